@@ -1,0 +1,24 @@
+import homeN from '../res/tab/home.svg'
+import homeS from '../res/tab/home_on.svg'
+import coursesN from '../res/tab/courses.svg'
+import coursesS from '../res/tab/courses_on.svg'
+import communityN from '../res/tab/community.svg'
+import communityS from '../res/tab/community_on.svg'
+import mineN from '../res/tab/mine.svg'
+import mineS from '../res/tab/mine_on.svg'
+import barBg from '../res/tab/bar_bg.svg'
+
+/** The four tabs of the main window, in bar order. */
+export const TABS = [
+  { title: '首页', frame: 'index_frm', normal: homeN, selected: homeS },
+  { title: '课程', frame: 'courses_type_frm', normal: coursesN, selected: coursesS },
+  { title: '社区', frame: 'community_frm', normal: communityN, selected: communityS },
+  { title: '我的', frame: 'mine_frm', normal: mineN, selected: mineS },
+] as const
+
+export const TAB_BAR_BG = barBg
+
+export const TAB_COLOR = '#696969'
+export const TAB_SELECTED_COLOR = '#e77010'
+/** Bar height as a share of the window width. */
+export const TAB_BAR_RATIO = 0.135

@@ -1,0 +1,11 @@
+import type { Loose } from './types'
+
+export interface HomeApi {
+  '/pub/getBanner': Loose
+  '/pub/getBannerDetail': Loose
+  '/pub/getFirstCate': Loose
+  '/pub/getRecCourses': Loose
+  '/user/getLearningRate': Loose
+  '/user/signInMonth': Loose
+  '/user/signIn': Loose
+}

@@ -1,0 +1,162 @@
+/**
+ * The two request clients. Screens handle only success: every other outcome ends in a dialog or
+ * a message shown here, and the screen's callback does not run. Nothing is retried.
+ */
+import type { LoadingToast, ScreenRef } from '../host/host'
+import type { BodyOf, LrPath, PostPath, ServiceReply } from './api'
+import { isRecord } from './coerce'
+import { host } from './runtime'
+import { router } from './nav'
+import { settings } from './settings'
+import { getToken, setStorage } from './store'
+
+/** A screen with a message line under its inputs (login, registration, recovery, binding). */
+export interface MessageLine {
+  message: string
+}
+
+type Outcome =
+  | { kind: 'reply'; reply: Record<string, unknown>; newToken: string }
+  | { kind: 'failure'; httpStatus?: number; error: string }
+
+const MASKED_REQUEST = new Set(['password', 'code', 'accessToken'])
+const MASKED_REPLY = new Set(['token'])
+const MASK = '******'
+
+function mask(value: unknown, keys: Set<string>): unknown {
+  if (Array.isArray(value)) return value.map((v) => mask(v, keys))
+  if (!isRecord(value)) return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = keys.has(k) && v !== '' && v != null ? MASK : mask(v, keys)
+  return out
+}
+
+/** Request parameters as written to the log. */
+export const maskRequest = (params: unknown): unknown => mask(params, MASKED_REQUEST)
+/** A reply as written to the log. */
+export const maskReply = (reply: unknown): unknown => mask(reply, MASKED_REPLY)
+
+function log(...parts: unknown[]): void {
+  host().log(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '))
+}
+
+/** Compares a status by value: the text "1" counts as 1. */
+export function statusOf(reply: Record<string, unknown>): number {
+  const s = reply.status
+  if (typeof s === 'number') return s
+  if (typeof s === 'string' && s.trim() !== '') return Number(s)
+  return NaN
+}
+
+async function send(path: string, params: object, headers: Record<string, string>): Promise<Outcome> {
+  try {
+    const res = await host().post({
+      url: settings.apiUrl + path,
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(params),
+    })
+    if (res.status < 200 || res.status >= 300) return { kind: 'failure', httpStatus: res.status, error: `HTTP ${res.status}` }
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(res.text)
+    } catch {
+      return { kind: 'failure', httpStatus: res.status, error: 'reply is not JSON' }
+    }
+    // An array, null, a number or a bare text is as useless to a screen as a reply that is not JSON.
+    if (!isRecord(parsed)) return { kind: 'failure', httpStatus: res.status, error: 'reply is not a JSON object' }
+    return { kind: 'reply', reply: parsed, newToken: res.headers['new-token'] ?? '' }
+  } catch (e) {
+    return { kind: 'failure', error: e instanceof Error ? e.message : String(e) }
+  }
+}
+
+function msgOf(reply: Record<string, unknown>): string {
+  return typeof reply.msg === 'string' ? reply.msg : reply.msg === undefined ? '' : String(reply.msg)
+}
+
+/** Shows the login prompt of status 3 over a screen. */
+export async function loginPrompt(screen: ScreenRef): Promise<void> {
+  const pressed = await host().confirm(screen, {
+    title: '提示',
+    msg: '请先登录您的账号',
+    buttons: ['取消', '去登录'],
+    colors: ['grey', 'accent'],
+  })
+  if (pressed === 2) router('login')
+}
+
+/**
+ * The authenticated client: sends the token, stores a `New-Token` before looking at the status,
+ * ends the screen's pull-to-refresh and turns status 3 into the login prompt.
+ */
+export function ajaxPost<P extends PostPath>(
+  path: P,
+  params: BodyOf<P>,
+  success: (reply: ServiceReply<P>) => void,
+  screen: ScreenRef,
+  loading?: LoadingToast,
+): void {
+  const h = host()
+  void send(path, params as object, { 'User-Token': getToken() }).then((out) => {
+    if (out.kind === 'failure') {
+      loading?.close()
+      h.refreshHeaderLoadDone(screen)
+      h.hideProgress()
+      if (out.httpStatus === 404) {
+        void h.alert(screen, { title: '网络异常', msg: '连接不到服务器,请检查网络后再试' })
+        return
+      }
+      log(settings.apiUrl + path, maskRequest(params), 'failed:', out.error)
+      void h.alert(screen, { title: '服务器异常', msg: '请联系管理员' })
+      return
+    }
+    h.refreshHeaderLoadDone(screen)
+    h.hideProgress()
+    loading?.close()
+    log(`---------- ${settings.apiUrl + path} ${h.now().toLocaleString('zh-CN')}`)
+    log(maskRequest(params))
+    log(maskReply(out.reply), out.newToken ? `New-Token: ${MASK}` : '')
+    if (out.newToken !== '') setStorage('token', out.newToken)
+    const status = statusOf(out.reply)
+    if (status === 1) success(out.reply as ServiceReply<P>)
+    else if (status === 3) void loginPrompt(screen)
+    else void h.alert(screen, { title: '提示', msg: msgOf(out.reply) })
+  })
+}
+
+/**
+ * The client of login, registration, recovery, binding and the online switch: no token, status 2
+ * on the screen's message line, status 4 handed to the caller.
+ */
+export function ajaxPostLR<P extends LrPath>(
+  path: P,
+  params: BodyOf<P>,
+  success: (reply: ServiceReply<P>) => void,
+  screen?: MessageLine & { screen: ScreenRef },
+): void {
+  const h = host()
+  void send(path, params as object, {}).then((out) => {
+    h.hideProgress()
+    const over = screen?.screen
+    if (out.kind === 'failure') {
+      if (out.httpStatus === 404) void alertOver(over, '网络异常', '连接不到服务器,请检查网络后再试')
+      else void alertOver(over, '系统异常', '可能是网络原因')
+      return
+    }
+    log(`---------- ${path}`)
+    log(maskRequest(params))
+    log(maskReply(out.reply))
+    const status = statusOf(out.reply)
+    if (status === 1 || status === 4) success(out.reply as ServiceReply<P>)
+    else if (status === 2) {
+      if (screen) screen.message = msgOf(out.reply)
+    } else void alertOver(over, '提示', msgOf(out.reply))
+  })
+}
+
+function alertOver(screen: ScreenRef | undefined, title: string, msg: string): Promise<void> {
+  return host().alert(screen ?? NO_SCREEN, { title, msg })
+}
+
+/** Stands for "whatever is on top" when a request was sent without a screen. */
+export const NO_SCREEN: ScreenRef = Object.freeze({ id: 0, page: '', name: '', inFrame: false })

@@ -1,0 +1,98 @@
+/**
+ * The screen model: a view model holds its fields (initial values read from the page parameter),
+ * a ready step that registers listeners and sends the first requests, and one method per control.
+ * It never touches the DOM, so a whole screen runs on the fake host in Node.
+ */
+import { markRaw, reactive } from 'vue'
+import type { AppEventName, HostEventName, LoadingToast, ScreenRef, TimerHandle } from '../host/host'
+import type { BodyOf, PostPath, ServiceReply } from './api'
+import { isRecord } from './coerce'
+import { ajaxPost } from './request'
+import { host } from './runtime'
+import { Toast, ToastB } from './toast'
+
+export interface ScreenInit {
+  ref: ScreenRef
+  /** The page parameter's `data`. */
+  param: unknown
+}
+
+export type ScreenClass<M extends ScreenModel = ScreenModel> = new (init: ScreenInit) => M
+
+export abstract class ScreenModel {
+  readonly screen: ScreenRef
+  /** Height by which the header and main area move down, under the status bar. */
+  readonly statusBarHeight: number
+
+  constructor(init: ScreenInit) {
+    this.screen = markRaw({ ...init.ref })
+    this.statusBarHeight = host().metrics().statusBarHeight
+  }
+
+  /** The mounted step: listeners and first requests. */
+  ready(): void {}
+
+  /** The header's back button: closes the window unless the screen says otherwise. */
+  close(): void {
+    host().closeWin()
+  }
+
+  protected on(name: AppEventName, cb: (extra: Record<string, unknown>) => void): void {
+    host().addEventListener(this.screen, name, cb)
+  }
+
+  /** Reloads on `initData` with `init` = "yes", ignoring it otherwise. */
+  protected onInit(cb: () => void): void {
+    this.on('initData', (extra) => {
+      if (extra.init === 'yes') cb()
+    })
+  }
+
+  protected onHost(name: HostEventName, cb: () => void): void {
+    host().onHostEvent(this.screen, name, cb)
+  }
+
+  protected post<P extends PostPath>(path: P, params: BodyOf<P>, success: (reply: ServiceReply<P>) => void, loading?: LoadingToast): void {
+    ajaxPost(path, params, success, this.screen, loading)
+  }
+
+  protected toast(text: string): void {
+    Toast(text, this.screen)
+  }
+
+  protected toastB(text: string): void {
+    ToastB(text, this.screen)
+  }
+
+  protected later(fn: () => void, ms: number): TimerHandle {
+    return host().setTimeout(fn, ms)
+  }
+
+  protected every(fn: () => void, ms: number): TimerHandle {
+    return host().setInterval(fn, ms)
+  }
+
+  protected showProgress(title = '加载中...'): void {
+    host().showProgress(this.screen, { title, modal: true })
+  }
+
+  protected loading(): LoadingToast {
+    return host().loadingToast(this.screen, '加载中...')
+  }
+}
+
+/** Builds a screen's reactive view model; the host then shows it and calls `ready`. */
+export function createScreen<M extends ScreenModel>(Model: ScreenClass<M>, ref: ScreenRef, param: unknown): M {
+  return reactive(new Model({ ref, param })) as M
+}
+
+/** Runs the ready step as the host reports the page ready. */
+export function readyScreen(vm: ScreenModel): void {
+  host().setStatusBarStyle('dark')
+  vm.ready()
+}
+
+/** The page parameter as a record, or an empty one. */
+export function paramRecord(param: unknown): Record<string, unknown> {
+  return isRecord(param) ? param : {}
+}

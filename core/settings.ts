@@ -1,0 +1,34 @@
+/**
+ * Build settings, filled at build time from `VITE_*` variables. Every address defaults to the
+ * origin the client is served from, which is the demo service behind `npm start`. None is a secret.
+ */
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
+
+const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost'
+
+const pick = (key: string, fallback: string): string => {
+  const v = env[key]
+  return v !== undefined && v !== '' ? v : fallback
+}
+
+export const settings = {
+  /** Service base address, without a trailing slash. */
+  apiUrl: pick('VITE_API_URL', origin).replace(/\/+$/, ''),
+  /** Invitation share page; the code goes in `?code=`. */
+  shareUrl: pick('VITE_SHARE_URL', `${origin}/share/invite.html`),
+  /** Course share page; the course id goes in `?id=`. */
+  shareUrl1: pick('VITE_SHARE_URL1', `${origin}/share/course.html`),
+  /** The app's identifier in the host, used to close the app. */
+  appId: pick('VITE_APP_ID', 'A6000000000001'),
+  appName: pick('VITE_APP_NAME', 'Corvena'),
+  wxAppId: pick('VITE_WX_APP_ID', 'wx0000000000demo'),
+  qqAppId: pick('VITE_QQ_APP_ID', '1100000000'),
+  amapAndroidKey: pick('VITE_AMAP_ANDROID_KEY', 'demo-amap-android'),
+  amapIosKey: pick('VITE_AMAP_IOS_KEY', 'demo-amap-ios'),
+  alipayScheme: pick('VITE_ALIPAY_SCHEME', 'corvenaalipay'),
+  /** Map tiles; empty means the map view draws without tiles. */
+  mapTileUrl: pick('VITE_MAP_TILE_URL', ''),
+}
+
+export type Settings = typeof settings

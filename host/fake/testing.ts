@@ -1,0 +1,17 @@
+/** Test helpers: a fresh fake host running the app's real screens. */
+import { loadModel } from '../../screens/registry'
+import { FakeHost } from './fake_host'
+
+export function fakeHost(): FakeHost {
+  return new FakeHost(loadModel)
+}
+
+/** A fake host with the main window open, as after start. */
+export async function startedApp(): Promise<FakeHost> {
+  const h = fakeHost()
+  await h.start('index')
+  return h
+}
+
+/** A service reply with status 1 and the given payload. */
+export const ok = <T extends object>(payload: T = {} as T) => ({ status: 1, msg: '', ...payload })

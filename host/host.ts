@@ -1,0 +1,394 @@
+/**
+ * The native host as the client sees it. Screens never touch a browser or phone API directly:
+ * every window, dialog, store, request and native module goes through this interface.
+ * `host/web` realises it in a browser, `host/fake` in memory for tests.
+ */
+
+/** Identifies the screen an operation is meant for (dialogs show over it, refresh ends in it). */
+export interface ScreenRef {
+  /** Unique per open screen. */
+  readonly id: number
+  /** Page name, such as `courses_dtl`. */
+  readonly page: string
+  /** Name of the window (or frame) that shows it. */
+  readonly name: string
+  /** True when the screen lives in a frame rather than a window of its own. */
+  readonly inFrame: boolean
+}
+
+// ---------------------------------------------------------------- windows and frames
+
+export interface PageParam {
+  data?: unknown
+}
+
+export interface OpenWinOptions {
+  name: string
+  page: string
+  pageParam?: PageParam
+  /** An open window of that name is loaded again with the new parameter. */
+  reload: boolean
+  slidBackEnabled: boolean
+  allowEdit: boolean
+}
+
+export interface Rect {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+export interface OpenFrameOptions {
+  name: string
+  page: string
+  rect: Rect
+  bgColor: string
+  pageParam?: PageParam
+  bounces?: boolean
+}
+
+export interface WindowHost {
+  openWin(opts: OpenWinOptions): void
+  /** Closes the top window. */
+  closeWin(): void
+  /** Closes every window above the named one. */
+  closeToWin(name: string): void
+  /** Opens (or brings forward) a frame inside the window of `owner`. */
+  openFrame(owner: ScreenRef, opts: OpenFrameOptions): void
+  closeFrame(owner: ScreenRef, name: string): void
+  /** Moves an open frame (players and overlays follow orientation changes). */
+  setFrameRect(owner: ScreenRef, name: string, rect: Rect): void
+  closeApp(appId: string): void
+}
+
+// ---------------------------------------------------------------- events
+
+export type HostEventName = 'keyback' | 'scrolltobottom' | 'swipeleft' | 'swiperight' | 'tap' | 'longpress'
+
+export type AppEventName = 'initData' | 'turnIndex' | 'agreeKonw' | 'backHome' | 'videoPlayer' | 'videoControl'
+
+export interface EventHost {
+  /** Delivers the extra to every open screen that listens for `name`. */
+  sendEvent(name: AppEventName, extra: Record<string, unknown>): void
+  addEventListener(screen: ScreenRef, name: AppEventName, cb: (extra: Record<string, unknown>) => void): void
+  /**
+   * Host events raised in one screen. Registering `keyback` means the screen handles the back
+   * key itself; otherwise the host closes the window.
+   */
+  onHostEvent(screen: ScreenRef, name: HostEventName, cb: () => void): void
+}
+
+// ---------------------------------------------------------------- dialogs and messages
+
+export interface AlertOptions {
+  title?: string
+  msg: string
+}
+
+export interface ConfirmOptions {
+  title?: string
+  msg: string
+  /** Button texts in order; the result counts them from 1. */
+  buttons: string[]
+  /** Colour per button (`grey`, `accent`, `danger`); defaults to grey then accent. */
+  colors?: ButtonColor[]
+}
+
+export type ButtonColor = 'grey' | 'accent' | 'danger'
+
+export type ToastPosition = 'middle' | 'bottom'
+
+export interface ToastOptions {
+  msg: string
+  position: ToastPosition
+  /** Milliseconds; the toolkit's toasts use 1000. */
+  duration: number
+  /** Shown across windows (host toasts of the permission flow). */
+  global?: boolean
+}
+
+export interface LoadingToast {
+  close(): void
+}
+
+export interface RefreshHeaderOptions {
+  bgColor: string
+  textDown: string
+  textUp: string
+  showTime: boolean
+}
+
+export interface DialogHost {
+  alert(screen: ScreenRef, opts: AlertOptions): Promise<void>
+  /** Resolves to the number of the pressed button, counting from 1. */
+  confirm(screen: ScreenRef, opts: ConfirmOptions): Promise<number>
+  toast(screen: ScreenRef, opts: ToastOptions): void
+  /** The toolkit's blocking "加载中..." toast with no time limit. */
+  loadingToast(screen: ScreenRef, msg: string): LoadingToast
+  showProgress(screen: ScreenRef, opts: { title: string; modal: boolean }): void
+  hideProgress(): void
+  setRefreshHeader(screen: ScreenRef, opts: RefreshHeaderOptions, onRelease: () => void): void
+  refreshHeaderLoadDone(screen: ScreenRef): void
+  /** Action sheet: resolves to the pressed button's number from 1, or 0 for cancel. */
+  actionSheet(screen: ScreenRef, opts: { cancelTitle: string; buttons: string[] }): Promise<number>
+}
+
+// ---------------------------------------------------------------- device
+
+export type SystemType = 'ios' | 'android'
+
+export interface WindowMetrics {
+  winWidth: number
+  winHeight: number
+  safeArea: { top: number; bottom: number }
+  statusBarHeight: number
+  systemType: SystemType
+  appName: string
+}
+
+export type Orientation = 'portrait_up' | 'landscape_left'
+
+export interface DeviceHost {
+  metrics(): WindowMetrics
+  setStatusBarStyle(style: 'dark' | 'light'): void
+  setScreenOrientation(o: Orientation): void
+  /** Size of the app's cache in bytes. */
+  getCacheSize(): Promise<number>
+  clearCache(): Promise<void>
+  /** Opens another app by address; resolves false when it cannot be opened. */
+  openApp(address: string, opts?: { androidAction?: string }): Promise<boolean>
+  /** Downloads a file; resolves to a local path, or undefined on failure. */
+  download(url: string): Promise<string | undefined>
+  /** Saves a local picture to the photo album. */
+  saveToAlbum(path: string): Promise<boolean>
+  showKeyboard(): void
+}
+
+// ---------------------------------------------------------------- store
+
+/** A persistent map of texts. */
+export interface KeyValueStore {
+  get(key: string): string | undefined
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export interface StoreHost {
+  /** Ordinary persistent store. */
+  storage: KeyValueStore
+  /** Protected credential storage (the user token lives here). */
+  credentials: KeyValueStore
+}
+
+// ---------------------------------------------------------------- network
+
+export interface HttpRequest {
+  url: string
+  headers: Record<string, string>
+  body: string
+}
+
+/** An answer with an HTTP status; a request that got none (no connection) rejects instead. */
+export interface HttpResponse {
+  status: number
+  /** Header names in lower case. */
+  headers: Record<string, string>
+  text: string
+}
+
+export interface UploadRequest {
+  url: string
+  field: string
+  file: PickedFile
+  fileName: string
+}
+
+export interface NetHost {
+  post(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  /** The developer console. */
+  log(line: string): void
+}
+
+// ---------------------------------------------------------------- timers
+
+export type TimerHandle = number
+
+export interface TimerHost {
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(h: TimerHandle): void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(h: TimerHandle): void
+  /** The device clock. */
+  now(): Date
+}
+
+// ---------------------------------------------------------------- tab bar
+
+export interface TabBarItem {
+  title: string
+  normalIcon: string
+  selectedIcon: string
+  iconWidth: number
+  iconHeight: number
+}
+
+export interface TabBarOptions {
+  height: number
+  itemWidth: number
+  fontSize: number
+  titleMarginBottom: number
+  titleColor: string
+  titleSelectedColor: string
+  dividerWidth: number
+  background: string
+  selectedIndex: number
+  items: TabBarItem[]
+}
+
+export interface TabBarHost {
+  /** `cb` is called with a tapped index, and once without one when the bar shows. */
+  open(owner: ScreenRef, opts: TabBarOptions, cb: (index?: number) => void): void
+  setSelect(owner: ScreenRef, index: number): void
+}
+
+// ---------------------------------------------------------------- pictures
+
+export type PermissionName = 'camera' | 'storage'
+
+/** A picture the picker handed back; opaque to the client. */
+export interface PickedFile {
+  readonly path: string
+  readonly blob?: unknown
+}
+
+export interface CropperOptions {
+  /** The cropper view. */
+  view: Rect
+  /** The fixed crop square. */
+  square: Rect
+}
+
+export interface PictureHost {
+  hasPermission(name: PermissionName): Promise<{ granted: boolean }[]>
+  requestPermission(name: PermissionName, code: number): Promise<{ name: PermissionName; granted: boolean }[]>
+  /** Camera or library; resolves undefined when the user cancels. */
+  pick(source: 'camera' | 'library', opts: { allowEdit: boolean; quality: number }): Promise<PickedFile | undefined>
+  /** Opens the cropper over the screen; resolves false when it cannot open. */
+  openCropper(screen: ScreenRef, file: PickedFile, opts: CropperOptions): Promise<boolean>
+  /** Saves the crop square; resolves the saved file or rejects with `{ status? }`. */
+  saveCrop(screen: ScreenRef, opts: { fileName: string; quality: number }): Promise<PickedFile>
+  closeCropper(screen: ScreenRef): void
+}
+
+// ---------------------------------------------------------------- players
+
+export interface InlinePlayerOptions {
+  rect: Rect
+  url: string
+  autoplay: boolean
+  fill: boolean
+  bgColor: string
+  fullscreen: boolean
+}
+
+export type InlinePlayerNotice = { type: 'play'; duration: number } | { type: 'playing'; current: number } | { type: 'ended' }
+
+export interface FullPlayerOptions {
+  rect: Rect
+  url: string
+  title: string
+  autoplay: boolean
+  autorotation: boolean
+}
+
+export type FullPlayerNotice = { type: 'opened' } | { type: 'portrait' } | { type: 'closed' }
+
+export interface PlayerHost {
+  openInline(screen: ScreenRef, opts: InlinePlayerOptions, notice: (n: InlinePlayerNotice) => void): void
+  setInlineRect(screen: ScreenRef, rect: Rect, fullscreen: boolean): void
+  inlineControl(screen: ScreenRef, op: 'start' | 'pause' | { seekTo: number }): void
+  closeInline(screen: ScreenRef): void
+  openFull(screen: ScreenRef, opts: FullPlayerOptions, notice: (n: FullPlayerNotice) => void): void
+  fullSeek(screen: ScreenRef, seconds: number): void
+  fullPosition(screen: ScreenRef): Promise<number>
+  closeFull(screen: ScreenRef): void
+}
+
+// ---------------------------------------------------------------- map view
+
+export interface MapViewOptions {
+  rect: Rect
+  scrollWithPage: boolean
+  showUserLocation: boolean
+  zoom: number
+  center: { lng: number; lat: number }
+}
+
+export interface MapHost {
+  /** Resolves true once the view is open. */
+  open(screen: ScreenRef, opts: MapViewOptions): Promise<boolean>
+  addMarker(screen: ScreenRef, marker: { id: number; lng: number; lat: number; draggable: boolean }, onTap: () => void): void
+  show(screen: ScreenRef): void
+  hide(screen: ScreenRef): void
+  close(screen: ScreenRef): void
+}
+
+// ---------------------------------------------------------------- payment
+
+export interface WxPayRequest {
+  appId: string
+  prepayId: string
+  partnerId: string
+  nonceStr: string
+  timeStamp: string
+  package: string
+  sign: string
+}
+
+export interface PayHost {
+  /** Alipay: resolves to the four-digit result code. */
+  aliPay(orderInfo: string, opts: { sandbox: boolean; scheme: string }): Promise<string>
+  /** WeChat Pay: success flag and, on failure, the error code. */
+  wxPay(req: WxPayRequest): Promise<{ status: boolean; code?: number }>
+}
+
+// ---------------------------------------------------------------- social
+
+export type ShareScene = 'session' | 'timeline'
+
+export interface SocialShare {
+  title: string
+  description: string
+  url: string
+}
+
+export interface SocialHost {
+  wxInstalled(): Promise<boolean>
+  /** WeChat authorisation: the code, or undefined when refused. */
+  wxAuth(appId: string): Promise<string | undefined>
+  wxShareWebpage(appId: string, scene: ShareScene, share: SocialShare): Promise<boolean>
+  qqInstalled(): Promise<boolean>
+  /** QQ login: open id and access token, or undefined when refused. */
+  qqLogin(): Promise<{ openId: string; accessToken: string } | undefined>
+  qqShareNews(target: 'friend' | 'qzone', share: SocialShare): Promise<boolean>
+}
+
+// ---------------------------------------------------------------- the whole host
+
+export interface Host
+  extends WindowHost,
+    EventHost,
+    DialogHost,
+    DeviceHost,
+    StoreHost,
+    NetHost,
+    TimerHost {
+  tabBar: TabBarHost
+  pictures: PictureHost
+  players: PlayerHost
+  map: MapHost
+  pay: PayHost
+  social: SocialHost
+}

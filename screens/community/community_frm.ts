@@ -1,0 +1,4 @@
+import { placeholderTab } from '../../core/placeholder'
+
+/** The community tab. */
+export default placeholderTab('社区')

@@ -1,0 +1,6 @@
+import type { ScreenTable } from '../registry_types'
+
+/** Screens of this folder by page name, each loaded lazily. */
+export const mineScreens: ScreenTable = {
+  mine_frm: { model: () => import('./mine_frm'), view: () => import('../../core/ui/PlaceholderTab.vue') },
+}
