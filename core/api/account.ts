@@ -2,8 +2,6 @@ import type { Loose } from './types'
 
 export interface AccountApi {
   '/pub/showThirdLogin': Loose
-  '/pub/getUserAgreement': Loose
-  '/pub/getPrivacyPolicy': Loose
   '/pub/saveImg': Loose
   '/user/sendLoginCode': Loose
   '/user/loginViaCode': Loose

@@ -8,4 +8,6 @@ export interface HomeApi {
   '/user/getLearningRate': Loose
   '/user/signInMonth': Loose
   '/user/signIn': Loose
+  '/pub/getUserAgreement': Loose
+  '/pub/getPrivacyPolicy': Loose
 }

@@ -1,4 +1,6 @@
 import type { ScreenTable } from '../registry_types'
+import { agreeScreens } from './registry_agree'
+import { loginScreens } from './registry_login'
 
 /** Screens of this folder by page name, each loaded lazily. */
-export const accountScreens: ScreenTable = {}
+export const accountScreens: ScreenTable = { ...agreeScreens, ...loginScreens }

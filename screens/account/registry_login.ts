@@ -1,0 +1,4 @@
+import type { ScreenTable } from '../registry_types'
+
+/** Login, social binding, registration, password recovery and settings. */
+export const loginScreens: ScreenTable = {}
