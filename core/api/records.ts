@@ -158,3 +158,9 @@ export interface UserRecord {
   /** The code a new user enters at registration. */
   inviteCode: string
 }
+
+/** The body of a path that takes no fields. */
+export type EmptyBody = Record<string, never>
+
+/** The payload of a path whose reply carries nothing beside the envelope that screens read. */
+export type NoPayload = Record<never, never>

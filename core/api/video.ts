@@ -1,6 +1,29 @@
-import type { Loose } from './types'
+import type { CourseFilterBody, CourseRecord, NoPayload } from './records'
+import type { Endpoint, ListReply, PageBody } from './types'
+
+/** The play position of a chapter, reported while it plays. */
+export interface BrowsePointBody {
+  courseId: number
+  chapterId: number
+  /** Seconds, whole or fractional, as the player gives them. */
+  browsePoint: number
+}
+
+/** A watched chapter with its course and the position where watching stopped. */
+export interface HistoryEntry extends Omit<CourseRecord, 'id'> {
+  courseId: number
+  chapterId: number
+  /** Address of the chapter's video. */
+  url: string
+  /** The chapter's title. */
+  subName: string
+  /** Seconds. */
+  browsePoint: number
+}
 
 export interface VideoApi {
-  '/user/addBrowseHistory': Loose
-  '/user/getBrowserHistroy': Loose
+  /** Remembers how far a chapter has been watched, so it can resume there. */
+  '/user/addBrowseHistory': Endpoint<BrowsePointBody, NoPayload>
+  /** One page of the user's viewing history, filtered and sorted like the course lists. */
+  '/user/getBrowserHistroy': Endpoint<PageBody & CourseFilterBody, ListReply<HistoryEntry>>
 }

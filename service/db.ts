@@ -1,0 +1,31 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { SCHEMA } from './schema'
+import type { ServiceModule } from './module'
+
+export type Db = Database.Database
+
+/**
+ * Opens (or creates) the database in the data folder. The schema of every module is applied each
+ * start; seed data is written once, on the first start of a fresh folder.
+ */
+export function openDb(dataDir: string, modules: ServiceModule[]): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(dataDir === ':memory:' ? ':memory:' : join(dataDir, 'corvena.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(SCHEMA)
+  for (const m of modules) if (m.schema) db.exec(m.schema)
+  db.exec('CREATE TABLE IF NOT EXISTS seeded (module TEXT PRIMARY KEY)')
+  const done = db.prepare('SELECT 1 FROM seeded WHERE module = ?')
+  const mark = db.prepare('INSERT INTO seeded (module) VALUES (?)')
+  for (const m of modules) {
+    if (!m.seed || done.get(m.name)) continue
+    db.transaction(() => {
+      m.seed!(db)
+      mark.run(m.name)
+    })()
+  }
+  return db
+}

@@ -1,0 +1,6 @@
+import type { ServiceModule } from '../module'
+
+export const coursesModule: ServiceModule = {
+  name: 'courses',
+  routes() {},
+}

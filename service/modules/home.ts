@@ -1,0 +1,6 @@
+import type { ServiceModule } from '../module'
+
+export const homeModule: ServiceModule = {
+  name: 'home',
+  routes() {},
+}

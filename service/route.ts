@@ -1,0 +1,112 @@
+/**
+ * Typed paths of the demo service. Handlers are typed from the client's contract (core/api), get
+ * the body with every field unchecked (`Wire`), and return the payload; the envelope is added here.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiPath, BodyOf, Envelope, PayloadOf } from '../core/api'
+import type { Db } from './db'
+import type { ServiceOptions } from './options'
+import { authenticate, type Auth } from './tokens'
+
+/** A request body as it arrives: any field may be missing or of any type. */
+export type Wire<B> = { [K in keyof B]?: unknown } & Record<string, unknown>
+
+export interface Ctx {
+  db: Db
+  opts: ServiceOptions
+  /** The user of a valid `User-Token`; always set on `/user/`, `/order/` and `/pay/` paths. */
+  userId?: number
+  /** The token the request was sent with, when valid. */
+  token?: string
+  req: FastifyRequest
+  /** Origin of the request, for absolute addresses of pictures and videos. */
+  origin: string
+  log: (line: string) => void
+}
+
+export interface UserCtx extends Ctx {
+  userId: number
+  token: string
+}
+
+/** A refusal: becomes a reply with this status and message (2 shows on the caller's message line). */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status = 2,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}
+
+export function fail(msg: string, status = 2, extra: Record<string, unknown> = {}): never {
+  throw new ServiceError(msg, status, extra)
+}
+
+type Result<P extends ApiPath> = (PayloadOf<P> & Partial<Envelope>) | Promise<PayloadOf<P> & Partial<Envelope>>
+
+export type Handler<P extends ApiPath> = (body: Wire<BodyOf<P>>, ctx: Ctx) => Result<P>
+export type UserHandler<P extends ApiPath> = (body: Wire<BodyOf<P>>, ctx: UserCtx) => Result<P>
+
+const NEEDS_TOKEN = /^\/(user|order|pay)\//
+
+export const LOGIN_REQUIRED = '请先登录'
+export const BAD_BODY = '请求内容必须是 JSON 对象'
+
+/** Marks a body that did not parse as JSON. */
+export const UNPARSED = Symbol('unparsed')
+
+export class Routes {
+  readonly paths = new Set<string>()
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly db: Db,
+    private readonly opts: ServiceOptions,
+  ) {}
+
+  /** A public path: no token needed; `ctx.userId` is set when a valid one is sent. */
+  pub<P extends ApiPath>(path: P, handler: Handler<P>): void {
+    if (NEEDS_TOKEN.test(path)) throw new Error(`${path} needs a token: register it with user()`)
+    this.add(path, (body, ctx) => handler(body as Wire<BodyOf<P>>, ctx))
+  }
+
+  /** A path of the user's own data: status 3 without a valid `User-Token`. */
+  user<P extends ApiPath>(path: P, handler: UserHandler<P>): void {
+    this.add(path, (body, ctx) => {
+      if (ctx.userId === undefined || ctx.token === undefined) fail(LOGIN_REQUIRED, 3)
+      return handler(body as Wire<BodyOf<P>>, ctx as UserCtx)
+    })
+  }
+
+  private add(path: string, run: (body: Record<string, unknown>, ctx: Ctx) => unknown): void {
+    if (this.paths.has(path)) throw new Error(`${path} registered twice`)
+    this.paths.add(path)
+    this.app.post(path, async (req: FastifyRequest, res: FastifyReply) => {
+      const raw: unknown = req.body
+      if (raw === UNPARSED || typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+        return { status: 0, msg: BAD_BODY }
+      }
+      const auth: Auth | undefined = authenticate(this.db, String(req.headers['user-token'] ?? ''))
+      if (auth?.renewed) res.header('New-Token', auth.renewed)
+      const ctx: Ctx = {
+        db: this.db,
+        opts: this.opts,
+        userId: auth?.userId,
+        token: auth?.token,
+        req,
+        origin: `${req.protocol}://${req.headers.host ?? `${this.opts.host}:${this.opts.port}`}`,
+        log: (line) => req.log.info(line),
+      }
+      try {
+        const payload = (await run(raw as Record<string, unknown>, ctx)) as Record<string, unknown>
+        return { status: 1, msg: '', ...payload }
+      } catch (e) {
+        if (e instanceof ServiceError) return { ...e.extra, status: e.status, msg: e.message }
+        req.log.error(e)
+        return { status: 0, msg: '服务器内部错误' }
+      }
+    })
+  }
+}

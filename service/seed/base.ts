@@ -1,0 +1,168 @@
+/**
+ * The demo data every module builds on: the demo users, a three-level category tree, teachers and
+ * online courses with chapters, lessons and trial clips. Deterministic, so tests can rely on it.
+ */
+import type { Db } from '../db'
+import { genPicture } from '../media'
+import { hashPassword } from '../passwords'
+
+/** The demo account (phone and password are settings of the demo, see service/README.md). */
+export const DEMO_USER = { id: 1, mobile: '13800138000', name: '学员小周' }
+export const OTHER_USERS = [
+  { id: 2, mobile: '13900139001', name: '建工老王' },
+  { id: 3, mobile: '13700137002', name: '造价小李' },
+  { id: 4, mobile: '13600136003', name: '安全员阿杰' },
+]
+
+/** First level, second level, third level (a level may be empty). */
+export const CATEGORY_TREE: { value: string; icon: boolean; rec: boolean; children: { value: string; children: string[] }[] }[] = [
+  {
+    value: '建造师',
+    icon: true,
+    rec: true,
+    children: [
+      { value: '一级建造师', children: ['建筑工程', '机电工程', '市政公用'] },
+      { value: '二级建造师', children: ['建筑工程', '市政公用'] },
+    ],
+  },
+  {
+    value: '造价工程师',
+    icon: true,
+    rec: true,
+    children: [
+      { value: '土建计量', children: [] },
+      { value: '安装计量', children: [] },
+    ],
+  },
+  {
+    value: '安全工程师',
+    icon: true,
+    rec: true,
+    children: [
+      { value: '安全生产管理', children: ['法律法规', '管理实务'] },
+      { value: '安全生产技术', children: [] },
+    ],
+  },
+  { value: '消防工程师', icon: true, rec: true, children: [] },
+  { value: '职称评审', icon: false, rec: true, children: [] },
+  {
+    value: '继续教育',
+    icon: true,
+    rec: false,
+    children: [
+      { value: '专业课', children: ['新技术', '新规范'] },
+      { value: '公需课', children: [] },
+    ],
+  },
+]
+
+export const TEACHERS = [
+  { name: '陈建平', desc: '高级工程师，十五年项目管理经验，主讲建设工程项目管理与实务，授课条理清晰，善于把规范讲成案例。', students: 12860 },
+  { name: '刘晓敏', desc: '注册造价工程师，长期从事工程计量与计价工作，擅长用真实项目拆解清单与定额。', students: 9342 },
+  { name: '王志强', desc: '注册安全工程师，曾任大型施工企业安全总监，讲课贴近现场，案例丰富。', students: 7710 },
+  { name: '赵雪', desc: '一级消防工程师，主讲消防安全技术实务与综合能力，重点突出，记忆方法独到。', students: 6021 },
+  { name: '孙立伟', desc: '市政公用工程专家，参与多项城市道路与管网工程，讲授市政实务与法规。', students: 5480 },
+  { name: '周敏', desc: '机电工程高级工程师，擅长机电安装工程技术与管理，课程深入浅出。', students: 4390 },
+]
+
+const TOPICS = ['精讲班', '冲刺班', '真题解析', '考点串讲', '案例专项', '入门导学']
+
+/** Demo videos shipped with the service (short clips). */
+export const DEMO_VIDEOS = ['/media/video/demo1.mp4', '/media/video/demo2.mp4', '/media/video/demo3.mp4']
+
+const BASE_TIME = Date.UTC(2026, 0, 5, 1, 0, 0)
+
+export function seedBase(db: Db): void {
+  const addUser = db.prepare(
+    `INSERT INTO users (id, mobile, password_hash, name, avatar, "desc", sex, age, points, invite_code, created_at)
+     VALUES (@id, @mobile, @hash, @name, @avatar, @desc, @sex, @age, @points, @code, @at)`,
+  )
+  const demoPassword = process.env.DEMO_PASSWORD || 'demo1234'
+  for (const [i, u] of [DEMO_USER, ...OTHER_USERS].entries()) {
+    addUser.run({
+      id: u.id,
+      mobile: u.mobile,
+      hash: hashPassword(demoPassword),
+      name: u.name,
+      avatar: i === 0 ? genPicture('avatar', 11, u.name.slice(-1)) : i === 3 ? '' : genPicture('avatar', 20 + i, u.name.slice(-1)),
+      desc: i === 0 ? '备考一建，每天进步一点点。' : '',
+      sex: i % 2,
+      age: 28 + i,
+      points: i === 0 ? 320 : 50,
+      code: `CV${String(100000 + u.id * 7919).slice(-6)}`,
+      at: BASE_TIME + i * 86400000,
+    })
+  }
+
+  const addCate = db.prepare('INSERT INTO categories (value, parent, level, icon, is_rec, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const leaves: { id: number; name: string }[] = []
+  CATEGORY_TREE.forEach((c1, i1) => {
+    const id1 = Number(addCate.run(c1.value, 0, 1, c1.icon ? genPicture('icon', i1, c1.value.slice(0, 2)) : '', c1.rec ? 1 : 0, i1).lastInsertRowid)
+    if (c1.children.length === 0) leaves.push({ id: id1, name: c1.value })
+    c1.children.forEach((c2, i2) => {
+      const id2 = Number(addCate.run(c2.value, id1, 2, '', 0, i2).lastInsertRowid)
+      if (c2.children.length === 0) leaves.push({ id: id2, name: c2.value })
+      c2.children.forEach((c3, i3) => {
+        const id3 = Number(addCate.run(c3, id2, 3, '', 0, i3).lastInsertRowid)
+        leaves.push({ id: id3, name: `${c2.value}${c3}` })
+      })
+    })
+  })
+
+  const addTeacher = db.prepare('INSERT INTO teachers (name, avatar, "desc", students) VALUES (?, ?, ?, ?)')
+  TEACHERS.forEach((t, i) => addTeacher.run(t.name, i === 5 ? '' : genPicture('avatar', i, t.name.slice(0, 1)), t.desc, t.students))
+
+  const addCourse = db.prepare(
+    `INSERT INTO courses (name, thumb, cate_id, teacher_id, price, cost_points, is_rec, detail, group_code, sales, created_at)
+     VALUES (@name, @thumb, @cate, @teacher, @price, @points, @rec, @detail, @group, @sales, @at)`,
+  )
+  const addChapter = db.prepare('INSERT INTO chapters (course_id, name, sub_name, sort) VALUES (?, ?, ?, ?)')
+  const addLesson = db.prepare('INSERT INTO lessons (chapter_id, name, sub_name, url, duration, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const addAudition = db.prepare('INSERT INTO auditions (course_id, name, url) VALUES (?, ?, ?)')
+
+  let n = 0
+  // two or three courses per leaf category: 36 in all
+  for (const [li, leaf] of leaves.entries()) {
+    const count = li % 3 === 0 ? 3 : 2
+    for (let k = 0; k < count; k++) {
+      n++
+      const topic = TOPICS[(li + k) % TOPICS.length]!
+      const name = `${leaf.name}${topic}`
+      const price = [199, 299, 399, 499, 680, 980, 0][(n * 5) % 7]!
+      const courseId = Number(
+        addCourse.run({
+          name,
+          thumb: genPicture('course', n, name),
+          cate: leaf.id,
+          teacher: 1 + (n % TEACHERS.length),
+          price,
+          points: price === 0 ? 0 : Math.round(price * 10),
+          rec: n <= 24 ? 1 : 0,
+          detail: `<h3>课程介绍</h3><p>${name}由资深讲师主讲，紧扣最新考试大纲，帮助学员系统掌握核心考点。</p><h3>适合人群</h3><ul><li>准备参加本年度考试的考生</li><li>希望系统复习的在职人员</li></ul><p><img src="${genPicture('banner', n, '课程详情')}" alt="课程详情"></p>`,
+          group: n % 4 === 0 ? '' : genPicture('icon', 100 + n, '群码'),
+          sales: 100 + ((n * 37) % 900),
+          at: BASE_TIME + n * 3600000 * 7,
+        }).lastInsertRowid,
+      )
+      const chapterCount = 2 + (n % 3)
+      for (let c = 1; c <= chapterCount; c++) {
+        const chapterId = Number(addChapter.run(courseId, `第${c}章`, ['基础知识', '核心考点', '案例分析', '冲刺练习'][c - 1] ?? '综合', c).lastInsertRowid)
+        for (let l = 1; l <= 3; l++) {
+          // the last lesson of the last chapter of every fifth course has no video yet
+          const missing = n % 5 === 0 && c === chapterCount && l === 3
+          addLesson.run(chapterId, `第${l}节`, `${['概述', '要点精讲', '习题演练'][l - 1]}`, missing ? '' : DEMO_VIDEOS[(n + c + l) % DEMO_VIDEOS.length]!, 30 + l * 5, l)
+        }
+      }
+      if (n % 3 !== 2) {
+        addAudition.run(courseId, '试听：课程导学', DEMO_VIDEOS[n % DEMO_VIDEOS.length]!)
+        addAudition.run(courseId, '试听：高频考点', DEMO_VIDEOS[(n + 1) % DEMO_VIDEOS.length]!)
+      }
+    }
+  }
+
+  // the demo user owns two courses and stopped half-way in one lesson
+  const now = Date.now()
+  db.prepare('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (1, 1, ?), (1, 3, ?)').run(now - 86400000 * 20, now - 86400000 * 9)
+  const lesson = db.prepare('SELECT l.id FROM lessons l JOIN chapters c ON c.id = l.chapter_id WHERE c.course_id = 1 ORDER BY c.sort, l.sort LIMIT 1 OFFSET 1').get() as { id: number }
+  db.prepare('INSERT INTO browse_history (user_id, course_id, lesson_id, browse_point, updated_at) VALUES (1, 1, ?, 12.5, ?)').run(lesson.id, now - 3600000)
+}

@@ -1,0 +1,41 @@
+/** Helpers for service tests: a fresh in-memory service and a typed way to call it. */
+import type { ApiPath } from '../core/api'
+import { buildServer, type Service } from './server'
+import type { ServiceOptions } from './options'
+import { issueToken } from './tokens'
+
+export async function testService(over: Partial<ServiceOptions> = {}): Promise<Service> {
+  return buildServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: ':memory:',
+    distDir: '/nonexistent',
+    smsCode: '1234',
+    online: true,
+    control: true,
+    verbose: false,
+    ...over,
+  })
+}
+
+export interface CallResult {
+  http: number
+  reply: Record<string, unknown>
+  headers: Record<string, unknown>
+}
+
+/** POSTs a JSON body (or a raw text) to a path, as the client does. */
+export async function call(s: Service, path: ApiPath | string, body: unknown = {}, token = ''): Promise<CallResult> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/json', 'user-token': token },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  })
+  return { http: res.statusCode, reply: res.json() as Record<string, unknown>, headers: res.headers }
+}
+
+/** A valid token for a seeded user (1 is the demo user). */
+export function tokenFor(s: Service, userId = 1): string {
+  return issueToken(s.db, userId)
+}
