@@ -34,6 +34,12 @@ export interface NoticeDetailRecord {
 /** 1 industry news, 2 policy notices. */
 export type NoticeSection = 1 | 2
 
+export interface NoticeListBody extends PageBody {
+  type: NoticeSection
+  /** Only when searching; may be empty. */
+  keyword?: string
+}
+
 /** Interaction messages (about a post) or system messages. */
 export type MessageKind = 'dynamic' | 'sys'
 
@@ -70,8 +76,8 @@ export interface CommunityApi {
   '/pub/getDynamicComments': Endpoint<ThreadPageBody, ThreadReply<CommentRecord>>
   /** Deletes the user's own post. */
   '/pub/delUserDynamic': Endpoint<{ id: number }, NoPayload>
-  /** One page of news or policy notices. */
-  '/pub/getNoticeList': Endpoint<PageBody & { type: NoticeSection }, ListReply<NoticeRecord>>
+  /** One page of news or policy notices, or of those matching a search keyword. */
+  '/pub/getNoticeList': Endpoint<NoticeListBody, ListReply<NoticeRecord>>
   /** The article of one notice. */
   '/pub/getNoticeDetail': Endpoint<ThreadPageBody, { info: NoticeDetailRecord }>
   /** One page of a notice's comments, each with its inline replies. */
