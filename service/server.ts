@@ -13,7 +13,7 @@ import { MODULES } from './modules'
 import type { ServiceModule } from './module'
 import type { ServiceOptions } from './options'
 import { LOGIN_REQUIRED, Routes, UNPARSED } from './route'
-import { authenticate } from './tokens'
+import { authenticate, issueToken } from './tokens'
 import { runtime } from './runtime_state'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -62,6 +62,11 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
     app.post<{ Body: { on?: unknown } }>('/demo/online', (req) => {
       runtime.online = req.body?.on === true || req.body?.on === 1
       return { status: 1, online: runtime.online }
+    })
+    // Mints a token for a seeded or registered account, so browser tests can start logged in.
+    app.post<{ Body: { mobile?: unknown } }>('/demo/token', (req) => {
+      const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(String(req.body?.mobile ?? '')) as { id: number } | undefined
+      return row ? { status: 1, token: issueToken(db, row.id) } : { status: 2, msg: '没有这个账号' }
     })
   }
 
