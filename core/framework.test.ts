@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest'
+import { FakeHost } from '../host/fake/fake_host'
+import { asRecords } from './coerce'
+import { loginGate } from './login_gate'
+import { broadcastInit, closeToWin, router } from './nav'
+import { askOnline } from './online'
+import { PagedList, pullToRefresh } from './paging'
+import { ScreenModel, type ScreenClass, type ScreenInit } from './screen'
+import { setStorage } from './store'
+
+/** A paged list that reloads on initData, like the course lists. */
+class ListScreen extends ScreenModel {
+  readonly keyword: string
+  readonly pager = new PagedList<{ id: number }>(6, this.screen, (page, size, done) =>
+    this.post('/pub/getCourseList', { page, size, keyword: this.keyword }, (r) => done(asRecords(r.list))),
+  )
+  constructor(init: ScreenInit) {
+    super(init)
+    this.keyword = String(init.param ?? '')
+  }
+  override ready(): void {
+    this.onInit(() => this.pager.reload())
+    this.onHost('scrolltobottom', () => this.pager.more())
+    pullToRefresh(this.screen, () => this.pager.reload())
+    this.pager.reload()
+  }
+}
+
+/** A detail that does something behind the login gate and broadcasts initData. */
+class ActionScreen extends ScreenModel {
+  online = false
+  done = 0
+  override ready(): void {
+    askOnline(this)
+  }
+  act(): void {
+    if (!loginGate(this.screen, 'cancel')) return
+    this.done++
+    broadcastInit()
+  }
+}
+
+const SCREENS: Record<string, ScreenClass> = { list: ListScreen, action: ActionScreen }
+const host = () => new FakeHost((page) => Promise.resolve(SCREENS[page]))
+const items = (...ids: number[]) => ({ status: 1, list: ids.map((id) => ({ id })) })
+
+describe('screens meeting through initData', () => {
+  it('a window below the top reloads page 1 when the top one broadcasts', async () => {
+    const h = host()
+    await h.start('list', '造价')
+    await h.respond('/pub/getCourseList', items(1, 2))
+    expect(h.lastSent('/pub/getCourseList').body).toEqual({ page: 1, size: 6, keyword: '造价' })
+    router('action')
+    await h.settle()
+    setStorage('token', 't')
+    h.screen<ActionScreen>('action').act()
+    await h.respond('/pub/getCourseList', items(3))
+    expect(h.screen<ListScreen>('list').pager.list).toEqual([{ id: 3 }])
+    expect(h.windowNames()).toEqual(['root', 'action'])
+  })
+
+  it('ignores initData whose init is not "yes"', async () => {
+    const h = host()
+    await h.start('list')
+    await h.respond('/pub/getCourseList', items(1))
+    h.sendEvent('initData', { init: 'no' })
+    expect(h.pending('/pub/getCourseList')).toHaveLength(0)
+  })
+})
+
+describe('paging', () => {
+  it('past an empty page the next bottom asks for a still higher page and says so again', async () => {
+    const h = host()
+    const vm = (await h.start('list')) as ListScreen
+    await h.respond('/pub/getCourseList', items(1, 2, 3, 4, 5, 6))
+    await h.raise(vm, 'scrolltobottom')
+    expect(h.progressShown).toBe(true)
+    await h.respond('/pub/getCourseList', items(7))
+    expect(vm.pager.list.map((i) => i.id)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    for (const page of [3, 4]) {
+      await h.raise(vm, 'scrolltobottom')
+      expect(h.lastSent('/pub/getCourseList').body.page).toBe(page)
+      await h.respond('/pub/getCourseList', items())
+      expect(h.lastToast()).toMatchObject({ msg: '已经到底了~', position: 'bottom', duration: 1000 })
+    }
+    expect(h.toastTexts().filter((t) => t === '已经到底了~')).toHaveLength(2)
+    expect(vm.pager.list).toHaveLength(7)
+  })
+
+  it('pull-to-refresh requests page 1 again and replaces the list', async () => {
+    const h = host()
+    const vm = (await h.start('list')) as ListScreen
+    await h.respond('/pub/getCourseList', items(1))
+    await h.raise(vm, 'scrolltobottom')
+    await h.respond('/pub/getCourseList', items(2))
+    await h.pull(vm)
+    expect(h.lastSent('/pub/getCourseList').body.page).toBe(1)
+    await h.respond('/pub/getCourseList', items(9))
+    expect(vm.pager.list).toEqual([{ id: 9 }])
+    expect(vm.pager.page).toBe(1)
+  })
+
+  it('a malformed list leaves an empty list instead of throwing', async () => {
+    const h = host()
+    const vm = (await h.start('list')) as ListScreen
+    await h.respond('/pub/getCourseList', { status: 1, list: 'oops' })
+    expect(vm.pager.list).toEqual([])
+  })
+})
+
+describe('login gate and online switch', () => {
+  it('without a token shows the dialog, drops the action, and "我这就去" opens login', async () => {
+    const h = host()
+    const vm = (await h.start('action')) as ActionScreen
+    vm.act()
+    await h.settle()
+    expect(vm.done).toBe(0)
+    expect(h.lastDialog()).toMatchObject({ title: '提示', msg: '请先登录您的账号', buttons: ['取消', '我这就去'] })
+    await h.press('我这就去')
+    expect(h.calls.filter((c) => c.op === 'openWin').pop()?.args[0]).toMatchObject({ name: 'login', pageParam: {} })
+    expect(h.events).toHaveLength(0)
+  })
+
+  it('with a token, however old, the action goes ahead', async () => {
+    const h = host()
+    setStorage('token', 'expired-long-ago')
+    const vm = (await h.start('action')) as ActionScreen
+    vm.act()
+    expect(vm.done).toBe(1)
+    expect(h.dialogLog).toHaveLength(0)
+  })
+
+  it.each([
+    [1, true],
+    ['"1"', true],
+    [0, false],
+    [undefined, false],
+  ])('online switch data %s turns online %s', async (data, online) => {
+    const h = host()
+    const vm = (await h.start('action')) as ActionScreen
+    await h.respond('/pub/showThirdLogin', { status: 1, data: data === '"1"' ? '1' : data })
+    expect(vm.online).toBe(online)
+  })
+})
+
+describe('window stack', () => {
+  it('closeToWin closes every window above the named one', async () => {
+    const h = host()
+    await h.start('list')
+    for (const page of ['action', 'courses_dtl', 'courses_pay', 'courses_p_suc']) h.openWin({ name: page, page: page === 'action' ? 'action' : 'list', reload: true, slidBackEnabled: false, allowEdit: true })
+    await h.settle()
+    closeToWin('courses_dtl')
+    expect(h.windowNames()).toEqual(['root', 'action', 'courses_dtl'])
+  })
+
+  it('reopening an open window loads it afresh with the new parameter', async () => {
+    const h = host()
+    await h.start('action')
+    router('list', 'a')
+    await h.settle()
+    router('list', 'b')
+    await h.settle()
+    expect(h.windowNames()).toEqual(['root', 'list'])
+    expect(h.screen<ListScreen>('list').keyword).toBe('b')
+  })
+
+  it('the back key closes the top window unless the screen handles it', async () => {
+    const h = host()
+    await h.start('list')
+    router('action')
+    await h.settle()
+    await h.back()
+    expect(h.windowNames()).toEqual(['root'])
+  })
+})
