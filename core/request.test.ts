@@ -16,7 +16,7 @@ async function run(client: 'post' | 'lr', answer: (h: FakeHost) => Promise<unkno
   const got: unknown[] = []
   const line = { message: '', screen }
   if (client === 'post') ajaxPost('/pub/getCourseDetail', { id: 1 }, (r) => got.push(r), screen)
-  else ajaxPostLR('/user/login', { mobile: '13800138000', password: 'abc123' }, (r) => got.push(r), line)
+  else ajaxPostLR('/user/login', { account: '13800138000', password: 'abc123' }, (r) => got.push(r), line)
   await answer(h)
   return { got, line }
 }
@@ -91,7 +91,7 @@ describe('the request clients by outcome', () => {
     await h.fail('/pub/getCourseDetail', 500)
     expect(h.openLoadingToasts).toBe(0)
     expect(h.calls.filter((c) => c.op === 'refreshHeaderLoadDone')).toHaveLength(1)
-    ajaxPostLR('/user/login', { mobile: '1', password: '2' }, () => undefined)
+    ajaxPostLR('/user/login', { account: '1', password: '2' }, () => undefined)
     await h.respond('/user/login', { status: 1 })
     expect(h.calls.filter((c) => c.op === 'refreshHeaderLoadDone')).toHaveLength(1)
   })
@@ -100,7 +100,7 @@ describe('the request clients by outcome', () => {
 describe('tokens', () => {
   it('sends an empty User-Token header with no token stored, and none at all through ajaxPostLR', async () => {
     ajaxPost('/pub/getCourseDetail', { id: 1 }, () => undefined, screen)
-    ajaxPostLR('/user/login', { mobile: '1', password: '2' }, () => undefined)
+    ajaxPostLR('/user/login', { account: '1', password: '2' }, () => undefined)
     expect(h.lastSent('/pub/getCourseDetail').headers).toEqual({ 'Content-Type': 'application/json', 'User-Token': '' })
     expect(h.lastSent('/user/login').headers).toEqual({ 'Content-Type': 'application/json' })
   })
@@ -121,7 +121,7 @@ describe('tokens', () => {
     ajaxPost('/pub/getCourseDetail', { id: 2 }, () => undefined, screen)
     await h.respond('/pub/getCourseDetail', { status: 1 }, { headers: { 'New-Token': 'b' } })
     expect(h.pending('/pub/getCourseDetail')[0]!.headers['User-Token']).toBe('a')
-    ajaxPostLR('/user/login', { mobile: '1', password: '2' }, () => undefined)
+    ajaxPostLR('/user/login', { account: '1', password: '2' }, () => undefined)
     await h.respond('/user/login', { status: 1 }, { headers: { 'New-Token': 'c' } })
     expect(getToken()).toBe('b')
   })
@@ -139,9 +139,9 @@ describe('progress indicator and log', () => {
 
   it('never writes a password, code, access token or token in the clear', async () => {
     setStorage('token', 'secret-token-1')
-    ajaxPostLR('/user/login', { mobile: '13800138000', password: 'pass1234' }, () => undefined)
+    ajaxPostLR('/user/login', { account: '13800138000', password: 'pass1234' }, () => undefined)
     await h.respond('/user/login', { status: 1, token: 'secret-token-2' })
-    ajaxPostLR('/user/loginViaCode', { mobile: '13800138000', code: '4821' }, () => undefined)
+    ajaxPostLR('/user/loginViaCode', { account: '13800138000', code: '4821' }, () => undefined)
     await h.respond('/user/loginViaCode', { status: 1, token: 'secret-token-3' })
     ajaxPostLR('/user/thirdLogin', { type: 'qq', openId: 'o', accessToken: 'qq-access-9' }, () => undefined)
     await h.respond('/user/thirdLogin', { status: 4, thirdId: 5 })
