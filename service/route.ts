@@ -61,9 +61,10 @@ export class Routes {
   readonly paths = new Set<string>()
 
   constructor(
-    private readonly app: FastifyInstance,
-    private readonly db: Db,
-    private readonly opts: ServiceOptions,
+    /** The fastify app, for the few routes that are not JSON paths of the contract (uploads, stand-ins). */
+    readonly raw: FastifyInstance,
+    readonly db: Db,
+    readonly opts: ServiceOptions,
   ) {}
 
   /** A public path: no token needed; `ctx.userId` is set when a valid one is sent. */
@@ -80,10 +81,16 @@ export class Routes {
     })
   }
 
+  /** A `/user/` path that works without a token (login, registration, recovery). */
+  open<P extends ApiPath>(path: P, handler: Handler<P>): void {
+    if (!path.startsWith('/user/')) throw new Error(`${path}: open() is for /user/ paths only`)
+    this.add(path, (body, ctx) => handler(body as Wire<BodyOf<P>>, ctx))
+  }
+
   private add(path: string, run: (body: Record<string, unknown>, ctx: Ctx) => unknown): void {
     if (this.paths.has(path)) throw new Error(`${path} registered twice`)
     this.paths.add(path)
-    this.app.post(path, async (req: FastifyRequest, res: FastifyReply) => {
+    this.raw.post(path, async (req: FastifyRequest, res: FastifyReply) => {
       const raw: unknown = req.body
       if (raw === UNPARSED || typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
         return { status: 0, msg: BAD_BODY }

@@ -1,6 +1,263 @@
+/**
+ * Accounts: login by SMS code, by password and by a social account, registration with an
+ * optional invitation code, binding a social account, password recovery, the profile and
+ * account deletion. Passwords are kept as scrypt hashes and must pass the client's own rule.
+ */
+import { randomInt } from 'node:crypto'
+import type { UserRecord } from '../../core/api/records'
+import { isAge, isMobile, isPsd } from '../../core/validators'
+import type { Db } from '../db'
+import { absolute } from '../media'
 import type { ServiceModule } from '../module'
+import { checkPassword, hashPassword } from '../passwords'
+import { fail, LOGIN_REQUIRED, type Ctx, type Routes } from '../route'
+import { issueToken, revokeUserTokens } from '../tokens'
+import { checkCode, sendCode, SMS_SCHEMA } from './account_sms'
+import { bind, bindingTicket, boundUser, demoProviderRoutes, SOCIAL_SCHEMA, SOCIAL_TEXT, ticketIdentity, verifySocial } from './account_social'
+import { uploadRoutes } from './account_upload'
+
+/** Points credited to the owner of an invitation code for each account registered with it. */
+export const INVITE_POINTS = 50
+
+export const ACCOUNT_TEXT = {
+  badMobile: '手机号格式不正确',
+  unknown: '该手机号未注册',
+  taken: '该手机号已注册',
+  wrongPassword: '密码错误',
+  badPassword: '密码需要在6-20位之间且包含英文和数字',
+  unknownInvite: '邀请码不存在',
+  badAge: '请输入正确年龄',
+  longName: '姓名不能超过20个字',
+  longDesc: '签名不能超过140个字',
+  badAvatar: '头像地址无效',
+} as const
+
+interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string | null
+  name: string
+  avatar: string
+  desc: string
+  sex: number
+  age: number
+  points: number
+  invite_code: string
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+function mobileOf(v: unknown): string {
+  const m = text(v)
+  if (!isMobile(m)) fail(ACCOUNT_TEXT.badMobile)
+  return m
+}
+
+function userByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+function registered(db: Db, mobile: string): UserRow {
+  const u = userByMobile(db, mobile)
+  if (!u) fail(ACCOUNT_TEXT.unknown)
+  return u
+}
+
+function newPassword(v: unknown): string {
+  if (!isPsd(v)) fail(ACCOUNT_TEXT.badPassword)
+  return v as string
+}
+
+/** The inviter named by a code; none for an absent or empty code. */
+function inviterOf(db: Db, code: unknown): number | undefined {
+  const c = text(code).trim()
+  if (c === '') return undefined
+  const row = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(c) as { id: number } | undefined
+  if (!row) fail(ACCOUNT_TEXT.unknownInvite)
+  return row.id
+}
+
+function freshInviteCode(db: Db): string {
+  const used = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+  for (;;) {
+    const code = `CV${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (!used.get(code)) return code
+  }
+}
+
+function createUser(db: Db, mobile: string, password: string, inviter: number | undefined): number {
+  const id = Number(
+    db
+      .prepare('INSERT INTO users (mobile, password_hash, name, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, hashPassword(password), `学员${mobile.slice(-4)}`, freshInviteCode(db), inviter ?? null, Date.now()).lastInsertRowid,
+  )
+  if (inviter !== undefined) db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(INVITE_POINTS, inviter)
+  return id
+}
+
+const loggedIn = (db: Db, userId: number) => ({ token: issueToken(db, userId) })
+
+function register(body: Record<string, unknown>, ctx: Ctx): { token: string } {
+  const { db } = ctx
+  const mobile = mobileOf(body.mobile)
+  if (userByMobile(db, mobile)) fail(ACCOUNT_TEXT.taken)
+  const password = newPassword(body.password)
+  const inviter = inviterOf(db, body.inviteCode)
+  checkCode(db, mobile, 'reg', body.code, true)
+  return loggedIn(db, db.transaction(() => createUser(db, mobile, password, inviter))())
+}
+
+/** Binds a social account to a number, creating the account when the number has none. */
+function bindSocial(body: Record<string, unknown>, ctx: Ctx): { token: string } {
+  const { db } = ctx
+  const thirdId = text(body.thirdId)
+  const id = ticketIdentity(db, thirdId)
+  const mobile = mobileOf(body.mobile)
+  const existing = userByMobile(db, mobile)
+  // An existing account keeps its password: binding proves the number, it does not reset it.
+  const password = existing ? undefined : newPassword(body.password)
+  const inviter = existing ? undefined : inviterOf(db, body.inviteCode)
+  if (boundUser(db, id.type, id.subject) !== undefined) fail(SOCIAL_TEXT.taken)
+  checkCode(db, mobile, 'reg', body.code, true)
+  const userId = db.transaction(() => {
+    const uid = existing?.id ?? createUser(db, mobile, password!, inviter)
+    bind(db, thirdId, id.type, id.subject, uid)
+    return uid
+  })()
+  return loggedIn(db, userId)
+}
+
+function userInfo(ctx: Ctx, u: UserRow): UserRecord {
+  return {
+    userId: u.id,
+    name: u.name === '' ? null : u.name,
+    avatar: u.avatar === '' ? '' : absolute(ctx, u.avatar),
+    desc: u.desc,
+    mobile: u.mobile,
+    sex: u.sex,
+    age: u.age > 0 ? String(u.age) : '',
+    points: u.points,
+    inviteCode: u.invite_code,
+  }
+}
+
+/**
+ * An avatar is kept only as a picture of this service (an upload or a generated picture), stored
+ * by its path; the address of any other site is refused.
+ */
+function avatarPath(ctx: Ctx, v: unknown): string {
+  const s = text(v).trim()
+  if (s === '') return ''
+  let url: URL
+  try {
+    url = new URL(s, ctx.origin)
+  } catch {
+    return fail(ACCOUNT_TEXT.badAvatar)
+  }
+  const ours = url.origin === new URL(ctx.origin).origin && /^\/(uploads|media)\/[\w./-]+$/.test(url.pathname) && !url.pathname.includes('..')
+  if (!ours) fail(ACCOUNT_TEXT.badAvatar)
+  return url.pathname + url.search
+}
+
+function accountRoutes(r: Routes): void {
+  r.open('/user/sendLoginCode', (b, ctx) => {
+    const mobile = mobileOf(b.mobile)
+    registered(ctx.db, mobile)
+    sendCode(ctx, mobile, 'login')
+    return {}
+  })
+
+  r.open('/user/loginViaCode', (b, ctx) => {
+    const mobile = mobileOf(b.account)
+    const u = registered(ctx.db, mobile)
+    checkCode(ctx.db, mobile, 'login', b.code, true)
+    return loggedIn(ctx.db, u.id)
+  })
+
+  r.open('/user/login', (b, ctx) => {
+    const u = registered(ctx.db, mobileOf(b.account))
+    if (typeof b.password !== 'string' || !checkPassword(b.password, u.password_hash)) fail(ACCOUNT_TEXT.wrongPassword)
+    return loggedIn(ctx.db, u.id)
+  })
+
+  r.open('/user/thirdLogin', (b, ctx) => {
+    const id = verifySocial(ctx.db, b)
+    const userId = boundUser(ctx.db, id.type, id.subject)
+    if (userId !== undefined) return loggedIn(ctx.db, userId)
+    return { status: 4, msg: SOCIAL_TEXT.unbound, thirdId: bindingTicket(ctx.db, id.type, id.subject) }
+  })
+
+  r.open('/user/sendRegCode', (b, ctx) => {
+    const mobile = mobileOf(b.mobile)
+    sendCode(ctx, mobile, 'reg')
+    return { isReg: userByMobile(ctx.db, mobile) !== undefined }
+  })
+
+  r.open('/user/checkPhone', (b, ctx) => {
+    const mobile = mobileOf(b.mobile)
+    const exists = userByMobile(ctx.db, mobile) !== undefined
+    // registration wants a new number, recovery (op 1) a known one
+    if (Number(b.op) === 1) {
+      if (!exists) fail(ACCOUNT_TEXT.unknown)
+    } else if (exists) fail(ACCOUNT_TEXT.taken)
+    return {}
+  })
+
+  r.open('/user/checkRegCode', (b, ctx) => {
+    checkCode(ctx.db, mobileOf(b.mobile), 'reg', b.code, false)
+    return {}
+  })
+
+  r.open('/user/register', (b, ctx) => (b.thirdId !== undefined && b.thirdId !== '' ? bindSocial(b, ctx) : register(b, ctx)))
+
+  r.open('/user/findPassword', (b, ctx) => {
+    const mobile = mobileOf(b.mobile)
+    const u = registered(ctx.db, mobile)
+    const password = newPassword(b.password)
+    checkCode(ctx.db, mobile, 'reg', b.code, true)
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), u.id)
+    return loggedIn(ctx.db, u.id)
+  })
+
+  r.user('/user/deleteAccount', (_b, ctx) => {
+    const { db } = ctx
+    db.transaction(() => {
+      const u = db.prepare('SELECT mobile FROM users WHERE id = ?').get(ctx.userId) as { mobile: string } | undefined
+      revokeUserTokens(db, ctx.userId)
+      if (u) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(u.mobile)
+      db.prepare('DELETE FROM users WHERE id = ?').run(ctx.userId)
+    })()
+    return {}
+  })
+
+  r.user('/user/getUserInfo', (_b, ctx) => {
+    const u = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(ctx.userId) as UserRow | undefined
+    if (!u) fail(LOGIN_REQUIRED, 3)
+    return { info: userInfo(ctx, u) }
+  })
+
+  r.user('/user/updateUserInfo', (b, ctx) => {
+    const name = text(b.name).trim()
+    if ([...name].length > 20) fail(ACCOUNT_TEXT.longName)
+    const age = typeof b.age === 'number' ? String(b.age) : text(b.age)
+    if (!isAge(age)) fail(ACCOUNT_TEXT.badAge)
+    const desc = text(b.desc)
+    if ([...desc].length > 140) fail(ACCOUNT_TEXT.longDesc)
+    const sex = Number(b.sex) === 1 || Number(b.sex) === 2 ? Number(b.sex) : 0
+    const avatar = avatarPath(ctx, b.avatar)
+    ctx.db
+      .prepare('UPDATE users SET name = ?, sex = ?, age = ?, "desc" = ?, avatar = ? WHERE id = ?')
+      .run(name, sex, Number(age), desc, avatar, ctx.userId)
+    return {}
+  })
+}
 
 export const accountModule: ServiceModule = {
   name: 'account',
-  routes() {},
+  schema: SMS_SCHEMA + SOCIAL_SCHEMA,
+  routes(r) {
+    accountRoutes(r)
+    demoProviderRoutes(r)
+    uploadRoutes(r)
+  },
 }

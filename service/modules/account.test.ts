@@ -1,0 +1,294 @@
+import { existsSync, unlinkSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { call, testService, tokenFor } from '../testing'
+import type { Service } from '../server'
+import { DEMO_USER, OTHER_USERS } from '../seed/base'
+import { INVITE_POINTS } from './account'
+import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_MS } from './account_sms'
+import { DEMO_IDENTITIES } from './account_social'
+import { MAX_PICTURE_BYTES, uploadsDir } from './account_upload'
+
+let s: Service
+afterEach(async () => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  await s?.app.close()
+})
+
+const NEW = '13512345678'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
+
+const status = async (path: string, body: unknown, token = '') => (await call(s, path, body, token)).reply
+
+/** Registers a new number through the service, as the six steps do. */
+async function registerNew(mobile = NEW, password = 'abc12345', extra: Record<string, unknown> = {}) {
+  expect((await status('/user/sendRegCode', { mobile })).status).toBe(1)
+  return status('/user/register', { mobile, password, code: '1234', ...extra })
+}
+
+const pointsOf = (id: number) => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
+
+describe('SMS codes', () => {
+  it('prints a random code, replaces it on a new send, throttles sends to one a minute per number', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService({ smsCode: undefined })
+    const printed: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line))
+    const codeIn = (line: string | undefined) => /验证码 (\d{4})/.exec(line ?? '')?.[1] ?? ''
+
+    await status('/user/sendLoginCode', { mobile: DEMO_USER.mobile })
+    const first = codeIn(printed[0])
+    expect(first).toMatch(/^\d{4}$/)
+    expect(await status('/user/sendLoginCode', { mobile: DEMO_USER.mobile })).toEqual({ status: 2, msg: '验证码发送过于频繁，请稍后再试' })
+
+    vi.setSystemTime(Date.now() + RESEND_MS)
+    await status('/user/sendLoginCode', { mobile: DEMO_USER.mobile })
+    const second = codeIn(printed[1])
+    if (second !== first) {
+      expect((await status('/user/loginViaCode', { account: DEMO_USER.mobile, code: first })).msg).toBe('验证码错误')
+    }
+    expect((await status('/user/loginViaCode', { account: DEMO_USER.mobile, code: second })).status).toBe(1)
+    // used up
+    expect((await status('/user/loginViaCode', { account: DEMO_USER.mobile, code: second })).msg).toBe('请先获取验证码')
+  })
+
+  it('does not print a fixed code', async () => {
+    s = await testService()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    await status('/user/sendRegCode', { mobile: NEW })
+    expect(log).not.toHaveBeenCalled()
+  })
+
+  it('expires a code after five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService()
+    await status('/user/sendRegCode', { mobile: NEW })
+    vi.setSystemTime(Date.now() + CODE_TTL_MS - 1000)
+    expect((await status('/user/checkRegCode', { mobile: NEW, code: '1234' })).status).toBe(1)
+    vi.setSystemTime(Date.now() + 1000)
+    expect(await status('/user/checkRegCode', { mobile: NEW, code: '1234' })).toEqual({ status: 2, msg: '验证码已过期，请重新获取' })
+  })
+
+  it('voids a code after too many wrong tries, so four digits cannot be guessed', async () => {
+    s = await testService()
+    await status('/user/sendLoginCode', { mobile: DEMO_USER.mobile })
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) {
+      expect((await status('/user/loginViaCode', { account: DEMO_USER.mobile, code: '0000' })).msg).toBe('验证码错误')
+    }
+    expect((await status('/user/loginViaCode', { account: DEMO_USER.mobile, code: '1234' })).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('keeps login codes apart from registration codes', async () => {
+    s = await testService()
+    await status('/user/sendRegCode', { mobile: DEMO_USER.mobile })
+    expect((await status('/user/loginViaCode', { account: DEMO_USER.mobile, code: '1234' })).msg).toBe('请先获取验证码')
+  })
+})
+
+describe('refusals, each a status-2 message', () => {
+  it.each([
+    ['a code for an unknown number', '/user/sendLoginCode', { mobile: NEW }, '该手机号未注册'],
+    ['a code for a malformed number', '/user/sendRegCode', { mobile: '1234' }, '手机号格式不正确'],
+    ['a password login of an unknown number', '/user/login', { account: NEW, password: 'abc12345' }, '该手机号未注册'],
+    ['a wrong password', '/user/login', { account: DEMO_USER.mobile, password: 'wrong123' }, '密码错误'],
+    ['a password that is not text', '/user/login', { account: DEMO_USER.mobile, password: 12345678 }, '密码错误'],
+    ['a code login without a code sent', '/user/loginViaCode', { account: DEMO_USER.mobile, code: '1234' }, '请先获取验证码'],
+    ['registration of a registered number', '/user/checkPhone', { mobile: DEMO_USER.mobile }, '该手机号已注册'],
+    ['recovery of an unknown number', '/user/checkPhone', { mobile: NEW, op: 1 }, '该手机号未注册'],
+    ['recovery for an unknown number', '/user/findPassword', { mobile: NEW, code: '1234', password: 'abc12345' }, '该手机号未注册'],
+    ['a social login with a made-up code', '/user/thirdLogin', { type: 'wechat', code: 'made-up' }, '微信授权已失效，请重新授权'],
+    ['a social login of another kind', '/user/thirdLogin', { type: 'weibo', code: 'x' }, '不支持的登录方式'],
+    ['binding with a made-up ticket', '/user/register', { mobile: NEW, code: '1234', thirdId: 'forged', password: 'abc12345' }, '绑定已失效，请重新登录'],
+  ])('%s', async (_name, path, body, msg) => {
+    s = await testService()
+    expect(await status(path, body)).toEqual({ status: 2, msg })
+  })
+
+  it('answers checkPhone by purpose: a new number for registration, a known one for recovery', async () => {
+    s = await testService()
+    expect((await status('/user/checkPhone', { mobile: NEW })).status).toBe(1)
+    expect((await status('/user/checkPhone', { mobile: DEMO_USER.mobile, op: 1 })).status).toBe(1)
+  })
+})
+
+describe('registration and passwords', () => {
+  it('stores only a scrypt hash and logs in with the password afterwards', async () => {
+    s = await testService()
+    const reg = await registerNew(NEW, 'abc12345')
+    expect(reg.status).toBe(1)
+    expect(String(reg.token)).not.toBe('')
+    const row = s.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(NEW) as { password_hash: string }
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('abc12345')
+    expect((await status('/user/login', { account: NEW, password: 'abc12345' })).status).toBe(1)
+    expect(await status('/user/checkPhone', { mobile: NEW })).toEqual({ status: 2, msg: '该手机号已注册' })
+  })
+
+  it.each(['abc12', 'abcdefgh', '12345678', 'abc 12345', 'a1'.repeat(11)])('refuses the password %j by the client rule', async (password) => {
+    s = await testService()
+    expect(await registerNew(NEW, password)).toEqual({ status: 2, msg: '密码需要在6-20位之间且包含英文和数字' })
+  })
+
+  it('refuses a wrong code and keeps the code for a corrected try', async () => {
+    s = await testService()
+    await status('/user/sendRegCode', { mobile: NEW })
+    expect((await status('/user/register', { mobile: NEW, password: 'abc12345', code: '9999' })).msg).toBe('验证码错误')
+    expect((await status('/user/register', { mobile: NEW, password: 'abc12345', code: '1234' })).status).toBe(1)
+  })
+
+  it('credits the inviter, accepts an empty code, refuses an unknown one', async () => {
+    s = await testService()
+    const inviter = s.db.prepare('SELECT id, invite_code FROM users WHERE id = ?').get(DEMO_USER.id) as { id: number; invite_code: string }
+    const before = pointsOf(inviter.id)
+    expect(await registerNew(NEW, 'abc12345', { inviteCode: 'NOSUCH' })).toEqual({ status: 2, msg: '邀请码不存在' })
+    expect((await status('/user/register', { mobile: NEW, password: 'abc12345', code: '1234', inviteCode: inviter.invite_code })).status).toBe(1)
+    expect(pointsOf(inviter.id)).toBe(before + INVITE_POINTS)
+    const invited = s.db.prepare('SELECT invited_by, invite_code FROM users WHERE mobile = ?').get(NEW) as { invited_by: number; invite_code: string }
+    expect(invited.invited_by).toBe(inviter.id)
+    expect(invited.invite_code).toMatch(/^CV\d{6}$/)
+    expect((await registerNew('13512345679', 'abc12345', { inviteCode: '' })).status).toBe(1)
+  })
+
+  it('recovery sets a new password that logs in, and the old one no longer does', async () => {
+    s = await testService()
+    const mobile = OTHER_USERS[0]!.mobile
+    await status('/user/sendRegCode', { mobile })
+    expect(await status('/user/findPassword', { mobile, code: '1234', password: 'short' })).toEqual({ status: 2, msg: '密码需要在6-20位之间且包含英文和数字' })
+    const r = await status('/user/findPassword', { mobile, code: '1234', password: 'newpass99' })
+    expect(r.status).toBe(1)
+    expect((await status('/user/getUserInfo', {}, String(r.token))).info).toMatchObject({ mobile })
+    expect((await status('/user/login', { account: mobile, password: DEMO_PASSWORD })).msg).toBe('密码错误')
+    expect((await status('/user/login', { account: mobile, password: 'newpass99' })).status).toBe(1)
+  })
+})
+
+describe('social sign-in', () => {
+  const authorize = async (type: 'wechat' | 'qq') => (await s.app.inject({ method: 'POST', url: '/oauth/demo/authorize', payload: { type } })).json() as Record<string, string>
+
+  it('binds an unknown WeChat account to a new number and then signs it in directly', async () => {
+    s = await testService()
+    const { code } = await authorize('wechat')
+    const first = await status('/user/thirdLogin', { type: 'wechat', code })
+    expect(first).toMatchObject({ status: 4 })
+    const thirdId = String(first.thirdId)
+    // an authorisation code is exchanged once
+    expect((await status('/user/thirdLogin', { type: 'wechat', code })).msg).toBe('微信授权已失效，请重新授权')
+
+    expect(await status('/user/sendRegCode', { mobile: NEW })).toMatchObject({ status: 1, isReg: false })
+    expect((await status('/user/register', { mobile: NEW, code: '1234', thirdId, password: 'abc', inviteCode: '' })).msg).toBe('密码需要在6-20位之间且包含英文和数字')
+    const bound = await status('/user/register', { mobile: NEW, code: '1234', thirdId, password: 'abc12345', inviteCode: '' })
+    expect(bound.status).toBe(1)
+    // the ticket is used up
+    expect((await status('/user/register', { mobile: NEW, code: '1234', thirdId, password: 'abc12345' })).msg).toBe('绑定已失效，请重新登录')
+
+    const again = await status('/user/thirdLogin', { type: 'wechat', code: (await authorize('wechat')).code })
+    expect(again.status).toBe(1)
+    const info = (await status('/user/getUserInfo', {}, String(again.token))).info as Record<string, unknown>
+    expect(info.mobile).toBe(NEW)
+  })
+
+  it('binds a QQ account to an existing number without touching its password', async () => {
+    s = await testService()
+    const { openId, accessToken } = await authorize('qq')
+    expect(openId).toBe(DEMO_IDENTITIES.qq.subject)
+    expect((await status('/user/thirdLogin', { type: 'qq', openId: 'someone-else', accessToken })).msg).toBe('QQ授权已失效，请重新授权')
+    const first = await status('/user/thirdLogin', { type: 'qq', openId, accessToken })
+    expect(first.status).toBe(4)
+    expect(await status('/user/sendRegCode', { mobile: DEMO_USER.mobile })).toMatchObject({ isReg: true })
+    const bound = await status('/user/register', { mobile: DEMO_USER.mobile, code: '1234', thirdId: first.thirdId, password: 'other999' })
+    expect(bound.status).toBe(1)
+    expect((await status('/user/login', { account: DEMO_USER.mobile, password: DEMO_PASSWORD })).status).toBe(1)
+    const direct = await status('/user/thirdLogin', { type: 'qq', openId, accessToken })
+    expect((await status('/user/getUserInfo', {}, String(direct.token))).info).toMatchObject({ userId: DEMO_USER.id })
+  })
+})
+
+describe('account deletion', () => {
+  it('revokes every token of the user, removes the account with its bindings, and frees the number', async () => {
+    s = await testService()
+    const reg = await registerNew()
+    const token = String(reg.token)
+    const other = String((await status('/user/login', { account: NEW, password: 'abc12345' })).token)
+    const userId = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(NEW) as { id: number }).id
+    s.db.prepare("INSERT INTO social_accounts (type, subject, user_id, created_at) VALUES ('wechat', 'x', ?, 0)").run(userId)
+
+    expect((await status('/user/deleteAccount', {}, token)).status).toBe(1)
+    for (const t of [token, other]) expect((await status('/user/getUserInfo', {}, t)).status).toBe(3)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM social_accounts WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect((await status('/user/checkPhone', { mobile: NEW })).status).toBe(1)
+  })
+
+  it('needs a token', async () => {
+    s = await testService()
+    expect((await status('/user/deleteAccount', {})).status).toBe(3)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 4 })
+  })
+})
+
+describe('profile', () => {
+  it('answers the user record and saves an edited profile', async () => {
+    s = await testService()
+    const token = tokenFor(s, DEMO_USER.id)
+    const info = (await status('/user/getUserInfo', {}, token)).info as Record<string, unknown>
+    expect(info).toMatchObject({ userId: 1, name: DEMO_USER.name, mobile: DEMO_USER.mobile, points: 320 })
+    expect(String(info.avatar)).toMatch(/^http:\/\/localhost(:\d+)?\/media\/gen\/avatar\//)
+    const edit = { name: '小周', sex: 2, age: '31', desc: '新签名', avatar: info.avatar }
+    expect((await status('/user/updateUserInfo', edit, token)).status).toBe(1)
+    expect((await status('/user/getUserInfo', {}, token)).info).toMatchObject({ ...edit, avatar: info.avatar })
+  })
+
+  it.each([
+    ['an age of 101', { age: '101' }, '请输入正确年龄'],
+    ['an empty age', { age: '' }, '请输入正确年龄'],
+    ['an avatar on another site', { avatar: 'https://evil.example/a.png' }, '头像地址无效'],
+    ['a script address as avatar', { avatar: 'javascript:alert(1)' }, '头像地址无效'],
+  ])('refuses %s', async (_name, change, msg) => {
+    s = await testService()
+    const token = tokenFor(s, DEMO_USER.id)
+    const body = { name: 'a', sex: 1, age: '30', desc: '', avatar: '', ...change }
+    expect(await status('/user/updateUserInfo', body, token)).toEqual({ status: 2, msg })
+  })
+})
+
+describe('picture upload', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+  const created: string[] = []
+  afterEach(() => {
+    for (const f of created.splice(0)) if (existsSync(f)) unlinkSync(f)
+  })
+
+  async function upload(content: Buffer, fileName = 'tx_1234.jpg', field = 'file') {
+    const boundary = '----corvena-test'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    return res.json() as { status: number; msg: string; url?: string }
+  }
+
+  it('stores a real picture under a name of its own and serves it', async () => {
+    s = await testService()
+    const r = await upload(PNG, '../../evil.html')
+    expect(r.status).toBe(1)
+    const path = new URL(r.url!).pathname
+    expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    created.push(join(uploadsDir({ dataDir: ':memory:' }), path.slice('/uploads/'.length)))
+    const served = await s.app.inject({ method: 'GET', url: path })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .jpg', Buffer.from('<script>alert(1)</script>'), 'file', '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'file', '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['a picture in another field', PNG, 'picture', '请选择要上传的图片'],
+    ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES)]), 'file', '图片不能超过 5MB'],
+  ])('refuses %s', async (_name, content, field, msg) => {
+    s = await testService()
+    expect(await upload(content, 'a.jpg', field)).toEqual({ status: 2, msg })
+  })
+})

@@ -1,0 +1,76 @@
+/**
+ * SMS verification codes of the demo service: 4 digits, valid for 5 minutes, a new one replaces
+ * the old, at most one send per number and purpose every 60 s, and a code is void after a few
+ * wrong tries (otherwise 10 000 guesses would open any account). There is no SMS gateway: codes
+ * are printed to the console, unless a fixed code is set for tests and demos.
+ */
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db'
+import { fail, type Ctx } from '../route'
+
+export const SMS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (mobile, purpose)
+);
+`
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_MS = 60 * 1000
+export const MAX_WRONG_TRIES = 5
+
+/** Login codes and the codes of registration, recovery and binding are kept apart. */
+export type CodePurpose = 'login' | 'reg'
+
+export const SMS_TEXT = {
+  tooOften: '验证码发送过于频繁，请稍后再试',
+  none: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const
+
+interface CodeRow {
+  code: string
+  sent_at: number
+  expires_at: number
+  attempts: number
+}
+
+export function sendCode(ctx: Ctx, mobile: string, purpose: CodePurpose): void {
+  const now = Date.now()
+  const row = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
+    | Pick<CodeRow, 'sent_at'>
+    | undefined
+  if (row && now - row.sent_at < RESEND_MS) fail(SMS_TEXT.tooOften)
+  const code = ctx.opts.smsCode ?? String(randomInt(0, 10000)).padStart(4, '0')
+  ctx.db
+    .prepare(
+      `INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+       ON CONFLICT (mobile, purpose) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, attempts = 0`,
+    )
+    .run(mobile, purpose, code, now, now + CODE_TTL_MS)
+  // The console stands in for the SMS gateway; a fixed code is never printed.
+  if (ctx.opts.smsCode === undefined) console.log(`[短信] ${mobile} 验证码 ${code}，5分钟内有效`)
+}
+
+/** Refuses a missing, expired, exhausted or wrong code; `consume` uses it up once it matches. */
+export function checkCode(db: Db, mobile: string, purpose: CodePurpose, code: unknown, consume: boolean): void {
+  const row = db.prepare('SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
+    | CodeRow
+    | undefined
+  if (!row) fail(SMS_TEXT.none)
+  if (row.expires_at <= Date.now()) fail(SMS_TEXT.expired)
+  if (row.attempts >= MAX_WRONG_TRIES) fail(SMS_TEXT.tooManyTries)
+  if (typeof code !== 'string' || code !== row.code) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+    fail(SMS_TEXT.wrong)
+  }
+  if (consume) db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+}
