@@ -1,13 +1,72 @@
-import type { Loose } from './types'
+import type { CourseRecord, EmptyBody, NoPayload } from './records'
+import type { Endpoint, ListReply, PageBody } from './types'
+
+/**
+ * Where a home banner leads: 0 course recommendation form, 1 courses tab, 2 interaction zone,
+ * 3 industry news, 4 policy notices, 5 invitation (needs a login), 6 questions and answers;
+ * any other value opens the banner's own detail page.
+ */
+export type BannerTarget = number
+
+export interface BannerRecord {
+  id: number
+  /** Picture address. */
+  image: string
+  target: BannerTarget
+}
+
+export interface BannerDetail {
+  /** Rich text. */
+  detail: string
+}
+
+/** A recommended first-level category of the home menu. */
+export interface FirstCateRecord {
+  id: number
+  name: string
+  /** Picture address; empty when the category has none. */
+  icon: string
+}
+
+/** Where the user last stopped watching: reopens course detail at that chapter and second. */
+export interface LearningRate {
+  course_id: number
+  chapter_id: number
+  /** Address of the chapter's video. */
+  url: string
+  /** The chapter's title. */
+  subName: string
+  /** Seconds. */
+  browsePoint: number
+}
+
+export interface SignInMonth {
+  /** 0 while today is not signed in; anything else once it is. */
+  signIn: number
+  /** Days of this month signed in, as day-of-month texts without leading zeros, ascending. */
+  list: string[]
+}
+
+/** A legal document as rich text. */
+export interface LegalText {
+  value: string
+}
 
 export interface HomeApi {
-  '/pub/getBanner': Loose
-  '/pub/getBannerDetail': Loose
-  '/pub/getFirstCate': Loose
-  '/pub/getRecCourses': Loose
-  '/user/getLearningRate': Loose
-  '/user/signInMonth': Loose
-  '/user/signIn': Loose
-  '/pub/getUserAgreement': Loose
-  '/pub/getPrivacyPolicy': Loose
+  /** The home carousel, in showing order. */
+  '/pub/getBanner': Endpoint<EmptyBody, ListReply<BannerRecord>>
+  /** The rich-text page of a banner that leads nowhere else. */
+  '/pub/getBannerDetail': Endpoint<{ id: number }, { info: BannerDetail }>
+  /** First-level categories; `isRec` = 1 keeps the recommended ones. */
+  '/pub/getFirstCate': Endpoint<{ isRec: 1 }, ListReply<FirstCateRecord>>
+  /** One page of the recommended online courses. */
+  '/pub/getRecCourses': Endpoint<PageBody & { online: 1 }, ListReply<CourseRecord>>
+  /** The user's latest viewing position; `info` is null when there is none. */
+  '/user/getLearningRate': Endpoint<EmptyBody, { info: LearningRate | null }>
+  /** This month's sign-ins and whether today is among them. */
+  '/user/signInMonth': Endpoint<EmptyBody, SignInMonth>
+  /** Signs in for today; the service credits the points. A second sign-in the same day is refused. */
+  '/user/signIn': Endpoint<EmptyBody, NoPayload>
+  '/pub/getUserAgreement': Endpoint<EmptyBody, LegalText>
+  '/pub/getPrivacyPolicy': Endpoint<EmptyBody, LegalText>
 }
