@@ -1,4 +1,216 @@
-import { placeholderTab } from '../../core/placeholder'
+import type { BannerRecord, FirstCateRecord } from '../../core/api/home'
+import type { CourseRecord } from '../../core/api/records'
+import { asList, asNum, asRecord, asRecords, asText } from '../../core/coerce'
+import { loginGate } from '../../core/login_gate'
+import { router, sendEvent } from '../../core/nav'
+import { askOnline } from '../../core/online'
+import { END_OF_LIST, pullToRefresh } from '../../core/paging'
+import { host } from '../../core/runtime'
+import { ScreenModel } from '../../core/screen'
+import { getStorage, hasToken } from '../../core/store'
+import { isNotNull } from '../../core/validators'
+import { goods_arr1, type GoodsRow } from '../../res/home/goods'
+import menuTeachers from '../../res/home/menu_teachers.svg'
+import menuOffline from '../../res/home/menu_offline.svg'
+import menuPackage from '../../res/home/menu_package.svg'
+import defaultPic from '../../res/home/default.svg'
+import { calendarCells, consecutiveDays, isMarked, monthFrame, WEEK_TITLES } from './sign_calendar'
 
-/** The home tab. */
-export default placeholderTab('首页')
+export interface MenuItem {
+  name: string
+  icon: string
+}
+
+/** The second menu row, in `onMenu` order. */
+const MENUS: readonly MenuItem[] = [
+  { name: '导师库', icon: menuTeachers },
+  { name: '线下课程', icon: menuOffline },
+  { name: '精华课程套餐', icon: menuPackage },
+]
+const MENU_PAGES = ['teachers', 'courses_u', 'courses_h'] as const
+
+type Home = IndexFrm
+
+/** What a banner does when tapped, by its target; any other target opens its detail page. */
+const BANNER_ACTIONS: Record<number, (vm: Home) => void> = {
+  0: () => router('teachers_rec'),
+  1: () => sendEvent('turnIndex', { index: 1 }),
+  2: () => router('community_hd'),
+  3: () => router('community_y'),
+  4: () => router('community_z'),
+  5: (vm) => {
+    if (loginGate(vm.screen, 'back')) router('mine_yqm')
+  },
+  6: () => router('mine_cq'),
+}
+
+/** The home tab: banners, menus, tiles, recommended courses or stationery, and the daily sign-in. */
+export default class IndexFrm extends ScreenModel {
+  banners: BannerRecord[] = []
+  types: FirstCateRecord[] = []
+  courses: CourseRecord[] = []
+  menus: readonly MenuItem[] = MENUS
+  goods_arr: readonly GoodsRow[] = goods_arr1
+  page = 1
+  readonly size = 6
+  year = ''
+  online = false
+
+  show = false
+  show2 = false
+  date: string[] = []
+  readonly rili_title: readonly string[] = WEEK_TITLES
+  rili: string[] = []
+  num = 0
+
+  override ready(): void {
+    if (!getStorage('user_agree')) router('user_agree')
+    this.year = String(host().now().getFullYear())
+    this.initData()
+    this.onHost('scrolltobottom', () => {
+      this.page += 1
+      this.getList()
+    })
+    pullToRefresh(this.screen, () => this.initData())
+    askOnline(this)
+  }
+
+  /** Banners, then the first page of recommended courses, then the categories; and the month check. */
+  initData(): void {
+    this.page = 1
+    this.post('/pub/getBanner', {}, (r) => {
+      this.banners = asRecords<BannerRecord>(r.list)
+      this.post('/pub/getRecCourses', { page: 1, size: this.size, online: 1 }, (r2) => {
+        this.courses = asRecords<CourseRecord>(r2.list)
+        this.post('/pub/getFirstCate', { isRec: 1 }, (r3) => {
+          this.types = asRecords<FirstCateRecord>(r3.list)
+        })
+      })
+    })
+    if (hasToken()) this.signInMonth()
+  }
+
+  /** The next page of recommended courses, shown or not. */
+  getList(): void {
+    host().refreshHeaderLoadDone(this.screen)
+    this.showProgress()
+    this.post('/pub/getRecCourses', { page: this.page, size: this.size, online: 1 }, (r) => {
+      const items = asRecords<CourseRecord>(r.list)
+      if (items.length === 0) this.toastB(END_OF_LIST)
+      else this.courses.push(...items)
+    })
+  }
+
+  // ------------------------------------------------------------ navigation
+
+  search(): void {
+    router('search')
+  }
+
+  onBanner(banner: BannerRecord): void {
+    const action = BANNER_ACTIONS[asNum(banner.target, NaN)]
+    if (action) action(this)
+    else router('banner', banner.id)
+  }
+
+  /** A category's picture, or the app's default one when it has none. */
+  iconOf(type: FirstCateRecord): string {
+    return asText(type.icon) || defaultPic
+  }
+
+  onType(type: FirstCateRecord): void {
+    router('courses_list', type.id)
+  }
+
+  /** "更多模块": the courses tab. */
+  moreTypes(): void {
+    sendEvent('turnIndex', { index: 1 })
+  }
+
+  onMenu(index: number): void {
+    const page = MENU_PAGES[index]
+    if (page) router(page)
+  }
+
+  onYear(): void {
+    router('courses_y')
+  }
+
+  myCourses(): void {
+    router('mine_course_win')
+  }
+
+  /** "继续学习": course detail at the chapter and second where the user stopped. */
+  turnXX(): void {
+    this.post('/user/getLearningRate', {}, (r) => {
+      // a record without fields is as empty as null
+      const info = asRecord(r.info)
+      if (!isNotNull(r.info) || !info || Object.keys(info).length === 0) {
+        this.toast('暂无观看记录')
+        return
+      }
+      const id = asNum(info.course_id)
+      router('courses_dtl', {
+        id,
+        courseId: id,
+        play: true,
+        url: asText(info.url),
+        chapter_id: asNum(info.chapter_id),
+        subName: asText(info.subName),
+        browsePoint: asNum(info.browsePoint),
+      })
+    })
+  }
+
+  moreGoods(): void {
+    router('good_list')
+  }
+
+  onGood(good: GoodsRow): void {
+    router('good_dtl', { ...good })
+  }
+
+  onCourse(course: CourseRecord): void {
+    router('courses_dtl', { ...course })
+  }
+
+  // ------------------------------------------------------------ daily sign-in
+
+  /** The month check: offers the calendar while today is not signed in. */
+  signInMonth(): void {
+    this.post('/user/signInMonth', {}, (r) => {
+      if (asNum(r.signIn, NaN) !== 0) return
+      this.date = asList(r.list).map((d) => asText(d))
+      this.getDate()
+      this.show = true
+    })
+  }
+
+  /** The calendar of the device's current month and the consecutive-day count. */
+  getDate(): void {
+    const m = monthFrame(host().now())
+    this.getRili(m.first, m.last, m.week)
+    this.num = consecutiveDays(this.date)
+  }
+
+  getRili(first: string, last: string, week: number): void {
+    this.rili = calendarCells(first, last, week)
+  }
+
+  /** Whether a calendar cell is a signed-in day. */
+  isSigned(cell: string): boolean {
+    return isMarked(cell, this.date)
+  }
+
+  qianDao(): void {
+    this.show = false
+    this.post('/user/signIn', {}, () => {
+      this.show2 = true
+    })
+  }
+
+  closeShow(): void {
+    this.show = false
+    this.show2 = false
+  }
+}
