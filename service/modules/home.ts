@@ -1,6 +1,117 @@
+/** The home tab's paths: carousel, recommended categories and courses, learning position, sign-in, legal texts. */
+import type { CourseRecord } from '../../core/api/records'
+import type { BannerRecord, FirstCateRecord, LearningRate } from '../../core/api/home'
+import type { Db } from '../db'
+import { absolute } from '../media'
 import type { ServiceModule } from '../module'
+import { fail, type Ctx } from '../route'
+import { seedHome } from './home_seed'
+import { signIn, signInMonth } from './home_sign'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS home_banners (
+  id INTEGER PRIMARY KEY,
+  image TEXT NOT NULL,
+  target INTEGER NOT NULL,
+  detail TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS home_texts (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS home_sign_ins (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
+`
+
+const MAX_PAGE_SIZE = 50
+
+/** A positive whole number from the body, or the fallback. */
+function whole(v: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
+}
+
+function recCourses(db: Db, ctx: Ctx, page: number, size: number): CourseRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.name, c.thumb, c.price, c.cost_points AS costPoints, cat.value AS cateName,
+              COALESCE(t.name, '') AS teacherName,
+              (SELECT COUNT(*) FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = c.id) AS chapters
+       FROM courses c
+       JOIN categories cat ON cat.id = c.cate_id
+       LEFT JOIN teachers t ON t.id = c.teacher_id
+       WHERE c.is_rec = 1
+       ORDER BY c.sales DESC, c.id
+       LIMIT ? OFFSET ?`,
+    )
+    .all(size, (page - 1) * size) as CourseRecord[]
+  return rows.map((r) => ({ ...r, thumb: absolute(ctx, r.thumb) }))
+}
+
+function learningRate(db: Db, ctx: Ctx, userId: number): LearningRate | null {
+  const row = db
+    .prepare(
+      `SELECT b.course_id, b.lesson_id, b.browse_point, l.url, l.name, l.sub_name
+       FROM browse_history b JOIN lessons l ON l.id = b.lesson_id
+       WHERE b.user_id = ? ORDER BY b.updated_at DESC LIMIT 1`,
+    )
+    .get(userId) as { course_id: number; lesson_id: number; browse_point: number; url: string; name: string; sub_name: string } | undefined
+  if (!row) return null
+  return {
+    course_id: row.course_id,
+    chapter_id: row.lesson_id,
+    url: absolute(ctx, row.url),
+    subName: [row.name, row.sub_name].filter(Boolean).join(' '),
+    browsePoint: row.browse_point,
+  }
+}
+
+function legalText(db: Db, key: 'user_agreement' | 'privacy_policy'): { value: string } {
+  const row = db.prepare('SELECT value FROM home_texts WHERE key = ?').get(key) as { value: string } | undefined
+  return { value: row?.value ?? '' }
+}
 
 export const homeModule: ServiceModule = {
   name: 'home',
-  routes() {},
+  schema: SCHEMA,
+  seed: (db) => seedHome(db),
+  routes(r) {
+    r.pub('/pub/getBanner', (_b, ctx) => {
+      const rows = ctx.db.prepare('SELECT id, image, target FROM home_banners ORDER BY sort, id').all() as BannerRecord[]
+      return { list: rows.map((b) => ({ ...b, image: absolute(ctx, b.image) })) }
+    })
+
+    r.pub('/pub/getBannerDetail', (b, ctx) => {
+      const row = ctx.db.prepare('SELECT detail FROM home_banners WHERE id = ?').get(whole(b.id, 0)) as { detail: string } | undefined
+      if (!row) fail('活动不存在或已下线')
+      return { info: { detail: row.detail } }
+    })
+
+    r.pub('/pub/getFirstCate', (b, ctx) => {
+      const rows = ctx.db
+        .prepare('SELECT id, value AS name, icon FROM categories WHERE level = 1 AND (? = 0 OR is_rec = 1) ORDER BY sort, id')
+        .all(Number(b.isRec) === 1 ? 1 : 0) as FirstCateRecord[]
+      return { list: rows.map((c) => ({ ...c, icon: absolute(ctx, c.icon) })) }
+    })
+
+    r.pub('/pub/getRecCourses', (b, ctx) => ({ list: recCourses(ctx.db, ctx, whole(b.page, 1), whole(b.size, 6, MAX_PAGE_SIZE)) }))
+
+    r.user('/user/getLearningRate', (_b, ctx) => ({ info: learningRate(ctx.db, ctx, ctx.userId) }))
+
+    r.user('/user/signInMonth', (_b, ctx) => signInMonth(ctx.db, ctx.userId, new Date()))
+
+    r.user('/user/signIn', (_b, ctx) => {
+      const { points } = signIn(ctx.db, ctx.userId, new Date())
+      return { msg: `签到成功，获得${points}积分` }
+    })
+
+    r.pub('/pub/getUserAgreement', (_b, ctx) => legalText(ctx.db, 'user_agreement'))
+    r.pub('/pub/getPrivacyPolicy', (_b, ctx) => legalText(ctx.db, 'privacy_policy'))
+  },
 }

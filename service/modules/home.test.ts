@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { call, testService, tokenFor } from '../testing'
+import type { Service } from '../server'
+import { ALREADY_SIGNED, dayKey, FULL_MONTH_BONUS, signIn, SIGN_IN_POINTS, signInMonth } from './home_sign'
+
+let s: Service
+afterEach(async () => {
+  await s?.app.close()
+})
+
+const pointsOf = (userId: number) => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number }).points
+
+describe('home paths', () => {
+  it('pages the recommended courses, six to a page, until an empty page', async () => {
+    s = await testService()
+    const ids: number[] = []
+    for (let page = 1; page <= 5; page++) {
+      const { reply } = await call(s, '/pub/getRecCourses', { page, size: 6, online: 1 })
+      const list = reply.list as Record<string, unknown>[]
+      expect(list.length).toBe(page <= 4 ? 6 : 0)
+      ids.push(...list.map((c) => c.id as number))
+    }
+    expect(new Set(ids).size).toBe(24)
+    const first = ((await call(s, '/pub/getRecCourses', { page: 1, size: 6, online: 1 })).reply.list as Record<string, unknown>[])[0]!
+    expect(Object.keys(first).sort()).toEqual(['cateName', 'chapters', 'costPoints', 'id', 'name', 'price', 'teacherName', 'thumb'])
+    expect(first.thumb).toMatch(/^http:\/\/.+\/media\/gen\/course\//)
+    expect(first.chapters).toBeGreaterThan(0)
+  })
+
+  it.each([[{ page: 'x', size: -3 }], [{ page: 1, size: '6; DROP TABLE courses' }], [{}]])('reads a bad paging body %j as page 1 of 6', async (body) => {
+    s = await testService()
+    const { reply } = await call(s, '/pub/getRecCourses', body)
+    expect(reply.status).toBe(1)
+    expect((reply.list as unknown[]).length).toBe(6)
+  })
+
+  it('sends every banner target 0 to 6 and one outside, whose detail is rich text', async () => {
+    s = await testService()
+    const list = (await call(s, '/pub/getBanner')).reply.list as { id: number; target: number; image: string }[]
+    const targets = list.map((b) => b.target)
+    expect(targets.slice(0, 7)).toEqual([0, 1, 2, 3, 4, 5, 6])
+    const outside = list.filter((b) => b.target < 0 || b.target > 6)
+    expect(outside.length).toBeGreaterThan(0)
+    const detail = await call(s, '/pub/getBannerDetail', { id: outside[0]!.id })
+    expect((detail.reply.info as { detail: string }).detail).toMatch(/<h2>.*<ol>/s)
+    expect((await call(s, '/pub/getBannerDetail', { id: 999 })).reply.status).toBe(2)
+  })
+
+  it('sends the recommended first-level categories, one without an icon', async () => {
+    s = await testService()
+    const list = (await call(s, '/pub/getFirstCate', { isRec: 1 })).reply.list as { name: string; icon: string }[]
+    expect(list.map((c) => c.name)).toEqual(['建造师', '造价工程师', '安全工程师', '消防工程师', '职称评审'])
+    expect(list.filter((c) => c.icon === '')).toHaveLength(1)
+  })
+
+  it('sends the two legal texts', async () => {
+    s = await testService()
+    expect((await call(s, '/pub/getUserAgreement')).reply.value).toMatch(/^<h2>.*用户协议/)
+    expect((await call(s, '/pub/getPrivacyPolicy')).reply.value).toMatch(/^<h2>.*隐私政策/)
+  })
+
+  it('sends the demo user\'s learning position, and null for a user who watched nothing', async () => {
+    s = await testService()
+    const info = (await call(s, '/user/getLearningRate', {}, tokenFor(s, 1))).reply.info as Record<string, unknown>
+    expect(info).toMatchObject({ course_id: 1, browsePoint: 12.5 })
+    expect(info.url).toMatch(/^http:\/\/.+\.mp4$/)
+    expect(typeof info.chapter_id).toBe('number')
+    expect((await call(s, '/user/getLearningRate', {}, tokenFor(s, 2))).reply.info).toBeNull()
+  })
+
+  it.each(['/user/getLearningRate', '/user/signInMonth', '/user/signIn'])('%s needs a valid token', async (path) => {
+    s = await testService()
+    expect((await call(s, path)).reply.status).toBe(3)
+    expect((await call(s, path, {}, 'forged')).reply.status).toBe(3)
+  })
+})
+
+describe('daily sign-in', () => {
+  it('the demo user has a month of sign-ins but not today', async () => {
+    s = await testService()
+    const { reply } = await call(s, '/user/signInMonth', {}, tokenFor(s))
+    expect(reply.signIn).toBe(0)
+    const list = reply.list as string[]
+    expect(list).not.toContain(String(new Date().getDate()))
+    expect(list.every((d) => /^[1-9]\d?$/.test(d))).toBe(true)
+    expect([...list].sort((a, b) => Number(a) - Number(b))).toEqual(list)
+  })
+
+  it('credits the points once a day and refuses a second sign-in with status 2, ignoring figures from the client', async () => {
+    s = await testService()
+    const token = tokenFor(s)
+    const before = pointsOf(1)
+    const first = await call(s, '/user/signIn', { points: 100000 }, token)
+    expect(first.reply.status).toBe(1)
+    expect(pointsOf(1) - before).toBe(SIGN_IN_POINTS)
+    const second = await call(s, '/user/signIn', {}, token)
+    expect(second.reply).toMatchObject({ status: 2, msg: ALREADY_SIGNED })
+    expect(pointsOf(1) - before).toBe(SIGN_IN_POINTS)
+    expect((await call(s, '/user/signInMonth', {}, token)).reply).toMatchObject({ signIn: 1 })
+  })
+
+  it('pays the bonus for a whole month on its last day only', async () => {
+    s = await testService()
+    const before = pointsOf(2)
+    for (let d = 1; d <= 27; d++) signIn(s.db, 2, new Date(2027, 1, d, 9))
+    expect(signIn(s.db, 2, new Date(2027, 1, 28, 9)).points).toBe(SIGN_IN_POINTS + FULL_MONTH_BONUS)
+    expect(pointsOf(2) - before).toBe(28 * SIGN_IN_POINTS + FULL_MONTH_BONUS)
+    // a gap loses the bonus
+    signIn(s.db, 3, new Date(2027, 3, 1, 9))
+    expect(signIn(s.db, 3, new Date(2027, 3, 30, 9)).points).toBe(SIGN_IN_POINTS)
+  })
+
+  it('lists only the days of the asked month', async () => {
+    s = await testService()
+    signIn(s.db, 2, new Date(2027, 0, 31, 9))
+    signIn(s.db, 2, new Date(2027, 1, 2, 9))
+    signIn(s.db, 2, new Date(2027, 1, 10, 9))
+    expect(signInMonth(s.db, 2, new Date(2027, 1, 10, 20))).toEqual({ signIn: 1, list: ['2', '10'] })
+    expect(dayKey(new Date(2027, 1, 2))).toBe('2027-02-02')
+  })
+})
