@@ -25,11 +25,11 @@ const escapeXml = (s: string): string =>
 export function drawPicture(kind: string, seed: number, label: string): string {
   const a = PALETTE[seed % PALETTE.length]!
   const b = PALETTE[(seed * 7 + 3) % PALETTE.length]!
-  const text = escapeXml([...label].slice(0, kind === 'course' ? 8 : 2).join(''))
+  const text = escapeXml([...label].slice(0, kind === 'course' ? 8 : kind === 'banner' ? 10 : 2).join(''))
   const round = kind === 'avatar' ? 'rx="120"' : kind === 'icon' ? 'rx="60"' : 'rx="0"'
   const w = kind === 'course' || kind === 'banner' ? 400 : 240
   const h = kind === 'banner' ? 180 : 240
-  const size = kind === 'course' ? 34 : kind === 'banner' ? 40 : 90
+  const size = kind === 'course' || kind === 'banner' ? 34 : 90
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" ${round} fill="url(#g)"/>

@@ -38,14 +38,13 @@ describe('demo service envelope and tokens', () => {
 
   it('renews an old token with New-Token and keeps the old one working for a while', async () => {
     s = await testService()
-    s.routes.user('/user/signIn', () => ({ signIn: 1 }) as never)
     const old = tokenFor(s)
     ageToken(s.db, old)
-    const first = await call(s, '/user/signIn', {}, old)
+    const first = await call(s, '/user/signInMonth', {}, old)
     expect(first.reply.status).toBe(1)
     const renewed = String(first.headers['new-token'] ?? '')
     expect(renewed).not.toBe('')
-    expect((await call(s, '/user/signIn', {}, renewed)).headers['new-token']).toBeUndefined()
-    expect((await call(s, '/user/signIn', {}, old)).reply.status).toBe(1)
+    expect((await call(s, '/user/signInMonth', {}, renewed)).headers['new-token']).toBeUndefined()
+    expect((await call(s, '/user/signInMonth', {}, old)).reply.status).toBe(1)
   })
 })

@@ -6,9 +6,10 @@ export function fakeHost(): FakeHost {
   return new FakeHost(loadModel)
 }
 
-/** A fake host with the main window open, as after start. */
+/** A fake host with the main window open, as after start once the user has agreed to the terms. */
 export async function startedApp(): Promise<FakeHost> {
   const h = fakeHost()
+  h.storage.set('user_agree', '1')
   await h.start('index')
   return h
 }
