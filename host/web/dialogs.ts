@@ -1,0 +1,91 @@
+/** Dialogs, toasts, the loading toast, the progress indicator and the action sheet, drawn in the phone. */
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import type { AlertOptions, ButtonColor, ConfirmOptions, DialogHost, LoadingToast, ScreenRef, ToastOptions } from '../host'
+import type { WebContext } from './context'
+import './vant_styles'
+
+type Dialogs = Pick<DialogHost, 'alert' | 'confirm' | 'toast' | 'loadingToast' | 'showProgress' | 'hideProgress' | 'actionSheet'>
+
+/** How long a closed dialog stays mounted for its fade. */
+const CLOSE_MS = 400
+
+export function defaultColors(n: number): ButtonColor[] {
+  return Array.from({ length: n }, (_, i) => (i === 0 && n > 1 ? 'grey' : 'accent'))
+}
+
+export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>): Dialogs {
+  // Each toast is its own instance, so closing the loading toast never closes a message.
+  allowMultipleToast()
+
+  const ask = async (props: { title?: string; msg: string; buttons: string[]; colors: ButtonColor[] }): Promise<number> => {
+    const { default: DialogView } = await import('./ui/DialogView.vue')
+    return new Promise<number>((resolve) => {
+      const handle = ctx.mountOverlay(DialogView, {
+        ...props,
+        done: (n: number) => {
+          resolve(n)
+          setTimeout(() => handle.close(), CLOSE_MS)
+        },
+      })
+    })
+  }
+
+  let progress: HTMLElement | undefined
+
+  return {
+    async alert(_screen: ScreenRef, opts: AlertOptions): Promise<void> {
+      await ask({ title: opts.title, msg: opts.msg, buttons: ['确定'], colors: ['accent'] })
+    },
+
+    confirm(_screen: ScreenRef, opts: ConfirmOptions): Promise<number> {
+      const colors = opts.colors ?? defaultColors(opts.buttons.length)
+      return ask({ title: opts.title, msg: opts.msg, buttons: opts.buttons, colors })
+    },
+
+    toast(_screen: ScreenRef, opts: ToastOptions): void {
+      showToast({ message: opts.msg, position: opts.position, duration: opts.duration, teleport: ctx.overlay, className: 'cv-toast', wordBreak: 'break-word' })
+    },
+
+    loadingToast(_screen: ScreenRef, msg: string): LoadingToast {
+      const t = showLoadingToast({ message: msg, forbidClick: true, duration: 0, teleport: ctx.overlay, className: 'cv-toast cv-toast--loading' })
+      let open = true
+      return {
+        close: () => {
+          if (open) t.close()
+          open = false
+        },
+      }
+    },
+
+    showProgress(_screen: ScreenRef, opts: { title: string; modal: boolean }): void {
+      if (!progress) {
+        progress = document.createElement('div')
+        progress.className = 'cv-progress'
+        progress.setAttribute('role', 'status')
+        progress.innerHTML = '<div class="cv-progress__box"><i class="cv-spinner"></i><span class="cv-progress__title"></span></div>'
+        ctx.overlay.append(progress)
+      }
+      progress.querySelector('.cv-progress__title')!.textContent = opts.title
+      progress.style.pointerEvents = opts.modal ? 'auto' : 'none'
+      progress.hidden = false
+    },
+
+    hideProgress(): void {
+      if (progress) progress.hidden = true
+    },
+
+    async actionSheet(_screen: ScreenRef, opts: { cancelTitle: string; buttons: string[] }): Promise<number> {
+      const { default: SheetView } = await import('./ui/SheetView.vue')
+      return new Promise<number>((resolve) => {
+        const handle = ctx.mountOverlay(SheetView, {
+          buttons: opts.buttons,
+          cancelTitle: opts.cancelTitle,
+          done: (n: number) => {
+            resolve(n)
+            setTimeout(() => handle.close(), CLOSE_MS)
+          },
+        })
+      })
+    },
+  }
+}

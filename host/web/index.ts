@@ -1,0 +1,176 @@
+/**
+ * The browser host: the whole app in one page, inside a phone-sized viewport on a desktop and
+ * full screen on a phone. `createWebHost()` builds it; the entry page installs it with `setHost`.
+ */
+import { createApp, type Component } from 'vue'
+import type { Host, ScreenRef } from '../host'
+import { TOAST_MS, UNBUILT_PAGE } from '../../core/toast'
+import { settings } from '../../core/settings'
+import { screenEntry } from '../../screens/registry'
+import type { ScreenEntry } from '../../screens/registry_types'
+import type { OverlayHandle, WebContext } from './context'
+import { createDevice } from './device'
+import { createDialogs } from './dialogs'
+import { EventBus } from './events'
+import { watchBackKey } from './input'
+import { createShell, readOverrides, SYSTEM_KEY } from './shell'
+import { WindowStack } from './stack'
+import { CredentialStore, PrefixedStore } from './store'
+import { createNet } from './net'
+import { createTabBar } from './tabbar'
+import { installTouchEmulator } from './touch_emulator'
+import { createMap } from './modules/map'
+import { createPay } from './modules/pay'
+import { createPictures } from './modules/pictures'
+import { createPlayers } from './modules/players'
+import { createSocial } from './modules/social'
+
+export const APP_CLOSED = '应用已关闭'
+export const LOAD_FAILED = '页面加载失败，请检查网络后再试'
+export const STORAGE_PREFIX = 'corvena:'
+export const CREDENTIALS_KEY = 'corvena.credentials'
+
+export interface WebHostOptions {
+  /** Element the phone is drawn in; `#app` by default. */
+  root?: HTMLElement
+  /** Page name -> screen; the app's registry by default. */
+  entry?: (page: string) => ScreenEntry | undefined
+  /** Demo build (stand-in payment and social sheets); from the build mode by default. */
+  demo?: boolean
+}
+
+function storedSystem(): string | null {
+  try {
+    return localStorage.getItem(SYSTEM_KEY)
+  } catch {
+    return null
+  }
+}
+
+export function createWebHost(opts: WebHostOptions = {}): Host {
+  const root = opts.root ?? document.getElementById('app') ?? document.body
+  const overrides = readOverrides(location.search, storedSystem())
+  const shell = createShell(root, overrides)
+  const report = (e: unknown) => console.error('[corvena]', e)
+  const bus = new EventBus(report)
+  const closedListeners: ((ref: ScreenRef) => void)[] = []
+
+  const mountOverlay = (component: Component, props: Record<string, unknown>): OverlayHandle => {
+    const el = document.createElement('div')
+    shell.overlay.append(el)
+    const app = createApp(component, props)
+    app.config.errorHandler = report
+    app.mount(el)
+    return {
+      el,
+      close: () => {
+        app.unmount()
+        el.remove()
+      },
+    }
+  }
+  const dialogs = createDialogs({ overlay: shell.overlay, mountOverlay })
+  const toast = (ref: ScreenRef, msg: string) => dialogs.toast(ref, { msg, position: 'middle', duration: TOAST_MS })
+
+  const stack = new WindowStack({
+    layer: shell.layer,
+    bus,
+    entry: opts.entry ?? screenEntry,
+    unbuilt: (ref) => toast(ref, UNBUILT_PAGE),
+    failed: (ref, e) => {
+      report(e)
+      toast(ref, LOAD_FAILED)
+    },
+    report,
+    closed: (ref) => {
+      for (const cb of closedListeners) {
+        try {
+          cb(ref)
+        } catch (e) {
+          report(e)
+        }
+      }
+    },
+  })
+
+  const end = () => {
+    stack.closeAll()
+    dialogs.hideProgress()
+    shell.end(APP_CLOSED)
+  }
+
+  const device = createDevice({ shell, system: overrides.system ?? 'android', appName: settings.appName, topElement: () => stack.top()?.el })
+  const net = createNet()
+  const ctx: WebContext = {
+    phone: shell.phone,
+    overlay: shell.overlay,
+    demo: opts.demo ?? import.meta.env.MODE === 'demo',
+    screenElement: (ref) => stack.find(ref)?.el,
+    windowElement: (ref) => stack.windowOf(ref)?.box,
+    onScreenClosed: (cb) => closedListeners.push(cb),
+    metrics: () => device.metrics(),
+    post: (req) => net.post(req),
+    log: (line) => net.log(line),
+    mountOverlay,
+  }
+
+  // The back key: the front frame, then the top window may handle it; else the top window
+  // closes, but never the last one.
+  const back = () => {
+    const w = stack.top()
+    if (!w) return
+    const front = w.frames[w.frames.length - 1]
+    if (front && bus.raise(front.ref.id, 'keyback')) return
+    if (bus.raise(w.ref.id, 'keyback')) return
+    if (stack.windows.length > 1) stack.closeWin()
+  }
+  watchBackKey(back)
+  installTouchEmulator()
+
+  const host: Host = {
+    openWin: (o) => stack.openWin(o),
+    closeWin: () => {
+      stack.closeWin()
+      if (stack.windows.length === 0) end()
+    },
+    closeToWin: (name) => stack.closeToWin(name),
+    openFrame: (owner, o) => stack.openFrame(owner, o),
+    closeFrame: (owner, name) => stack.closeFrame(owner, name),
+    setFrameRect: (owner, name, rect) => stack.setFrameRect(owner, name, rect),
+    closeApp: () => end(),
+
+    sendEvent: (name, extra) => bus.send(name, extra),
+    // listeners of a screen that is no longer open would never be dropped
+    addEventListener: (screen, name, cb) => {
+      if (stack.find(screen)) bus.listen(screen.id, name, cb)
+    },
+    onHostEvent: (screen, name, cb) => {
+      if (stack.find(screen)) bus.onHost(screen.id, name, cb)
+    },
+
+    ...dialogs,
+    setRefreshHeader: (screen, o, onRelease) => stack.setRefreshHeader(screen, o, onRelease),
+    refreshHeaderLoadDone: (screen) => stack.refreshDone(screen),
+
+    ...device,
+
+    storage: new PrefixedStore(STORAGE_PREFIX),
+    credentials: new CredentialStore(CREDENTIALS_KEY),
+
+    ...net,
+
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (h) => window.clearTimeout(h),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (h) => window.clearInterval(h),
+    now: () => new Date(),
+
+    tabBar: createTabBar(stack, () => shell.insets().bottom, report),
+    pictures: createPictures(ctx),
+    players: createPlayers(ctx),
+    map: createMap(ctx),
+    pay: createPay(ctx),
+    social: createSocial(ctx),
+  }
+  return host
+}
