@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest'
+import {
+  back,
+  escape,
+  frontFrame,
+  openApp,
+  openDialog,
+  PHONE,
+  pressDialog,
+  pullDown,
+  router,
+  selectedTab,
+  sendEvent,
+  tabBar,
+  tapTab,
+  topWindow,
+  useDemo,
+  waitFrontFrame,
+  waitMainWindow,
+  waitToast,
+  waitTopWindow,
+  windowNames,
+  withHook,
+} from './harness'
+
+const demo = useDemo()
+
+const TABS = [
+  ['首页', 'index_frm'],
+  ['课程', 'courses_type_frm'],
+  ['社区', 'community_frm'],
+  ['我的', 'mine_frm'],
+] as const
+
+describe('main window', () => {
+  it('opens with the home tab selected, its frame ending at the top of the bar', async () => {
+    const page = await openApp(demo)
+    expect(await windowNames(page)).toEqual(['root'])
+    expect(await frontFrame(page)).toBe('index_frm')
+    expect(await selectedTab(page)).toBe('首页')
+    const bar = (await tabBar(page).boundingBox())!
+    const frame = (await page.locator('[data-cv-frame="index_frm"]').boundingBox())!
+    expect(bar.height).toBeCloseTo(0.135 * PHONE.width, 0)
+    expect(bar.y + bar.height).toBeCloseTo(PHONE.height, 0)
+    expect(frame.y).toBe(0)
+    expect(frame.y + frame.height).toBeCloseTo(bar.y, 0)
+  })
+
+  it('keeps the bar and the frames above a bottom safe-area inset', async () => {
+    const page = await openApp(demo, { insets: [44, 34] })
+    const bar = (await tabBar(page).boundingBox())!
+    expect(bar.y + bar.height).toBeCloseTo(PHONE.height - 34, 0)
+    await tapTab(page, '社区')
+    await waitFrontFrame(page, 'community_frm')
+    const frame = (await page.locator('[data-cv-frame="community_frm"]').boundingBox())!
+    expect(frame.y + frame.height).toBeCloseTo(bar.y, 0)
+  })
+
+  it('shows the frame of each tapped tab and marks the tab selected', async () => {
+    const page = await openApp(demo)
+    for (const [title, frame] of [...TABS.slice(1), TABS[0]]) {
+      await tapTab(page, title)
+      await waitFrontFrame(page, frame)
+      expect(await selectedTab(page)).toBe(title)
+      await expect.poll(() => page.locator(`[data-cv-frame="${frame}"]`).isVisible()).toBe(true)
+    }
+    // every tab screen stays open behind the front one
+    expect(await page.locator('.cv-win[data-top] > .cv-frame').count()).toBe(4)
+  })
+
+  it('selects a tab on turnIndex and ignores an index outside the bar', async () => {
+    const page = await openApp(demo)
+    await sendEvent(page, 'turnIndex', { index: 1 })
+    await waitFrontFrame(page, 'courses_type_frm')
+    expect(await selectedTab(page)).toBe('课程')
+    await sendEvent(page, 'turnIndex', { index: 7 })
+    expect(await selectedTab(page)).toBe('课程')
+    expect(await frontFrame(page)).toBe('courses_type_frm')
+  })
+
+  it('returnIndex opens another main window on top, showing its home tab', async () => {
+    const page = await openApp(demo)
+    await tapTab(page, '我的')
+    await withHook(page, (h) => h.returnIndex(), null)
+    await waitMainWindow(page, 'index')
+    expect(await windowNames(page)).toEqual(['root', 'index'])
+    expect(await selectedTab(page)).toBe('首页')
+  })
+})
+
+describe('windows and the back key', () => {
+  it.each([
+    ['browser back', back],
+    ['Escape', escape],
+  ])('%s closes the top window but never the root window', async (_name, press) => {
+    const page = await openApp(demo)
+    await router(page, 'mine_frm', { from: 'test' })
+    await waitTopWindow(page, 'mine_frm')
+    expect(await windowNames(page)).toEqual(['root', 'mine_frm'])
+    await press(page)
+    await expect.poll(() => topWindow(page)).toBe('root')
+    await press(page)
+    await press(page)
+    expect(await windowNames(page)).toEqual(['root'])
+    expect(await page.locator('.cv-win[data-top] [data-cv-frame="index_frm"]').isVisible()).toBe(true)
+  })
+
+  it('hands the back key to a screen that listens for it instead of closing its window', async () => {
+    const page = await openApp(demo)
+    await router(page, 'mine_frm')
+    await waitTopWindow(page, 'mine_frm')
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.cv-win[data-top] > .cv-page')!
+      const ref = { id: Number(el.dataset.cvScreen), page: 'mine_frm', name: 'mine_frm', inFrame: false }
+      const w = window as unknown as { backs: number }
+      w.backs = 0
+      window.__corvena!.host.onHostEvent(ref, 'keyback', () => w.backs++)
+    })
+    await back(page)
+    expect(await page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(1)
+    expect(await topWindow(page)).toBe('mine_frm')
+  })
+
+  it('opening a window that is open again reloads it on top with the new parameter', async () => {
+    const page = await openApp(demo)
+    await router(page, 'mine_frm', 1)
+    await waitTopWindow(page, 'mine_frm')
+    const first = await page.locator('.cv-win[data-top] > .cv-page').getAttribute('data-cv-screen')
+    await router(page, 'mine_frm', 2)
+    await waitTopWindow(page, 'mine_frm')
+    const second = await page.locator('.cv-win[data-top] > .cv-page').getAttribute('data-cv-screen')
+    expect(second).not.toBe(first)
+    expect(await windowNames(page)).toEqual(['root', 'mine_frm'])
+  })
+
+  it('answers a page this build does not have with a toast and keeps working', async () => {
+    const page = await openApp(demo)
+    await router(page, 'no_such_page')
+    await waitToast(page, '该功能暂未开放，敬请期待')
+    expect(await windowNames(page)).toEqual(['root'])
+    await tapTab(page, '课程')
+    await waitFrontFrame(page, 'courses_type_frm')
+  })
+})
+
+describe('host dialogs', () => {
+  it('a confirm shows its buttons in grey and accent and resolves the pressed one from 1', async () => {
+    const page = await openApp(demo)
+    await page.evaluate(() => {
+      const w = window as unknown as { answer?: number }
+      void window.__corvena!.confirm('确定要退出登录吗？', ['取消', '确定'], '提示').then((n) => (w.answer = n))
+    })
+    expect(await openDialog(page)).toEqual({ title: '提示', msg: '确定要退出登录吗？', buttons: ['取消', '确定'] })
+    const dialog = page.locator('.cv-dialog', { hasText: '确定要退出登录吗？' })
+    const colour = (text: string) => dialog.getByRole('button', { name: text }).evaluate((b) => getComputedStyle(b).color)
+    expect(await colour('取消')).toBe('rgb(140, 140, 140)')
+    expect(await colour('确定')).toBe('rgb(231, 112, 16)')
+    await pressDialog(page, '确定')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { answer?: number }).answer)).toBe(2)
+  })
+
+  it('an action sheet resolves the pressed item from 1 and cancel as 0', async () => {
+    const page = await openApp(demo)
+    const ask = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { sheet?: number }
+        w.sheet = undefined
+        void window.__corvena!.host.actionSheet({ id: 0, page: '', name: '', inFrame: false }, { cancelTitle: '取消', buttons: ['拍照', '从相册选择'] }).then((n) => (w.sheet = n))
+      })
+    const answer = () => page.evaluate(() => (window as unknown as { sheet?: number }).sheet)
+    await ask()
+    await pressDialog(page, '从相册选择')
+    await expect.poll(answer).toBe(2)
+    await ask()
+    await pressDialog(page, '取消')
+    await expect.poll(answer).toBe(0)
+  })
+
+  it('pull to refresh shows its texts, calls back on release and ends when told', async () => {
+    const page = await openApp(demo)
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-cv-frame="index_frm"]')!
+      const ref = { id: Number(el.dataset.cvScreen), page: 'index_frm', name: 'index_frm', inFrame: true }
+      const w = window as unknown as { released: number; ref: typeof ref }
+      w.released = 0
+      w.ref = ref
+      window.__corvena!.host.setRefreshHeader(ref, { bgColor: '#F0F0F0', textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true }, () => w.released++)
+    })
+    const head = page.locator('[data-cv-frame="index_frm"] .van-pull-refresh__head')
+    await pullDown(page, 30, 0)
+    expect(await page.evaluate(() => (window as unknown as { released: number }).released)).toBe(0)
+    await pullDown(page, 260, 100)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { released: number }).released)).toBe(1)
+    await expect.poll(() => head.innerText()).toContain('加载中...')
+    expect(await head.innerText()).toContain('最后更新：今天')
+    await page.evaluate(() => {
+      const w = window as unknown as { ref: { id: number; page: string; name: string; inFrame: boolean } }
+      window.__corvena!.host.refreshHeaderLoadDone(w.ref)
+    })
+    await expect.poll(() => head.innerText()).not.toContain('加载中...')
+  })
+})
