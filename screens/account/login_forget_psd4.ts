@@ -1,0 +1,4 @@
+import { doneStep } from './login_steps'
+
+/** Recovery step 4: the result. */
+export default doneStep('密码找回')

@@ -1,0 +1,187 @@
+/**
+ * What the login, binding, registration and recovery screens share: the message line under the
+ * inputs, the pull-to-refresh header that only ends, the token kept from a reply, the code
+ * button's countdown, and the steps that registration and recovery both walk (number, code,
+ * password, result), each a unit with its differences.
+ */
+import type { BodyOf, LrPath, ServiceReply } from '../../core/api'
+import { asText } from '../../core/coerce'
+import { returnIndex, router } from '../../core/nav'
+import { pullToRefresh } from '../../core/paging'
+import { ajaxPostLR, type MessageLine } from '../../core/request'
+import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { startCountdown, COUNTDOWN_SECONDS, CODE_LENGTH, type CountdownFields } from '../../core/sms_countdown'
+import { setStorage } from '../../core/store'
+import { isMobile, isPsd } from '../../core/validators'
+
+export const MSG = {
+  badMobile: '手机号输入错误',
+  psdHint: '密码需要在6-20位之间且包含英文和数字',
+  psdLength: '密码需要在6-20位之间',
+  psdMix: '密码需要包含英文和数字',
+  /** A success reply without a token: nothing was logged in. */
+  noToken: '登录失败，请稍后再试',
+} as const
+
+/** The first rule a new password breaks, in the order the screens check them. */
+export function passwordProblem(psd: string): string | undefined {
+  const n = [...psd].length
+  if (n < 6 || n > 20) return MSG.psdLength
+  if (!isPsd(psd)) return MSG.psdMix
+  return undefined
+}
+
+export abstract class AccountScreen extends ScreenModel implements MessageLine {
+  /** The message line: validation messages and the service's status-2 answers. */
+  message = ''
+
+  override ready(): void {
+    pullToRefresh(this.screen)
+  }
+
+  /** A request of these screens: no token, status 2 on this screen's message line. */
+  protected send<P extends LrPath>(path: P, params: BodyOf<P>, success: (reply: ServiceReply<P>) => void): void {
+    ajaxPostLR(path, params, success, this)
+  }
+
+  /**
+   * Stores the reply's token. A success reply without one logged nobody in, so it says so
+   * instead of going on as if it had.
+   */
+  protected keepToken(reply: { token?: unknown }): boolean {
+    const token = asText(reply.token)
+    if (token === '') {
+      this.message = MSG.noToken
+      return false
+    }
+    setStorage('token', token)
+    return true
+  }
+}
+
+/** A screen with the code button and its countdown. */
+export abstract class CodeScreen extends AccountScreen implements CountdownFields {
+  code_view = true
+  time = COUNTDOWN_SECONDS
+  isDisabled = false
+
+  protected startCountdown(): void {
+    startCountdown(this, (fn, ms) => this.every(fn, ms))
+  }
+}
+
+/** What travels from the code step on: the number and the code. */
+function numberAndCode(param: unknown): { mobile: string; code: string } {
+  const p = paramRecord(param)
+  return { mobile: asText(p.mobile), code: asText(p.code) }
+}
+
+/** Step 1: the number, checked by the service for the purpose (`op` 1 for recovery). */
+export function phoneStep(title: string, next: string, op?: 1) {
+  return class PhoneStep extends AccountScreen {
+    readonly title = title
+    phone = ''
+
+    input(value: string): void {
+      this.phone = value
+    }
+
+    next(): void {
+      if (!isMobile(this.phone)) {
+        this.message = MSG.badMobile
+        return
+      }
+      const mobile = this.phone
+      this.send('/user/checkPhone', op === undefined ? { mobile } : { mobile, op }, () => router(next, mobile))
+    }
+  }
+}
+
+export type PhoneStepModel = InstanceType<ReturnType<typeof phoneStep>>
+
+/** Step 2: sends the code when it opens, four boxes, "重新获取" after the countdown. */
+export function codeStep(title: string, next: string) {
+  return class CodeStep extends CodeScreen {
+    readonly title = title
+    readonly mobile: string
+    code = ''
+
+    constructor(init: ScreenInit) {
+      super(init)
+      this.mobile = asText(init.param)
+    }
+
+    override ready(): void {
+      super.ready()
+      this.getCode()
+    }
+
+    /** "重新获取" and the send on opening. */
+    getCode(): void {
+      if (this.isDisabled) return
+      this.send('/user/sendRegCode', { mobile: this.mobile }, () => this.startCountdown())
+    }
+
+    input(value: string): void {
+      this.code = value.slice(0, CODE_LENGTH)
+    }
+
+    /** The code goes as typed, even when shorter than four characters. */
+    next(): void {
+      const { mobile, code } = this
+      this.send('/user/checkRegCode', { mobile, code }, () => router(next, { mobile, code }))
+    }
+  }
+}
+
+export type CodeStepModel = InstanceType<ReturnType<typeof codeStep>>
+
+/** Step 3: a new password under the rule the message line states from the start. */
+export abstract class PasswordStep extends AccountScreen {
+  abstract readonly title: string
+  readonly mobile: string
+  readonly code: string
+  psd = ''
+  override message: string = MSG.psdHint
+
+  constructor(init: ScreenInit) {
+    super(init)
+    const p = numberAndCode(init.param)
+    this.mobile = p.mobile
+    this.code = p.code
+  }
+
+  input(value: string): void {
+    this.psd = value
+  }
+
+  next(): void {
+    const problem = passwordProblem(this.psd)
+    if (problem) {
+      this.message = problem
+      return
+    }
+    this.accept(this.psd)
+  }
+
+  /** What the step does with a password that keeps the rule. */
+  protected abstract accept(psd: string): void
+}
+
+/** The last step: a result picture and "前去首页". */
+export function doneStep(title: string) {
+  return class DoneStep extends AccountScreen {
+    readonly title = title
+
+    goHome(): void {
+      returnIndex()
+    }
+  }
+}
+
+export type DoneStepModel = InstanceType<ReturnType<typeof doneStep>>
+
+/** What registration steps 4 and 5 receive. */
+export function registrationParam(param: unknown): { mobile: string; code: string; psd: string } {
+  return { ...numberAndCode(param), psd: asText(paramRecord(param).psd) }
+}
