@@ -1,18 +1,86 @@
-import type { Loose } from './types'
+import type { ThreadPageBody, ThreadReply } from './community'
+import type {
+  CategoryEntry,
+  CommentRecord,
+  CourseDetailRecord,
+  CourseFilterBody,
+  CourseRecord,
+  NoPayload,
+  TeacherRecord,
+} from './records'
+import type { Endpoint, ListReply, Loose, PageBody } from './types'
+
+/** The category tree in its three levels; a reply may leave out the lower two. */
+export interface CategoryLevels {
+  level_1: CategoryEntry[]
+  level_2?: CategoryEntry[]
+  level_3?: CategoryEntry[]
+}
+
+export interface CategoriesBody {
+  /** Only the children and grandchildren of this first-level entry in the lower levels. */
+  grand?: number
+}
+
+/**
+ * One page of courses. A category list sends exactly one of `grand`, `parent` and `cate`; the
+ * filter bar's hosts add `orderBy`; search and a teacher's courses add `online` and their key.
+ */
+export interface CourseListBody extends PageBody, Partial<CourseFilterBody> {
+  /** 0 on the first page of a category list: every course, not only the recommended ones. */
+  isRec?: 0 | 1
+  /** 1 online courses, 0 offline courses. */
+  online?: 0 | 1
+  keyword?: string
+  teacherId?: number
+}
+
+/** A lesson of the outline; without `url` it cannot be played (not bought, or no video yet). */
+export interface LessonRecord {
+  id: number
+  name: string
+  subName: string
+  url?: string
+}
+
+/** A chapter of the outline with its lessons. */
+export interface ChapterRecord {
+  name: string
+  subName: string
+  sub: LessonRecord[]
+}
+
+export interface CourseDetailReply {
+  info: CourseDetailRecord
+  teacher: TeacherRecord
+  chapters: ChapterRecord[]
+}
+
+/** What a shared link points at; only courses are recorded. */
+export interface ShareBody {
+  targetType: 'course'
+  targetId: number
+}
 
 export interface CoursesApi {
-  '/pub/getCourseCates': Loose
-  '/pub/getCourseList': Loose
-  '/pub/getCourseDetail': Loose
-  '/pub/getCourseComment': Loose
-  '/pub/addShare': Loose
+  /** The category tree; with `grand` the lower levels hold only that entry's descendants. */
+  '/pub/getCourseCates': Endpoint<CategoriesBody, { list: CategoryLevels }>
+  '/pub/getCourseList': Endpoint<CourseListBody, ListReply<CourseRecord>>
+  /** `isBuy` and `isFav` are the token's user's; lesson addresses only for a buyer. */
+  '/pub/getCourseDetail': Endpoint<{ id: number }, CourseDetailReply>
+  /** One page of a course's reviews, without the authors the user has blacklisted. */
+  '/pub/getCourseComment': Endpoint<ThreadPageBody, ThreadReply<CommentRecord>>
+  '/pub/addShare': Endpoint<ShareBody, NoPayload>
   '/pub/getCourseSerialList': Loose
   '/pub/getCourseSerialDetail': Loose
   '/pub/getYearCourseList': Loose
   '/pub/getTeacherList': Loose
-  '/user/addCourseFav': Loose
-  '/user/addTeacherFav': Loose
-  '/user/getCourseFav': Loose
+  /** Adds the course to the favourites, or removes it when it is there. */
+  '/user/addCourseFav': Endpoint<{ courseId: number }, NoPayload>
+  /** Follows the teacher, or stops following. */
+  '/user/addTeacherFav': Endpoint<{ teacherId: number }, NoPayload>
+  /** One page of the user's favourite courses, filtered and sorted like the course lists. */
+  '/user/getCourseFav': Endpoint<PageBody & CourseFilterBody, ListReply<CourseRecord>>
   '/user/getMyFavTeacher': Loose
   '/user/courseSelfApplicate': Loose
 }
