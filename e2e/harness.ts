@@ -17,7 +17,7 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import type { AppEventName } from '../host/host'
+import type { AppEventName, ScreenRef } from '../host/host'
 import type { TestHook } from '../app/web/test_hook'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -418,6 +418,18 @@ export function sendEvent(page: Page, name: AppEventName, extra: Record<string, 
 
 export function router(page: Page, pageName: string, data?: unknown): Promise<void> {
   return withHook(page, (h, a) => h.router(a.pageName, a.data), { pageName, data })
+}
+
+/** The newest open screen of a page: its reference, for host calls made on its behalf. */
+export async function screenRef(page: Page, pageName: string): Promise<ScreenRef> {
+  const ref = await withHook(page, (h, p) => h.screen(p)?.ref, pageName)
+  if (!ref) throw new Error(`no open screen ${pageName}`)
+  return ref
+}
+
+/** A field of the newest open view model of a page, as the screen holds it now. */
+export function vmField<T = unknown>(page: Page, pageName: string, field: string): Promise<T> {
+  return withHook(page, (h, a) => (h.screen(a.pageName)?.vm as Record<string, unknown> | undefined)?.[a.field], { pageName, field }) as Promise<T>
 }
 
 /** The stored value of a plain store key, as the app wrote it. */

@@ -7,14 +7,19 @@ import {
   openDialog,
   PHONE,
   pressDialog,
+  longPress,
   pullDown,
   router,
+  screenRef,
+  scrollToBottom,
   selectedTab,
   sendEvent,
+  swipe,
   tabBar,
   tapTab,
   topWindow,
   useDemo,
+  vmField,
   waitFrontFrame,
   waitMainWindow,
   waitToast,
@@ -109,13 +114,12 @@ describe('windows and the back key', () => {
     const page = await openApp(demo)
     await router(page, 'mine_frm')
     await waitTopWindow(page, 'mine_frm')
-    await page.evaluate(() => {
-      const el = document.querySelector<HTMLElement>('.cv-win[data-top] > .cv-page')!
-      const ref = { id: Number(el.dataset.cvScreen), page: 'mine_frm', name: 'mine_frm', inFrame: false }
+    const ref = await screenRef(page, 'mine_frm')
+    await page.evaluate((r) => {
       const w = window as unknown as { backs: number }
       w.backs = 0
-      window.__corvena!.host.onHostEvent(ref, 'keyback', () => w.backs++)
-    })
+      window.__corvena!.host.onHostEvent(r, 'keyback', () => w.backs++)
+    }, ref)
     await back(page)
     expect(await page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(1)
     expect(await topWindow(page)).toBe('mine_frm')
@@ -178,14 +182,12 @@ describe('host dialogs', () => {
 
   it('pull to refresh shows its texts, calls back on release and ends when told', async () => {
     const page = await openApp(demo)
-    await page.evaluate(() => {
-      const el = document.querySelector<HTMLElement>('[data-cv-frame="index_frm"]')!
-      const ref = { id: Number(el.dataset.cvScreen), page: 'index_frm', name: 'index_frm', inFrame: true }
-      const w = window as unknown as { released: number; ref: typeof ref }
+    const ref = await screenRef(page, 'index_frm')
+    await page.evaluate((r) => {
+      const w = window as unknown as { released: number }
       w.released = 0
-      w.ref = ref
-      window.__corvena!.host.setRefreshHeader(ref, { bgColor: '#F0F0F0', textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true }, () => w.released++)
-    })
+      window.__corvena!.host.setRefreshHeader(r, { bgColor: '#F0F0F0', textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true }, () => w.released++)
+    }, ref)
     const head = page.locator('[data-cv-frame="index_frm"] .van-pull-refresh__head')
     await pullDown(page, 30, 0)
     expect(await page.evaluate(() => (window as unknown as { released: number }).released)).toBe(0)
@@ -193,10 +195,42 @@ describe('host dialogs', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { released: number }).released)).toBe(1)
     await expect.poll(() => head.innerText()).toContain('加载中...')
     expect(await head.innerText()).toContain('最后更新：今天')
-    await page.evaluate(() => {
-      const w = window as unknown as { ref: { id: number; page: string; name: string; inFrame: boolean } }
-      window.__corvena!.host.refreshHeaderLoadDone(w.ref)
-    })
+    await page.evaluate((r) => window.__corvena!.host.refreshHeaderLoadDone(r), ref)
     await expect.poll(() => head.innerText()).not.toContain('加载中...')
+  })
+})
+
+describe('host events from real input', () => {
+  it('raises tap, long press, swipes and the bottom of the page in the screen that listens', async () => {
+    const page = await openApp(demo)
+    // a tall screen that records the host events it gets
+    await page.evaluate(() => {
+      const c = window.__corvena!
+      class Tall extends c.ScreenModel {
+        events: string[] = []
+        override ready(): void {
+          for (const n of ['tap', 'longpress', 'swipeleft', 'swiperight', 'scrolltobottom'] as const) this.onHost(n, () => this.events.push(n))
+        }
+      }
+      const view = { props: { vm: Object }, setup: () => () => c.h('div', { style: 'height: 3000px' }, '长页面') }
+      c.defineScreen('tall', { model: () => Promise.resolve({ default: Tall }), view: () => Promise.resolve({ default: view }) })
+      c.router('tall')
+    })
+    await waitTopWindow(page, 'tall')
+    const events = () => vmField<string[]>(page, 'tall', 'events')
+    await page.touchscreen.tap(180, 300)
+    await expect.poll(events).toEqual(['tap'])
+    await longPress(page)
+    await swipe(page, 'left')
+    await swipe(page, 'right')
+    await expect.poll(events).toEqual(['tap', 'longpress', 'swipeleft', 'swiperight'])
+    await scrollToBottom(page)
+    await expect.poll(events).toContain('scrolltobottom')
+    // leaving the bottom and coming back raises it again
+    await page.evaluate(() => (document.querySelector('.cv-win[data-top] .cv-scroll')!.scrollTop = 0))
+    await scrollToBottom(page)
+    await expect.poll(async () => (await events()).filter((e) => e === 'scrolltobottom').length).toBe(2)
+    // the main window below got none of them
+    expect(await windowNames(page)).toEqual(['root', 'tall'])
   })
 })

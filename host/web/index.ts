@@ -4,6 +4,7 @@
  */
 import { createApp, type Component } from 'vue'
 import type { Host, ScreenRef } from '../host'
+import type { ScreenModel } from '../../core/screen'
 import { TOAST_MS, UNBUILT_PAGE } from '../../core/toast'
 import { settings } from '../../core/settings'
 import { screenEntry } from '../../screens/registry'
@@ -39,6 +40,12 @@ export interface WebHostOptions {
   demo?: boolean
 }
 
+/** The host with a look inside, for the browser tests and benchmarks of demo builds. */
+export interface WebHost extends Host {
+  /** Every open screen, bottom window first, each window followed by its frames. */
+  openScreens(): { ref: ScreenRef; vm?: ScreenModel }[]
+}
+
 function storedSystem(): string | null {
   try {
     return localStorage.getItem(SYSTEM_KEY)
@@ -47,7 +54,7 @@ function storedSystem(): string | null {
   }
 }
 
-export function createWebHost(opts: WebHostOptions = {}): Host {
+export function createWebHost(opts: WebHostOptions = {}): WebHost {
   const root = opts.root ?? document.getElementById('app') ?? document.body
   const overrides = readOverrides(location.search, storedSystem())
   const shell = createShell(root, overrides)
@@ -127,7 +134,8 @@ export function createWebHost(opts: WebHostOptions = {}): Host {
   watchBackKey(back)
   installTouchEmulator()
 
-  const host: Host = {
+  const host: WebHost = {
+    openScreens: () => stack.all().map((s) => ({ ref: s.ref, vm: s.vm })),
     openWin: (o) => stack.openWin(o),
     closeWin: () => {
       stack.closeWin()

@@ -25,6 +25,17 @@ export function atBottom(el: { scrollTop: number; clientHeight: number; scrollHe
   return el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - BOTTOM_SLACK
 }
 
+/** Whether something under the finger could still scroll sideways in the direction of travel. */
+function canScrollX(from: EventTarget | null, stop: HTMLElement, dx: number): boolean {
+  for (let el = from instanceof Element ? from : null; el && el !== stop.parentElement; el = el.parentElement) {
+    if (!(el instanceof HTMLElement) || el.scrollWidth <= el.clientWidth) continue
+    const ox = getComputedStyle(el).overflowX
+    if (ox !== 'auto' && ox !== 'scroll') continue
+    if (dx < 0 ? el.scrollLeft + el.clientWidth < el.scrollWidth - 1 : el.scrollLeft > 0) return true
+  }
+  return false
+}
+
 /**
  * Watches one screen's element. `owns` tells whether an event target belongs to this screen
  * rather than to a screen nested in it.
@@ -35,7 +46,7 @@ export function watchInput(
   raise: (name: HostEventName) => void,
   wantsLongPress: () => boolean,
 ): () => void {
-  let start: { x: number; y: number; t: number } | undefined
+  let start: { x: number; y: number; t: number; sideways?: boolean } | undefined
   let pressTimer: ReturnType<typeof setTimeout> | undefined
   let pressed = false
   const cancelPress = () => {
@@ -62,7 +73,15 @@ export function watchInput(
   const onMove = (e: TouchEvent) => {
     const t = e.touches[0]
     if (!start || !t) return
-    if (Math.abs(t.clientX - start.x) >= TAP_SLOP || Math.abs(t.clientY - start.y) >= TAP_SLOP) cancelPress()
+    const dx = t.clientX - start.x
+    const dy = t.clientY - start.y
+    if (Math.abs(dx) >= TAP_SLOP || Math.abs(dy) >= TAP_SLOP) {
+      cancelPress()
+      start.sideways ??= Math.abs(dx) > Math.abs(dy)
+    }
+    // A sideways swipe belongs to the screen, not to the browser's history gesture, unless
+    // something inside can scroll that way.
+    if (start.sideways && e.cancelable && !canScrollX(e.target, el, dx)) e.preventDefault()
   }
   const onEnd = (e: TouchEvent) => {
     cancelPress()
@@ -95,7 +114,7 @@ export function watchInput(
   }
 
   el.addEventListener('touchstart', onStart, { passive: true })
-  el.addEventListener('touchmove', onMove, { passive: true })
+  el.addEventListener('touchmove', onMove, { passive: false })
   el.addEventListener('touchend', onEnd, { passive: true })
   el.addEventListener('touchcancel', onCancel, { passive: true })
   el.addEventListener('contextmenu', onContextMenu)
