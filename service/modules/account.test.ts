@@ -220,6 +220,12 @@ describe('account deletion', () => {
     expect((await status('/user/checkPhone', { mobile: NEW })).status).toBe(1)
   })
 
+  it('removes a seeded user with purchases, history and posts across every module', async () => {
+    s = await testService()
+    expect((await status('/user/deleteAccount', {}, tokenFor(s, DEMO_USER.id))).status).toBe(1)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(DEMO_USER.id)).toEqual({ n: 0 })
+  })
+
   it('needs a token', async () => {
     s = await testService()
     expect((await status('/user/deleteAccount', {})).status).toBe(3)
