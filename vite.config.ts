@@ -14,6 +14,8 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 4096,
     chunkSizeWarningLimit: 600,
+    // bench/ reads it to size each screen's lazy chunk
+    manifest: true,
   },
   server: { port: 5173 },
 })

@@ -1,0 +1,125 @@
+/**
+ * `npm run bench`: sizes and timings of the built client in Chromium against the demo service,
+ * each printed beside its budget. Run through scripts/bench.mjs, which builds first.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, ROOT, startService } from '../e2e/harness'
+import { freshApp } from './app_page'
+import { chunkTable, formatChunkTable } from './chunks'
+import { type Figure, formatFigure, median, percentile } from './figures'
+import { firstDownload } from './first_download'
+import { defineBenchScreen, eventToScreens, openOnce } from './screens'
+import { startupTimes } from './startup'
+
+const DIST = join(ROOT, 'dist')
+const OUT = join(ROOT, 'bench', 'out')
+
+const BUDGET = {
+  firstDownloadKB: 100,
+  startupMs: 1500,
+  openScreenMs: 50,
+  eventMs: 16,
+}
+
+const ms = (xs: number[]): string => xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : 'n/a')).join(', ')
+
+async function downloads(browser: Browser, url: string): Promise<Figure[]> {
+  const home = await firstDownload(browser, url, DIST, true)
+  const first = await firstDownload(browser, url, DIST, false)
+  return [
+    {
+      name: 'first download, home tab (JS+CSS, gzip)',
+      value: home.totalKB,
+      unit: 'KB',
+      budget: BUDGET.firstDownloadKB,
+      note: home.files.map((f) => `${f.path} ${f.kb.toFixed(1)}`).join(', '),
+    },
+    { name: 'first download, first launch with the consent screen', value: first.totalKB, unit: 'KB', budget: BUDGET.firstDownloadKB },
+  ]
+}
+
+async function startup(browser: Browser, url: string): Promise<Figure[]> {
+  const runs = await startupTimes(browser, url, 5, 4)
+  return [
+    {
+      name: 'start-up to the drawn home tab, 4x CPU slowdown (median of 5)',
+      value: median(runs),
+      unit: 'ms',
+      budget: BUDGET.startupMs,
+      note: `runs: ${ms(runs)} ms`,
+    },
+  ]
+}
+
+async function screens(browser: Browser, url: string, cpuSlowdown: number): Promise<Figure[]> {
+  const page = await freshApp(browser, url, { cpuSlowdown })
+  await defineBenchScreen(page)
+  const cpu = cpuSlowdown > 1 ? `, ${cpuSlowdown}x CPU slowdown` : ''
+  const figures: Figure[] = []
+
+  const synthCold = await openOnce(page, 'bench_list')
+  const synth: number[] = []
+  for (let i = 0; i < 10; i++) synth.push(await openOnce(page, 'bench_list'))
+  figures.push({
+    name: `opening a screen: 30-row screen${cpu} (median of 10)`,
+    value: median(synth),
+    unit: 'ms',
+    budget: BUDGET.openScreenMs,
+    note: `first open ${ms([synthCold])} ms, slowest ${ms([Math.max(...synth)])} ms`,
+  })
+
+  if (cpuSlowdown === 1) {
+    const pages = (await page.evaluate(() => window.__corvena!.pages())).filter((p) => p !== 'index' && p !== 'bench_list')
+    const cold: number[] = []
+    const warm: { page: string; ms: number }[] = []
+    for (const p of pages) {
+      cold.push(await openOnce(page, p))
+      warm.push({ page: p, ms: await openOnce(page, p) })
+    }
+    const slowest = [...warm].sort((a, b) => b.ms - a.ms).slice(0, 3)
+    figures.push({
+      name: `opening a screen: each of the build's ${pages.length} pages (median)`,
+      value: median(warm.map((w) => w.ms)),
+      unit: 'ms',
+      budget: BUDGET.openScreenMs,
+      note: `p90 ${ms([percentile(warm.map((w) => w.ms), 90)])} ms; first opens with their chunk: median ${ms([median(cold)])} ms; slowest: ${slowest.map((s) => `${s.page} ${ms([s.ms])}`).join(', ')}`,
+    })
+  }
+
+  const ev = await eventToScreens(page, 20, 30)
+  figures.push({
+    name: `app event reaching 20 open screens, re-rendered${cpu} (median of 30)`,
+    value: median(ev.rendered),
+    unit: 'ms',
+    budget: BUDGET.eventMs,
+    note: `slowest ${ms([Math.max(...ev.rendered)])} ms; delivery alone median ${median(ev.dispatch).toFixed(2)} ms`,
+  })
+  await page.context().close()
+  return figures
+}
+
+async function main(): Promise<void> {
+  const service = await startService({ distDir: DIST })
+  const browser = await launchBrowser()
+  const figures: Figure[] = []
+  try {
+    for (const part of [() => downloads(browser, service.url), () => startup(browser, service.url), () => screens(browser, service.url, 1), () => screens(browser, service.url, 4)]) {
+      const got = await part()
+      for (const f of got) console.log(formatFigure(f))
+      figures.push(...got)
+    }
+  } finally {
+    await browser.close()
+    await service.stop()
+  }
+  const chunks = chunkTable(DIST)
+  console.log('\nlazy chunks by screen (gzip):')
+  console.log(formatChunkTable(chunks))
+  mkdirSync(OUT, { recursive: true })
+  writeFileSync(join(OUT, 'last.json'), JSON.stringify({ at: new Date().toISOString(), figures, chunks }, null, 2))
+  console.log(`\nfigures written to ${join('bench', 'out', 'last.json')}`)
+}
+
+await main()
