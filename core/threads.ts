@@ -1,0 +1,257 @@
+/**
+ * Comment threads under a record: loading and paging by kind, which controls an entry shows,
+ * deleting one's own entry, blacklisting an author, reporting an entry, and the picture viewer
+ * over an entry's pictures. Each kind is one row of `THREAD_KINDS`; the host screen holds a
+ * `Thread` as a field and connects it in its ready step.
+ */
+import type { ScreenRef } from '../host/host'
+import type { ReportType } from './api/community'
+import type { CommentRecord, UserRecord } from './api/records'
+import { asList, asNum, asRecord, asRecords, asText } from './coerce'
+import { END_OF_LIST } from './paging'
+import { PictureViewer } from './picture_viewer'
+import { ajaxPost } from './request'
+import { host } from './runtime'
+import { hasToken } from './store'
+import { Toast, ToastB } from './toast'
+
+export type ThreadKind = 'course' | 'dynamic' | 'notice' | 'notice_reply'
+
+type ListPath = '/pub/getCourseComment' | '/pub/getDynamicComments' | '/pub/getNoticeComments' | '/pub/getNoticeComentReplay'
+
+type DeleteRequest = { path: '/user/delComment'; type: 'course' | 'notice' } | { path: '/user/delUserDynamicComment' }
+
+/** What the screen does once an author is blacklisted from an entry of its thread. */
+export type AfterBlacklist = 'remove' | 'reload' | 'close'
+
+export interface ThreadKindRow {
+  list: ListPath
+  size: number
+  /** The `type` word of `/user/addComment` and `/user/delComment`. */
+  word: 'course' | 'dynamic' | 'notice'
+  report: ReportType
+  /** `byAuthor`: own entries show "删除！", others' "拉黑！" and "举报！"; `reportOnly`: every entry the latter. */
+  controls: 'byAuthor' | 'reportOnly'
+  /** How an own entry is deleted; absent where the screen offers no delete. */
+  remove?: DeleteRequest
+  afterBlacklist: AfterBlacklist
+  /** Entries carry pictures. */
+  pictures: boolean
+}
+
+export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
+  course: {
+    list: '/pub/getCourseComment',
+    size: 6,
+    word: 'course',
+    report: 1,
+    controls: 'byAuthor',
+    remove: { path: '/user/delComment', type: 'course' },
+    afterBlacklist: 'remove',
+    pictures: true,
+  },
+  dynamic: {
+    list: '/pub/getDynamicComments',
+    size: 10,
+    word: 'dynamic',
+    report: 2,
+    controls: 'byAuthor',
+    remove: { path: '/user/delUserDynamicComment' },
+    afterBlacklist: 'reload',
+    pictures: false,
+  },
+  notice: {
+    list: '/pub/getNoticeComments',
+    size: 10,
+    word: 'notice',
+    report: 3,
+    controls: 'byAuthor',
+    remove: { path: '/user/delComment', type: 'notice' },
+    afterBlacklist: 'remove',
+    pictures: false,
+  },
+  notice_reply: {
+    list: '/pub/getNoticeComentReplay',
+    size: 10,
+    word: 'notice',
+    report: 3,
+    controls: 'reportOnly',
+    afterBlacklist: 'close',
+    pictures: false,
+  },
+}
+
+export const DELETE_CONFIRM = { title: '提示', msg: '是否删除此条评论', buttons: ['取消', '确定'] }
+export const DELETED = '已删除'
+/** The report pop-up and the close after a blacklist run on these timers. */
+export const REPORT_POPUP_MS = 1200
+export const CLOSE_AFTER_BLACKLIST_MS = 1000
+
+export interface EntryControls {
+  /** "删除！" */
+  del: boolean
+  /** "拉黑！" and "举报！", always together. */
+  block: boolean
+}
+
+export interface ThreadHooks {
+  /** The whole screen loads again (after a delete, and a blacklist where the kind says so). */
+  reload: () => void
+  /** The screen closes (a blacklist on a kind whose screen then closes). */
+  close?: () => void
+}
+
+export class Thread {
+  comments: CommentRecord[] = []
+  page = 1
+  total = 0
+  user_info: UserRecord | undefined = undefined
+  /** The report-received pop-up. */
+  jubao = false
+  readonly size: number
+  readonly viewer = new PictureViewer()
+
+  private target = 0
+  private screen: ScreenRef | undefined
+  private hooks: ThreadHooks = { reload: () => {} }
+
+  constructor(readonly kind: ThreadKind) {
+    this.size = THREAD_KINDS[kind].size
+  }
+
+  private get row(): ThreadKindRow {
+    return THREAD_KINDS[this.kind]
+  }
+
+  /** Called in the host's ready step, where the hooks reach the live view model. */
+  connect(screen: ScreenRef, hooks: ThreadHooks): void {
+    this.screen = screen
+    this.hooks = hooks
+  }
+
+  // ------------------------------------------------------------ loading
+
+  /** The first page under record `id`; the list and `total` are replaced. */
+  load(id: number, then?: () => void): void {
+    if (!this.screen) return
+    this.target = id
+    this.page = 1
+    ajaxPost(
+      this.row.list,
+      { id, page: 1, size: this.size },
+      (r) => {
+        this.comments = asRecords<CommentRecord>(r.list)
+        this.total = asNum(r.total)
+        then?.()
+      },
+      this.screen,
+    )
+  }
+
+  /** The next page, appended; an empty one says so and changes nothing. */
+  more(): void {
+    const screen = this.screen
+    if (!screen) return
+    this.page += 1
+    host().showProgress(screen, { title: '加载中...', modal: true })
+    ajaxPost(
+      this.row.list,
+      { id: this.target, page: this.page, size: this.size },
+      (r) => {
+        const items = asRecords<CommentRecord>(r.list)
+        if (items.length === 0) ToastB(END_OF_LIST, screen)
+        else this.comments.push(...items)
+      },
+      screen,
+    )
+  }
+
+  /**
+   * Who is logged in, to tell own entries from others'. Without a stored token nobody is, and
+   * asking would only bring up the login prompt.
+   */
+  getUser(): void {
+    if (!this.screen || !hasToken()) return
+    ajaxPost(
+      '/user/getUserInfo',
+      {},
+      (r) => {
+        const info = asRecord<UserRecord>(r.info)
+        if (info) this.user_info = info
+      },
+      this.screen,
+    )
+  }
+
+  // ------------------------------------------------------------ entries
+
+  isOwn(entry: { userId?: unknown }): boolean {
+    const me = this.user_info ? asNum(this.user_info.userId, NaN) : NaN
+    return Number.isFinite(me) && asNum(entry.userId, NaN) === me
+  }
+
+  controls(entry: { userId?: unknown }): EntryControls {
+    const own = this.row.controls === 'byAuthor' && this.isOwn(entry)
+    return { del: own && this.row.remove !== undefined, block: !own }
+  }
+
+  /** The picture addresses of an entry. */
+  pictures(entry: { imageList?: unknown }): string[] {
+    return this.row.pictures ? asList(entry.imageList).map((u) => asText(u)).filter((u) => u !== '') : []
+  }
+
+  showPic(list: readonly string[], index: number): void {
+    this.viewer.showPic(list, index)
+  }
+
+  // ------------------------------------------------------------ moderation
+
+  async deleteCom(id: number): Promise<void> {
+    const screen = this.screen
+    const remove = this.row.remove
+    if (!screen || !remove) return
+    const pressed = await host().confirm(screen, { ...DELETE_CONFIRM, colors: ['grey', 'accent'] })
+    if (pressed !== 2) return
+    const done = () => {
+      Toast(DELETED, screen)
+      this.hooks.reload()
+    }
+    if (remove.path === '/user/delComment') ajaxPost(remove.path, { id, type: remove.type }, done, screen)
+    else ajaxPost(remove.path, { id }, done, screen)
+  }
+
+  laheiChange(entry: CommentRecord): void {
+    const screen = this.screen
+    if (!screen) return
+    ajaxPost(
+      '/user/addBlackList',
+      { blackId: asNum(entry.userId) },
+      (r) => {
+        Toast(asText(r.msg), screen)
+        const after = this.row.afterBlacklist
+        if (after === 'remove') {
+          const i = this.comments.findIndex((c) => c.id === entry.id)
+          if (i >= 0) this.comments.splice(i, 1)
+        } else if (after === 'reload') this.hooks.reload()
+        else host().setTimeout(() => this.hooks.close?.(), CLOSE_AFTER_BLACKLIST_MS)
+      },
+      screen,
+    )
+  }
+
+  jubaoChange(id: number): void {
+    const screen = this.screen
+    if (!screen) return
+    ajaxPost(
+      '/user/addUserReport',
+      { type: this.row.report, commentId: id },
+      () => {
+        this.jubao = true
+        host().setTimeout(() => {
+          this.jubao = false
+        }, REPORT_POPUP_MS)
+      },
+      screen,
+    )
+  }
+}
