@@ -1,3 +1,6 @@
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
 /** Settings of the demo service, from the environment. */
 export interface ServiceOptions {
   port: number
@@ -27,4 +30,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     control: env.DEMO_CONTROL === '1',
     verbose: env.VERBOSE === '1',
   }
+}
+
+/** The folder published under `/uploads/`; an in-memory database (tests) keeps it in the temp folder. */
+export function uploadsDir(opts: Pick<ServiceOptions, 'dataDir'>): string {
+  return resolve(opts.dataDir === ':memory:' ? join(tmpdir(), 'corvena-test-uploads') : join(opts.dataDir, 'uploads'))
 }

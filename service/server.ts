@@ -11,7 +11,7 @@ import { openDb, type Db } from './db'
 import { drawPicture } from './media'
 import { MODULES } from './modules'
 import type { ServiceModule } from './module'
-import type { ServiceOptions } from './options'
+import { uploadsDir, type ServiceOptions } from './options'
 import { LOGIN_REQUIRED, Routes, UNPARSED } from './route'
 import { authenticate, issueToken } from './tokens'
 import { runtime } from './runtime_state'
@@ -70,7 +70,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
     })
   }
 
-  const uploads = resolve(opts.dataDir === ':memory:' ? join(here, '..', '.data', 'uploads') : join(opts.dataDir, 'uploads'))
+  const uploads = uploadsDir(opts)
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })

@@ -7,7 +7,8 @@ import { DEMO_USER, OTHER_USERS } from '../seed/base'
 import { INVITE_POINTS } from './account'
 import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_MS } from './account_sms'
 import { DEMO_IDENTITIES } from './account_social'
-import { MAX_PICTURE_BYTES, uploadsDir } from './account_upload'
+import { MAX_PICTURE_BYTES } from './account_upload'
+import { uploadsDir } from '../options'
 
 let s: Service
 afterEach(async () => {

@@ -6,10 +6,9 @@
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { absolute } from '../media'
-import type { ServiceOptions } from '../options'
+import { uploadsDir } from '../options'
 import type { Routes } from '../route'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -19,12 +18,6 @@ export const UPLOAD_TEXT = {
   notPicture: '只能上传 PNG、JPEG、GIF 或 WebP 图片',
   tooLarge: '图片不能超过 5MB',
 } as const
-
-/** The folder the server publishes under `/uploads/` (an in-memory database keeps it in `.data`). */
-export function uploadsDir(opts: Pick<ServiceOptions, 'dataDir'>): string {
-  const root = fileURLToPath(new URL('../..', import.meta.url))
-  return resolve(opts.dataDir === ':memory:' ? join(root, '.data', 'uploads') : join(opts.dataDir, 'uploads'))
-}
 
 type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
