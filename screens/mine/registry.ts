@@ -3,4 +3,5 @@ import type { ScreenTable } from '../registry_types'
 /** Screens of this folder by page name, each loaded lazily. */
 export const mineScreens: ScreenTable = {
   mine_frm: { model: () => import('./mine_frm'), view: () => import('../../core/ui/PlaceholderTab.vue') },
+  mine_fav: { model: () => import('./mine_fav'), view: () => import('./mine_fav.vue') },
 }

@@ -1,0 +1,272 @@
+import type { ChapterRecord, LessonRecord } from '../../core/api/courses'
+import type { CourseDetailRecord, TeacherRecord } from '../../core/api/records'
+import { asNum, asRecord, asRecords, asText, isOne, type Rec } from '../../core/coerce'
+import { loginGate } from '../../core/login_gate'
+import { broadcastInit, router } from '../../core/nav'
+import { askOnline } from '../../core/online'
+import { pullToRefresh } from '../../core/paging'
+import { host } from '../../core/runtime'
+import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { SharePopup } from '../../core/share'
+import { Thread } from '../../core/threads'
+import type { TimerHandle } from '../../host/host'
+
+/** The media store's snapshot of a video's first frame. */
+export const POSTER_QUERY = '?x-oss-process=video/snapshot,t_0,m_fast'
+export const RESUME_DELAY_MS = 300
+
+export interface Trial {
+  name: string
+  url: string
+  poster: string
+}
+
+export type TabIndex = 0 | 1 | 2
+
+const TAB_NAMES: Record<TabIndex, string> = { 0: '简介', 1: '大纲', 2: '评价' }
+
+export const DTL_TEXT = {
+  faved: '收藏成功',
+  unfaved: '已取消收藏',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
+  noVideo: '视频不存在',
+  buyFirst: '请先购买课程',
+  saveCode: '保存二维码到相册？',
+  saved: '保存成功',
+  saveFailed: '保存失败',
+  downloadFailed: '下载失败',
+} as const
+
+function lessons(v: unknown): LessonRecord[] {
+  return asRecords(v).map((l) => {
+    const lesson: LessonRecord = { id: asNum(l.id), name: asText(l.name), subName: asText(l.subName) }
+    const url = asText(l.url)
+    if (url !== '') lesson.url = url
+    return lesson
+  })
+}
+
+/** A lesson as tapped in the outline, or as a resume record hands it over. */
+export type PlayableLesson = LessonRecord & { browsePoint?: number }
+
+/** One online course: trials, introduction with the teacher, outline, reviews, and buying. */
+export default class CoursesDtl extends ScreenModel {
+  readonly id: number
+  info: CourseDetailRecord | undefined = undefined
+  teacher: TeacherRecord | undefined = undefined
+  chapters: ChapterRecord[] = []
+  audition: Trial[] = []
+  isBuy = -1
+  active: TabIndex = 0
+  choose: number[] = []
+  a_flag = false
+  code_flag = false
+  online = false
+  readonly thread = new Thread('course')
+  readonly share = new SharePopup()
+
+  private readonly param: Rec
+  private resumeTimer: TimerHandle | undefined
+
+  constructor(init: ScreenInit) {
+    super(init)
+    this.param = paramRecord(init.param)
+    this.id = asNum(this.param.id)
+  }
+
+  override ready(): void {
+    this.thread.connect(this.screen, { reload: () => this.initData() })
+    this.share.connect(this.screen, () => ({ kind: 'course', id: this.info?.id ?? this.id, name: asText(this.info?.name) }))
+    this.onInit(() => this.initData())
+    pullToRefresh(this.screen, () => this.initData())
+    this.onHost('scrolltobottom', () => {
+      if (this.active === 2 && !this.thread.viewer.img) this.thread.more()
+    })
+    this.onHost('keyback', () => this.keyback())
+    this.onHost('longpress', () => void this.saveCode())
+    askOnline(this)
+    this.initData()
+  }
+
+  /** The course, then the first page of reviews, then a resumed lesson, then who is logged in. */
+  initData(): void {
+    this.post(
+      '/pub/getCourseDetail',
+      { id: this.id },
+      (r) => {
+        const info = asRecord<CourseDetailRecord>(r.info)
+        this.info = info
+        this.teacher = asRecord<TeacherRecord>(r.teacher)
+        this.chapters = asRecords(r.chapters).map((c) => ({ name: asText(c.name), subName: asText(c.subName), sub: lessons(c.sub) }))
+        this.audition = asRecords(info?.audition).map((a) => {
+          const url = asText(a.url)
+          return { name: asText(a.name), url, poster: url + POSTER_QUERY }
+        })
+        this.isBuy = info ? (isOne(info.isBuy) ? 1 : 0) : -1
+        this.thread.load(this.id, () => {
+          if (this.param.play) this.resume()
+          this.thread.getUser()
+        })
+      },
+      this.loading(),
+    )
+  }
+
+  private resume(): void {
+    this.active = 1
+    const lesson: PlayableLesson = {
+      id: asNum(this.param.chapter_id),
+      name: asText(this.param.name),
+      subName: asText(this.param.subName),
+      url: asText(this.param.url),
+      browsePoint: asNum(this.param.browsePoint),
+    }
+    if (this.resumeTimer !== undefined) host().clearTimeout(this.resumeTimer)
+    this.resumeTimer = this.later(() => {
+      this.resumeTimer = undefined
+      this.playLesson(lesson)
+    }, RESUME_DELAY_MS)
+  }
+
+  get title(): string {
+    return asText(this.info?.name) || asText(this.param.name)
+  }
+
+  get tabs(): { index: TabIndex; name: string }[] {
+    const shown: TabIndex[] = this.online ? [0, 1, 2] : [0, 2]
+    return shown.map((index) => ({ index, name: TAB_NAMES[index] }))
+  }
+
+  get groupCode(): string {
+    return asText(this.info?.groupCode)
+  }
+
+  changeTab(index: TabIndex): void {
+    this.active = index
+  }
+
+  toggleAudition(): void {
+    this.a_flag = !this.a_flag
+  }
+
+  toggleChapter(index: number): void {
+    const at = this.choose.indexOf(index)
+    if (at >= 0) this.choose.splice(at, 1)
+    else this.choose.push(index)
+  }
+
+  isOpen(index: number): boolean {
+    return this.choose.includes(index)
+  }
+
+  // ------------------------------------------------------------ playing
+
+  private videoPage(): 'video' | 'video_i' {
+    return host().metrics().systemType === 'ios' ? 'video_i' : 'video'
+  }
+
+  playLesson(lesson: PlayableLesson): void {
+    if (!loginGate(this.screen, 'watch')) return
+    const url = asText(lesson.url)
+    if (url === '') {
+      if (this.isBuy === 1) this.toast(DTL_TEXT.noVideo)
+      else this.toastB(DTL_TEXT.buyFirst)
+      return
+    }
+    const record: Rec = { ...lesson, url, courseId: this.id, chapter_id: lesson.id, type: 1 }
+    router(this.videoPage(), record)
+  }
+
+  /** Trials play without a login and leave no viewing history (no `chapter_id`). */
+  playTrial(trial: Trial): void {
+    router(this.videoPage(), { name: trial.name, url: trial.url, subName: trial.name, courseId: this.id, type: 0 })
+  }
+
+  // ------------------------------------------------------------ marks
+
+  collect(): void {
+    const info = this.info
+    if (!info) return
+    this.post('/user/addCourseFav', { courseId: asNum(info.id) }, () => {
+      const was = isOne(info.isFav)
+      info.isFav = was ? 0 : 1
+      this.toast(was ? DTL_TEXT.unfaved : DTL_TEXT.faved)
+    })
+  }
+
+  follow(): void {
+    const teacher = this.teacher
+    if (!teacher) return
+    this.post('/user/addTeacherFav', { teacherId: asNum(teacher.id) }, () => {
+      const was = isOne(teacher.isFav)
+      teacher.isFav = was ? 0 : 1
+      this.toastB(was ? DTL_TEXT.unfollowed : DTL_TEXT.followed)
+    })
+  }
+
+  get faved(): boolean {
+    return isOne(this.info?.isFav)
+  }
+
+  get following(): boolean {
+    return isOne(this.teacher?.isFav)
+  }
+
+  teacherCourses(): void {
+    if (this.teacher) router('teacher_courses', { ...this.teacher })
+  }
+
+  // ------------------------------------------------------------ buying and the group code
+
+  buy(): void {
+    if (!loginGate(this.screen, 'cancel')) return
+    router('courses_pay', { info: this.info, teacher: this.teacher })
+  }
+
+  showCode(): void {
+    this.code_flag = !this.code_flag
+  }
+
+  closeCode(): void {
+    this.code_flag = false
+  }
+
+  /** A long press while the code shows offers to keep it in the album. */
+  async saveCode(): Promise<void> {
+    const url = this.groupCode
+    if (!this.code_flag || url === '') return
+    const pressed = await host().confirm(this.screen, { msg: DTL_TEXT.saveCode, buttons: ['取消', '确定'], colors: ['grey', 'accent'] })
+    if (pressed !== 2) return
+    const file = await host().download(url)
+    if (file === undefined) {
+      this.toast(DTL_TEXT.downloadFailed)
+      return
+    }
+    this.toast((await host().saveToAlbum(file)) ? DTL_TEXT.saved : DTL_TEXT.saveFailed)
+  }
+
+  toComment(): void {
+    if (this.isBuy === 1) router('mine_course_c', { ...this.info })
+    else this.toastB(DTL_TEXT.buyFirst)
+  }
+
+  // ------------------------------------------------------------ leaving
+
+  override close(): void {
+    if (this.resumeTimer !== undefined) host().clearTimeout(this.resumeTimer)
+    this.resumeTimer = undefined
+    super.close()
+  }
+
+  /** The back key closes the viewer first; leaving by it tells every screen to reload. */
+  keyback(): void {
+    if (this.thread.viewer.img) {
+      this.thread.viewer.close()
+      return
+    }
+    // closed first, so this screen does not reload (and replay a lesson) on its own broadcast
+    this.close()
+    broadcastInit()
+  }
+}

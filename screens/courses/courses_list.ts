@@ -1,0 +1,114 @@
+import type { CourseListBody } from '../../core/api/courses'
+import type { CategoryEntry, CourseRecord } from '../../core/api/records'
+import { asNum, asRecord, asRecords, asText } from '../../core/coerce'
+import { router } from '../../core/nav'
+import { askOnline } from '../../core/online'
+import { END_OF_LIST, pullToRefresh } from '../../core/paging'
+import { ScreenModel, type ScreenInit } from '../../core/screen'
+
+function entries(v: unknown): CategoryEntry[] {
+  return asRecords(v).map((e) => ({ id: asNum(e.id, NaN), value: asText(e.value), parent: asNum(e.parent, NaN) }))
+}
+
+/** The courses of one first-level category, narrowed by its second-level tabs and third-level chips. */
+export default class CoursesList extends ScreenModel {
+  readonly grand: number
+  courses: CourseRecord[] = []
+  page = 1
+  readonly size = 10
+  selects1_2: CategoryEntry[] = []
+  res_select3: CategoryEntry[] = []
+  selects1_3: CategoryEntry[] = []
+  parent = -1
+  cate = -1
+  online = false
+  /** True once a first page has answered, so an empty list shows its picture only then. */
+  loaded = false
+
+  constructor(init: ScreenInit) {
+    super(init)
+    this.grand = asNum(init.param, -1)
+  }
+
+  override ready(): void {
+    this.onInit(() => this.initData1())
+    this.onHost('scrolltobottom', () => this.getList())
+    pullToRefresh(this.screen, () => this.initData1())
+    this.initData()
+    askOnline(this)
+  }
+
+  /** The category's tabs and chips, then the first page. */
+  initData(): void {
+    this.post('/pub/getCourseCates', { grand: this.grand }, (r) => {
+      const list = asRecord(r.list) ?? {}
+      this.selects1_2 = entries(list.level_2)
+      this.res_select3 = entries(list.level_3)
+      this.selects1_3 = [...this.res_select3]
+      this.initData1()
+    })
+  }
+
+  /** The narrowest choice: the chip, else the tab, else the whole first-level category. */
+  private category(): Pick<CourseListBody, 'grand' | 'parent' | 'cate'> {
+    if (this.cate > 0) return { cate: this.cate }
+    if (this.parent > 0) return { parent: this.parent }
+    return { grand: this.grand }
+  }
+
+  initData1(): void {
+    this.page = 1
+    this.showProgress()
+    this.post('/pub/getCourseList', { page: 1, size: this.size, ...this.category(), isRec: 0 }, (r) => {
+      this.courses = asRecords<CourseRecord>(r.list)
+      this.loaded = true
+    })
+  }
+
+  /** The next page, at the bottom of the list. */
+  getList(): void {
+    this.page += 1
+    this.showProgress()
+    this.post('/pub/getCourseList', { page: this.page, size: this.size, ...this.category() }, (r) => {
+      const items = asRecords<CourseRecord>(r.list)
+      if (items.length === 0) this.toastB(END_OF_LIST)
+      else this.courses.push(...items)
+    })
+  }
+
+  /** More than three tabs scroll in one row; up to three share the width. */
+  get scrollTabs(): boolean {
+    return this.selects1_2.length > 3
+  }
+
+  get showChips(): boolean {
+    return this.parent !== -1 && this.selects1_3.length > 0
+  }
+
+  get empty(): boolean {
+    return this.loaded && this.courses.length === 0
+  }
+
+  changeTab(tab: CategoryEntry): void {
+    this.cate = -1
+    if (this.parent === tab.id) this.parent = -1
+    else {
+      this.parent = tab.id
+      this.selects1_3 = this.res_select3.filter((c) => c.parent === tab.id)
+    }
+    this.initData1()
+  }
+
+  changeChip(chip: CategoryEntry): void {
+    this.cate = this.cate === chip.id ? -1 : chip.id
+    this.initData1()
+  }
+
+  search(): void {
+    router('search')
+  }
+
+  toDetail(course: CourseRecord): void {
+    router('courses_dtl', { ...course })
+  }
+}
