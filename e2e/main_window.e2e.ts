@@ -227,10 +227,23 @@ describe('host events from real input', () => {
     await scrollToBottom(page)
     await expect.poll(events).toContain('scrolltobottom')
     // leaving the bottom and coming back raises it again
-    await page.evaluate(() => (document.querySelector('.cv-win[data-top] .cv-scroll')!.scrollTop = 0))
+    await page.evaluate(async () => {
+      document.querySelector('.cv-win[data-top] .cv-scroll')!.scrollTop = 0
+      // scroll events come once a frame: let this one be seen before going down again
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    })
     await scrollToBottom(page)
     await expect.poll(async () => (await events()).filter((e) => e === 'scrolltobottom').length).toBe(2)
     // the main window below got none of them
     expect(await windowNames(page)).toEqual(['root', 'tall'])
+  })
+})
+
+describe('closing the app', () => {
+  it('ends on a closing screen with every window gone', async () => {
+    const page = await openApp(demo)
+    await withHook(page, (h) => h.host.closeApp('A6000000000001'), null)
+    await page.getByText('应用已关闭', { exact: true }).waitFor()
+    expect(await page.locator('.cv-win').count()).toBe(0)
   })
 })
