@@ -110,6 +110,18 @@ describe('windows and the back key', () => {
     expect(await page.locator('.cv-win[data-top] [data-cv-frame="index_frm"]').isVisible()).toBe(true)
   })
 
+  it('keeps one guard entry over a reload, and back still closes the top window', async () => {
+    const page = await openApp(demo)
+    const length = await page.evaluate(() => history.length)
+    await page.reload()
+    await waitMainWindow(page)
+    expect(await page.evaluate(() => history.length)).toBe(length)
+    await router(page, 'mine_frm')
+    await waitTopWindow(page, 'mine_frm')
+    await back(page)
+    await expect.poll(() => windowNames(page)).toEqual(['root'])
+  })
+
   it('hands the back key to a screen that listens for it instead of closing its window', async () => {
     const page = await openApp(demo)
     await router(page, 'mine_frm')

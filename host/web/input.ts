@@ -135,8 +135,11 @@ export function watchInput(
  * app; every back is re-armed and handed on.
  */
 export function watchBackKey(onBack: () => void): void {
-  history.replaceState({ corvena: 'base' }, '')
-  history.pushState({ corvena: 'guard' }, '')
+  // a reload lands on the guard already
+  if ((history.state as { corvena?: string } | null)?.corvena !== 'guard') {
+    history.replaceState({ corvena: 'base' }, '')
+    history.pushState({ corvena: 'guard' }, '')
+  }
   window.addEventListener('popstate', () => {
     history.pushState({ corvena: 'guard' }, '')
     onBack()
