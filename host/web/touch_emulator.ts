@@ -65,6 +65,14 @@ export function installTouchEmulator(): void {
     },
     true,
   )
+  // a drag that starts on a picture would otherwise become the browser's drag and drop
+  window.addEventListener(
+    'dragstart',
+    (e) => {
+      if (target) e.preventDefault()
+    },
+    true,
+  )
   window.addEventListener(
     'mouseup',
     (e) => {
