@@ -57,8 +57,8 @@ export interface HomeApi {
   '/pub/getBanner': Endpoint<EmptyBody, ListReply<BannerRecord>>
   /** The rich-text page of a banner that leads nowhere else. */
   '/pub/getBannerDetail': Endpoint<{ id: number }, { info: BannerDetail }>
-  /** First-level categories; `isRec` = 1 keeps the recommended ones. */
-  '/pub/getFirstCate': Endpoint<{ isRec: 1 }, ListReply<FirstCateRecord>>
+  /** First-level categories; `isRec` = 1 keeps the recommended ones, 0 (the courses tab) gives all. */
+  '/pub/getFirstCate': Endpoint<{ isRec: 0 | 1 }, ListReply<FirstCateRecord>>
   /** One page of the recommended online courses. */
   '/pub/getRecCourses': Endpoint<PageBody & { online: 1 }, ListReply<CourseRecord>>
   /** The user's latest viewing position; `info` is null when there is none. */
