@@ -104,6 +104,48 @@ describe('controls of an entry', () => {
   })
 })
 
+describe('the input bar', () => {
+  it.each<[ThreadKind, Record<string, unknown>]>([
+    ['dynamic', { type: 'dynamic', content: '同问', dynamicId: 5 }],
+    ['notice', { type: 'notice', content: '同问', noticeId: 5 }],
+  ])('posts to a %s thread as typed, empties the field and reloads the screen', async (kind, body) => {
+    const { h, vm, thread } = await open(kind)
+    thread.text = '同问'
+    thread.Send()
+    expect(h.lastSent('/user/addComment').body).toEqual(body)
+    await h.respond('/user/addComment', ok())
+    expect([h.lastToast()?.msg, thread.text, vm.reloads]).toEqual(['评论成功！', '', 1])
+  })
+
+  it('a reply on the comment detail goes with the notice and shows at the top without a reload', async () => {
+    const { h, vm, thread } = await open('notice_reply')
+    thread.noticeId = 40
+    thread.text = ''
+    thread.Send()
+    expect(h.lastSent('/user/addComment').body).toEqual({ type: 'notice', content: '', commentId: 5, noticeId: 40 })
+    await h.respond('/user/addComment', ok())
+    thread.text = '补充一点'
+    thread.Send()
+    await h.respond('/user/addComment', ok())
+    expect(thread.comments.slice(0, 2).map((c) => [c.content, c.name, c.userId])).toEqual([
+      ['补充一点', '学员小周', 1],
+      ['', '学员小周', 1],
+    ])
+    expect([thread.total, vm.reloads]).toEqual([9, 0])
+  })
+
+  it('keeps the text when the service refuses, and course reviews have no input bar', async () => {
+    const { h, thread } = await open('dynamic')
+    thread.text = '同问'
+    thread.Send()
+    await h.respond('/user/addComment', { status: 3, msg: '请先登录' })
+    expect(thread.text).toBe('同问')
+    const course = await open('course')
+    course.thread.Send()
+    expect(course.h.sentTo('/user/addComment')).toHaveLength(0)
+  })
+})
+
 describe('moderation', () => {
   it.each<[ThreadKind, string, Record<string, unknown>]>([
     ['course', '/user/delComment', { id: 1, type: 'course' }],

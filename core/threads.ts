@@ -5,7 +5,7 @@
  * `Thread` as a field and connects it in its ready step.
  */
 import type { ScreenRef } from '../host/host'
-import type { ReportType } from './api/community'
+import type { AddCommentBody, ReportType } from './api/community'
 import type { CommentRecord, UserRecord } from './api/records'
 import { asList, asNum, asRecord, asRecords, asText } from './coerce'
 import { END_OF_LIST } from './paging'
@@ -24,6 +24,12 @@ type DeleteRequest = { path: '/user/delComment'; type: 'course' | 'notice' } | {
 /** What the screen does once an author is blacklisted from an entry of its thread. */
 export type AfterBlacklist = 'remove' | 'reload' | 'close'
 
+/** The input bar of a thread: what it posts, and whether the screen then reloads or shows the row at the top. */
+export interface SendRow {
+  body: (content: string, target: number, noticeId: number) => AddCommentBody
+  after: 'reload' | 'prepend'
+}
+
 export interface ThreadKindRow {
   list: ListPath
   size: number
@@ -37,6 +43,8 @@ export interface ThreadKindRow {
   afterBlacklist: AfterBlacklist
   /** Entries carry pictures. */
   pictures: boolean
+  /** Absent where the thread has no input bar (course reviews are written on their own screen). */
+  send?: SendRow
 }
 
 export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
@@ -59,6 +67,7 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     remove: { path: '/user/delUserDynamicComment' },
     afterBlacklist: 'reload',
     pictures: false,
+    send: { body: (content, target) => ({ type: 'dynamic', content, dynamicId: target }), after: 'reload' },
   },
   notice: {
     list: '/pub/getNoticeComments',
@@ -69,6 +78,7 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     remove: { path: '/user/delComment', type: 'notice' },
     afterBlacklist: 'remove',
     pictures: false,
+    send: { body: (content, target) => ({ type: 'notice', content, noticeId: target }), after: 'reload' },
   },
   notice_reply: {
     list: '/pub/getNoticeComentReplay',
@@ -78,11 +88,13 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     controls: 'reportOnly',
     afterBlacklist: 'close',
     pictures: false,
+    send: { body: (content, target, noticeId) => ({ type: 'notice', content, commentId: target, noticeId }), after: 'prepend' },
   },
 }
 
 export const DELETE_CONFIRM = { title: '提示', msg: '是否删除此条评论', buttons: ['取消', '确定'] }
 export const DELETED = '已删除'
+export const SENT = '评论成功！'
 /** The report pop-up and the close after a blacklist run on these timers. */
 export const REPORT_POPUP_MS = 1200
 export const CLOSE_AFTER_BLACKLIST_MS = 1000
@@ -108,6 +120,10 @@ export class Thread {
   user_info: UserRecord | undefined = undefined
   /** The report-received pop-up. */
   jubao = false
+  /** The input bar's text. */
+  text = ''
+  /** The notice a comment's replies belong to (comment detail), sent along with a reply. */
+  noticeId = 0
   readonly size: number
   readonly viewer = new PictureViewer()
 
@@ -202,6 +218,30 @@ export class Thread {
 
   showPic(list: readonly string[], index: number): void {
     this.viewer.showPic(list, index)
+  }
+
+  // ------------------------------------------------------------ the input bar
+
+  /** Posts the text as typed; the service decides whether it is acceptable. */
+  Send(): void {
+    const screen = this.screen
+    const send = this.row.send
+    if (!screen || !send) return
+    const content = this.text
+    ajaxPost(
+      '/user/addComment',
+      send.body(content, this.target, this.noticeId),
+      () => {
+        Toast(SENT, screen)
+        this.text = ''
+        if (send.after === 'reload') this.hooks.reload()
+        else {
+          const me = this.user_info
+          this.comments.unshift({ id: 0, userId: asNum(me?.userId), name: asText(me?.name), avatar: '', time: '', content })
+        }
+      },
+      screen,
+    )
   }
 
   // ------------------------------------------------------------ moderation
