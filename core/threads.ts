@@ -187,7 +187,12 @@ export class Thread {
    * asking would only bring up the login prompt.
    */
   getUser(): void {
-    if (!this.screen || !hasToken()) return
+    if (!this.screen) return
+    if (!hasToken()) {
+      // logged out since the last load
+      this.user_info = undefined
+      return
+    }
     ajaxPost(
       '/user/getUserInfo',
       {},

@@ -270,6 +270,14 @@ describe('reviews and leaving', () => {
     expect(h.sentTo('/pub/getCourseDetail')).toHaveLength(1)
   })
 
+  it('after a logout elsewhere the reload shows no entry as the user’s own', async () => {
+    const { h, vm } = await open()
+    h.credentials.remove('token')
+    h.sendEvent('initData', { init: 'yes' })
+    await h.settle()
+    expect(vm.thread.comments.map((c) => vm.thread.controls(c).del)).toEqual([false, false])
+  })
+
   it('the header’s back button only closes', async () => {
     const { h, vm } = await open()
     vm.close()
