@@ -29,8 +29,8 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   const app = Fastify({ logger: opts.verbose ? { level: 'info' } : false, bodyLimit: 1024 * 1024 })
   const db = openDb(opts.dataDir, modules)
 
-  // Malformed JSON is answered with a failure reply, not an HTTP error.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // Any body is read as JSON; one that does not parse is answered with a failure reply, not an HTTP error.
+  const parseJson = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void): void => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
     try {
@@ -38,16 +38,9 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
     } catch {
       done(null, UNPARSED)
     }
-  })
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body).trim()
-    if (text === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(null, UNPARSED)
-    }
-  })
+  }
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson)
+  app.addContentTypeParser('*', { parseAs: 'string' }, parseJson)
 
   const routes = new Routes(app, db, opts)
   for (const m of modules) m.routes(routes)
