@@ -2,6 +2,6 @@ import type { ScreenTable } from '../registry_types'
 
 /** Screens of this folder by page name, each loaded lazily. */
 export const mineScreens: ScreenTable = {
-  mine_frm: { model: () => import('./mine_frm'), view: () => import('../../core/ui/PlaceholderTab.vue') },
+  mine_frm: { model: () => import('./mine_frm'), view: () => import('./mine_frm.vue') },
   mine_fav: { model: () => import('./mine_fav'), view: () => import('./mine_fav.vue') },
 }
