@@ -175,6 +175,20 @@ describe('host dialogs', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { answer?: number }).answer)).toBe(2)
   })
 
+  it('the back key closes an open dialog as if nothing was pressed and leaves the window', async () => {
+    const page = await openApp(demo)
+    await router(page, 'mine_set')
+    await waitTopWindow(page, 'mine_set')
+    await page.evaluate(() => {
+      const w = window as unknown as { answer?: number }
+      void window.__corvena!.confirm('确定要退出登录吗？', ['取消', '确定'], '提示').then((n) => (w.answer = n))
+    })
+    await openDialog(page)
+    await escape(page)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { answer?: number }).answer)).toBe(0)
+    expect(await windowNames(page)).toEqual(['root', 'mine_set'])
+  })
+
   it('an action sheet resolves the pressed item from 1 and cancel as 0', async () => {
     const page = await openApp(demo)
     const ask = () =>

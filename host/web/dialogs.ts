@@ -4,7 +4,10 @@ import type { AlertOptions, ButtonColor, ConfirmOptions, DialogHost, LoadingToas
 import type { WebContext } from './context'
 import './vant_styles'
 
-type Dialogs = Pick<DialogHost, 'alert' | 'confirm' | 'toast' | 'loadingToast' | 'showProgress' | 'hideProgress' | 'actionSheet'>
+type Dialogs = Pick<DialogHost, 'alert' | 'confirm' | 'toast' | 'loadingToast' | 'showProgress' | 'hideProgress' | 'actionSheet'> & {
+  /** The back key closes the newest open dialog or sheet as if nothing was pressed (0); false when none is open. */
+  dismissTop(): boolean
+}
 
 /** How long a closed dialog stays mounted for its fade. */
 const CLOSE_MS = 400
@@ -17,17 +20,26 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
   // Each toast is its own instance, so closing the loading toast never closes a message.
   allowMultipleToast()
 
+  const open: ((n: number) => void)[] = []
+
+  /** Mounts a dialog or sheet view and resolves with the number its `done` reports. */
+  const mount = (view: Parameters<WebContext['mountOverlay']>[0], props: Record<string, unknown>): Promise<number> =>
+    new Promise<number>((resolve) => {
+      let settled = false
+      const done = (n: number) => {
+        if (settled) return
+        settled = true
+        open.splice(open.indexOf(done), 1)
+        resolve(n)
+        setTimeout(() => handle.close(), CLOSE_MS)
+      }
+      open.push(done)
+      const handle = ctx.mountOverlay(view, { ...props, done })
+    })
+
   const ask = async (props: { title?: string; msg: string; buttons: string[]; colors: ButtonColor[] }): Promise<number> => {
     const { default: DialogView } = await import('./ui/DialogView.vue')
-    return new Promise<number>((resolve) => {
-      const handle = ctx.mountOverlay(DialogView, {
-        ...props,
-        done: (n: number) => {
-          resolve(n)
-          setTimeout(() => handle.close(), CLOSE_MS)
-        },
-      })
-    })
+    return mount(DialogView, props)
   }
 
   let progress: HTMLElement | undefined
@@ -76,16 +88,13 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
 
     async actionSheet(_screen: ScreenRef, opts: { cancelTitle: string; buttons: string[] }): Promise<number> {
       const { default: SheetView } = await import('./ui/SheetView.vue')
-      return new Promise<number>((resolve) => {
-        const handle = ctx.mountOverlay(SheetView, {
-          buttons: opts.buttons,
-          cancelTitle: opts.cancelTitle,
-          done: (n: number) => {
-            resolve(n)
-            setTimeout(() => handle.close(), CLOSE_MS)
-          },
-        })
-      })
+      return mount(SheetView, { buttons: opts.buttons, cancelTitle: opts.cancelTitle })
+    },
+
+    dismissTop(): boolean {
+      const top = open[open.length - 1]
+      top?.(0)
+      return top !== undefined
     },
   }
 }

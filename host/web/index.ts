@@ -121,9 +121,10 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     mountOverlay,
   }
 
-  // The back key: the front frame, then the top window may handle it; else the top window
-  // closes, but never the last one.
+  // The back key: an open dialog closes first; then the front frame, then the top window may
+  // handle it; else the top window closes, but never the last one.
   const back = () => {
+    if (dialogs.dismissTop()) return
     const w = stack.top()
     if (!w) return
     const front = w.frames[w.frames.length - 1]
