@@ -86,6 +86,18 @@ async function screens(browser: Browser, url: string, cpuSlowdown: number): Prom
       budget: BUDGET.openScreenMs,
       note: `p90 ${ms([percentile(warm.map((w) => w.ms), 90)])} ms; first opens with their chunk: median ${ms([median(cold)])} ms; slowest: ${slowest.map((s) => `${s.page} ${ms([s.ms])}`).join(', ')}`,
     })
+    // the catalogue's lazy screens, each on its own line
+    for (const name of ['courses_list', 'courses_dtl']) {
+      const i = pages.indexOf(name)
+      if (i < 0) continue
+      figures.push({
+        name: `opening ${name}`,
+        value: warm[i]!.ms,
+        unit: 'ms',
+        budget: BUDGET.openScreenMs,
+        note: `first open with its chunk ${ms([cold[i]!])} ms`,
+      })
+    }
   }
 
   const ev = await eventToScreens(page, 20, 30)
