@@ -59,13 +59,18 @@ describe('loading and paging', () => {
     expect(thread.comments).toHaveLength(4)
   })
 
-  it.each<[ThreadKind, string, number]>([
-    ['dynamic', '/pub/getDynamicComments', 10],
-    ['notice', '/pub/getNoticeComments', 10],
-    ['notice_reply', '/pub/getNoticeComentReplay', 10],
-  ])('a %s thread asks %s with size %i', async (kind, path, size) => {
-    const { h } = await open(kind)
+  // kind, list path, page size, "加载更多" row with 3 of 9 shown
+  it.each<[ThreadKind, string, number, boolean]>([
+    ['course', '/pub/getCourseComment', 6, false],
+    ['dynamic', '/pub/getDynamicComments', 10, true],
+    ['notice', '/pub/getNoticeComments', 10, false],
+    ['notice_reply', '/pub/getNoticeComentReplay', 10, true],
+  ])('a %s thread asks %s with size %i; more row %s', async (kind, path, size, more) => {
+    const { h, thread } = await open(kind)
     expect(h.lastSent(path).body).toEqual({ id: 5, page: 1, size })
+    expect(thread.showMore).toBe(more)
+    thread.total = 3
+    expect(thread.showMore).toBe(false)
   })
 
   it('does not ask who is logged in without a token, and then nothing counts as own', async () => {
@@ -183,6 +188,20 @@ describe('moderation', () => {
     expect(h.lastToast()?.msg).toBe('拉黑成功')
     expect(thread.comments.map((c) => c.id)).toEqual([1, 3])
     expect([thread.total, thread.page]).toEqual([9, 1])
+  })
+
+  it('blacklisting an inline reply of a notice comment takes it out of that comment’s replies only', async () => {
+    const replies = [
+      { id: 2, userId: 3, name: '用户3', content: '同意' },
+      { id: 7, userId: 4, name: '用户4', content: '补充' },
+    ]
+    const { h, thread } = await open('notice', { list: [entry(1, ME), entry(2, 2, { comments: replies })] })
+    const parent = thread.comments[1]!
+    thread.laheiChange(parent.comments![0]!, parent)
+    expect(h.lastSent('/user/addBlackList').body).toEqual({ blackId: 3 })
+    await h.respond('/user/addBlackList', ok({ msg: '拉黑成功' }))
+    expect(thread.comments.map((c) => c.id)).toEqual([1, 2])
+    expect(parent.comments!.map((c) => c.id)).toEqual([7])
   })
 
   it.each<[ThreadKind, number, number]>([

@@ -6,7 +6,7 @@
  */
 import type { ScreenRef } from '../host/host'
 import type { AddCommentBody, ReportType } from './api/community'
-import type { CommentRecord, UserRecord } from './api/records'
+import type { CommentRecord, CommentReply, UserRecord } from './api/records'
 import { asList, asNum, asRecord, asRecords, asText } from './coerce'
 import { END_OF_LIST } from './paging'
 import { PictureViewer } from './picture_viewer'
@@ -43,6 +43,8 @@ export interface ThreadKindRow {
   afterBlacklist: AfterBlacklist
   /** Entries carry pictures. */
   pictures: boolean
+  /** A "加载更多" row under the entries asks for the next page while fewer are shown than `total`. */
+  moreRow: boolean
   /** Absent where the thread has no input bar (course reviews are written on their own screen). */
   send?: SendRow
 }
@@ -57,6 +59,7 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     remove: { path: '/user/delComment', type: 'course' },
     afterBlacklist: 'remove',
     pictures: true,
+    moreRow: false,
   },
   dynamic: {
     list: '/pub/getDynamicComments',
@@ -67,6 +70,7 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     remove: { path: '/user/delUserDynamicComment' },
     afterBlacklist: 'reload',
     pictures: false,
+    moreRow: true,
     send: { body: (content, target) => ({ type: 'dynamic', content, dynamicId: target }), after: 'reload' },
   },
   notice: {
@@ -78,6 +82,7 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     remove: { path: '/user/delComment', type: 'notice' },
     afterBlacklist: 'remove',
     pictures: false,
+    moreRow: false,
     send: { body: (content, target) => ({ type: 'notice', content, noticeId: target }), after: 'reload' },
   },
   notice_reply: {
@@ -88,6 +93,7 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     controls: 'reportOnly',
     afterBlacklist: 'close',
     pictures: false,
+    moreRow: true,
     send: { body: (content, target, noticeId) => ({ type: 'notice', content, commentId: target, noticeId }), after: 'prepend' },
   },
 }
@@ -216,6 +222,11 @@ export class Thread {
     return { del: own && this.row.remove !== undefined, block: !own }
   }
 
+  /** Whether the "加载更多" row stands under the entries. */
+  get showMore(): boolean {
+    return this.row.moreRow && this.comments.length < this.total
+  }
+
   /** The picture addresses of an entry. */
   pictures(entry: { imageList?: unknown }): string[] {
     return this.row.pictures ? asList(entry.imageList).map((u) => asText(u)).filter((u) => u !== '') : []
@@ -265,7 +276,11 @@ export class Thread {
     else ajaxPost(remove.path, { id }, done, screen)
   }
 
-  laheiChange(entry: CommentRecord): void {
+  /**
+   * `parent`: the entry whose inline replies hold `entry` (notice detail); a removal then takes
+   * the reply out of that entry's replies, not a top-level entry that shares its id.
+   */
+  laheiChange(entry: CommentRecord | CommentReply, parent?: CommentRecord): void {
     const screen = this.screen
     if (!screen) return
     ajaxPost(
@@ -275,8 +290,9 @@ export class Thread {
         Toast(asText(r.msg), screen)
         const after = this.row.afterBlacklist
         if (after === 'remove') {
-          const i = this.comments.findIndex((c) => c.id === entry.id)
-          if (i >= 0) this.comments.splice(i, 1)
+          const from: { id: unknown }[] = parent ? (Array.isArray(parent.comments) ? parent.comments : []) : this.comments
+          const i = from.findIndex((c) => c.id === entry.id)
+          if (i >= 0) from.splice(i, 1)
         } else if (after === 'reload') this.hooks.reload()
         else host().setTimeout(() => this.hooks.close?.(), CLOSE_AFTER_BLACKLIST_MS)
       },
