@@ -167,6 +167,16 @@ describe('marks and buying', () => {
     expect([vm.following, h.lastToast()?.msg]).toEqual([false, '已取消关注'])
   })
 
+  it('favourites and shares by the opened id when the reply’s record lacks one', async () => {
+    const reply = detail()
+    delete (reply.info as { id?: number }).id
+    const { h, vm } = await open({ reply })
+    vm.collect()
+    expect(h.lastSent('/user/addCourseFav').body).toEqual({ courseId: 3 })
+    await vm.share.share('wx')
+    expect(h.lastSent('/pub/addShare').body).toEqual({ targetType: 'course', targetId: 3 })
+  })
+
   it('leaves the star as it was when the service asks for a login', async () => {
     const { h, vm } = await open({ token: false })
     vm.collect()

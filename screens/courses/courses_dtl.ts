@@ -77,7 +77,7 @@ export default class CoursesDtl extends ScreenModel {
 
   override ready(): void {
     this.thread.connect(this.screen, { reload: () => this.initData() })
-    this.share.connect(this.screen, () => ({ kind: 'course', id: this.info?.id ?? this.id, name: asText(this.info?.name) }))
+    this.share.connect(this.screen, () => ({ kind: 'course', id: asNum(this.info?.id, this.id), name: asText(this.info?.name) }))
     this.onInit(() => this.initData())
     pullToRefresh(this.screen, () => this.initData())
     this.onHost('scrolltobottom', () => {
@@ -188,7 +188,7 @@ export default class CoursesDtl extends ScreenModel {
   collect(): void {
     const info = this.info
     if (!info) return
-    this.post('/user/addCourseFav', { courseId: asNum(info.id) }, () => {
+    this.post('/user/addCourseFav', { courseId: asNum(info.id, this.id) }, () => {
       const was = isOne(info.isFav)
       info.isFav = was ? 0 : 1
       this.toast(was ? DTL_TEXT.unfaved : DTL_TEXT.faved)
