@@ -22,6 +22,15 @@ describe('consent', () => {
     expect(h.windowNames()).toEqual(['root'])
   })
 
+  it('a second tap on "同意" before it closes leaves the main window open', async () => {
+    const { h, vm } = await consent()
+    vm.agree()
+    await h.advance(100)
+    vm.agree()
+    await h.advance(1000)
+    expect(h.windowNames()).toEqual(['root'])
+  })
+
   it('"暂不使用" closes the app with its identifier and stores nothing', async () => {
     const { h, vm } = await consent()
     vm.refuse()

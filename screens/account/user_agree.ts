@@ -6,9 +6,14 @@ import { setStorage } from '../../core/store'
 
 /** Consent before first use: agreeing is stored once; declining closes the app. */
 export default class UserAgree extends ScreenModel {
+  private closing = false
+
   /** "同意" */
   agree(): void {
     setStorage('user_agree', '1')
+    // a second tap before the window goes would close the main window under it
+    if (this.closing) return
+    this.closing = true
     this.later(() => this.close(), 300)
   }
 
