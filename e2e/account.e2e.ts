@@ -9,7 +9,6 @@ import {
   tapText,
   useDemo,
   waitFrontFrame,
-  waitToast,
   waitTopWindow,
   windowNames,
   withHook,
@@ -21,6 +20,38 @@ const top = (page: Page) => page.locator('.cv-win[data-top] > .cv-page')
 const field = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder, { exact: true })
 
 const storedToken = (page: Page) => withHook(page, (h) => h.host.credentials.get('token') ?? null, null)
+
+/**
+ * Runs an action and waits until a toast with this text was shown after it began. A toast lives
+ * for 1000 ms; when files run side by side, polling for it can fall into the gaps and then wait
+ * for the test's time-out. So the page writes down every toast as it is added, and the test
+ * reads that record, which stays.
+ */
+async function withToast(page: Page, text: string, action: () => Promise<void>): Promise<void> {
+  const from = await page.evaluate(() => {
+    const w = window as unknown as { __toastsSeen?: string[] }
+    if (!w.__toastsSeen) {
+      const seen: string[] = (w.__toastsSeen = [])
+      const last = new WeakMap<Element, string>()
+      const scan = () => {
+        for (const el of document.querySelectorAll('.van-toast')) {
+          const t = el.textContent?.trim() ?? ''
+          if (t !== '' && last.get(el) !== t) {
+            last.set(el, t)
+            seen.push(t)
+          }
+        }
+      }
+      new MutationObserver(scan).observe(document.body, { childList: true, subtree: true, characterData: true })
+    }
+    return w.__toastsSeen!.length
+  })
+  await action()
+  await page.waitForFunction(
+    ([t, n]) => ((window as unknown as { __toastsSeen: string[] }).__toastsSeen.slice(n as number).includes(t as string)),
+    [text, from] as const,
+  )
+}
 
 /** The mobile number the service knows the stored token by; null when the token names nobody. */
 async function whoIsLoggedIn(page: Page): Promise<string | null> {
@@ -59,8 +90,7 @@ async function registerThroughSteps(page: Page, mobile: string, password: string
   await field(page, '请再次输入密码').fill(password)
   await tapText(page, '下一步')
   await waitTopWindow(page, 'login_register5')
-  await tapText(page, '跳过')
-  await waitToast(page, '正在跳转..')
+  await withToast(page, '正在跳转..', () => tapText(page, '跳过'))
   await waitTopWindow(page, 'login_register6')
   await tapText(page, '前去首页')
   await waitTopWindow(page, 'index')
@@ -71,8 +101,7 @@ async function logInByPassword(page: Page, mobile: string, password: string): Pr
   await tapText(page, '账号密码登录')
   await field(page, '请输入手机号').fill(mobile)
   await field(page, '请输入密码').fill(password)
-  await tapText(page, '登录')
-  await waitToast(page, '登录成功')
+  await withToast(page, '登录成功', () => tapText(page, '登录'))
   await page.waitForFunction(() => !document.querySelector('.cv-win[data-cv-window="login"]'))
 }
 
@@ -81,8 +110,7 @@ async function logOut(page: Page): Promise<void> {
   await waitTopWindow(page, 'mine_set')
   await tapText(page, '退出登录')
   expect(await openDialog(page)).toMatchObject({ title: '提示', msg: '是否退出登录' })
-  await pressDialog(page, '确定')
-  await waitToast(page, '已退出')
+  await withToast(page, '已退出', () => pressDialog(page, '确定'))
   await page.waitForFunction(() => !document.querySelector('.cv-win[data-cv-window="mine_set"]'))
 }
 
@@ -117,8 +145,7 @@ describe('accounts in the browser', () => {
     await tapText(page, '短信验证码')
     await top(page).getByText('剩余(60s)').waitFor()
     await field(page, '请输入验证码').fill(SMS_CODE)
-    await tapText(page, '登录')
-    await waitToast(page, '登录成功')
+    await withToast(page, '登录成功', () => tapText(page, '登录'))
     await page.waitForFunction(() => !document.querySelector('.cv-win[data-cv-window="login"]'))
     expect(await whoIsLoggedIn(page)).toBe('13700137002')
   })
@@ -143,12 +170,13 @@ describe('accounts in the browser', () => {
     await field(page, '请输入手机号').fill('13900139001')
     await tapText(page, '下一步')
     await waitTopWindow(page, 'login_forget_psd2')
+    // the step sends the code as it opens; checking it before the send has landed is refused
+    await top(page).locator('.lf__count').waitFor()
     await top(page).getByLabel('验证码').fill(SMS_CODE)
     await tapText(page, '下一步')
     await waitTopWindow(page, 'login_forget_psd3')
     await field(page, '请输入密码').fill('fresh2026')
-    await tapText(page, '下一步')
-    await waitToast(page, '正在跳转..')
+    await withToast(page, '正在跳转..', () => tapText(page, '下一步'))
     await waitTopWindow(page, 'login_forget_psd4')
     expect(await whoIsLoggedIn(page)).toBe('13900139001')
     await tapText(page, '前去首页')
@@ -173,17 +201,17 @@ describe('accounts in the browser', () => {
     await field(page, '请输入验证码').fill(SMS_CODE)
     await field(page, '请输入密码').fill('wechat123')
     await field(page, '请再次输入密码').fill('wechat123')
-    await tapText(page, '确认')
-    await waitToast(page, '绑定成功')
+    await withToast(page, '绑定成功', () => tapText(page, '确认'))
     await waitTopWindow(page, 'index')
     expect(await windowNames(page)).toEqual(['root', 'login', 'login_third', 'index'])
     expect(await whoIsLoggedIn(page)).toBe('13512340002')
     const boundToken = await storedToken(page)
 
+    // the first phone is done with: closing it keeps its two main windows from running beside the second
+    await page.context().close()
     const fresh = await openApp(demo)
     fresh.on('console', (m) => logs.push(m.text()))
-    await signInWithWeChat(fresh)
-    await waitToast(fresh, '登陆成功!')
+    await withToast(fresh, '登陆成功!', () => signInWithWeChat(fresh))
     await fresh.waitForFunction(() => !document.querySelector('.cv-win[data-cv-window="login"]'))
     expect(await whoIsLoggedIn(fresh)).toBe('13512340002')
 
@@ -218,8 +246,7 @@ describe('accounts in the browser', () => {
     expect(await openDialog(page)).toEqual({ title: '警告', msg: '注销后账户数据将被删除并无法恢复，是否确认注销？', buttons: ['取消', '确定'] })
     await expect(page.locator('.cv-dialog__button--danger').innerText()).resolves.toBe('确定')
     const token = await storedToken(page)
-    await pressDialog(page, '确定')
-    await waitToast(page, '注销成功')
+    await withToast(page, '注销成功', () => pressDialog(page, '确定'))
     await page.waitForFunction(() => document.querySelectorAll('.cv-win:not(.cv-win--leave)').length === 1)
     expect(await windowNames(page)).toEqual(['root'])
     expect(await storedToken(page)).toBeNull()
