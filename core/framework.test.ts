@@ -173,3 +173,17 @@ describe('window stack', () => {
     expect(h.windowNames()).toEqual(['root'])
   })
 })
+
+describe('closing a screen', () => {
+  it('a close timed after a toast closes only its own window, not the one the user came back to', async () => {
+    const h = host()
+    await h.start('list')
+    router('action')
+    await h.settle()
+    const vm = h.screen<ActionScreen>('action')
+    h.setTimeout(() => vm.close(), 1000)
+    await h.back()
+    await h.advance(1000)
+    expect(h.windowNames()).toEqual(['root'])
+  })
+})

@@ -40,7 +40,7 @@ export async function askLogin(screen: ScreenRef, kind: GateKind): Promise<boole
     colors: ['grey', 'accent'],
   })
   if (pressed === 2) router('login')
-  else if (d.cancelCloses) host().closeWin()
+  else if (d.cancelCloses) host().closeWin(screen)
   return pressed === 2
 }
 

@@ -33,6 +33,7 @@ describe('the request clients by outcome', () => {
     ['status 3', 'post', (p) => reply(p, { status: 3, msg: 'x' }), 'prompt'],
     ['status 4', 'post', (p) => reply(p, { status: 4, msg: '未绑定' }), ['提示', '未绑定']],
     ['status 7', 'post', (p) => reply(p, { status: 7, msg: '出错了' }), ['提示', '出错了']],
+    ['a null msg', 'post', (p) => reply(p, { status: 7, msg: null }), ['提示', '']],
     ['HTTP 404', 'post', (p) => failed(p, 404), ['网络异常', '连接不到服务器,请检查网络后再试']],
     ['HTTP 500', 'post', (p) => failed(p, 500), ['服务器异常', '请联系管理员']],
     ['no connection', 'post', (p) => failed(p), ['服务器异常', '请联系管理员']],

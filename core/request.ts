@@ -71,7 +71,7 @@ async function send(path: string, params: object, headers: Record<string, string
 }
 
 function msgOf(reply: Record<string, unknown>): string {
-  return typeof reply.msg === 'string' ? reply.msg : reply.msg === undefined ? '' : String(reply.msg)
+  return typeof reply.msg === 'string' ? reply.msg : reply.msg === undefined || reply.msg === null ? '' : String(reply.msg)
 }
 
 /** Shows the login prompt of status 3 over a screen. */

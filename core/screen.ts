@@ -34,7 +34,7 @@ export abstract class ScreenModel {
 
   /** The header's back button: closes the window unless the screen says otherwise. */
   close(): void {
-    host().closeWin()
+    host().closeWin(this.screen)
   }
 
   protected on(name: AppEventName, cb: (extra: Record<string, unknown>) => void): void {

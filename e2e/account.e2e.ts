@@ -9,6 +9,7 @@ import {
   tapText,
   useDemo,
   waitFrontFrame,
+  waitToast,
   waitTopWindow,
   windowNames,
   withHook,
@@ -21,36 +22,10 @@ const field = (page: Page, placeholder: string) => top(page).getByPlaceholder(pl
 
 const storedToken = (page: Page) => withHook(page, (h) => h.host.credentials.get('token') ?? null, null)
 
-/**
- * Runs an action and waits until a toast with this text was shown after it began. A toast lives
- * for 1000 ms; when files run side by side, polling for it can fall into the gaps and then wait
- * for the test's time-out. So the page writes down every toast as it is added, and the test
- * reads that record, which stays.
- */
+/** Runs the action, then waits for the toast it shows. */
 async function withToast(page: Page, text: string, action: () => Promise<void>): Promise<void> {
-  const from = await page.evaluate(() => {
-    const w = window as unknown as { __toastsSeen?: string[] }
-    if (!w.__toastsSeen) {
-      const seen: string[] = (w.__toastsSeen = [])
-      const last = new WeakMap<Element, string>()
-      const scan = () => {
-        for (const el of document.querySelectorAll('.van-toast')) {
-          const t = el.textContent?.trim() ?? ''
-          if (t !== '' && last.get(el) !== t) {
-            last.set(el, t)
-            seen.push(t)
-          }
-        }
-      }
-      new MutationObserver(scan).observe(document.body, { childList: true, subtree: true, characterData: true })
-    }
-    return w.__toastsSeen!.length
-  })
   await action()
-  await page.waitForFunction(
-    ([t, n]) => ((window as unknown as { __toastsSeen: string[] }).__toastsSeen.slice(n as number).includes(t as string)),
-    [text, from] as const,
-  )
+  await waitToast(page, text)
 }
 
 /** The mobile number the service knows the stored token by; null when the token names nobody. */

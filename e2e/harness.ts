@@ -166,9 +166,30 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: requireChromium(), headless: true, args: CHROMIUM_ARGS })
 }
 
+/**
+ * Toasts stay for 1000 ms, shorter than a busy test process may take between two looks: every
+ * page records the toasts it shows, and `waitToast` reads that record, which stays.
+ */
+function recordToasts(): void {
+  const w = window as unknown as { __toastsSeen: string[]; __toastsTaken: boolean[] }
+  w.__toastsSeen = []
+  w.__toastsTaken = []
+  const last = new WeakMap<Element, string>()
+  const scan = () => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      const t = el.textContent?.trim() ?? ''
+      if (t !== '' && last.get(el) !== t) {
+        last.set(el, t)
+        w.__toastsSeen.push(t)
+      }
+    }
+  }
+  new MutationObserver(scan).observe(document, { childList: true, subtree: true, characterData: true })
+}
+
 /** A phone: 375x720, touch, device scale 2, Chinese locale, no animations. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { ...PHONE },
     hasTouch: true,
     isMobile: true,
@@ -177,6 +198,8 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     timezoneId: 'Asia/Shanghai',
     reducedMotion: 'reduce',
   })
+  await context.addInitScript(recordToasts)
+  return context
 }
 
 // ---------------------------------------------------------------- one test file
@@ -314,7 +337,14 @@ export async function tapTab(page: Page, title: string): Promise<void> {
 
 /** Waits for a toast with this text. */
 export async function waitToast(page: Page, text: string): Promise<void> {
-  await overlay(page).locator('.van-toast').filter({ hasText: text }).filter({ visible: true }).first().waitFor()
+  // each wait takes the first toast with the text not taken by an earlier wait
+  await page.waitForFunction((t) => {
+    const w = window as unknown as { __toastsSeen: string[]; __toastsTaken: boolean[] }
+    const i = w.__toastsSeen.findIndex((seen, n) => !w.__toastsTaken[n] && seen.includes(t))
+    if (i < 0) return false
+    w.__toastsTaken[i] = true
+    return true
+  }, text)
 }
 
 function dialogButton(page: Page, text: string): Locator {

@@ -50,8 +50,11 @@ export interface OpenFrameOptions {
 
 export interface WindowHost {
   openWin(opts: OpenWinOptions): void
-  /** Closes the top window. */
-  closeWin(): void
+  /**
+   * Closes the top window; given a screen, the window showing it, and nothing when that window
+   * has already gone (a close timed after a toast must not take the window below with it).
+   */
+  closeWin(screen?: ScreenRef): void
   /** Closes every window above the named one. */
   closeToWin(name: string): void
   /** Opens (or brings forward) a frame inside the window of `owner`. */

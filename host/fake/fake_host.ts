@@ -404,9 +404,10 @@ export class FakeHost implements Host {
     this.mount(w)
   }
 
-  closeWin(): void {
+  closeWin(screen?: ScreenRef): void {
     this.record('closeWin')
-    if (this.windows.length > 0) this.closeWindowAt(this.windows.length - 1)
+    const w = screen ? this.windowOf(screen) : this.top()
+    if (w) this.closeWindowAt(this.windows.indexOf(w))
   }
 
   closeToWin(name: string): void {

@@ -138,8 +138,8 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
   const host: WebHost = {
     openScreens: () => stack.all().map((s) => ({ ref: s.ref, vm: s.vm })),
     openWin: (o) => stack.openWin(o),
-    closeWin: () => {
-      stack.closeWin()
+    closeWin: (screen) => {
+      stack.closeWin(screen)
       if (stack.windows.length === 0) end()
     },
     closeToWin: (name) => stack.closeToWin(name),

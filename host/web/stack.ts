@@ -135,8 +135,9 @@ export class WindowStack {
     void this.mount(w)
   }
 
-  closeWin(): void {
-    const w = this.top()
+  /** Closes the top window, or the one showing `ref` while it is open. */
+  closeWin(ref?: ScreenRef): void {
+    const w = ref ? this.windowOf(ref) : this.top()
     if (w) this.closeWindow(w, true)
   }
 
