@@ -1,22 +1,9 @@
 import { router } from '../../core/nav'
-import type { ScreenInit } from '../../core/screen'
-import { AccountScreen, registrationParam } from './login_steps'
+import { RegistrationStep } from './login_steps'
 
 /** Registration step 4: the password again, compared exactly. */
-export default class LoginRegister4 extends AccountScreen {
-  readonly title = '注册'
-  readonly mobile: string
-  readonly code: string
-  readonly psd: string
+export default class LoginRegister4 extends RegistrationStep {
   psd_c = ''
-
-  constructor(init: ScreenInit) {
-    super(init)
-    const p = registrationParam(init.param)
-    this.mobile = p.mobile
-    this.code = p.code
-    this.psd = p.psd
-  }
 
   input(value: string): void {
     this.psd_c = value

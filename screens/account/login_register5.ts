@@ -1,23 +1,10 @@
 import type { RegisterBody } from '../../core/api/account'
 import { router } from '../../core/nav'
-import type { ScreenInit } from '../../core/screen'
-import { AccountScreen, registrationParam } from './login_steps'
+import { RegistrationStep } from './login_steps'
 
 /** Registration step 5: the optional invitation code, which sends the registration. */
-export default class LoginRegister5 extends AccountScreen {
-  readonly title = '注册'
-  readonly mobile: string
-  readonly code: string
-  readonly psd: string
+export default class LoginRegister5 extends RegistrationStep {
   inviteCode = ''
-
-  constructor(init: ScreenInit) {
-    super(init)
-    const p = registrationParam(init.param)
-    this.mobile = p.mobile
-    this.code = p.code
-    this.psd = p.psd
-  }
 
   input(value: string): void {
     this.inviteCode = value

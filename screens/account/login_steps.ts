@@ -181,7 +181,18 @@ export function doneStep(title: string) {
 
 export type DoneStepModel = InstanceType<ReturnType<typeof doneStep>>
 
-/** What registration steps 4 and 5 receive. */
-export function registrationParam(param: unknown): { mobile: string; code: string; psd: string } {
-  return { ...numberAndCode(param), psd: asText(paramRecord(param).psd) }
+/** Registration steps 4 and 5: they carry the number, the code and the password entered so far. */
+export abstract class RegistrationStep extends AccountScreen {
+  readonly title = '注册'
+  readonly mobile: string
+  readonly code: string
+  readonly psd: string
+
+  constructor(init: ScreenInit) {
+    super(init)
+    const p = numberAndCode(init.param)
+    this.mobile = p.mobile
+    this.code = p.code
+    this.psd = asText(paramRecord(init.param).psd)
+  }
 }
