@@ -2,7 +2,7 @@
 export interface Figure {
   name: string
   value: number
-  unit: 'KB' | 'ms'
+  unit: 'KB' | 'ms' | 'tasks'
   /** The figure should stay at or below this. */
   budget: number
   note?: string
@@ -20,7 +20,7 @@ export function percentile(xs: number[], p: number): number {
 }
 
 export function formatFigure(f: Figure): string {
-  const value = Number.isFinite(f.value) ? (f.unit === 'KB' ? f.value.toFixed(1) : f.value.toFixed(f.value < 10 ? 2 : 0)) : 'n/a'
+  const value = Number.isFinite(f.value) ? (f.unit === 'KB' ? f.value.toFixed(1) : f.unit === 'tasks' ? String(f.value) : f.value.toFixed(f.value < 10 ? 2 : 0)) : 'n/a'
   const verdict = !Number.isFinite(f.value) ? 'not measured' : f.value <= f.budget ? 'within budget' : 'OVER BUDGET'
   const line = `${f.name.padEnd(58)} ${`${value} ${f.unit}`.padStart(11)}   budget <= ${`${f.budget} ${f.unit}`.padEnd(8)} ${verdict}`
   return f.note ? `${line}\n${''.padEnd(4)}${f.note}` : line

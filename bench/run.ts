@@ -10,6 +10,7 @@ import { freshApp } from './app_page'
 import { chunkTable, formatChunkTable } from './chunks'
 import { type Figure, formatFigure, median, percentile } from './figures'
 import { firstDownload } from './first_download'
+import { longList } from './long_list'
 import { defineBenchScreen, eventToScreens, openOnce } from './screens'
 import { startupTimes } from './startup'
 
@@ -98,6 +99,17 @@ async function screens(browser: Browser, url: string, cpuSlowdown: number): Prom
         note: `first open with its chunk ${ms([cold[i]!])} ms`,
       })
     }
+  }
+
+  if (cpuSlowdown === 1) {
+    const list = await longList(page)
+    figures.push({
+      name: 'course list grown to 600 cards: long tasks while scrolling through it',
+      value: list.longTasks,
+      unit: 'tasks',
+      budget: 0,
+      note: `longest ${ms([list.longestTaskMs])} ms; appending a page of 10: median ${ms([median(list.appends)])} ms, last ${ms([list.appends[list.appends.length - 1]!])} ms; scroll ${ms([list.scrollMs])} ms`,
+    })
   }
 
   const ev = await eventToScreens(page, 20, 30)
