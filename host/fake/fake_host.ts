@@ -162,6 +162,10 @@ export class FakeHost implements Host {
   payAnswers = { ali: '9000', wx: { status: true } as { status: boolean; code?: number } }
   permissions: Record<PermissionName, boolean> = { camera: true, storage: true }
   pickResult: PickedFile | undefined = { path: 'fake://picked.jpg' }
+  /** False: the cropper cannot open. */
+  cropperOpens = true
+  /** Set: saving the crop rejects with it (such as `{ status: 404 }`). */
+  saveCropError: unknown = undefined
   tabCallback?: (index?: number) => void
   tabSelected = -1
   private readonly autoReplies = new Map<string, (body: Record<string, unknown>) => unknown>()
@@ -679,10 +683,11 @@ export class FakeHost implements Host {
     },
     openCropper: (screen: ScreenRef, file: PickedFile, opts: CropperOptions): Promise<boolean> => {
       this.record('openCropper', screen.page, file, opts)
-      return Promise.resolve(true)
+      return Promise.resolve(this.cropperOpens)
     },
     saveCrop: (screen: ScreenRef, opts: { fileName: string; quality: number }): Promise<PickedFile> => {
       this.record('saveCrop', screen.page, opts)
+      if (this.saveCropError !== undefined) return Promise.reject(this.saveCropError)
       return Promise.resolve({ path: `fake://crop/${opts.fileName}` })
     },
     closeCropper: (screen: ScreenRef): void => this.record('closeCropper', screen.page),
