@@ -1,5 +1,7 @@
 import type { HttpRequest, HttpResponse, NetHost, UploadRequest } from '../host'
 
+export const UPLOAD_TIMEOUT_MS = 30_000
+
 async function answer(res: Response): Promise<HttpResponse> {
   const headers: Record<string, string> = {}
   res.headers.forEach((v, k) => {
@@ -24,7 +26,10 @@ export function createNet(): NetHost {
     async upload(req: UploadRequest): Promise<HttpResponse> {
       const form = new FormData()
       form.append(req.field, await fileBlob(req.file), req.fileName)
-      const res = await fetch(req.url, { method: 'POST', body: form })
+      // no headers of the app's own: the service takes uploads without a token
+      const res = await fetch(req.url, { method: 'POST', body: form, cache: 'no-store', signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) }).catch((e: unknown) => {
+        throw new Error(e instanceof DOMException && e.name === 'TimeoutError' ? '上传超时，请检查网络后再试' : '网络连接失败，请检查网络后再试')
+      })
       return answer(res)
     },
     log(line: string): void {
