@@ -14,9 +14,10 @@ export class EventBus {
   constructor(private readonly report: (e: unknown) => void) {}
 
   send(name: AppEventName, extra: Record<string, unknown>): void {
-    // A listener that throws must not keep the event from the other screens.
-    for (const l of [...this.app]) {
-      if (l.name !== name) continue
+    // A listener that throws must not keep the event from the other screens; a screen that an
+    // earlier listener closed gets nothing more.
+    for (const l of this.app.filter((x) => x.name === name)) {
+      if (!this.app.includes(l)) continue
       try {
         l.cb(extra)
       } catch (e) {
@@ -41,6 +42,7 @@ export class EventBus {
   raise(screenId: number, name: HostEventName): boolean {
     const ls = this.hostEvents.filter((l) => l.screenId === screenId && l.name === name)
     for (const l of ls) {
+      if (!this.hostEvents.includes(l)) continue
       try {
         l.cb()
       } catch (e) {
