@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CredentialStore, PrefixedStore } from './store'
 
 describe('web stores', () => {
@@ -25,5 +25,47 @@ describe('web stores', () => {
     expect(creds.get('token')).toBeUndefined()
     creds.set('token', 't-2')
     expect(new CredentialStore('corvena.credentials').get('token')).toBe('t-2')
+  })
+})
+
+/** A browser storage that refuses writes while `full`. */
+function fullableStorage(): Storage & { full: boolean } {
+  const data = new Map<string, string>()
+  return {
+    full: false,
+    get length() {
+      return data.size
+    },
+    key: (i: number) => [...data.keys()][i] ?? null,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem(k: string, v: string) {
+      if (this.full) throw new DOMException('full', 'QuotaExceededError')
+      data.set(k, v)
+    },
+    removeItem: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+  }
+}
+
+describe('a full browser storage', () => {
+  it('keeps a value it could not write for this run, and forgets it on remove', () => {
+    const ls = fullableStorage()
+    vi.spyOn(window, 'localStorage', 'get').mockReturnValue(ls)
+    try {
+      const plain = new PrefixedStore('corvena:')
+      plain.set('k', 'old')
+      ls.full = true
+      plain.set('k', 'new')
+      expect(plain.get('k')).toBe('new')
+      plain.remove('k')
+      expect(plain.get('k')).toBeUndefined()
+      // once it takes values again, what it holds counts
+      ls.full = false
+      plain.set('k', 'again')
+      expect(ls.getItem('corvena:k')).toBe('again')
+      expect(plain.get('k')).toBe('again')
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 })

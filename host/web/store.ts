@@ -15,22 +15,25 @@ function safeStorage(): Storage | undefined {
 
 /** The plain store: one localStorage entry per key, under a prefix of the app's. */
 export class PrefixedStore implements KeyValueStore {
+  /** Values the browser storage would not take (none there, or over its quota). */
   private readonly memory = new Map<string, string>()
   private readonly ls = safeStorage()
 
   constructor(private readonly prefix: string) {}
 
   get(key: string): string | undefined {
-    if (!this.ls) return this.memory.get(key)
-    return this.ls.getItem(this.prefix + key) ?? undefined
+    if (this.memory.has(key)) return this.memory.get(key)
+    return this.ls?.getItem(this.prefix + key) ?? undefined
   }
 
   set(key: string, value: string): void {
-    this.memory.set(key, value)
     try {
-      this.ls?.setItem(this.prefix + key, value)
+      if (!this.ls) throw new Error('no storage')
+      this.ls.setItem(this.prefix + key, value)
+      this.memory.delete(key)
     } catch {
       // quota: the memory copy keeps the app working for this run
+      this.memory.set(key, value)
     }
   }
 
