@@ -17,9 +17,13 @@ interface FakeTouch {
   rotationAngle: number
 }
 
+/** Travel beyond which a press is a drag, as the host's gestures count it. */
+const DRAG_SLOP = 10
+
 export function installTouchEmulator(): void {
   if ('ontouchstart' in window || navigator.maxTouchPoints > 0) return
   let target: EventTarget | null = null
+  let from = { x: 0, y: 0 }
 
   const touchOf = (e: MouseEvent): FakeTouch => ({
     identifier: 1,
@@ -54,6 +58,7 @@ export function installTouchEmulator(): void {
     (e) => {
       if (e.button !== 0) return
       target = e.target
+      from = { x: e.clientX, y: e.clientY }
       fire('touchstart', e, true)
     },
     true,
@@ -79,7 +84,22 @@ export function installTouchEmulator(): void {
       if (!target) return
       fire('touchend', e, false)
       target = null
+      // A finger that moved raises no click; the mouse would click whatever it was let go over
+      // (a banner after a swipe, a list item after a pull).
+      if (Math.abs(e.clientX - from.x) >= DRAG_SLOP || Math.abs(e.clientY - from.y) >= DRAG_SLOP) swallowNextClick()
     },
     true,
   )
+}
+
+function swallowNextClick(): void {
+  const swallow = (e: Event) => {
+    e.stopPropagation()
+    e.preventDefault()
+    stop()
+  }
+  const stop = () => window.removeEventListener('click', swallow, true)
+  window.addEventListener('click', swallow, true)
+  // the click follows its mouseup at once, or not at all
+  setTimeout(stop, 0)
 }
