@@ -1,7 +1,8 @@
 /** Dialogs, toasts, the loading toast, the progress indicator and the action sheet, drawn in the phone. */
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { AlertOptions, ButtonColor, ConfirmOptions, DialogHost, LoadingToast, ScreenRef, ToastOptions } from '../host'
-import type { WebContext } from './context'
+import type { Component } from 'vue'
+import type { OverlayHandle, WebContext } from './context'
 import './vant_styles'
 
 type Dialogs = Pick<DialogHost, 'alert' | 'confirm' | 'toast' | 'loadingToast' | 'showProgress' | 'hideProgress' | 'actionSheet'> & {
@@ -22,25 +23,33 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
 
   const open: ((n: number) => void)[] = []
 
-  /** Mounts a dialog or sheet view and resolves with the number its `done` reports. */
-  const mount = (view: Parameters<WebContext['mountOverlay']>[0], props: Record<string, unknown>): Promise<number> =>
+  /**
+   * Mounts a dialog or sheet view and resolves with the number its `done` reports. It counts as
+   * open while its view still loads, so a back key in that time dismisses it, not the window.
+   */
+  const mount = (load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<number> =>
     new Promise<number>((resolve) => {
       let settled = false
+      let handle: OverlayHandle | undefined
       const done = (n: number) => {
         if (settled) return
         settled = true
         open.splice(open.indexOf(done), 1)
         resolve(n)
-        setTimeout(() => handle.close(), CLOSE_MS)
+        setTimeout(() => handle?.close(), CLOSE_MS)
       }
       open.push(done)
-      const handle = ctx.mountOverlay(view, { ...props, done })
+      load().then(
+        (m) => {
+          if (!settled) handle = ctx.mountOverlay(m.default, { ...props, done })
+        },
+        // a view that cannot load answers as dismissed rather than never
+        () => done(0),
+      )
     })
 
-  const ask = async (props: { title?: string; msg: string; buttons: string[]; colors: ButtonColor[] }): Promise<number> => {
-    const { default: DialogView } = await import('./ui/DialogView.vue')
-    return mount(DialogView, props)
-  }
+  const ask = (props: { title?: string; msg: string; buttons: string[]; colors: ButtonColor[] }): Promise<number> =>
+    mount(() => import('./ui/DialogView.vue'), props)
 
   let progress: HTMLElement | undefined
 
@@ -86,9 +95,8 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
       if (progress) progress.hidden = true
     },
 
-    async actionSheet(_screen: ScreenRef, opts: { cancelTitle: string; buttons: string[] }): Promise<number> {
-      const { default: SheetView } = await import('./ui/SheetView.vue')
-      return mount(SheetView, { buttons: opts.buttons, cancelTitle: opts.cancelTitle })
+    actionSheet(_screen: ScreenRef, opts: { cancelTitle: string; buttons: string[] }): Promise<number> {
+      return mount(() => import('./ui/SheetView.vue'), { buttons: opts.buttons, cancelTitle: opts.cancelTitle })
     },
 
     dismissTop(): boolean {

@@ -1,0 +1,33 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { createDialogs } from './dialogs'
+
+const screen = { id: 1, page: 'p', name: 'p', inFrame: false }
+
+describe('dialogs and the back key', () => {
+  it('a dialog counts as open while its view still loads: the back key dismisses it with 0', async () => {
+    const mountOverlay = vi.fn(() => ({ el: document.createElement('div'), close: vi.fn() }))
+    const dialogs = createDialogs({ overlay: document.body, mountOverlay })
+    const answer = dialogs.confirm(screen, { msg: '您确定要取消支付吗？', buttons: ['取消', '确定'] })
+    expect(dialogs.dismissTop()).toBe(true)
+    await expect(answer).resolves.toBe(0)
+    expect(dialogs.dismissTop()).toBe(false)
+    // a view that arrives after the answer is not shown
+    await new Promise((r) => setTimeout(r, 50))
+    expect(mountOverlay).not.toHaveBeenCalled()
+  })
+
+  it('a loaded confirm resolves the pressed button from 1 with grey and accent by default', async () => {
+    let props: Record<string, unknown> = {}
+    const mountOverlay = vi.fn((_c: unknown, p: Record<string, unknown>) => {
+      props = p
+      return { el: document.createElement('div'), close: vi.fn() }
+    })
+    const dialogs = createDialogs({ overlay: document.body, mountOverlay })
+    const answer = dialogs.confirm(screen, { msg: 'm', buttons: ['取消', '确定'] })
+    await vi.waitFor(() => expect(mountOverlay).toHaveBeenCalled())
+    expect(props).toMatchObject({ buttons: ['取消', '确定'], colors: ['grey', 'accent'] })
+    ;(props.done as (n: number) => void)(2)
+    await expect(answer).resolves.toBe(2)
+  })
+})
