@@ -100,7 +100,11 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     },
   })
 
+  // Once ended, nothing opens again: a timer of a closed screen must not bring a window back.
+  let ended = false
   const end = () => {
+    if (ended) return
+    ended = true
     stack.closeAll()
     dialogs.hideProgress()
     shell.end(APP_CLOSED)
@@ -137,7 +141,9 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
 
   const host: WebHost = {
     openScreens: () => stack.all().map((s) => ({ ref: s.ref, vm: s.vm })),
-    openWin: (o) => stack.openWin(o),
+    openWin: (o) => {
+      if (!ended) stack.openWin(o)
+    },
     closeWin: (screen) => {
       stack.closeWin(screen)
       if (stack.windows.length === 0) end()

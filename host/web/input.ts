@@ -145,6 +145,7 @@ export function watchBackKey(onBack: () => void): void {
     onBack()
   })
   window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !e.defaultPrevented) onBack()
+    // a held key is one press; Escape that cancels an input method's text is not the back key
+    if (e.key === 'Escape' && !e.defaultPrevented && !e.repeat && !e.isComposing) onBack()
   })
 }

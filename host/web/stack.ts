@@ -164,6 +164,9 @@ export class WindowStack {
       w.box.remove()
     }
     if (animate && wasTop && w.shown && !reducedMotion()) {
+      // still drawn while it slides away, but no longer the top nor reachable by keyboard
+      delete w.box.dataset.top
+      w.box.inert = true
       w.box.classList.add('cv-win--leave')
       setTimeout(finish, LEAVE_MS)
     } else finish()
