@@ -5,7 +5,7 @@ import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
 import { DEMO_USER, OTHER_USERS } from '../seed/base'
 import { INVITE_POINTS } from './account'
-import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_MS } from './account_sms'
+import { CODE_TTL_MS, MAX_SENDS_PER_DAY, MAX_WRONG_TRIES, RESEND_MS } from './account_sms'
 import { DEMO_IDENTITIES } from './account_social'
 import { MAX_PICTURE_BYTES } from './account_upload'
 import { uploadsDir } from '../options'
@@ -78,6 +78,22 @@ describe('SMS codes', () => {
       expect((await status('/user/loginViaCode', { account: DEMO_USER.mobile, code: '0000' })).msg).toBe('验证码错误')
     }
     expect((await status('/user/loginViaCode', { account: DEMO_USER.mobile, code: '1234' })).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('limits the sends a number gets a day, so resending does not bring endless tries', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService()
+    const send = (path: '/user/sendLoginCode' | '/user/sendRegCode') => status(path, { mobile: DEMO_USER.mobile })
+    for (let i = 0; i < MAX_SENDS_PER_DAY; i++) {
+      expect((await send(i % 2 ? '/user/sendLoginCode' : '/user/sendRegCode')).status).toBe(1)
+      vi.setSystemTime(Date.now() + RESEND_MS)
+    }
+    const limited = { status: 2, msg: '该手机号今日获取验证码次数已达上限，请24小时后再试' }
+    expect(await send('/user/sendLoginCode')).toEqual(limited)
+    expect(await send('/user/sendRegCode')).toEqual(limited)
+    expect((await status('/user/sendRegCode', { mobile: NEW })).status).toBe(1)
+    vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
+    expect((await send('/user/sendLoginCode')).status).toBe(1)
   })
 
   it('keeps login codes apart from registration codes', async () => {
@@ -161,6 +177,16 @@ describe('registration and passwords', () => {
     expect((await status('/user/getUserInfo', {}, String(r.token))).info).toMatchObject({ mobile })
     expect((await status('/user/login', { account: mobile, password: DEMO_PASSWORD })).msg).toBe('密码错误')
     expect((await status('/user/login', { account: mobile, password: 'newpass99' })).status).toBe(1)
+  })
+
+  it('recovery signs out the devices signed in before it', async () => {
+    s = await testService()
+    const mobile = OTHER_USERS[0]!.mobile
+    const before = String((await status('/user/login', { account: mobile, password: DEMO_PASSWORD })).token)
+    await status('/user/sendRegCode', { mobile })
+    const after = String((await status('/user/findPassword', { mobile, code: '1234', password: 'newpass99' })).token)
+    expect((await status('/user/getUserInfo', {}, before)).status).toBe(3)
+    expect((await status('/user/getUserInfo', {}, after)).status).toBe(1)
   })
 })
 

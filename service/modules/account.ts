@@ -216,6 +216,8 @@ function accountRoutes(r: Routes): void {
     const password = newPassword(b.password)
     checkCode(ctx.db, mobile, 'reg', b.code, true)
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), u.id)
+    // a new password signs out every device that was signed in with the old one
+    revokeUserTokens(ctx.db, u.id)
     return loggedIn(ctx.db, u.id)
   })
 
@@ -225,6 +227,7 @@ function accountRoutes(r: Routes): void {
       const u = db.prepare('SELECT mobile FROM users WHERE id = ?').get(ctx.userId) as { mobile: string } | undefined
       revokeUserTokens(db, ctx.userId)
       if (u) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(u.mobile)
+      if (u) db.prepare('DELETE FROM sms_sends WHERE mobile = ?').run(u.mobile)
       db.prepare('DELETE FROM users WHERE id = ?').run(ctx.userId)
     })()
     return {}

@@ -1,7 +1,8 @@
 /**
  * SMS verification codes of the demo service: 4 digits, valid for 5 minutes, a new one replaces
  * the old, at most one send per number and purpose every 60 s, and a code is void after a few
- * wrong tries (otherwise 10 000 guesses would open any account). There is no SMS gateway: codes
+ * wrong tries (otherwise 10 000 guesses would open any account). Since a new send brings new
+ * tries, a number also gets only a few sends a day. There is no SMS gateway: codes
  * are printed to the console, unless a fixed code is set for tests and demos.
  */
 import { randomInt } from 'node:crypto'
@@ -18,17 +19,26 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   attempts INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (mobile, purpose)
 );
+CREATE TABLE IF NOT EXISTS sms_sends (
+  mobile TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends(mobile, sent_at);
 `
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
 export const MAX_WRONG_TRIES = 5
+/** Sends per number, whatever the purpose, in any 24 hours. */
+export const MAX_SENDS_PER_DAY = 10
+const DAY_MS = 24 * 3600 * 1000
 
 /** Login codes and the codes of registration, recovery and binding are kept apart. */
 export type CodePurpose = 'login' | 'reg'
 
 export const SMS_TEXT = {
   tooOften: '验证码发送过于频繁，请稍后再试',
+  dailyLimit: '该手机号今日获取验证码次数已达上限，请24小时后再试',
   none: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
@@ -48,6 +58,10 @@ export function sendCode(ctx: Ctx, mobile: string, purpose: CodePurpose): void {
     | Pick<CodeRow, 'sent_at'>
     | undefined
   if (row && now - row.sent_at < RESEND_MS) fail(SMS_TEXT.tooOften)
+  ctx.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY_MS)
+  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?').get(mobile) as { n: number }
+  if (n >= MAX_SENDS_PER_DAY) fail(SMS_TEXT.dailyLimit)
+  ctx.db.prepare('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, now)
   const code = ctx.opts.smsCode ?? String(randomInt(0, 10000)).padStart(4, '0')
   ctx.db
     .prepare(
