@@ -266,10 +266,52 @@ describe('host events from real input', () => {
 })
 
 describe('closing the app', () => {
-  it('ends on a closing screen with every window gone', async () => {
+  it('ends on a closing screen with every window gone, and the browser back may leave it', async () => {
     const page = await openApp(demo)
     await withHook(page, (h) => h.host.closeApp('A6000000000001'), null)
     await page.getByText('应用已关闭', { exact: true }).waitFor()
     expect(await page.locator('.cv-win').count()).toBe(0)
+    // no guard entry is pushed back any more: the back key now belongs to the browser
+    await page.evaluate(() => history.back())
+    await expect.poll(() => page.evaluate(() => (history.state as { corvena?: string } | null)?.corvena)).toBe('base')
+    await page.waitForTimeout(100)
+    expect(await page.evaluate(() => (history.state as { corvena?: string } | null)?.corvena)).toBe('base')
+  })
+})
+
+describe('windows with animations on', () => {
+  it('a closing window sliding away never counts as the top, even while its name opens again', async () => {
+    const context = await demo.browser.newContext({ viewport: { ...PHONE }, hasTouch: true, isMobile: true, reducedMotion: 'no-preference' })
+    await context.addInitScript(() => localStorage.setItem('corvena:user_agree', '1'))
+    const page = await context.newPage()
+    await page.goto(demo.service.url)
+    await waitMainWindow(page)
+    const length = await page.evaluate(() => history.length)
+    for (let i = 0; i < 5; i++) {
+      await router(page, 'mine_set')
+      await waitTopWindow(page, 'mine_set')
+      await back(page)
+    }
+    // closed and at once opened again: the old one slides away under the new one
+    const leavingNow = () => page.locator('.cv-win.cv-win--leave').count()
+    await expect.poll(leavingNow).toBe(0)
+    await router(page, 'mine_set')
+    await waitTopWindow(page, 'mine_set')
+    const seen = await withHook(page, (h) => {
+      h.host.closeWin()
+      h.router('mine_set')
+      const leaving = [...document.querySelectorAll<HTMLElement>('.cv-win.cv-win--leave')]
+      return { leaving: leaving.map((el) => [el.hasAttribute('data-top'), el.inert]), tops: document.querySelectorAll('.cv-win[data-top]').length }
+    }, null)
+    expect(seen).toEqual({ leaving: [[false, true]], tops: 1 })
+    await waitTopWindow(page, 'mine_set')
+    await expect.poll(leavingNow).toBe(0)
+    expect(await windowNames(page)).toEqual(['root', 'mine_set'])
+    // many opens and closes left the history as it was: back closes the top window only
+    expect(await page.evaluate(() => history.length)).toBe(length)
+    await back(page)
+    await expect.poll(() => windowNames(page)).toEqual(['root'])
+    await back(page)
+    expect(await windowNames(page)).toEqual(['root'])
   })
 })

@@ -14,7 +14,7 @@ import { createDevice } from './device'
 import { createDialogs } from './dialogs'
 import { EventBus } from './events'
 import { watchBackKey } from './input'
-import { createShell, readOverrides, SYSTEM_KEY } from './shell'
+import { createShell, readOverrides, SYSTEM_KEY, systemOf } from './shell'
 import { WindowStack } from './stack'
 import { CredentialStore, PrefixedStore } from './store'
 import { createNet } from './net'
@@ -108,9 +108,10 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     stack.closeAll()
     dialogs.hideProgress()
     shell.end(APP_CLOSED)
+    releaseBack()
   }
 
-  const device = createDevice({ shell, system: overrides.system ?? 'android', appName: settings.appName, topElement: () => stack.top()?.el })
+  const device = createDevice({ shell, system: overrides.system ?? systemOf(navigator.userAgent, navigator.maxTouchPoints), appName: settings.appName, topElement: () => stack.top()?.el })
   const net = createNet()
   const ctx: WebContext = {
     phone: shell.phone,
@@ -136,7 +137,7 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     if (bus.raise(w.ref.id, 'keyback')) return
     if (stack.windows.length > 1) stack.closeWin()
   }
-  watchBackKey(back)
+  const releaseBack = watchBackKey(back)
   installTouchEmulator()
 
   const host: WebHost = {

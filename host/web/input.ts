@@ -132,20 +132,27 @@ export function watchInput(
 
 /**
  * The back key. The page keeps one history entry above its own, so a browser back stays in the
- * app; every back is re-armed and handed on.
+ * app; every back is re-armed and handed on. The returned function lets the browser's back go
+ * again (once the app has ended).
  */
-export function watchBackKey(onBack: () => void): void {
+export function watchBackKey(onBack: () => void): () => void {
   // a reload lands on the guard already
   if ((history.state as { corvena?: string } | null)?.corvena !== 'guard') {
     history.replaceState({ corvena: 'base' }, '')
     history.pushState({ corvena: 'guard' }, '')
   }
-  window.addEventListener('popstate', () => {
+  const onPop = () => {
     history.pushState({ corvena: 'guard' }, '')
     onBack()
-  })
-  window.addEventListener('keydown', (e) => {
+  }
+  const onKey = (e: KeyboardEvent) => {
     // a held key is one press; Escape that cancels an input method's text is not the back key
     if (e.key === 'Escape' && !e.defaultPrevented && !e.repeat && !e.isComposing) onBack()
-  })
+  }
+  window.addEventListener('popstate', onPop)
+  window.addEventListener('keydown', onKey)
+  return () => {
+    window.removeEventListener('popstate', onPop)
+    window.removeEventListener('keydown', onKey)
+  }
 }

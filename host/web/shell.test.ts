@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readOverrides } from './shell'
+import { readOverrides, systemOf } from './shell'
 
 describe('device settings from the address or the store', () => {
   it.each([
@@ -13,5 +13,17 @@ describe('device settings from the address or the store', () => {
     ['?insets=-1,20', null, {}],
   ])('%s with stored %s', (search, stored, expected) => {
     expect(readOverrides(search, stored)).toEqual(expected)
+  })
+})
+
+describe('the system type of the browser', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.4 Safari/605.1.15', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 Chrome/124.0 Safari/537.36', 0, 'android'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36', 5, 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/124.0 Safari/537.36', 0, 'android'],
+  ])('%s with %d touch points is %s', (ua, points, system) => {
+    expect(systemOf(ua, points)).toBe(system)
   })
 })

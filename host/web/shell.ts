@@ -37,6 +37,12 @@ export function readOverrides(search: string, stored: string | null): DeviceOver
   return out
 }
 
+/** The system the browser runs on, when nothing overrides it: iPhones and iPads count as iOS. */
+export function systemOf(userAgent: string, maxTouchPoints: number): SystemType {
+  // iPadOS asks for desktop pages and says Macintosh, but has a touch screen
+  return /iPhone|iPad|iPod/.test(userAgent) || (/Macintosh/.test(userAgent) && maxTouchPoints > 1) ? 'ios' : 'android'
+}
+
 function div(cls: string): HTMLElement {
   const el = document.createElement('div')
   el.className = cls
