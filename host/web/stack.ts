@@ -156,10 +156,16 @@ export class WindowStack {
     if (i < 0) return
     const wasTop = i === this.windows.length - 1
     this.windows.splice(i, 1)
-    while (w.frames.length) this.closeFrameAt(w, w.frames.length - 1)
+    // its frames close with it now, but stay drawn while the window slides away
+    const frames = w.frames.splice(0).reverse()
+    for (const f of frames) this.retire(f)
     this.retire(w)
     w.tabBar?.unmount()
     const finish = () => {
+      for (const f of frames) {
+        f.app?.unmount()
+        f.el.remove()
+      }
       w.app?.unmount()
       w.box.remove()
     }

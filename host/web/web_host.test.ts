@@ -28,10 +28,16 @@ describe('windows of the web host', () => {
   it('a window sliding away is no longer the top nor reachable while the same name opens again', async () => {
     host.openWin(win('a'))
     await settle()
+    const a = host.openScreens().find((s) => s.ref.name === 'a')!.ref
+    host.openFrame(a, { name: 'a_frm', page: 'a_frm', rect: { x: 0, y: 0, w: 375, h: 300 }, bgColor: '#FFFFFF' })
+    await settle()
     host.closeWin()
     const [leaving] = boxes('a')
     expect(leaving!.classList.contains('cv-win--leave')).toBe(true)
     expect(leaving!.inert).toBe(true)
+    // its frame is closed with it, yet still drawn in it until it has gone
+    expect(host.openScreens().map((s) => s.ref.name)).toEqual(['root'])
+    expect(leaving!.querySelector('[data-cv-frame="a_frm"]')).not.toBeNull()
     expect(document.querySelectorAll('.cv-win[data-top]')).toHaveLength(1)
     expect(document.querySelector<HTMLElement>('.cv-win[data-top]')!.dataset.cvWindow).toBe('root')
 
@@ -41,6 +47,8 @@ describe('windows of the web host', () => {
     expect(top).toHaveLength(1)
     expect(top[0]).not.toBe(leaving)
     expect(top[0]!.dataset.cvWindow).toBe('a')
+    await new Promise((r) => setTimeout(r, 250))
+    expect(boxes('a')).toEqual([top[0]])
   })
 
   it('after closeApp nothing opens again, not even from a timer of a closed screen', async () => {
