@@ -30,4 +30,15 @@ describe('dialogs and the back key', () => {
     ;(props.done as (n: number) => void)(2)
     await expect(answer).resolves.toBe(2)
   })
+
+  it('the back key takes a shown dialog away at once, not after a pressed dialog\'s fade', async () => {
+    const close = vi.fn()
+    const mountOverlay = vi.fn(() => ({ el: document.createElement('div'), close }))
+    const dialogs = createDialogs({ overlay: document.body, mountOverlay })
+    const answer = dialogs.actionSheet(screen, { cancelTitle: '取消', buttons: ['拍照', '从相册选择'] })
+    await vi.waitFor(() => expect(mountOverlay).toHaveBeenCalled())
+    expect(dialogs.dismissTop()).toBe(true)
+    expect(close).toHaveBeenCalledTimes(1)
+    await expect(answer).resolves.toBe(0)
+  })
 })

@@ -21,7 +21,7 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
   // Each toast is its own instance, so closing the loading toast never closes a message.
   allowMultipleToast()
 
-  const open: ((n: number) => void)[] = []
+  const open: (() => void)[] = []
 
   /**
    * Mounts a dialog or sheet view and resolves with the number its `done` reports. It counts as
@@ -31,14 +31,18 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
     new Promise<number>((resolve) => {
       let settled = false
       let handle: OverlayHandle | undefined
-      const done = (n: number) => {
+      const finish = (n: number, fade: boolean) => {
         if (settled) return
         settled = true
-        open.splice(open.indexOf(done), 1)
+        open.splice(open.indexOf(dismiss), 1)
         resolve(n)
-        setTimeout(() => handle?.close(), CLOSE_MS)
+        if (fade) setTimeout(() => handle?.close(), CLOSE_MS)
+        // the view did not close itself: it must not stay up, pressable, after its answer
+        else handle?.close()
       }
-      open.push(done)
+      const done = (n: number) => finish(n, true)
+      const dismiss = () => finish(0, false)
+      open.push(dismiss)
       load().then(
         (m) => {
           if (!settled) handle = ctx.mountOverlay(m.default, { ...props, done })
@@ -101,7 +105,7 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
 
     dismissTop(): boolean {
       const top = open[open.length - 1]
-      top?.(0)
+      top?.()
       return top !== undefined
     },
   }
