@@ -122,6 +122,29 @@ describe('windows and the back key', () => {
     await expect.poll(() => windowNames(page)).toEqual(['root'])
   })
 
+  it('presses of back in a row add no history entry (Chrome would skip entries added without a tap)', async () => {
+    const page = await openApp(demo)
+    await router(page, 'mine_set')
+    await waitTopWindow(page, 'mine_set')
+    await router(page, 'mine_frm')
+    await waitTopWindow(page, 'mine_frm')
+    const length = await page.evaluate(() => {
+      const w = window as unknown as { pushes: number }
+      w.pushes = 0
+      const push = history.pushState.bind(history)
+      history.pushState = (...args: Parameters<History['pushState']>) => {
+        w.pushes++
+        push(...args)
+      }
+      return history.length
+    })
+    for (const left of [['root', 'mine_set'], ['root'], ['root']]) {
+      await back(page)
+      await expect.poll(() => windowNames(page)).toEqual(left)
+    }
+    expect(await page.evaluate(() => [(window as unknown as { pushes: number }).pushes, history.length])).toEqual([0, length])
+  })
+
   it('hands the back key to a screen that listens for it instead of closing its window', async () => {
     const page = await openApp(demo)
     await router(page, 'mine_frm')

@@ -130,19 +130,25 @@ export function watchInput(
   }
 }
 
+const historyMark = (state: unknown): string | undefined => (state as { corvena?: string } | null)?.corvena
+
 /**
  * The back key. The page keeps one history entry above its own, so a browser back stays in the
- * app; every back is re-armed and handed on. The returned function lets the browser's back go
- * again (once the app has ended).
+ * app; every back is handed on and steps forward onto the guard again. It never pushes a new
+ * entry then: Chrome marks the page's entries skippable when one is added without a fresh user
+ * activation, and its back button would then leave the app at the next press. The returned
+ * function lets the browser's back go again (once the app has ended).
  */
 export function watchBackKey(onBack: () => void): () => void {
   // a reload lands on the guard already
-  if ((history.state as { corvena?: string } | null)?.corvena !== 'guard') {
+  if (historyMark(history.state) !== 'guard') {
     history.replaceState({ corvena: 'base' }, '')
     history.pushState({ corvena: 'guard' }, '')
   }
-  const onPop = () => {
-    history.pushState({ corvena: 'guard' }, '')
+  const onPop = (e: PopStateEvent) => {
+    // arriving on the guard is our own step forward (or the end of a link's own entry)
+    if (historyMark(e.state) !== 'base') return
+    history.forward()
     onBack()
   }
   const onKey = (e: KeyboardEvent) => {
