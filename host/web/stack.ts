@@ -144,7 +144,11 @@ export class WindowStack {
   closeToWin(name: string): void {
     const i = this.windows.findIndex((w) => w.ref.name === name)
     if (i < 0) return
-    while (this.windows.length > i + 1) this.closeWindow(this.top()!, this.windows.length === i + 2)
+    // the top one is seen to slide away; the ones between it and the target go unseen
+    this.windows
+      .slice(i + 1)
+      .reverse()
+      .forEach((w, k) => this.closeWindow(w, k === 0))
   }
 
   closeAll(): void {

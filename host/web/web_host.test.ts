@@ -51,6 +51,17 @@ describe('windows of the web host', () => {
     expect(boxes('a')).toEqual([top[0]])
   })
 
+  it('closeToWin lets the top window slide away, not one that was hidden below it', async () => {
+    for (const name of ['a', 'b']) {
+      host.openWin(win(name))
+      await settle()
+    }
+    host.closeToWin('root')
+    expect(host.openScreens().map((s) => s.ref.name)).toEqual(['root'])
+    expect([...document.querySelectorAll<HTMLElement>('.cv-win--leave')].map((el) => el.dataset.cvWindow)).toEqual(['b'])
+    expect(boxes('a')).toEqual([])
+  })
+
   it('after closeApp nothing opens again, not even from a timer of a closed screen', async () => {
     host.closeApp('A6000000000001')
     expect(document.body.textContent).toContain('应用已关闭')
