@@ -10,12 +10,16 @@ const hasCaches = (): boolean => typeof caches !== 'undefined'
 async function cacheBytes(): Promise<number> {
   if (!hasCaches()) return 0
   let total = 0
-  for (const name of await caches.keys()) {
-    const cache = await caches.open(name)
-    for (const req of await cache.keys()) {
-      const res = await cache.match(req)
-      if (res) total += (await res.blob()).size
+  try {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const req of await cache.keys()) {
+        const res = await cache.match(req)
+        if (res) total += (await res.blob()).size
+      }
     }
+  } catch {
+    // a browser that refuses its cache storage here (private windows) has nothing counted
   }
   return total
 }
@@ -90,7 +94,11 @@ export function createDevice(deps: DeviceDeps): DeviceHost & { metrics(): Window
     getCacheSize: cacheBytes,
 
     async clearCache(): Promise<void> {
-      if (hasCaches()) for (const name of await caches.keys()) await caches.delete(name)
+      try {
+        if (hasCaches()) for (const name of await caches.keys()) await caches.delete(name)
+      } catch {
+        // as above: nothing there to clear
+      }
       for (const u of objectUrls) URL.revokeObjectURL(u)
       objectUrls.clear()
     },
