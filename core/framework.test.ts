@@ -187,3 +187,24 @@ describe('closing a screen', () => {
     expect(h.windowNames()).toEqual(['root'])
   })
 })
+
+describe('timers of a closed screen', () => {
+  class Ticker extends ScreenModel {
+    ticks = 0
+    override ready(): void {
+      this.every(() => this.ticks++, 1000)
+    }
+  }
+
+  it('a repeating timer stops when its screen closes', async () => {
+    const h = new FakeHost((page) => Promise.resolve(page === 'ticker' ? Ticker : ListScreen))
+    await h.start('list')
+    router('ticker')
+    await h.settle()
+    const vm = h.screen<Ticker>('ticker')
+    await h.advance(2000)
+    vm.close()
+    await h.advance(5000)
+    expect(vm.ticks).toBe(2)
+  })
+})

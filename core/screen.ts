@@ -23,6 +23,7 @@ export abstract class ScreenModel {
   readonly screen: ScreenRef
   /** Height by which the header and main area move down, under the status bar. */
   readonly statusBarHeight: number
+  private readonly intervals: TimerHandle[] = []
 
   constructor(init: ScreenInit) {
     this.screen = markRaw({ ...init.ref })
@@ -68,8 +69,20 @@ export abstract class ScreenModel {
     return host().setTimeout(fn, ms)
   }
 
+  /** A repeating timer; it stops when the screen closes (a countdown ends with its screen). */
   protected every(fn: () => void, ms: number): TimerHandle {
-    return host().setInterval(fn, ms)
+    const h = host().setInterval(fn, ms)
+    this.intervals.push(h)
+    return h
+  }
+
+  /**
+   * Called by the host as the screen closes. One-off timers run on (a close timed after a
+   * login still broadcasts its reload); repeating ones stop.
+   */
+  dispose(): void {
+    for (const h of this.intervals) host().clearInterval(h)
+    this.intervals.length = 0
   }
 
   protected showProgress(title = '加载中...'): void {

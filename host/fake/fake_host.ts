@@ -384,12 +384,14 @@ export class FakeHost implements Host {
   private closeFrameAt(w: FakeWindow, i: number): void {
     const f = w.frames.splice(i, 1)[0]!
     f.closed = true
+    f.vm?.dispose()
     this.unlisten(f.ref.id)
   }
 
   private closeWindowAt(i: number): void {
     const w = this.windows.splice(i, 1)[0]!
     w.closed = true
+    w.vm?.dispose()
     this.unlisten(w.ref.id)
     while (w.frames.length) this.closeFrameAt(w, 0)
   }

@@ -336,6 +336,7 @@ export class WindowStack {
 
   private retire(s: WebScreen): void {
     s.closed = true
+    s.vm?.dispose()
     s.stopInput?.()
     this.deps.bus.drop(s.ref.id)
     this.deps.closed(s.ref)
