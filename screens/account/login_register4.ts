@@ -1,9 +1,14 @@
 import { router } from '../../core/nav'
-import { RegistrationStep } from './login_steps'
+import { RegistrationStep, type PasswordInput } from './login_steps'
 
 /** Registration step 4: the password again, compared exactly. */
-export default class LoginRegister4 extends RegistrationStep {
+export default class LoginRegister4 extends RegistrationStep implements PasswordInput {
+  readonly placeholder = '请再次输入密码'
   psd_c = ''
+
+  get typed(): string {
+    return this.psd_c
+  }
 
   input(value: string): void {
     this.psd_c = value

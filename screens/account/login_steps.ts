@@ -137,12 +137,30 @@ export function codeStep(title: string, next: string) {
 export type CodeStepModel = InstanceType<ReturnType<typeof codeStep>>
 
 /** Step 3: a new password under the rule the message line states from the start. */
-export abstract class PasswordStep extends AccountScreen {
+/** What the password template draws: one hidden input, the message line and "下一步". */
+export interface PasswordInput {
+  readonly title: string
+  readonly statusBarHeight: number
+  readonly message: string
+  readonly placeholder: string
+  /** What has been typed so far. */
+  readonly typed: string
+  input(value: string): void
+  next(): void
+  close(): void
+}
+
+export abstract class PasswordStep extends AccountScreen implements PasswordInput {
   abstract readonly title: string
   readonly mobile: string
   readonly code: string
+  readonly placeholder = '请输入密码'
   psd = ''
   override message: string = MSG.psdHint
+
+  get typed(): string {
+    return this.psd
+  }
 
   constructor(init: ScreenInit) {
     super(init)
