@@ -1,11 +1,12 @@
 /** Builds the client into dist/ (demo mode) when the sources are newer than the last build. */
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
-export const DIST = join(ROOT, 'dist')
+// E2E_DIST builds (and serves in the browser tests) another folder, so parallel runs keep apart
+export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist')
 const STAMP = join(DIST, '.corvena-build.json')
 const SOURCES = ['app', 'core', 'host', 'screens', 'res', 'vite.config.ts', 'package-lock.json', 'tsconfig.json']
 
@@ -38,7 +39,7 @@ export function buildClient({ mode = 'demo', quiet = false } = {}) {
   const started = Date.now()
   return new Promise((resolve, reject) => {
     const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-    const child = spawn(process.execPath, [vite, 'build', '--mode', mode], { cwd: ROOT, stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' })
+    const child = spawn(process.execPath, [vite, 'build', '--mode', mode, '--outDir', DIST, '--emptyOutDir'], { cwd: ROOT, stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' })
     child.on('error', reject)
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`vite build failed (exit ${code})`))

@@ -1,3 +1,4 @@
+import { POINTS_SCHEMA } from './points'
 import { TOKEN_SCHEMA } from './tokens'
 
 /**
@@ -20,6 +21,7 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL
 );
 ${TOKEN_SCHEMA}
+${POINTS_SCHEMA}
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
   value TEXT NOT NULL,

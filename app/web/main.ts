@@ -1,4 +1,5 @@
 /** The browser entry: installs the web host and opens the entry page as the root window. */
+import '../../core/ui/tokens.css'
 import { setHost } from '../../core/runtime'
 import { createWebHost } from '../../host/web'
 import { screenEntry } from '../../screens/registry'

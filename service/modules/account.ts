@@ -10,6 +10,7 @@ import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { checkPassword, hashPassword } from '../passwords'
+import { changePoints } from '../points'
 import { fail, LOGIN_REQUIRED, type Ctx, type Routes } from '../route'
 import { issueToken, revokeUserTokens } from '../tokens'
 import { checkCode, sendCode, SMS_SCHEMA } from './account_sms'
@@ -91,7 +92,7 @@ function createUser(db: Db, mobile: string, password: string, inviter: number | 
       .prepare('INSERT INTO users (mobile, password_hash, name, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(mobile, hashPassword(password), `学员${mobile.slice(-4)}`, freshInviteCode(db), inviter ?? null, Date.now()).lastInsertRowid,
   )
-  if (inviter !== undefined) db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(INVITE_POINTS, inviter)
+  if (inviter !== undefined) changePoints(db, inviter, INVITE_POINTS, '邀请好友注册')
   return id
 }
 

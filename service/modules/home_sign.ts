@@ -1,5 +1,6 @@
 /** The daily sign-in: one per user and local day, with points credited here and never taken from the client. */
 import type { Db } from '../db'
+import { changePoints } from '../points'
 import { fail } from '../route'
 
 export const SIGN_IN_POINTS = 5
@@ -35,7 +36,7 @@ export function signIn(db: Db, userId: number, now: Date): { points: number } {
       .prepare('INSERT OR IGNORE INTO home_sign_ins (user_id, day, points, created_at) VALUES (?, ?, ?, ?)')
       .run(userId, dayKey(now), points, now.getTime())
     if (added.changes === 0) fail(ALREADY_SIGNED)
-    db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(points, userId)
+    changePoints(db, userId, points, '每日签到', now.getTime())
     return { points }
   })()
 }

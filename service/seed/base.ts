@@ -93,6 +93,8 @@ export function seedBase(db: Db): void {
       at: BASE_TIME + i * 86400000,
     })
   }
+  // the opening balances enter the ledger too, so every user's log sums to their balance
+  db.prepare(`INSERT INTO points_log (user_id, delta, reason, created_at) SELECT id, points, '注册赠送', created_at FROM users WHERE points > 0`).run()
 
   const addCate = db.prepare('INSERT INTO categories (value, parent, level, icon, is_rec, sort) VALUES (?, ?, ?, ?, ?, ?)')
   const leaves: { id: number; name: string }[] = []
