@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { absolute } from '../media'
 import { uploadsDir } from '../options'
 import type { Routes } from '../route'
+import { recordUpload, UPLOADS_SCHEMA } from '../uploads'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -35,6 +36,7 @@ export function pictureKind(buf: Buffer): PictureKind | undefined {
 export function uploadRoutes(r: Routes): void {
   const dir = uploadsDir(r.opts)
   mkdirSync(dir, { recursive: true })
+  r.db.exec(UPLOADS_SCHEMA)
   r.paths.add('/pub/saveImg')
   void r.raw.register(async (app) => {
     await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 } })
@@ -55,6 +57,7 @@ export function uploadRoutes(r: Routes): void {
       if (!kind) return { status: 2, msg: UPLOAD_TEXT.notPicture }
       const name = `${randomBytes(16).toString('hex')}.${kind}`
       writeFileSync(join(dir, name), buf, { flag: 'wx' })
+      recordUpload(r.db, `/uploads/${name}`)
       const origin = `${req.protocol}://${req.headers.host ?? `${r.opts.host}:${r.opts.port}`}`
       return { status: 1, msg: '', url: absolute({ origin }, `/uploads/${name}`) }
     })
