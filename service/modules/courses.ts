@@ -109,7 +109,7 @@ export function courseRecord(ctx: Pick<Ctx, 'origin'>, r: CourseRow): CourseReco
   }
 }
 
-interface ListQuery {
+export interface ListQuery {
   /** Extra joins and conditions with their parameters. */
   join?: string
   where: string[]
@@ -118,7 +118,7 @@ interface ListQuery {
 }
 
 /** A filtered, sorted page of courses; an unknown category gives an empty page. */
-function listCourses(ctx: Ctx, b: Wire<{ grand?: number; parent?: number; cate?: number; orderBy?: OrderBy }>, q: ListQuery, size: number, page: number): CourseRecord[] {
+export function listCourses(ctx: Ctx, b: Wire<{ grand?: number; parent?: number; cate?: number; orderBy?: OrderBy }>, q: ListQuery, size: number, page: number): CourseRecord[] {
   const where = [...q.where]
   const params = [...q.params]
   const cat = categoryFilter(b)

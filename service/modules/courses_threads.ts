@@ -4,11 +4,11 @@
  * live here too; the other thread kinds keep their entries in their own modules' tables and
  * list them in `DELETABLE` by the `type` word the client sends.
  */
-import type { ReportType } from '../../core/api/community'
+import type { AddCommentBody, ReportType } from '../../core/api/community'
 import type { CommentRecord } from '../../core/api/records'
 import type { Db } from '../db'
 import { absolute } from '../media'
-import { fail, type Ctx, type Routes } from '../route'
+import { fail, type Ctx, type Routes, type UserCtx } from '../route'
 
 export const THREAD_SCHEMA = `
 CREATE TABLE IF NOT EXISTS course_reviews (
@@ -59,6 +59,14 @@ export const DELETABLE: Record<'course' | 'notice', string> = {
   course: 'course_reviews',
   notice: 'notice_comments',
 }
+
+/**
+ * What `/user/addComment` does for each `type` word. Every thread kind's module sets its own entry
+ * when its routes are registered (course reviews: `mine_reviews.ts`); the path itself is one and
+ * registered here, so the kinds never clash over it. An adder checks and stores, or fails.
+ */
+export type CommentAdder = (body: Record<string, unknown>, ctx: UserCtx) => void
+export const COMMENT_ADDERS = new Map<AddCommentBody['type'], CommentAdder>()
 
 /** Reports by type: 1 course review, 2 post reply, 3 notice comment or its reply, 4 post. */
 const REPORT_TYPES: readonly ReportType[] = [1, 2, 3, 4]
@@ -124,6 +132,13 @@ export function courseReviews(ctx: Ctx, courseId: number, page: number, size: nu
 }
 
 export function threadRoutes(r: Routes): void {
+  r.user('/user/addComment', (b, ctx) => {
+    const add = typeof b.type === 'string' ? COMMENT_ADDERS.get(b.type as AddCommentBody['type']) : undefined
+    if (!add) fail(THREAD_TEXT.badType)
+    add(b, ctx)
+    return {}
+  })
+
   r.user('/user/delComment', (b, ctx) => {
     const id = idOf(b.id)
     const type = b.type === 'course' || b.type === 'notice' ? b.type : undefined
