@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatSeconds, getWeek, isAge, isMobile, isNotNull, isNum, isPsd, nub } from './validators'
+import { charCount, clipChars, formatSeconds, getWeek, isAge, isMobile, isNotNull, isNum, isPsd, nub } from './validators'
 
 describe('formatSeconds', () => {
   it.each([
@@ -80,5 +80,23 @@ describe('getWeek and nub', () => {
     expect([...seen].sort()).toEqual([1000, 1001, 1002, 1003])
     expect(nub()).toBe(0)
     for (let i = 0; i < 200; i++) expect(nub(3)).toBeGreaterThanOrEqual(1)
+  })
+})
+
+describe('charCount and clipChars', () => {
+  it.each([
+    ['plain Chinese', '建造师考试', 5],
+    ['emoji, one each however many code units', '👍🏽😀🇨🇳', 3],
+    ['a family emoji joined by zero-width joiners', '👨‍👩‍👧', 1],
+    ['spaces', '   ', 3],
+    ['nothing', undefined, 0],
+  ])('counts %s', (_name, text, n) => {
+    expect(charCount(text)).toBe(n)
+  })
+
+  it('cuts by visible characters without splitting an emoji', () => {
+    expect(clipChars('ab😀cd', 3)).toBe('ab😀')
+    expect(clipChars('👍🏽'.repeat(141), 140)).toBe('👍🏽'.repeat(140))
+    expect(clipChars('短', 140)).toBe('短')
   })
 })

@@ -65,3 +65,23 @@ export function nub(min?: number, max?: number): number {
   if (max === undefined) return nub(1, min)
   return min + Math.floor(Math.random() * (max - min + 1))
 }
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+
+/** The length of a text as a user counts it: one per visible character, an emoji or a flag included. */
+export function charCount(v: unknown): number {
+  let n = 0
+  for (const _ of graphemes.segment(text(v))) n++
+  return n
+}
+
+/** The text cut to its first `max` characters as a user counts them. */
+export function clipChars(v: unknown, max: number): string {
+  let out = ''
+  let n = 0
+  for (const g of graphemes.segment(text(v))) {
+    if (n++ >= max) break
+    out += g.segment
+  }
+  return out
+}
