@@ -4,7 +4,7 @@ import { asRecords } from './coerce'
 import { loginGate } from './login_gate'
 import { broadcastInit, closeToWin, router } from './nav'
 import { askOnline } from './online'
-import { PagedList, pullToRefresh } from './paging'
+import { PagedList, postPages, pullToRefresh } from './paging'
 import { ScreenModel, type ScreenClass, type ScreenInit } from './screen'
 import { setStorage } from './store'
 
@@ -26,6 +26,15 @@ class ListScreen extends ScreenModel {
   }
 }
 
+/** The same list through the shared fetch, which tells the list of failures. */
+class PostedList extends ScreenModel {
+  readonly pager = new PagedList<{ id: number }>(6, this.screen, postPages(this.screen, '/pub/getCourseList', (page, size) => ({ page, size })))
+  override ready(): void {
+    this.onHost('scrolltobottom', () => this.pager.more())
+    this.pager.reload()
+  }
+}
+
 /** A detail that does something behind the login gate and broadcasts initData. */
 class ActionScreen extends ScreenModel {
   online = false
@@ -40,7 +49,7 @@ class ActionScreen extends ScreenModel {
   }
 }
 
-const SCREENS: Record<string, ScreenClass> = { list: ListScreen, action: ActionScreen }
+const SCREENS: Record<string, ScreenClass> = { list: ListScreen, posted: PostedList, action: ActionScreen }
 const host = () => new FakeHost((page) => Promise.resolve(SCREENS[page]))
 const items = (...ids: number[]) => ({ status: 1, list: ids.map((id) => ({ id })) })
 
@@ -105,6 +114,58 @@ describe('paging', () => {
     const vm = (await h.start('list')) as ListScreen
     await h.respond('/pub/getCourseList', { status: 1, list: 'oops' })
     expect(vm.pager.list).toEqual([])
+  })
+})
+
+describe('paging states', () => {
+  it('goes loading, idle after a full page, done after an empty one, and asks again from done', async () => {
+    const h = host()
+    const vm = (await h.start('posted')) as PostedList
+    const states = [vm.pager.state]
+    await h.respond('/pub/getCourseList', items(1, 2))
+    states.push(vm.pager.state)
+    await h.raise(vm, 'scrolltobottom')
+    states.push(vm.pager.state)
+    await h.respond('/pub/getCourseList', items())
+    states.push(vm.pager.state)
+    await h.raise(vm, 'scrolltobottom')
+    expect(h.lastSent('/pub/getCourseList').body).toEqual({ page: 3, size: 6 })
+    states.push(vm.pager.state)
+    expect(states).toEqual(['loading', 'idle', 'loading', 'done', 'loading'])
+  })
+
+  it.each([
+    ['an HTTP failure', (h: FakeHost) => h.fail('/pub/getCourseList', 500)],
+    ['a refusal', (h: FakeHost) => h.respond('/pub/getCourseList', { status: 0, msg: '参数错误' })],
+    ['status 3', (h: FakeHost) => h.respond('/pub/getCourseList', { status: 3 })],
+  ])('%s leaves the list as it was in the error state, and the next bottom asks the page after', async (_, failIt) => {
+    const h = host()
+    const vm = (await h.start('posted')) as PostedList
+    await h.respond('/pub/getCourseList', items(1))
+    await h.raise(vm, 'scrolltobottom')
+    await failIt(h)
+    expect([vm.pager.state, vm.pager.list.length, vm.pager.page]).toEqual(['error', 1, 2])
+    await h.raise(vm, 'scrolltobottom')
+    expect(h.lastSent('/pub/getCourseList').body.page).toBe(3)
+  })
+
+  it('stays loading while a second request is out, and no request waits for another', async () => {
+    const h = host()
+    const vm = (await h.start('posted')) as PostedList
+    await h.raise(vm, 'scrolltobottom')
+    expect(h.pending('/pub/getCourseList').map((r) => r.body.page)).toEqual([1, 2])
+    await h.respond('/pub/getCourseList', items(1))
+    expect(vm.pager.state).toBe('loading')
+    await h.respond('/pub/getCourseList', items(2))
+    expect([vm.pager.state, vm.pager.list]).toEqual(['idle', [{ id: 1 }, { id: 2 }]])
+  })
+
+  it('an empty first page is empty only once it has answered', async () => {
+    const h = host()
+    const vm = (await h.start('posted')) as PostedList
+    expect(vm.pager.empty).toBe(false)
+    await h.respond('/pub/getCourseList', items())
+    expect([vm.pager.empty, vm.pager.state]).toEqual([true, 'done'])
   })
 })
 

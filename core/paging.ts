@@ -1,20 +1,37 @@
 /**
  * List paging shared by every list screen: page 1 replaces the list, the bottom of the page
  * appends the next one, an empty page says "已经到底了~". The page is never stepped back, so
- * each further bottom asks for the page after.
+ * each further bottom asks for the page after; no request waits for one in flight.
  */
 import type { ScreenRef } from '../host/host'
+import type { BodyOf, PostPath, ServiceReply } from './api'
+import { asRecords } from './coerce'
+import { ajaxPost } from './request'
 import { host } from './runtime'
 import { ToastB } from './toast'
 
 export const END_OF_LIST = '已经到底了~'
 
-/** Sends one page request and hands the reply's items to `done`; it runs only on success. */
-export type PageFetch<T> = (page: number, size: number, done: (items: T[]) => void) => void
+/**
+ * `idle`: nothing in flight, more may follow; `loading`: a page is asked for; `done`: the last
+ * page came back empty (for now: the next bottom still asks); `error`: the last request failed
+ * and the request client has said so.
+ */
+export type PageState = 'idle' | 'loading' | 'done' | 'error'
+
+/**
+ * Sends one page request and hands the reply's items to `done`, which runs only on success;
+ * `failed` (optional to call) tells the list that the request client reported a failure.
+ */
+export type PageFetch<T> = (page: number, size: number, done: (items: T[]) => void, failed: () => void) => void
 
 export class PagedList<T> {
   page = 1
   list: T[] = []
+  state: PageState = 'idle'
+  /** A first page has answered, so an empty list is really empty (its picture shows only then). */
+  loaded = false
+  private inFlight = 0
 
   constructor(
     readonly size: number,
@@ -22,23 +39,80 @@ export class PagedList<T> {
     private readonly fetch: PageFetch<T>,
   ) {}
 
-  /** First show, pull-to-refresh and `initData`: page 1 again. */
-  reload(): void {
+  get empty(): boolean {
+    return this.loaded && this.list.length === 0
+  }
+
+  /** First show, pull-to-refresh and `initData`: page 1 again; `then` runs once it has answered. */
+  reload(then?: () => void): void {
     this.page = 1
-    this.fetch(1, this.size, (items) => {
+    this.ask(1, (items) => {
       this.list = items
-    })
+      this.loaded = true
+      return items.length === 0 ? 'done' : 'idle'
+    }, then)
   }
 
   /** The bottom of the page was reached. */
   more(): void {
     this.page += 1
     host().showProgress(this.screen, { title: '加载中...', modal: true })
-    this.fetch(this.page, this.size, (items) => {
-      if (items.length === 0) ToastB(END_OF_LIST, this.screen)
-      else this.list.push(...items)
+    this.ask(this.page, (items) => {
+      if (items.length > 0) {
+        this.list.push(...items)
+        return 'idle'
+      }
+      ToastB(END_OF_LIST, this.screen)
+      return 'done'
     })
   }
+
+  private ask(page: number, take: (items: T[]) => PageState, then?: () => void): void {
+    this.inFlight += 1
+    this.state = 'loading'
+    let settled = false
+    const settle = (outcome: () => PageState): boolean => {
+      if (settled) return false
+      settled = true
+      const next = outcome()
+      this.inFlight -= 1
+      // while another page is still out, the list stays loading
+      this.state = this.inFlight > 0 ? 'loading' : next
+      return true
+    }
+    this.fetch(
+      page,
+      this.size,
+      (items) => {
+        if (settle(() => take(items))) then?.()
+      },
+      () => void settle(() => 'error'),
+    )
+  }
+}
+
+/**
+ * The usual fetch: `ajaxPost` to a list path, the items read from the reply's `list` (records
+ * only). `onReply` sees the whole reply first (a thread's `total`).
+ */
+export function postPages<T extends object, P extends PostPath>(
+  screen: ScreenRef,
+  path: P,
+  body: (page: number, size: number) => BodyOf<P>,
+  onReply?: (reply: ServiceReply<P>, page: number) => void,
+): PageFetch<T> {
+  return (page, size, done, failed) =>
+    ajaxPost(
+      path,
+      body(page, size),
+      (r) => {
+        onReply?.(r, page)
+        done(asRecords<T>((r as { list?: unknown }).list))
+      },
+      screen,
+      undefined,
+      failed,
+    )
 }
 
 /** The pull-to-refresh header every screen uses; without `onRelease` it only ends at once. */

@@ -6,7 +6,7 @@ import type { LoadingToast, ScreenRef } from '../host/host'
 import type { BodyOf, LrPath, PostPath, ServiceReply } from './api'
 import { isRecord } from './coerce'
 import { host } from './runtime'
-import { router } from './nav'
+import { askLogin } from './login_gate'
 import { settings } from './settings'
 import { getToken, setStorage } from './store'
 
@@ -74,20 +74,15 @@ function msgOf(reply: Record<string, unknown>): string {
   return typeof reply.msg === 'string' ? reply.msg : reply.msg === undefined || reply.msg === null ? '' : String(reply.msg)
 }
 
-/** Shows the login prompt of status 3 over a screen. */
+/** Shows the login prompt of status 3 over a screen: the login gate's `prompt` dialog. */
 export async function loginPrompt(screen: ScreenRef): Promise<void> {
-  const pressed = await host().confirm(screen, {
-    title: '提示',
-    msg: '请先登录您的账号',
-    buttons: ['取消', '去登录'],
-    colors: ['grey', 'accent'],
-  })
-  if (pressed === 2) router('login')
+  await askLogin(screen, 'prompt')
 }
 
 /**
  * The authenticated client: sends the token, stores a `New-Token` before looking at the status,
- * ends the screen's pull-to-refresh and turns status 3 into the login prompt.
+ * ends the screen's pull-to-refresh and turns status 3 into the login prompt. `failed` runs after
+ * any other outcome has been reported, for callers that keep a state of their own (paged lists).
  */
 export function ajaxPost<P extends PostPath>(
   path: P,
@@ -95,6 +90,7 @@ export function ajaxPost<P extends PostPath>(
   success: (reply: ServiceReply<P>) => void,
   screen: ScreenRef,
   loading?: LoadingToast,
+  failed?: () => void,
 ): void {
   const h = host()
   void send(path, params as object, { 'User-Token': getToken() }).then((out) => {
@@ -102,12 +98,12 @@ export function ajaxPost<P extends PostPath>(
       loading?.close()
       h.refreshHeaderLoadDone(screen)
       h.hideProgress()
-      if (out.httpStatus === 404) {
-        void h.alert(screen, { title: '网络异常', msg: '连接不到服务器,请检查网络后再试' })
-        return
+      if (out.httpStatus === 404) void h.alert(screen, { title: '网络异常', msg: '连接不到服务器,请检查网络后再试' })
+      else {
+        log(settings.apiUrl + path, maskRequest(params), 'failed:', out.error)
+        void h.alert(screen, { title: '服务器异常', msg: '请联系管理员' })
       }
-      log(settings.apiUrl + path, maskRequest(params), 'failed:', out.error)
-      void h.alert(screen, { title: '服务器异常', msg: '请联系管理员' })
+      failed?.()
       return
     }
     h.refreshHeaderLoadDone(screen)
@@ -118,9 +114,10 @@ export function ajaxPost<P extends PostPath>(
     log(maskReply(out.reply), out.newToken ? `New-Token: ${MASK}` : '')
     if (out.newToken !== '') setStorage('token', out.newToken)
     const status = statusOf(out.reply)
-    if (status === 1) success(out.reply as ServiceReply<P>)
-    else if (status === 3) void loginPrompt(screen)
+    if (status === 1) return success(out.reply as ServiceReply<P>)
+    if (status === 3) void loginPrompt(screen)
     else void h.alert(screen, { title: '提示', msg: msgOf(out.reply) })
+    failed?.()
   })
 }
 

@@ -53,8 +53,14 @@ export abstract class ScreenModel {
     host().onHostEvent(this.screen, name, cb)
   }
 
-  protected post<P extends PostPath>(path: P, params: BodyOf<P>, success: (reply: ServiceReply<P>) => void, loading?: LoadingToast): void {
-    ajaxPost(path, params, success, this.screen, loading)
+  protected post<P extends PostPath>(
+    path: P,
+    params: BodyOf<P>,
+    success: (reply: ServiceReply<P>) => void,
+    loading?: LoadingToast,
+    failed?: () => void,
+  ): void {
+    ajaxPost(path, params, success, this.screen, loading, failed)
   }
 
   protected toast(text: string): void {

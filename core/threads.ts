@@ -7,13 +7,13 @@
 import type { ScreenRef } from '../host/host'
 import type { AddCommentBody, ReportType } from './api/community'
 import type { CommentRecord, CommentReply, UserRecord } from './api/records'
-import { asList, asNum, asRecord, asRecords, asText } from './coerce'
-import { END_OF_LIST } from './paging'
+import { asList, asNum, asRecord, asText } from './coerce'
+import { PagedList, postPages, type PageState } from './paging'
 import { PictureViewer } from './picture_viewer'
 import { ajaxPost } from './request'
 import { host } from './runtime'
 import { hasToken } from './store'
-import { Toast, ToastB } from './toast'
+import { Toast } from './toast'
 
 export type ThreadKind = 'course' | 'dynamic' | 'notice' | 'notice_reply'
 
@@ -120,8 +120,8 @@ export interface ThreadHooks {
 }
 
 export class Thread {
-  comments: CommentRecord[] = []
-  page = 1
+  /** Set by `connect`, when the screen is known. */
+  pager: PagedList<CommentRecord> | undefined = undefined
   total = 0
   user_info: UserRecord | undefined = undefined
   /** The report-received pop-up. */
@@ -149,43 +149,49 @@ export class Thread {
   connect(screen: ScreenRef, hooks: ThreadHooks): void {
     this.screen = screen
     this.hooks = hooks
+    const old = this.pager?.list ?? []
+    this.pager = new PagedList<CommentRecord>(
+      this.size,
+      screen,
+      postPages(
+        screen,
+        this.row.list,
+        (page, size) => ({ id: this.target, page, size }),
+        (r, page) => {
+          if (page === 1) this.total = asNum(r.total)
+        },
+      ),
+    )
+    this.pager.list = old
+  }
+
+  get comments(): CommentRecord[] {
+    return this.pager?.list ?? []
+  }
+
+  set comments(list: CommentRecord[]) {
+    if (this.pager) this.pager.list = list
+  }
+
+  get page(): number {
+    return this.pager?.page ?? 1
+  }
+
+  get state(): PageState {
+    return this.pager?.state ?? 'idle'
   }
 
   // ------------------------------------------------------------ loading
 
   /** The first page under record `id`; the list and `total` are replaced. */
   load(id: number, then?: () => void): void {
-    if (!this.screen) return
     this.target = id
-    this.page = 1
-    ajaxPost(
-      this.row.list,
-      { id, page: 1, size: this.size },
-      (r) => {
-        this.comments = asRecords<CommentRecord>(r.list)
-        this.total = asNum(r.total)
-        then?.()
-      },
-      this.screen,
-    )
+    this.pager?.reload(then)
   }
 
   /** The next page, appended; an empty one says so and changes nothing. */
   more(): void {
-    const screen = this.screen
-    if (!screen) return
-    this.page += 1
-    host().showProgress(screen, { title: '加载中...', modal: true })
-    ajaxPost(
-      this.row.list,
-      { id: this.target, page: this.page, size: this.size },
-      (r) => {
-        const items = asRecords<CommentRecord>(r.list)
-        if (items.length === 0) ToastB(END_OF_LIST, screen)
-        else this.comments.push(...items)
-      },
-      screen,
-    )
+    this.pager?.more()
   }
 
   /**

@@ -3,7 +3,7 @@ import type { CategoryEntry, CourseRecord } from '../../core/api/records'
 import { asNum, asRecord, asRecords, asText } from '../../core/coerce'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
-import { END_OF_LIST, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages, pullToRefresh } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 
 function entries(v: unknown): CategoryEntry[] {
@@ -13,17 +13,18 @@ function entries(v: unknown): CategoryEntry[] {
 /** The courses of one first-level category, narrowed by its second-level tabs and third-level chips. */
 export default class CoursesList extends ScreenModel {
   readonly grand: number
-  courses: CourseRecord[] = []
-  page = 1
-  readonly size = 10
+  readonly pager: PagedList<CourseRecord> = new PagedList(
+    10,
+    this.screen,
+    // the first page alone says it is no recommendation list
+    postPages(this.screen, '/pub/getCourseList', (page, size) => ({ page, size, ...this.category(), ...(page === 1 ? { isRec: 0 as const } : {}) })),
+  )
   selects1_2: CategoryEntry[] = []
   res_select3: CategoryEntry[] = []
   selects1_3: CategoryEntry[] = []
   parent = -1
   cate = -1
   online = false
-  /** True once a first page has answered, so an empty list shows its picture only then. */
-  loaded = false
 
   constructor(init: ScreenInit) {
     super(init)
@@ -56,24 +57,22 @@ export default class CoursesList extends ScreenModel {
     return { grand: this.grand }
   }
 
+  get courses(): CourseRecord[] {
+    return this.pager.list
+  }
+
+  get page(): number {
+    return this.pager.page
+  }
+
   initData1(): void {
-    this.page = 1
     this.showProgress()
-    this.post('/pub/getCourseList', { page: 1, size: this.size, ...this.category(), isRec: 0 }, (r) => {
-      this.courses = asRecords<CourseRecord>(r.list)
-      this.loaded = true
-    })
+    this.pager.reload()
   }
 
   /** The next page, at the bottom of the list. */
   getList(): void {
-    this.page += 1
-    this.showProgress()
-    this.post('/pub/getCourseList', { page: this.page, size: this.size, ...this.category() }, (r) => {
-      const items = asRecords<CourseRecord>(r.list)
-      if (items.length === 0) this.toastB(END_OF_LIST)
-      else this.courses.push(...items)
-    })
+    this.pager.more()
   }
 
   /** More than three tabs scroll in one row; up to three share the width. */
@@ -86,7 +85,7 @@ export default class CoursesList extends ScreenModel {
   }
 
   get empty(): boolean {
-    return this.loaded && this.courses.length === 0
+    return this.pager.empty
   }
 
   changeTab(tab: CategoryEntry): void {

@@ -4,7 +4,7 @@ import { asList, asNum, asRecord, asRecords, asText } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router, sendEvent } from '../../core/nav'
 import { askOnline } from '../../core/online'
-import { END_OF_LIST, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages, pullToRefresh } from '../../core/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
 import { getStorage, hasToken } from '../../core/store'
@@ -48,11 +48,13 @@ const BANNER_ACTIONS: Record<number, (vm: Home) => void> = {
 export default class IndexFrm extends ScreenModel {
   banners: BannerRecord[] = []
   types: FirstCateRecord[] = []
-  courses: CourseRecord[] = []
+  readonly pager: PagedList<CourseRecord> = new PagedList(
+    6,
+    this.screen,
+    postPages(this.screen, '/pub/getRecCourses', (page, size) => ({ page, size, online: 1 as const })),
+  )
   menus: readonly MenuItem[] = MENUS
   goods_arr: readonly GoodsRow[] = goods_arr1
-  page = 1
-  readonly size = 6
   year = ''
   online = false
 
@@ -67,38 +69,38 @@ export default class IndexFrm extends ScreenModel {
     if (!getStorage('user_agree')) router('user_agree')
     this.year = String(host().now().getFullYear())
     this.initData()
-    this.onHost('scrolltobottom', () => {
-      this.page += 1
-      this.getList()
-    })
+    this.onHost('scrolltobottom', () => this.getList())
     pullToRefresh(this.screen, () => this.initData())
     askOnline(this)
   }
 
   /** Banners, then the first page of recommended courses, then the categories; and the month check. */
   initData(): void {
-    this.page = 1
+    this.pager.page = 1
     this.post('/pub/getBanner', {}, (r) => {
       this.banners = asRecords<BannerRecord>(r.list)
-      this.post('/pub/getRecCourses', { page: 1, size: this.size, online: 1 }, (r2) => {
-        this.courses = asRecords<CourseRecord>(r2.list)
+      // the categories only once the first page of courses has answered
+      this.pager.reload(() =>
         this.post('/pub/getFirstCate', { isRec: 1 }, (r3) => {
           this.types = asRecords<FirstCateRecord>(r3.list)
-        })
-      })
+        }),
+      )
     })
     if (hasToken()) this.signInMonth()
+  }
+
+  get courses(): CourseRecord[] {
+    return this.pager.list
+  }
+
+  get page(): number {
+    return this.pager.page
   }
 
   /** The next page of recommended courses, shown or not. */
   getList(): void {
     host().refreshHeaderLoadDone(this.screen)
-    this.showProgress()
-    this.post('/pub/getRecCourses', { page: this.page, size: this.size, online: 1 }, (r) => {
-      const items = asRecords<CourseRecord>(r.list)
-      if (items.length === 0) this.toastB(END_OF_LIST)
-      else this.courses.push(...items)
-    })
+    this.pager.more()
   }
 
   // ------------------------------------------------------------ navigation

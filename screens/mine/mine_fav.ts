@@ -1,49 +1,45 @@
 import type { CourseRecord } from '../../core/api/records'
-import { asRecords } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
 import { router } from '../../core/nav'
-import { END_OF_LIST, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages, pullToRefresh } from '../../core/paging'
 import { ScreenModel } from '../../core/screen'
 
 /** "我的收藏": the user's favourite courses under the filter bar. */
 export default class MineFav extends ScreenModel {
-  courses: CourseRecord[] = []
-  page = 1
-  readonly size = 6
   readonly bar = new FilterBar(true)
-  /** True once a first page has answered. */
-  loaded = false
+  readonly pager: PagedList<CourseRecord> = new PagedList(
+    6,
+    this.screen,
+    postPages(this.screen, '/user/getCourseFav', (page, size) => ({ page, size, ...this.bar.fields() })),
+  )
 
   override ready(): void {
     this.bar.connect(this.screen, () => this.initData1())
     this.onInit(() => this.initData1())
     this.onHost('scrolltobottom', () => this.getList())
     pullToRefresh(this.screen, () => this.initData1())
-    this.page = 1
     this.bar.load(() => this.initData1())
+  }
+
+  get courses(): CourseRecord[] {
+    return this.pager.list
+  }
+
+  get page(): number {
+    return this.pager.page
+  }
+
+  get empty(): boolean {
+    return this.pager.empty
   }
 
   /** The first page with the current filter, without the progress indicator. */
   initData1(): void {
-    this.page = 1
-    this.post('/user/getCourseFav', { page: 1, size: this.size, ...this.bar.fields() }, (r) => {
-      this.courses = asRecords<CourseRecord>(r.list)
-      this.loaded = true
-    })
+    this.pager.reload()
   }
 
   getList(): void {
-    this.page += 1
-    this.showProgress()
-    this.post('/user/getCourseFav', { page: this.page, size: this.size, ...this.bar.fields() }, (r) => {
-      const items = asRecords<CourseRecord>(r.list)
-      if (items.length === 0) this.toastB(END_OF_LIST)
-      else this.courses.push(...items)
-    })
-  }
-
-  get empty(): boolean {
-    return this.loaded && this.courses.length === 0
+    this.pager.more()
   }
 
   toDetail(course: CourseRecord): void {
