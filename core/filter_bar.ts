@@ -35,7 +35,8 @@ const ICON: Record<SortChoice, DirectionIcon> = { [-1]: '', 0: 'down', 1: 'up' }
 
 export type Panel = 1 | 2 | 3
 
-function entries(v: unknown): CategoryEntry[] {
+/** Category entries of a `/pub/getCourseCates` level; malformed ones read as NaN ids that match nothing. */
+export function categoryEntries(v: unknown): CategoryEntry[] {
   return asRecords(v).map((e) => {
     const entry: CategoryEntry = { id: asNum(e.id, NaN), value: asText(e.value) }
     if (e.parent !== undefined) entry.parent = asNum(e.parent, NaN)
@@ -88,10 +89,10 @@ export class FilterBar {
       {},
       (r) => {
         const list = asRecord(r.list) ?? {}
-        this.selects1_1 = [ALL_1, ...entries(list.level_1)]
+        this.selects1_1 = [ALL_1, ...categoryEntries(list.level_1)]
         this.select1_result = { entry: ALL_1, level: 1 }
-        if (list.level_2 !== undefined) this.selects1_2 = entries(list.level_2)
-        if (list.level_3 !== undefined) this.selects1_3 = entries(list.level_3)
+        if (list.level_2 !== undefined) this.selects1_2 = categoryEntries(list.level_2)
+        if (list.level_3 !== undefined) this.selects1_3 = categoryEntries(list.level_3)
         then?.()
       },
       this.screen,

@@ -1,14 +1,11 @@
 import type { CourseListBody } from '../../core/api/courses'
 import type { CategoryEntry, CourseRecord } from '../../core/api/records'
-import { asNum, asRecord, asRecords, asText } from '../../core/coerce'
+import { asNum, asRecord } from '../../core/coerce'
+import { categoryEntries } from '../../core/filter_bar'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { PagedList, postPages, pullToRefresh } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
-
-function entries(v: unknown): CategoryEntry[] {
-  return asRecords(v).map((e) => ({ id: asNum(e.id, NaN), value: asText(e.value), parent: asNum(e.parent, NaN) }))
-}
 
 /** The courses of one first-level category, narrowed by its second-level tabs and third-level chips. */
 export default class CoursesList extends ScreenModel {
@@ -43,8 +40,8 @@ export default class CoursesList extends ScreenModel {
   initData(): void {
     this.post('/pub/getCourseCates', { grand: this.grand }, (r) => {
       const list = asRecord(r.list) ?? {}
-      this.selects1_2 = entries(list.level_2)
-      this.res_select3 = entries(list.level_3)
+      this.selects1_2 = categoryEntries(list.level_2)
+      this.res_select3 = categoryEntries(list.level_3)
       this.selects1_3 = [...this.res_select3]
       this.initData1()
     })
