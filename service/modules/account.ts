@@ -11,8 +11,9 @@ import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { checkPassword, hashPassword } from '../passwords'
 import { changePoints } from '../points'
-import { fail, LOGIN_REQUIRED, type Ctx, type Routes } from '../route'
+import { fail, LOGIN_REQUIRED, type Ctx, type Routes, type UserCtx } from '../route'
 import { issueToken, revokeUserTokens } from '../tokens'
+import { issuedUpload } from '../uploads'
 import { checkCode, sendCode, SMS_SCHEMA } from './account_sms'
 import { bind, bindingTicket, boundUser, demoProviderRoutes, SOCIAL_SCHEMA, SOCIAL_TEXT, ticketIdentity, verifySocial } from './account_social'
 import { uploadRoutes } from './account_upload'
@@ -31,6 +32,9 @@ export const ACCOUNT_TEXT = {
   longName: '姓名不能超过20个字',
   longDesc: '签名不能超过140个字',
   badAvatar: '头像地址无效',
+  badName: '姓名格式不正确',
+  badDesc: '签名格式不正确',
+  badSex: '性别格式不正确',
 } as const
 
 interface UserRow {
@@ -143,21 +147,18 @@ function userInfo(ctx: Ctx, u: UserRow): UserRecord {
 }
 
 /**
- * An avatar is kept only as a picture of this service (an upload or a generated picture), stored
- * by its path; the address of any other site is refused.
+ * An avatar is kept only as a picture this service issued from `/pub/saveImg`, or as the one the
+ * profile already has (a seeded picture sent back unchanged), stored by its path; any other
+ * address, also one that merely looks like an upload, is refused.
  */
-function avatarPath(ctx: Ctx, v: unknown): string {
+function avatarPath(ctx: UserCtx, v: unknown): string {
   const s = text(v).trim()
   if (s === '') return ''
-  let url: URL
-  try {
-    url = new URL(s, ctx.origin)
-  } catch {
-    return fail(ACCOUNT_TEXT.badAvatar)
-  }
-  const ours = url.origin === new URL(ctx.origin).origin && /^\/(uploads|media)\/[\w./-]+$/.test(url.pathname) && !url.pathname.includes('..')
-  if (!ours) fail(ACCOUNT_TEXT.badAvatar)
-  return url.pathname + url.search
+  const issued = issuedUpload(ctx.db, s)
+  if (issued !== undefined) return issued
+  const current = (ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(ctx.userId) as { avatar: string } | undefined)?.avatar ?? ''
+  if (current !== '' && (s === current || s === absolute(ctx, current))) return current
+  return fail(ACCOUNT_TEXT.badAvatar)
 }
 
 function accountRoutes(r: Routes): void {
@@ -241,14 +242,17 @@ function accountRoutes(r: Routes): void {
   })
 
   r.user('/user/updateUserInfo', (b, ctx) => {
-    const name = text(b.name).trim()
+    // a field of the wrong type is refused, never read as empty: that would wipe what was stored
+    const field = (v: unknown, msg: string): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : fail(msg))
+    const name = field(b.name, ACCOUNT_TEXT.badName).trim()
     if ([...name].length > 20) fail(ACCOUNT_TEXT.longName)
-    const age = typeof b.age === 'number' ? String(b.age) : text(b.age)
+    const age = field(b.age, ACCOUNT_TEXT.badAge)
     if (!isAge(age)) fail(ACCOUNT_TEXT.badAge)
-    const desc = text(b.desc)
+    const desc = field(b.desc, ACCOUNT_TEXT.badDesc)
     if ([...desc].length > 140) fail(ACCOUNT_TEXT.longDesc)
-    const sex = Number(b.sex) === 1 || Number(b.sex) === 2 ? Number(b.sex) : 0
-    const avatar = avatarPath(ctx, b.avatar)
+    const sexText = field(b.sex, ACCOUNT_TEXT.badSex)
+    const sex = sexText === '1' || sexText === '2' ? Number(sexText) : 0
+    const avatar = avatarPath(ctx, field(b.avatar ?? '', ACCOUNT_TEXT.badAvatar))
     ctx.db
       .prepare('UPDATE users SET name = ?, sex = ?, age = ?, "desc" = ?, avatar = ? WHERE id = ?')
       .run(name, sex, Number(age), desc, avatar, ctx.userId)

@@ -3,6 +3,10 @@ import { baseModule } from './base'
 import { accountModule } from './account'
 import { homeModule } from './home'
 import { coursesModule } from './courses'
+import { communityModule } from './community'
+import { searchModule } from './search'
+import { teachersModule } from './teachers'
+import { mineModule } from './mine'
 
 /** Every module of the demo service, in seeding order. */
-export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, homeModule]
+export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, searchModule, teachersModule, homeModule, communityModule, mineModule]
