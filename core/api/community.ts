@@ -86,8 +86,8 @@ export interface CommunityApi {
   '/pub/getNoticeComentReplay': Endpoint<ThreadPageBody, ThreadReply<CommentReply>>
   /** Publishes a post; the reply's message is shown on success. */
   '/user/pubDynamic': Endpoint<{ content: string; imageList: string[] }, { msg: string }>
-  /** Comments on a post or notice, replies to a notice comment, or reviews a bought course. */
-  '/user/addComment': Endpoint<AddCommentBody, NoPayload>
+  /** Comments on a post or notice, replies to a notice comment, or reviews a bought course; `id` names the new entry where the kind tells it. */
+  '/user/addComment': Endpoint<AddCommentBody, { id?: number }>
   /** Deletes the user's own course review or notice comment. */
   '/user/delComment': Endpoint<{ id: number; type: 'course' | 'notice' }, NoPayload>
   /** Deletes the user's own reply to a post. */

@@ -63,9 +63,10 @@ export const DELETABLE: Record<'course' | 'notice', string> = {
 /**
  * What `/user/addComment` does for each `type` word. Every thread kind's module sets its own entry
  * when its routes are registered (course reviews: `mine_reviews.ts`); the path itself is one and
- * registered here, so the kinds never clash over it. An adder checks and stores, or fails.
+ * registered here, so the kinds never clash over it. An adder checks and stores, or fails; it
+ * answers with the new entry's id where the client shows the entry at once.
  */
-export type CommentAdder = (body: Record<string, unknown>, ctx: UserCtx) => void
+export type CommentAdder = (body: Record<string, unknown>, ctx: UserCtx) => number | void
 export const COMMENT_ADDERS = new Map<AddCommentBody['type'], CommentAdder>()
 
 /** Reports by type: 1 course review, 2 post reply, 3 notice comment or its reply, 4 post. */
@@ -135,8 +136,9 @@ export function threadRoutes(r: Routes): void {
   r.user('/user/addComment', (b, ctx) => {
     const add = typeof b.type === 'string' ? COMMENT_ADDERS.get(b.type as AddCommentBody['type']) : undefined
     if (!add) fail(THREAD_TEXT.badType)
-    add(b, ctx)
-    return {}
+    // the new entry's id, so a reply shown at once can be blacklisted and reported like the others
+    const id = add(b, ctx)
+    return id === undefined ? {} : { id }
   })
 
   r.user('/user/delComment', (b, ctx) => {
