@@ -294,9 +294,14 @@ export interface InlinePlayerOptions {
   fill: boolean
   bgColor: string
   fullscreen: boolean
+  /** Playback speed, 1 normal. */
+  rate?: number
 }
 
+/** Positions and durations in seconds, whole or fractional. */
 export type InlinePlayerNotice = { type: 'play'; duration: number } | { type: 'playing'; current: number } | { type: 'ended' }
+
+export type InlinePlayerOp = 'start' | 'pause' | { seekTo: number } | { rate: number }
 
 export interface FullPlayerOptions {
   rect: Rect
@@ -304,15 +309,26 @@ export interface FullPlayerOptions {
   title: string
   autoplay: boolean
   autorotation: boolean
+  /** Playback speed at opening, and the speeds its bar offers. */
+  rate?: number
+  rates?: readonly number[]
 }
 
-export type FullPlayerNotice = { type: 'opened' } | { type: 'portrait' } | { type: 'closed' }
+/**
+ * `opened` once the video can be positioned (with its length when known); `portrait` when the
+ * player has returned from its own full screen; `rate` when the user chose another speed on it.
+ */
+export type FullPlayerNotice = { type: 'opened'; duration?: number } | { type: 'portrait' } | { type: 'rate'; rate: number }
 
 export interface PlayerHost {
   openInline(screen: ScreenRef, opts: InlinePlayerOptions, notice: (n: InlinePlayerNotice) => void): void
   setInlineRect(screen: ScreenRef, rect: Rect, fullscreen: boolean): void
-  inlineControl(screen: ScreenRef, op: 'start' | 'pause' | { seekTo: number }): void
+  inlineControl(screen: ScreenRef, op: InlinePlayerOp): void
   closeInline(screen: ScreenRef): void
+  /** Whether the inline player can float in a picture-in-picture window here. */
+  pipAvailable(screen: ScreenRef): boolean
+  /** Floats the inline player, or brings it back; resolves whether it floats now. */
+  togglePip(screen: ScreenRef): Promise<boolean>
   openFull(screen: ScreenRef, opts: FullPlayerOptions, notice: (n: FullPlayerNotice) => void): void
   fullSeek(screen: ScreenRef, seconds: number): void
   fullPosition(screen: ScreenRef): Promise<number>

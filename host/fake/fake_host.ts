@@ -15,6 +15,7 @@ import type {
   HttpRequest,
   HttpResponse,
   InlinePlayerNotice,
+  InlinePlayerOp,
   InlinePlayerOptions,
   KeyValueStore,
   LoadingToast,
@@ -698,6 +699,8 @@ export class FakeHost implements Host {
   readonly inlineNotices = new Map<number, (n: InlinePlayerNotice) => void>()
   readonly fullNotices = new Map<number, (n: FullPlayerNotice) => void>()
   fullPositionValue = 0
+  /** Whether the inline player offers picture-in-picture. */
+  pipOffered = false
 
   players = {
     openInline: (screen: ScreenRef, opts: InlinePlayerOptions, notice: (n: InlinePlayerNotice) => void): void => {
@@ -705,8 +708,13 @@ export class FakeHost implements Host {
       this.inlineNotices.set(screen.id, notice)
     },
     setInlineRect: (screen: ScreenRef, rect: Rect, fullscreen: boolean): void => this.record('player.setInlineRect', screen.page, rect, fullscreen),
-    inlineControl: (screen: ScreenRef, op: 'start' | 'pause' | { seekTo: number }): void => this.record('player.inlineControl', screen.page, op),
+    inlineControl: (screen: ScreenRef, op: InlinePlayerOp): void => this.record('player.inlineControl', screen.page, op),
     closeInline: (screen: ScreenRef): void => this.record('player.closeInline', screen.page),
+    pipAvailable: (): boolean => this.pipOffered,
+    togglePip: (screen: ScreenRef): Promise<boolean> => {
+      this.record('player.togglePip', screen.page)
+      return Promise.resolve(this.pipOffered)
+    },
     openFull: (screen: ScreenRef, opts: FullPlayerOptions, notice: (n: FullPlayerNotice) => void): void => {
       this.record('player.openFull', screen.page, opts)
       this.fullNotices.set(screen.id, notice)

@@ -1,0 +1,218 @@
+import { asNum, asText } from '../../core/coerce'
+import { sendEvent } from '../../core/nav'
+import {
+  CLOSE_DELAY_MS,
+  encodeSource,
+  playRate,
+  PositionReports,
+  resumePoint,
+  setPlayRate,
+  videoRecord,
+  type VideoRecord,
+} from '../../core/player'
+import { host } from '../../core/runtime'
+import { ScreenModel, type ScreenInit } from '../../core/screen'
+import type { InlinePlayerNotice, Rect } from '../../host/host'
+
+export type Area = Rect & { full: boolean }
+
+/** What the overlay sends the player screen (`videoControl`'s `eventType`). */
+export type ControlEvent = 'start' | 'pause' | 'landscape' | 'portrait' | 'seekTo' | 'back' | 'rate' | 'pip' | 'swipe'
+
+/** The overlay's page parameter. */
+export interface ControlParam {
+  is_playing: boolean
+  full: boolean
+  title: string
+  /** Empty until the player has reported it. */
+  duration: number | ''
+  rate: number
+  pip: boolean
+}
+
+export const CONTROL_FRAME = 'videoControl'
+
+/**
+ * A chapter or trial clip in the inline player, under the control overlay: portrait under the
+ * header, landscape across the turned screen. Chapters report how far they have been watched.
+ */
+export default class Video extends ScreenModel {
+  readonly video: VideoRecord
+  seconds = 0
+  is_playing = true
+  full = false
+  duration: number | '' = ''
+  readonly rect1: Area
+  readonly rect2: Area
+  rate: number
+  /** Playback has started (the player's first notice). */
+  started = false
+
+  protected readonly reports: PositionReports
+  /** `video2` plays reels: no resume, no report, no swipes. */
+  protected readonly resumes: boolean = true
+  protected readonly swipes: boolean = true
+  private closing = false
+
+  constructor(init: ScreenInit) {
+    super(init)
+    this.video = videoRecord(init.param)
+    const m = host().metrics()
+    const W = m.winWidth
+    const H = m.winHeight
+    this.rect1 = { x: 0, y: 0.125 * W + m.safeArea.top, w: W, h: 0.875 * H, full: false }
+    this.rect2 = { x: 0, y: 0, w: H, h: W, full: true }
+    this.rate = playRate()
+    this.reports = new PositionReports(this.screen, this.video, this.reportable())
+  }
+
+  /** Only chapters are reported; a trial clip has no `chapter_id`. */
+  protected reportable(): boolean {
+    return this.video.chapter_id !== undefined
+  }
+
+  get title(): string {
+    return this.video.subName
+  }
+
+  override ready(): void {
+    this.onHost('keyback', () => this.keyback())
+    const swipe = () => {
+      if (this.swipes) this.switchMode(false)
+    }
+    this.onHost('swipeleft', swipe)
+    this.onHost('swiperight', swipe)
+    this.on('videoControl', (e) => this.control(asText(e.eventType) as ControlEvent, e, swipe))
+    this.play()
+  }
+
+  private control(type: ControlEvent, e: Record<string, unknown>, swipe: () => void): void {
+    const players = host().players
+    switch (type) {
+      case 'start':
+        this.is_playing = true
+        players.inlineControl(this.screen, 'start')
+        break
+      case 'pause':
+        this.is_playing = false
+        players.inlineControl(this.screen, 'pause')
+        break
+      case 'landscape':
+        this.switchMode(true)
+        break
+      case 'portrait':
+        this.switchMode(false)
+        break
+      case 'seekTo': {
+        const to = asNum(e.seconds, NaN)
+        if (Number.isFinite(to) && to >= 0) players.inlineControl(this.screen, { seekTo: to })
+        break
+      }
+      case 'back':
+        this.close()
+        break
+      case 'rate':
+        this.changeRate(asNum(e.rate, 1))
+        break
+      case 'pip':
+        void players.togglePip(this.screen)
+        break
+      case 'swipe':
+        // the overlay lies over the player and takes the touches meant for this screen
+        swipe()
+        break
+    }
+  }
+
+  /** Opens the overlay and the player in the portrait area. */
+  play(): void {
+    this.openControl(this.rect1)
+    const resume = this.resumes ? this.video.browsePoint : 0
+    host().players.openInline(
+      this.screen,
+      { rect: this.rect1, url: encodeSource(this.video.url), fill: true, autoplay: this.is_playing, bgColor: '#000000', fullscreen: false, rate: this.rate },
+      (n) => this.notice(n, resume),
+    )
+  }
+
+  private notice(n: InlinePlayerNotice, resume: number): void {
+    if (this.closing) return
+    if (n.type === 'play') {
+      if (this.started) return
+      this.started = true
+      const duration = Number.isFinite(n.duration) && n.duration > 0 ? n.duration : 0
+      this.duration = duration
+      sendEvent('videoPlayer', { eventType: 'play', duration })
+      this.reports.start(() => this.reports.send(this.seconds))
+      const at = resumePoint(resume, duration || undefined)
+      if (at > 0) host().players.inlineControl(this.screen, { seekTo: at })
+    } else if (n.type === 'playing') {
+      if (!Number.isFinite(n.current)) return
+      this.seconds = n.current
+      sendEvent('videoPlayer', { eventType: 'playing', current: n.current })
+    } else {
+      this.is_playing = false
+    }
+  }
+
+  private openControl(area: Area): void {
+    const param: ControlParam = {
+      is_playing: this.is_playing,
+      full: area.full,
+      title: this.video.subName,
+      duration: this.duration,
+      rate: this.rate,
+      pip: host().players.pipAvailable(this.screen),
+    }
+    const { full: _full, ...rect } = area
+    void _full
+    host().openFrame(this.screen, { name: CONTROL_FRAME, page: CONTROL_FRAME, rect, bgColor: 'rgba(0,0,0,0)', bounces: false, pageParam: { data: param } })
+  }
+
+  /** Each switch closes the overlay and opens a new one over the new area. */
+  switchMode(landscape: boolean): void {
+    if (this.closing) return
+    const h = host()
+    h.setStatusBarStyle('dark')
+    h.closeFrame(this.screen, CONTROL_FRAME)
+    const area = landscape ? this.rect2 : this.rect1
+    h.setScreenOrientation(landscape ? 'landscape_left' : 'portrait_up')
+    this.openControl(area)
+    const { full, ...rect } = area
+    h.players.setInlineRect(this.screen, rect, full)
+    this.full = landscape
+  }
+
+  changeRate(rate: number): void {
+    setPlayRate(rate)
+    this.rate = playRate()
+    host().players.inlineControl(this.screen, { rate: this.rate })
+  }
+
+  /** In landscape the back key returns to portrait; in portrait it closes. */
+  keyback(): void {
+    if (this.full) this.switchMode(false)
+    else this.close()
+  }
+
+  /**
+   * Closes the overlay and the player, then the window. A chapter that has started playing sends
+   * one last report, so what was watched since the last periodic one is not lost.
+   */
+  override close(): void {
+    if (this.closing) return
+    const h = host()
+    if (this.started) this.reports.send(this.seconds)
+    this.closing = true
+    h.closeFrame(this.screen, CONTROL_FRAME)
+    h.players.closeInline(this.screen)
+    this.reports.stop()
+    if (this.full) h.setScreenOrientation('portrait_up')
+    this.later(() => super.close(), CLOSE_DELAY_MS)
+  }
+
+  override dispose(): void {
+    this.reports.stop()
+    super.dispose()
+  }
+}

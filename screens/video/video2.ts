@@ -1,0 +1,11 @@
+import Video from './video'
+
+/** An offline course's highlight reel: the inline player without resume, reports or swipes. */
+export default class Video2 extends Video {
+  protected override readonly resumes = false
+  protected override readonly swipes = false
+
+  protected override reportable(): boolean {
+    return false
+  }
+}

@@ -1,0 +1,204 @@
+import { asNum, asText, isRecord } from '../../core/coerce'
+import { sendEvent } from '../../core/nav'
+import { clockForm, PLAY_RATES, rateLabel } from '../../core/player'
+import { host } from '../../core/runtime'
+import { ScreenModel, type ScreenInit } from '../../core/screen'
+import type { TimerHandle } from '../../host/host'
+import type { ControlEvent } from './video'
+
+/** How long the bars stay after showing, after a tap, and after the slider is let go. */
+export const HIDE_AFTER_MS = 3500
+export const HIDE_AFTER_DRAG_MS = 2500
+/** `show` is cleared this long after the bars begin to go. */
+export const HIDDEN_AFTER_MS = 1000
+
+/**
+ * The inline player's controls, laid over it: top bar with the back arrow and title, bottom bar
+ * with play or pause, the times, the slider, speed and full screen. It never touches the player:
+ * it hears `videoPlayer` and commands the player screen with `videoControl`.
+ */
+export default class VideoControl extends ScreenModel {
+  show = false
+  title: string
+  percent = 0
+  duration = 0
+  time_all = '00:00:00'
+  time_now = '00:00:00'
+  is_playing: boolean
+  full: boolean
+  /** Where the bars are drawn: sliding in, or sliding out (after a delay). */
+  bars: 'in' | 'out' = 'out'
+  rate: number
+  /** The player can float in a picture-in-picture window. */
+  readonly pip: boolean
+  rateMenu = false
+  /** The slider is held: it shows where the finger is, not the playing position. */
+  dragging = false
+  held = 0
+  readonly rates = PLAY_RATES
+
+  private hideTimer: TimerHandle | undefined
+  private clearTimer: TimerHandle | undefined
+
+  constructor(init: ScreenInit) {
+    super(init)
+    const p = isRecord(init.param) ? init.param : {}
+    this.title = asText(p.title)
+    this.is_playing = p.is_playing === true
+    this.full = p.full === true
+    this.rate = asNum(p.rate, 1)
+    this.pip = p.pip === true
+    const duration = asNum(p.duration, NaN)
+    if (p.duration !== '' && Number.isFinite(duration) && duration > 0) {
+      this.duration = duration
+      this.time_all = clockForm(duration)
+    }
+  }
+
+  override ready(): void {
+    this.onHost('tap', () => this.tap())
+    this.onHost('swipeleft', () => this.send('swipe'))
+    this.onHost('swiperight', () => this.send('swipe'))
+    this.showBars()
+    this.on('videoPlayer', (e) => this.onPlayer(e))
+  }
+
+  private send(eventType: ControlEvent, extra: Record<string, unknown> = {}): void {
+    sendEvent('videoControl', { eventType, ...extra })
+  }
+
+  private onPlayer(e: Record<string, unknown>): void {
+    if (e.eventType === 'play') {
+      this.is_playing = true
+      const d = asNum(e.duration, 0)
+      this.duration = d > 0 ? d : 0
+      this.time_all = clockForm(this.duration)
+    } else if (e.eventType === 'playing') {
+      const current = asNum(e.current, NaN)
+      if (!Number.isFinite(current)) return
+      this.is_playing = true
+      this.time_now = clockForm(current)
+      if (this.duration > 0) {
+        this.percent = Math.min(100, Math.max(0, (current / this.duration) * 100))
+        // the play button comes back at the end
+        if (current >= this.duration - 1) this.is_playing = false
+      }
+    }
+  }
+
+  // ------------------------------------------------------------ the bars
+
+  private restartHide(ms: number): void {
+    this.cancelHide()
+    this.hideTimer = this.later(() => this.hide(), ms)
+  }
+
+  private cancelHide(): void {
+    if (this.hideTimer !== undefined) host().clearTimeout(this.hideTimer)
+    this.hideTimer = undefined
+  }
+
+  showBars(): void {
+    if (this.clearTimer !== undefined) host().clearTimeout(this.clearTimer)
+    this.clearTimer = undefined
+    this.bars = 'in'
+    this.show = true
+    this.restartHide(HIDE_AFTER_MS)
+  }
+
+  private hide(): void {
+    this.hideTimer = undefined
+    this.bars = 'out'
+    this.rateMenu = false
+    this.clearTimer = this.later(() => {
+      this.clearTimer = undefined
+      this.show = false
+    }, HIDDEN_AFTER_MS)
+  }
+
+  /** A tap brings hidden bars back, or gives shown ones their time again. */
+  tap(): void {
+    if (!this.show) this.showBars()
+    else this.restartHide(HIDE_AFTER_MS)
+  }
+
+  // ------------------------------------------------------------ buttons
+
+  play(): void {
+    this.send('start')
+    this.is_playing = true
+  }
+
+  pause(): void {
+    this.send('pause')
+    this.is_playing = false
+  }
+
+  fullScreen(): void {
+    this.send('landscape')
+    this.full = true
+  }
+
+  exitFull(): void {
+    this.send('portrait')
+    this.full = false
+  }
+
+  /** In landscape the arrow leaves full screen; in portrait it closes the player screen. */
+  back(): void {
+    if (this.full) this.exitFull()
+    else this.send('back')
+  }
+
+  // ------------------------------------------------------------ the slider
+
+  /** The slider was let go at `v` (0 to 100). */
+  seek(v: number): void {
+    this.send('seekTo', { seconds: (this.duration * v) / 100 })
+  }
+
+  dragStart(): void {
+    this.dragging = true
+    this.held = this.percent
+    this.cancelHide()
+  }
+
+  drag(v: number): void {
+    this.held = v
+  }
+
+  dragEnd(): void {
+    this.dragging = false
+    this.restartHide(HIDE_AFTER_DRAG_MS)
+  }
+
+  get sliderValue(): number {
+    return this.dragging ? this.held : this.percent
+  }
+
+  // ------------------------------------------------------------ speed and picture-in-picture
+
+  get rateText(): string {
+    return rateLabel(this.rate)
+  }
+
+  toggleRates(): void {
+    this.rateMenu = !this.rateMenu
+  }
+
+  chooseRate(rate: number): void {
+    this.rate = rate
+    this.rateMenu = false
+    this.send('rate', { rate })
+  }
+
+  togglePip(): void {
+    this.send('pip')
+  }
+
+  override dispose(): void {
+    this.cancelHide()
+    if (this.clearTimer !== undefined) host().clearTimeout(this.clearTimer)
+    super.dispose()
+  }
+}

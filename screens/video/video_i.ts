@@ -1,0 +1,101 @@
+import { OPEN_FULL_DELAY_MS, CLOSE_DELAY_MS, PLAY_RATES, playRate, PositionReports, resumePoint, setPlayRate, videoRecord, type VideoRecord } from '../../core/player'
+import { host } from '../../core/runtime'
+import { ScreenModel, type ScreenInit } from '../../core/screen'
+import type { FullPlayerNotice, Rect } from '../../host/host'
+
+/**
+ * A chapter or trial clip in the full-screen player with its own bar. Chapters report the
+ * position the player gives every 10000 ms from opening and once on leaving.
+ */
+export default class VideoI extends ScreenModel {
+  readonly video: VideoRecord
+  /** The player has answered that it opened. */
+  opened = false
+
+  protected readonly reports: PositionReports
+  /** `video2_i` plays reels: no resume and no report. */
+  protected readonly resumes: boolean = true
+  private closing = false
+
+  constructor(init: ScreenInit) {
+    super(init)
+    this.video = videoRecord(init.param)
+    this.reports = new PositionReports(this.screen, this.video, this.reportable())
+  }
+
+  /** Trial clips (type 0) are never reported. */
+  protected reportable(): boolean {
+    return this.video.type === 1
+  }
+
+  get title(): string {
+    return this.video.subName
+  }
+
+  /** Under the header, as wide as the window and seven eighths of its height. */
+  get rect(): Rect {
+    const m = host().metrics()
+    return { x: 0, y: 0.125 * m.winWidth + m.safeArea.top, w: m.winWidth, h: 0.875 * m.winHeight }
+  }
+
+  override ready(): void {
+    this.reports.start(() => this.report())
+    this.later(() => this.openPlayer(), OPEN_FULL_DELAY_MS)
+    this.onHost('keyback', () => this.leave(false))
+  }
+
+  private openPlayer(): void {
+    if (this.closing) return
+    const resume = this.resumes ? this.video.browsePoint : 0
+    host().players.openFull(
+      this.screen,
+      { rect: this.rect, url: this.video.url, title: this.video.subName, autoplay: true, autorotation: false, rate: playRate(), rates: PLAY_RATES },
+      (n) => this.notice(n, resume),
+    )
+  }
+
+  private notice(n: FullPlayerNotice, resume: number): void {
+    if (this.closing) return
+    if (n.type === 'opened') {
+      if (this.opened) return
+      this.opened = true
+      const at = resumePoint(resume, n.duration)
+      if (at > 0) host().players.fullSeek(this.screen, at)
+    } else if (n.type === 'portrait') host().setStatusBarStyle('dark')
+    else setPlayRate(n.rate)
+  }
+
+  /**
+   * Asks the player where it is and reports that. Before the player has opened there is no
+   * position to ask for: a 0 would overwrite the position the chapter was resumed from.
+   */
+  report(): void {
+    if (!this.reports.enabled || !this.opened) return
+    void host()
+      .players.fullPosition(this.screen)
+      .then((p) => this.reports.send(p))
+  }
+
+  /** The header's back arrow. */
+  override close(): void {
+    this.leave(true)
+  }
+
+  /** The back key and the back arrow: one last report, then the player and the window go. */
+  leave(byArrow: boolean): void {
+    if (this.closing) return
+    const h = host()
+    if (byArrow) h.setStatusBarStyle('dark')
+    this.report()
+    this.closing = true
+    this.reports.stop()
+    h.players.closeFull(this.screen)
+    h.setScreenOrientation('portrait_up')
+    this.later(() => super.close(), CLOSE_DELAY_MS)
+  }
+
+  override dispose(): void {
+    this.reports.stop()
+    super.dispose()
+  }
+}
