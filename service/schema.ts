@@ -50,6 +50,8 @@ CREATE TABLE IF NOT EXISTS courses (
   detail TEXT NOT NULL DEFAULT '',
   group_code TEXT NOT NULL DEFAULT '',
   sales INTEGER NOT NULL DEFAULT 0,
+  -- 0: held at a venue on a date (see modules/offline.ts)
+  online INTEGER NOT NULL DEFAULT 1,
   created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS chapters (

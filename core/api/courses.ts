@@ -6,6 +6,11 @@ import type {
   CourseFilterBody,
   CourseRecord,
   NoPayload,
+  OfflineCourseRecord,
+  OfflineDetailFields,
+  PackageDetailRecord,
+  PackageRecord,
+  PreviewEntry,
   TeacherRecord,
 } from './records'
 import type { Endpoint, ListReply, Loose, PageBody } from './types'
@@ -31,6 +36,8 @@ export interface CourseListBody extends PageBody, Partial<CourseFilterBody> {
   isRec?: 0 | 1
   /** 1 online courses, 0 offline courses. */
   online?: 0 | 1
+  /** Offline courses only: 0 open for enrolment, 1 ended. */
+  past?: 0 | 1
   keyword?: string
   teacherId?: number
 }
@@ -51,7 +58,8 @@ export interface ChapterRecord {
 }
 
 export interface CourseDetailReply {
-  info: CourseDetailRecord
+  /** An offline course adds its date, venue and review media. */
+  info: CourseDetailRecord & Partial<OfflineDetailFields>
   teacher: TeacherRecord
   chapters: ChapterRecord[]
 }
@@ -65,15 +73,19 @@ export interface ShareBody {
 export interface CoursesApi {
   /** The category tree; with `grand` the lower levels hold only that entry's descendants. */
   '/pub/getCourseCates': Endpoint<CategoriesBody, { list: CategoryLevels }>
-  '/pub/getCourseList': Endpoint<CourseListBody, ListReply<CourseRecord>>
+  /** Online courses, or with `online` 0 the offline ones (then with date and venue). */
+  '/pub/getCourseList': Endpoint<CourseListBody, ListReply<CourseRecord | OfflineCourseRecord>>
   /** `isBuy` and `isFav` are the token's user's; lesson addresses only for a buyer. */
   '/pub/getCourseDetail': Endpoint<{ id: number }, CourseDetailReply>
   /** One page of a course's reviews, without the authors the user has blacklisted. */
   '/pub/getCourseComment': Endpoint<ThreadPageBody, ThreadReply<CommentRecord>>
   '/pub/addShare': Endpoint<ShareBody, NoPayload>
-  '/pub/getCourseSerialList': Loose
-  '/pub/getCourseSerialDetail': Loose
-  '/pub/getYearCourseList': Loose
+  /** One page of the course packages. */
+  '/pub/getCourseSerialList': Endpoint<PageBody, ListReply<PackageRecord>>
+  /** One package with the token's user's `isBuy`, and its courses. */
+  '/pub/getCourseSerialDetail': Endpoint<{ id: number }, { info: PackageDetailRecord; courses: CourseRecord[] }>
+  /** One page of the annual preview's date entries. */
+  '/pub/getYearCourseList': Endpoint<PageBody, ListReply<PreviewEntry>>
   '/pub/getTeacherList': Loose
   /** Adds the course to the favourites, or removes it when it is there. */
   '/user/addCourseFav': Endpoint<{ courseId: number }, NoPayload>

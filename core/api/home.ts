@@ -1,4 +1,4 @@
-import type { CourseRecord, EmptyBody, NoPayload } from './records'
+import type { CourseRecord, EmptyBody, NoPayload, OfflineCourseRecord } from './records'
 import type { Endpoint, ListReply, PageBody } from './types'
 
 /**
@@ -59,8 +59,8 @@ export interface HomeApi {
   '/pub/getBannerDetail': Endpoint<{ id: number }, { info: BannerDetail }>
   /** First-level categories; `isRec` = 1 keeps the recommended ones, 0 (the courses tab) gives all. */
   '/pub/getFirstCate': Endpoint<{ isRec: 0 | 1 }, ListReply<FirstCateRecord>>
-  /** One page of the recommended online courses. */
-  '/pub/getRecCourses': Endpoint<PageBody & { online: 1 }, ListReply<CourseRecord>>
+  /** One page of the recommended online courses; with `online` 0 the offline courses open for enrolment. */
+  '/pub/getRecCourses': Endpoint<PageBody & { online: 0 | 1 }, ListReply<CourseRecord | OfflineCourseRecord>>
   /** The user's latest viewing position; `info` is null when there is none. */
   '/user/getLearningRate': Endpoint<EmptyBody, { info: LearningRate | null }>
   /** This month's sign-ins and whether today is among them. */

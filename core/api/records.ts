@@ -48,6 +48,20 @@ export interface OfflineCourseRecord extends CourseRecord {
   lat: number
 }
 
+/** The offline fields of `/pub/getCourseDetail` for a course held at a venue. */
+export interface OfflineDetailFields {
+  /** The course date, as sent. */
+  date: string
+  /** 1 once the course has ended: it then shows its review reels and pictures. */
+  isReview: number
+  /** Addresses of the review videos. */
+  videoReview: string[]
+  /** Addresses of the review pictures. */
+  picReview: string[]
+  lng: number
+  lat: number
+}
+
 /** A course package: several courses sold together for a yearly price. */
 export interface PackageRecord {
   id: number
@@ -57,6 +71,28 @@ export interface PackageRecord {
   validYear: number
   /** Price in yuan per year. */
   price: number
+}
+
+/** A package as its detail sends it, with the user's purchase mark. */
+export interface PackageDetailRecord extends PackageRecord {
+  /** 1 once the user has bought the package, else 0. */
+  isBuy: number
+}
+
+/** A planned course of the annual preview. */
+export interface PreviewCourse {
+  thumb: string
+  title: string
+  teacherName: string
+  /** Number of lessons, shown followed by "课时". */
+  timeRange: number
+  date: string
+}
+
+/** One date of the annual preview with its planned courses. */
+export interface PreviewEntry {
+  date: string
+  courses: PreviewCourse[]
 }
 
 export interface TeacherRecord {

@@ -22,7 +22,7 @@ const coursesUnder = (id: number): number[] =>
     s.db
       .prepare(
         `WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT k.id FROM categories k JOIN sub ON k.parent = sub.id)
-         SELECT id FROM courses WHERE cate_id IN (SELECT id FROM sub) ORDER BY id`,
+         SELECT id FROM courses WHERE online = 1 AND cate_id IN (SELECT id FROM sub) ORDER BY id`,
       )
       .all(id) as { id: number }[]
   ).map((r) => r.id)
@@ -61,7 +61,7 @@ describe('course list', () => {
   })
 
   it('pages without overlap and sorts by price or time as asked', async () => {
-    const count = (s.db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n
+    const count = (s.db.prepare('SELECT COUNT(*) AS n FROM courses WHERE online = 1').get() as { n: number }).n
     const p1 = ids(await call(s, '/pub/getCourseList', { page: 1, size: 10 }))
     const p4 = ids(await call(s, '/pub/getCourseList', { page: 4, size: 10 }))
     expect(p1).toHaveLength(10)
@@ -88,7 +88,8 @@ describe('course list', () => {
     expect(list(await call(s, '/pub/getCourseList', { page: 1, size: 50, keyword: '%' }))).toEqual([])
     const teacher = list(await call(s, '/pub/getCourseList', { page: 1, size: 50, teacherId: 2 }))
     expect(teacher.every((c) => c.teacherName === '刘晓敏')).toBe(true)
-    expect(list(await call(s, '/pub/getCourseList', { page: 1, size: 10, online: 0 }))).toEqual([])
+    // offline courses come only with `online` 0, each with its date (modules/offline)
+    expect(list(await call(s, '/pub/getCourseList', { page: 1, size: 10, online: 0 })).every((c) => typeof c.date === 'string')).toBe(true)
     expect(Object.keys(rec[0]!).sort()).toEqual(['cateName', 'chapters', 'costPoints', 'id', 'name', 'price', 'teacherName', 'thumb'])
     expect(rec[0]!.thumb).toMatch(/^http:\/\/[^/]+\/media\/gen\/course\//)
   })

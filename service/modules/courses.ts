@@ -12,6 +12,8 @@ import { fail, type Ctx, type Wire } from '../route'
 import { posterRoute } from './courses_media'
 import { seedCourses } from './courses_seed'
 import { courseReviews, idOf, THREAD_SCHEMA, threadRoutes } from './courses_threads'
+import { offlineCourses, offlineDetail } from './offline'
+import { packageCovers } from './packages'
 
 export const COURSES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS course_favs (
@@ -170,7 +172,8 @@ function courseDetail(ctx: Ctx, id: number) {
     .get(id) as (CourseRow & { detail: string; group_code: string; teacher_id: number | null }) | undefined
   if (!c) fail(COURSES_TEXT.noCourse)
   const user = ctx.userId ?? 0
-  const isBuy = has(db, 'SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?', user, id)
+  // bought alone, or held by a paid package whose year has not ended
+  const isBuy = has(db, 'SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?', user, id) || packageCovers(db, user, id)
   const audition = (db.prepare('SELECT name, url FROM auditions WHERE course_id = ? ORDER BY id').all(id) as { name: string; url: string }[]).map((a) => ({
     name: a.name,
     url: absolute(ctx, a.url),
@@ -183,6 +186,7 @@ function courseDetail(ctx: Ctx, id: number) {
     groupCode: isBuy ? absolute(ctx, c.group_code) : '',
     detail: c.detail,
     audition,
+    ...offlineDetail(ctx, id),
   }
   const t = db.prepare('SELECT id, name, avatar, students, "desc" FROM teachers WHERE id = ?').get(c.teacher_id ?? 0) as
     | { id: number; name: string; avatar: string; students: number; desc: string }
@@ -216,8 +220,9 @@ export const coursesModule: ServiceModule = {
       const { page, size } = paging(b)
       const where: string[] = []
       const params: unknown[] = []
-      // every course of this table is held online; offline courses live elsewhere
-      if (b.online !== undefined && Number(b.online) === 0) return { list: [] }
+      // offline courses (held at a venue) are listed apart, open or past
+      if (b.online !== undefined && Number(b.online) === 0) return { list: offlineCourses(ctx, Number(b.past) === 1, page, size) }
+      where.push('c.online = 1')
       if (Number(b.isRec) === 1) where.push('c.is_rec = 1')
       const keyword = typeof b.keyword === 'string' ? b.keyword.trim() : ''
       if (keyword !== '') {

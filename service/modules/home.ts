@@ -7,6 +7,7 @@ import type { ServiceModule } from '../module'
 import { fail, type Ctx } from '../route'
 import { seedHome } from './home_seed'
 import { signIn, signInMonth } from './home_sign'
+import { offlineCourses } from './offline'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS home_banners (
@@ -100,7 +101,13 @@ export const homeModule: ServiceModule = {
       return { list: rows.map((c) => ({ ...c, icon: absolute(ctx, c.icon) })) }
     })
 
-    r.pub('/pub/getRecCourses', (b, ctx) => ({ list: recCourses(ctx.db, ctx, whole(b.page, 1), whole(b.size, 6, MAX_PAGE_SIZE)) }))
+    r.pub('/pub/getRecCourses', (b, ctx) => {
+      const page = whole(b.page, 1)
+      const size = whole(b.size, 6, MAX_PAGE_SIZE)
+      // `online` 0: the offline courses open for enrolment (modules/offline)
+      if (b.online !== undefined && Number(b.online) === 0) return { list: offlineCourses(ctx, false, page, size) }
+      return { list: recCourses(ctx.db, ctx, page, size) }
+    })
 
     r.user('/user/getLearningRate', (_b, ctx) => ({ info: learningRate(ctx.db, ctx, ctx.userId) }))
 

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, testService, tokenFor } from '../testing'
+import type { Service } from '../server'
+import { COURSES_TEXT } from './courses'
+import { OFFLINE_PLANS } from './offline_seed'
+
+let s: Service
+beforeEach(async () => {
+  s = await testService()
+})
+afterEach(async () => {
+  await s.app.close()
+})
+
+type Rec = Record<string, unknown>
+const list = (r: { reply: Rec }): Rec[] => r.reply.list as Rec[]
+const offline = async (past: 0 | 1, page = 1) => list(await call(s, '/pub/getCourseList', { page, size: 10, online: 0, past }))
+const detail = async (id: unknown, token = '') => (await call(s, '/pub/getCourseDetail', { id }, token)).reply
+
+describe('offline course lists', () => {
+  it('lists open courses soonest first and ended ones latest first, each with date and venue', async () => {
+    const open = await offline(0)
+    const past = await offline(1)
+    expect(open.length + past.length).toBe(OFFLINE_PLANS.length)
+    expect(past.map((c) => c.name)).toEqual(OFFLINE_PLANS.filter((p) => p.ended).map((p) => p.name))
+    const dates = open.map((c) => c.date as string)
+    expect([...dates].sort()).toEqual(dates)
+    for (const c of [...open, ...past]) {
+      expect(c.date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+      expect(c.lng).toBeTypeOf('number')
+      expect(c.lat).toBeTypeOf('number')
+    }
+    expect(await offline(0, 2)).toEqual([])
+  })
+
+  it('keeps offline courses out of the online lists and out of the recommended ones', async () => {
+    const names = new Set(OFFLINE_PLANS.map((p) => p.name))
+    const online = list(await call(s, '/pub/getCourseList', { page: 1, size: 50 }))
+    expect(online.length).toBeGreaterThan(10)
+    expect(online.some((c) => names.has(c.name as string))).toBe(false)
+    const rec = list(await call(s, '/pub/getRecCourses', { page: 1, size: 50, online: 1 }))
+    expect(rec.some((c) => names.has(c.name as string))).toBe(false)
+    const recOffline = list(await call(s, '/pub/getRecCourses', { page: 1, size: 6, online: 0 }))
+    expect(recOffline.map((c) => c.id)).toEqual((await offline(0)).slice(0, 6).map((c) => c.id))
+  })
+})
+
+describe('offline course detail', () => {
+  it('sends an ended course with its reels and pictures, an open one without, and enrolment per user', async () => {
+    const [open] = await offline(0)
+    const [past] = await offline(1)
+    const ended = (await detail(past!.id)).info as Rec
+    expect(ended).toMatchObject({ isReview: 1, date: past!.date, lng: past!.lng, lat: past!.lat })
+    expect((ended.videoReview as string[]).every((u) => /^http:\/\/.+\.mp4$/.test(u))).toBe(true)
+    expect((ended.videoReview as string[]).length).toBeGreaterThan(0)
+    expect((ended.picReview as string[]).length).toBeGreaterThan(0)
+    expect(ended.detail).toContain('上课地点')
+
+    const info = (await detail(open!.id)).info as Rec
+    expect(info).toMatchObject({ isReview: 0, isBuy: 0, videoReview: [], picReview: [] })
+    s.db.prepare('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (2, ?, 0)').run(open!.id)
+    expect(((await detail(open!.id, tokenFor(s, 2))).info as Rec).isBuy).toBe(1)
+    expect(((await detail(open!.id, tokenFor(s, 3))).info as Rec).isBuy).toBe(0)
+  })
+
+  it('sends an online course without offline fields, and status 2 for an unknown id', async () => {
+    const info = (await detail(1)).info as Rec
+    expect(info).not.toHaveProperty('isReview')
+    expect(info).not.toHaveProperty('lng')
+    expect(await detail(99999)).toMatchObject({ status: 2, msg: COURSES_TEXT.noCourse })
+  })
+
+  it('leaves out the coordinates of a venue that has none', async () => {
+    const [open] = await offline(0)
+    s.db.prepare('UPDATE offline_venues SET lng = NULL, lat = NULL WHERE course_id = ?').run(open!.id)
+    const listed = (await offline(0)).find((c) => c.id === open!.id)!
+    expect(listed).not.toHaveProperty('lng')
+    expect((await detail(open!.id)).info).not.toHaveProperty('lat')
+  })
+})

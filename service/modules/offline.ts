@@ -1,0 +1,106 @@
+/**
+ * Offline courses: courses held at a venue on a date.
+ *
+ * Tables (other modules read them):
+ * - an offline course is a `courses` row with `online = 0` (name, thumb, category, teacher,
+ *   price, detail as for any course; enrolment is a `course_buys` row);
+ * - `offline_venues`: one row per offline course (`course_id`): `date` (as shown, YYYY-MM-DD),
+ *   `city`, `venue`, `lng`/`lat` (venue longitude and latitude), `ended` (1 once held: the
+ *   course then counts as past and shows its review media);
+ * - `offline_media`: review reels and pictures of a course (`course_id`, `kind` 'video' or
+ *   'picture', `url`, `sort`).
+ */
+import type { OfflineCourseRecord, OfflineDetailFields } from '../../core/api/records'
+import type { Db } from '../db'
+import { absolute } from '../media'
+import type { ServiceModule } from '../module'
+import type { Ctx } from '../route'
+import { seedOffline } from './offline_seed'
+
+export const OFFLINE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS offline_venues (
+  course_id INTEGER PRIMARY KEY REFERENCES courses(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  city TEXT NOT NULL DEFAULT '',
+  venue TEXT NOT NULL DEFAULT '',
+  lng REAL,
+  lat REAL,
+  ended INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS offline_media (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('video', 'picture')),
+  url TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+`
+
+interface OfflineRow {
+  id: number
+  name: string
+  thumb: string
+  price: number
+  cost_points: number
+  cate_name: string
+  teacher_name: string | null
+  date: string
+  lng: number | null
+  lat: number | null
+}
+
+const OFFLINE_SELECT = `SELECT c.id, c.name, c.thumb, c.price, c.cost_points, cat.value AS cate_name, t.name AS teacher_name, v.date, v.lng, v.lat
+  FROM courses c JOIN offline_venues v ON v.course_id = c.id JOIN categories cat ON cat.id = c.cate_id LEFT JOIN teachers t ON t.id = c.teacher_id
+  WHERE c.online = 0`
+
+function offlineRecord(ctx: Pick<Ctx, 'origin'>, r: OfflineRow): OfflineCourseRecord {
+  return {
+    id: r.id,
+    thumb: absolute(ctx, r.thumb),
+    cateName: r.cate_name,
+    name: r.name,
+    price: r.price,
+    costPoints: r.cost_points,
+    teacherName: r.teacher_name ?? '',
+    chapters: 0,
+    date: r.date,
+    // a venue without a place sends no coordinates rather than a point in the sea
+    ...(r.lng !== null && r.lat !== null ? { lng: r.lng, lat: r.lat } : {}),
+  } as OfflineCourseRecord
+}
+
+/** One page of the offline courses: open ones (`past` 0) soonest first, ended ones latest first. */
+export function offlineCourses(ctx: Ctx, past: boolean, page: number, size: number): OfflineCourseRecord[] {
+  const sql = `${OFFLINE_SELECT} AND v.ended = ? ORDER BY v.date ${past ? 'DESC' : 'ASC'}, c.id LIMIT ? OFFSET ?`
+  const rows = ctx.db.prepare(sql).all(past ? 1 : 0, size, (page - 1) * size) as OfflineRow[]
+  return rows.map((r) => offlineRecord(ctx, r))
+}
+
+/** The offline fields of a course's detail, or undefined for an online course. */
+export function offlineDetail(ctx: Ctx, courseId: number): OfflineDetailFields | undefined {
+  const v = ctx.db.prepare('SELECT date, lng, lat, ended FROM offline_venues WHERE course_id = ?').get(courseId) as
+    | { date: string; lng: number | null; lat: number | null; ended: number }
+    | undefined
+  if (!v) return undefined
+  const media = (kind: 'video' | 'picture') =>
+    (ctx.db.prepare('SELECT url FROM offline_media WHERE course_id = ? AND kind = ? ORDER BY sort, id').all(courseId, kind) as { url: string }[]).map((m) => absolute(ctx, m.url))
+  return {
+    date: v.date,
+    isReview: v.ended ? 1 : 0,
+    videoReview: media('video'),
+    picReview: media('picture'),
+    ...(v.lng !== null && v.lat !== null ? { lng: v.lng, lat: v.lat } : {}),
+  } as OfflineDetailFields
+}
+
+export function isOfflineCourse(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM courses WHERE id = ? AND online = 0').get(id) !== undefined
+}
+
+export const offlineModule: ServiceModule = {
+  name: 'offline',
+  schema: OFFLINE_SCHEMA,
+  seed: seedOffline,
+  // its lists are answered by the course paths (`online` 0): see courses.ts and home.ts
+  routes() {},
+}

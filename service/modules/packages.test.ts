@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, testService, tokenFor } from '../testing'
+import type { Service } from '../server'
+import { chinaYear, grantPackage, PACKAGES_TEXT } from './packages'
+
+let s: Service
+beforeEach(async () => {
+  s = await testService()
+})
+afterEach(async () => {
+  await s.app.close()
+})
+
+type Rec = Record<string, unknown>
+const list = (r: { reply: Rec }): Rec[] => r.reply.list as Rec[]
+const serialId = (name: string): number => (s.db.prepare('SELECT id FROM serials WHERE name = ?').get(name) as { id: number }).id
+const detail = async (id: unknown, token = '') => (await call(s, '/pub/getCourseSerialDetail', { id }, token)).reply
+
+describe('package list and detail', () => {
+  it('pages the packages six at a time with their year and price', async () => {
+    const first = list(await call(s, '/pub/getCourseSerialList', { page: 1, size: 6 }))
+    const second = list(await call(s, '/pub/getCourseSerialList', { page: 2, size: 6 }))
+    expect(first).toHaveLength(6)
+    expect(second.length).toBeGreaterThan(0)
+    expect(list(await call(s, '/pub/getCourseSerialList', { page: 3, size: 6 }))).toEqual([])
+    expect(Object.keys(first[0]!).sort()).toEqual(['id', 'name', 'price', 'thumb', 'validYear'])
+    expect(first[0]!.thumb).toMatch(/^http:\/\//)
+  })
+
+  it('sends a package with its courses, and one still without courses with an empty list', async () => {
+    const full = await detail(serialId('一级建造师全科精讲合集'))
+    expect((full.info as Rec).isBuy).toBe(0)
+    expect((full.courses as Rec[]).length).toBeGreaterThan(2)
+    expect(Object.keys((full.courses as Rec[])[0]!).sort()).toEqual(['cateName', 'chapters', 'costPoints', 'id', 'name', 'price', 'teacherName', 'thumb'])
+    const empty = await detail(serialId('职称评审专题合集'))
+    expect(empty.status).toBe(1)
+    expect(empty.courses).toEqual([])
+  })
+
+  it.each([[9999], ['x'], [null], [-1]])('answers status 2 for package id %s', async (id) => {
+    expect(await detail(id)).toMatchObject({ status: 2, msg: PACKAGES_TEXT.noPackage })
+  })
+})
+
+describe('a bought package', () => {
+  it('marks the package and its courses bought for the buyer only, until its year has ended', async () => {
+    const id = serialId('一级建造师全科精讲合集')
+    const courseId = ((await detail(id)).courses as Rec[])[0]!.id
+    grantPackage(s.db, 2, id, 'T1')
+    const buyer = tokenFor(s, 2)
+    expect(((await detail(id, buyer)).info as Rec).isBuy).toBe(1)
+    expect(((await detail(id, tokenFor(s, 3))).info as Rec).isBuy).toBe(0)
+    const course = async (token: string) => ((await call(s, '/pub/getCourseDetail', { id: courseId }, token)).reply.info as Rec).isBuy
+    expect(await course(buyer)).toBe(1)
+    expect(await course(tokenFor(s, 3))).toBe(0)
+
+    s.db.prepare('UPDATE serials SET valid_year = ? WHERE id = ?').run(chinaYear() - 1, id)
+    expect(((await detail(id, buyer)).info as Rec).isBuy).toBe(0)
+    expect(await course(buyer)).toBe(0)
+  })
+
+  it('counts the year in China time', () => {
+    // 16:30 UTC on 31 December is already New Year in Beijing
+    expect(chinaYear(Date.UTC(2026, 11, 31, 16, 30))).toBe(2027)
+    expect(chinaYear(Date.UTC(2026, 11, 31, 15, 30))).toBe(2026)
+  })
+})
+
+describe('annual preview', () => {
+  it('sends more than one page of date entries, each with its planned courses', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map(async (page) => list(await call(s, '/pub/getYearCourseList', { page, size: 6 }))))
+    expect(pages[0]).toHaveLength(6)
+    expect(pages[1]).toHaveLength(6)
+    expect(pages[2]!.length).toBeGreaterThan(0)
+    expect(pages[3]).toEqual([])
+    const dates = pages.flat().map((e) => e.date as string)
+    expect([...dates].sort()).toEqual(dates)
+    const course = (pages[0]![0]!.courses as Rec[])[0]!
+    expect(Object.keys(course).sort()).toEqual(['date', 'teacherName', 'thumb', 'timeRange', 'title'])
+    expect(course.date).toBe(pages[0]![0]!.date)
+  })
+})
