@@ -2,6 +2,7 @@
  * Course reviews written from the personal centre: only a buyer of the course reviews it, with a
  * text of at most 140 characters and at most nine pictures this service issued itself.
  */
+import { charCount } from '../../core/validators'
 import { fail, type UserCtx } from '../route'
 import { issuedUpload } from '../uploads'
 import { COMMENT_ADDERS, idOf } from './courses_threads'
@@ -17,9 +18,6 @@ export const REVIEW_TEXT = {
   tooMany: `最多上传${MAX_REVIEW_PICTURES}张图片`,
   badPicture: '图片地址无效',
 } as const
-
-/** Characters as the user sees them, so an emoji counts once. */
-export const charCount = (s: string): number => [...s].length
 
 /** The stored paths of the review's pictures; any address the service did not issue is refused. */
 function picturePaths(ctx: UserCtx, v: unknown): string[] {
