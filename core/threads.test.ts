@@ -3,7 +3,7 @@ import { FakeHost } from '../host/fake/fake_host'
 import { ok } from '../host/fake/testing'
 import type { CommentRecord } from './api/records'
 import { ScreenModel, type ScreenInit } from './screen'
-import { THREAD_KINDS, Thread, type ThreadKind } from './threads'
+import { listTiles, THREAD_KINDS, Thread, type ThreadKind } from './threads'
 
 /** A screen carrying one thread under record 5, counting its reloads and closes. */
 class ThreadHost extends ScreenModel {
@@ -128,15 +128,18 @@ describe('the input bar', () => {
     thread.text = ''
     thread.Send()
     expect(h.lastSent('/user/addComment').body).toEqual({ type: 'notice', content: '', commentId: 5, noticeId: 40 })
-    await h.respond('/user/addComment', ok())
+    await h.respond('/user/addComment', ok({ id: 31 }))
     thread.text = '补充一点'
     thread.Send()
-    await h.respond('/user/addComment', ok())
-    expect(thread.comments.slice(0, 2).map((c) => [c.content, c.name, c.userId])).toEqual([
-      ['补充一点', '学员小周', 1],
-      ['', '学员小周', 1],
+    await h.respond('/user/addComment', ok({ id: 32 }))
+    expect(thread.comments.slice(0, 2).map((c) => [c.id, c.content, c.name, c.userId])).toEqual([
+      [32, '补充一点', '学员小周', 1],
+      [31, '', '学员小周', 1],
     ])
     expect([thread.total, vm.reloads]).toEqual([9, 0])
+    // the new row carries its id, so reporting it names it
+    thread.jubaoChange(thread.comments[0]!.id)
+    expect(h.lastSent('/user/addUserReport').body).toEqual({ type: 3, commentId: 32 })
   })
 
   it('keeps the text when the service refuses, and course reviews have no input bar', async () => {
@@ -232,5 +235,45 @@ describe('moderation', () => {
     expect(thread.jubao).toBe(true)
     await h.advance(1)
     expect(thread.jubao).toBe(false)
+  })
+})
+
+describe('entries with inline replies', () => {
+  const replies = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 10 + i, userId: 2, name: '用户2', content: `回复${i}` }))
+
+  it.each([
+    [2, false],
+    [3, true],
+  ])('an entry with %i inline replies shows them all, "查看更多" %s', async (n, more) => {
+    const { thread } = await open('notice', { list: [entry(1, 2, { comments: replies(n) })] })
+    const c = thread.comments[0]!
+    expect([thread.replies(c).length, thread.moreReplies(c)]).toEqual([n, more])
+  })
+
+  it('"回复" opens the entry to reply once logged in, else the login dialog; a tap opens it without', async () => {
+    const opened: [number, boolean][] = []
+    const { h, vm, thread } = await open('notice', { list: [entry(1, 2, { comments: replies(3) })] })
+    thread.connect(vm.screen, { reload: () => {}, open: (e, toReply) => opened.push([e.id, toReply]) })
+    thread.openEntry(thread.comments[0]!)
+    thread.replyTo(thread.comments[0]!)
+    expect(opened).toEqual([
+      [1, false],
+      [1, true],
+    ])
+    h.credentials.remove('token')
+    thread.replyTo(thread.comments[0]!)
+    await h.settle()
+    expect(h.lastDialog()).toMatchObject({ title: '提示', msg: '请先登录您的账号', buttons: ['返回', '我这就去'] })
+    expect(opened).toHaveLength(2)
+  })
+
+  it.each([
+    [0, []],
+    [3, [undefined, undefined, undefined]],
+    [4, [undefined, undefined, undefined, 0]],
+    [7, [undefined, undefined, undefined, 3]],
+  ])('a list row of %i pictures shows the first three and a fourth tile with the rest counted', (n, more) => {
+    const pics = Array.from({ length: n }, (_, i) => `p${i}`)
+    expect(listTiles(pics).map((t) => t.more)).toEqual(more)
   })
 })

@@ -7,7 +7,8 @@
 import type { ScreenRef } from '../host/host'
 import type { AddCommentBody, ReportType } from './api/community'
 import type { CommentRecord, CommentReply, UserRecord } from './api/records'
-import { asList, asNum, asRecord, asText } from './coerce'
+import { asList, asNum, asRecord, asRecords, asText } from './coerce'
+import { loginGate } from './login_gate'
 import { PagedList, postPages, type PageState } from './paging'
 import { PictureViewer } from './picture_viewer'
 import { ajaxPost } from './request'
@@ -47,6 +48,15 @@ export interface ThreadKindRow {
   moreRow: boolean
   /** Absent where the thread has no input bar (course reviews are written on their own screen). */
   send?: SendRow
+  /** `card`: avatar, name and time above the text; `line`: the author's name, "：" and the text. */
+  layout: 'card' | 'line'
+  /**
+   * Entries carry their replies inline, a "回复" control and, past two replies, "查看更多"; their
+   * text is cut to three lines, and a tap opens the entry's own screen.
+   */
+  inline: boolean
+  /** An empty thread shows the empty-state picture (elsewhere it shows nothing). */
+  emptyPicture: boolean
 }
 
 export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
@@ -60,6 +70,9 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     afterBlacklist: 'remove',
     pictures: true,
     moreRow: false,
+    layout: 'card',
+    inline: false,
+    emptyPicture: true,
   },
   dynamic: {
     list: '/pub/getDynamicComments',
@@ -72,6 +85,9 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     pictures: false,
     moreRow: true,
     send: { body: (content, target) => ({ type: 'dynamic', content, dynamicId: target }), after: 'reload' },
+    layout: 'card',
+    inline: false,
+    emptyPicture: false,
   },
   notice: {
     list: '/pub/getNoticeComments',
@@ -84,6 +100,9 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     pictures: false,
     moreRow: false,
     send: { body: (content, target) => ({ type: 'notice', content, noticeId: target }), after: 'reload' },
+    layout: 'card',
+    inline: true,
+    emptyPicture: false,
   },
   notice_reply: {
     list: '/pub/getNoticeComentReplay',
@@ -95,6 +114,9 @@ export const THREAD_KINDS: Record<ThreadKind, ThreadKindRow> = {
     pictures: false,
     moreRow: true,
     send: { body: (content, target, noticeId) => ({ type: 'notice', content, commentId: target, noticeId }), after: 'prepend' },
+    layout: 'line',
+    inline: false,
+    emptyPicture: false,
   },
 }
 
@@ -104,6 +126,35 @@ export const SENT = '评论成功！'
 /** The report pop-up and the close after a blacklist run on these timers. */
 export const REPORT_POPUP_MS = 1200
 export const CLOSE_AFTER_BLACKLIST_MS = 1000
+/** Inline replies shown before "查看更多" appears. */
+export const INLINE_SHOWN = 2
+/** Pictures a list row shows before the tile that stands for the rest. */
+export const LIST_PICTURES = 4
+
+/** A picture of a list row; the last one may stand for `more` further pictures under a dark layer. */
+export interface PictureTile {
+  url: string
+  index: number
+  /** Set on the fourth tile: it opens the entry's detail; above 0, "+" and the count are laid over it. */
+  more?: number
+}
+
+/** The first three pictures, then a fourth tile standing for the rest. */
+export function listTiles(pictures: readonly string[]): PictureTile[] {
+  return pictures.slice(0, LIST_PICTURES).map((url, index) =>
+    index === LIST_PICTURES - 1 ? { url, index, more: pictures.length - LIST_PICTURES } : { url, index },
+  )
+}
+
+/** The replies an entry carries inline (notice comments, posts in the zone list). */
+export function inlineReplies(entry: { comments?: unknown }): CommentReply[] {
+  return asRecords<CommentReply>(entry.comments)
+}
+
+/** "查看更多" follows an entry's inline replies past the second. */
+export function hasMoreReplies(entry: { comments?: unknown }): boolean {
+  return inlineReplies(entry).length > INLINE_SHOWN
+}
 
 export interface EntryControls {
   /** "删除！" */
@@ -117,6 +168,8 @@ export interface ThreadHooks {
   reload: () => void
   /** The screen closes (a blacklist on a kind whose screen then closes). */
   close?: () => void
+  /** An entry's own screen opens (kinds with inline replies); `toReply` raises its keyboard there. */
+  open?: (entry: CommentRecord, toReply: boolean) => void
 }
 
 export class Thread {
@@ -242,6 +295,37 @@ export class Thread {
     this.viewer.showPic(list, index)
   }
 
+  get layout(): ThreadKindRow['layout'] {
+    return this.row.layout
+  }
+
+  get inline(): boolean {
+    return this.row.inline
+  }
+
+  get emptyPicture(): boolean {
+    return this.row.emptyPicture
+  }
+
+  replies(entry: CommentRecord): CommentReply[] {
+    return this.row.inline ? inlineReplies(entry) : []
+  }
+
+  moreReplies(entry: CommentRecord): boolean {
+    return this.row.inline && hasMoreReplies(entry)
+  }
+
+  /** A tap on an entry's avatar, name, text or "查看更多". */
+  openEntry(entry: CommentRecord): void {
+    if (this.row.inline) this.hooks.open?.(entry, false)
+  }
+
+  /** "回复": the entry's screen, to reply there, once someone is logged in. */
+  replyTo(entry: CommentRecord): void {
+    if (!this.screen || !this.row.inline) return
+    if (loginGate(this.screen, 'back')) this.hooks.open?.(entry, true)
+  }
+
   // ------------------------------------------------------------ the input bar
 
   /** Posts the text as typed; the service decides whether it is acceptable. */
@@ -253,13 +337,14 @@ export class Thread {
     ajaxPost(
       '/user/addComment',
       send.body(content, this.target, this.noticeId),
-      () => {
+      (r) => {
         Toast(SENT, screen)
         this.text = ''
         if (send.after === 'reload') this.hooks.reload()
         else {
+          // with the service's id, so the new row can be blacklisted and reported like the others
           const me = this.user_info
-          this.comments.unshift({ id: 0, userId: asNum(me?.userId), name: asText(me?.name), avatar: '', time: '', content })
+          this.comments.unshift({ id: asNum(r.id), userId: asNum(me?.userId), name: asText(me?.name), avatar: '', time: '', content })
         }
       },
       screen,
@@ -284,9 +369,10 @@ export class Thread {
 
   /**
    * `parent`: the entry whose inline replies hold `entry` (notice detail); a removal then takes
-   * the reply out of that entry's replies, not a top-level entry that shares its id.
+   * the reply out of that entry's replies, not a top-level entry that shares its id. `after`:
+   * what the screen does when the author is not one of the thread's (a post above its replies).
    */
-  laheiChange(entry: CommentRecord | CommentReply, parent?: CommentRecord): void {
+  laheiChange(entry: CommentRecord | CommentReply, parent?: CommentRecord, after: AfterBlacklist = this.row.afterBlacklist): void {
     const screen = this.screen
     if (!screen) return
     ajaxPost(
@@ -294,7 +380,6 @@ export class Thread {
       { blackId: asNum(entry.userId) },
       (r) => {
         Toast(asText(r.msg), screen)
-        const after = this.row.afterBlacklist
         if (after === 'remove') {
           const from: { id: unknown }[] = parent ? (Array.isArray(parent.comments) ? parent.comments : []) : this.comments
           const i = from.findIndex((c) => c.id === entry.id)
@@ -306,12 +391,13 @@ export class Thread {
     )
   }
 
-  jubaoChange(id: number): void {
+  /** `type`: the report type when the entry is not one of the thread's (4, a post). */
+  jubaoChange(id: number, type: ReportType = this.row.report): void {
     const screen = this.screen
     if (!screen) return
     ajaxPost(
       '/user/addUserReport',
-      { type: this.row.report, commentId: id },
+      { type, commentId: id },
       () => {
         this.jubao = true
         host().setTimeout(() => {
