@@ -7,8 +7,9 @@ import { communityModule } from './community'
 import { searchModule } from './search'
 import { teachersModule } from './teachers'
 import { mineModule } from './mine'
+import { videoModule } from './video'
 import { offlineModule } from './offline'
 import { packagesModule } from './packages'
 
 /** Every module of the demo service, in seeding order. */
-export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, searchModule, teachersModule, homeModule, communityModule, mineModule]
+export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule]

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, testService, tokenFor } from '../testing'
+import type { Service } from '../server'
+import { VIDEO_TEXT } from './video'
+
+let s: Service
+let token: string
+beforeEach(async () => {
+  s = await testService()
+  token = tokenFor(s, 1)
+})
+afterEach(async () => {
+  await s.app.close()
+})
+
+type Rec = Record<string, unknown>
+
+/** The lessons of a course, in outline order. */
+const lessonsOf = (courseId: number): number[] =>
+  (
+    s.db
+      .prepare('SELECT l.id FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = ? ORDER BY ch.sort, l.sort')
+      .all(courseId) as { id: number }[]
+  ).map((r) => r.id)
+const rowsOf = (userId = 1) => s.db.prepare('SELECT course_id, lesson_id, browse_point FROM browse_history WHERE user_id = ? ORDER BY lesson_id').all(userId)
+const report = (courseId: unknown, chapterId: unknown, browsePoint: unknown, t = token) => call(s, '/user/addBrowseHistory', { courseId, chapterId, browsePoint }, t)
+const history = async (body: Rec = {}, t = token) => (await call(s, '/user/getBrowserHistroy', { page: 1, size: 6, ...body }, t)).reply
+
+describe('play-position reports', () => {
+  it('keeps one row per user and lesson, the last position winning', async () => {
+    const [first, second] = lessonsOf(1)
+    const before = rowsOf().length
+    expect((await report(1, first, 10)).reply.status).toBe(1)
+    expect((await report(1, first, 42.75)).reply.status).toBe(1)
+    expect((await report(3, lessonsOf(3)[0], 5)).reply.status).toBe(1)
+    const rows = rowsOf() as Rec[]
+    expect(rows).toHaveLength(before + 2)
+    expect(rows.find((r) => r.lesson_id === first)).toEqual({ course_id: 1, lesson_id: first, browse_point: 42.75 })
+    // the seeded row of the second lesson is untouched
+    expect(rows.find((r) => r.lesson_id === second)?.browse_point).toBe(12.5)
+  })
+
+  it.each([
+    ['a lesson of another course', () => [1, lessonsOf(3)[0], 5], VIDEO_TEXT.noLesson],
+    ['an unbought course', () => [2, lessonsOf(2)[0], 5], VIDEO_TEXT.notBought],
+    ['a lesson that does not exist', () => [1, 999999, 5], VIDEO_TEXT.noLesson],
+    ['no chapter (a trial clip)', () => [1, undefined, 5], VIDEO_TEXT.noLesson],
+    ['a position as text', () => [1, lessonsOf(1)[0], '30'], VIDEO_TEXT.badPoint],
+    ['a negative position', () => [1, lessonsOf(1)[0], -1], VIDEO_TEXT.badPoint],
+    ['a position past a day', () => [1, lessonsOf(1)[0], 90000], VIDEO_TEXT.badPoint],
+    ['no position', () => [1, lessonsOf(1)[0], null], VIDEO_TEXT.badPoint],
+  ] as const)('refuses %s with status 2 and stores nothing', async (_what, args, msg) => {
+    const before = rowsOf()
+    const [c, l, p] = args()
+    const r = await report(c, l, p)
+    expect(r.reply).toMatchObject({ status: 2, msg })
+    expect(rowsOf()).toEqual(before)
+  })
+
+  it('needs a login, and writes only the caller’s own rows', async () => {
+    expect((await report(1, lessonsOf(1)[0], 5, '')).reply.status).toBe(3)
+    // user 2 owns nothing
+    expect((await report(1, lessonsOf(1)[0], 5, tokenFor(s, 2))).reply.status).toBe(2)
+    expect(rowsOf(2)).toEqual([])
+  })
+})
+
+describe('viewing history', () => {
+  it('lists the entries newest report first, with the course, the lesson and its position', async () => {
+    const [first] = lessonsOf(1)
+    await report(3, lessonsOf(3)[0], 7)
+    await report(1, first, 33.5)
+    const list = (await history()).list as Rec[]
+    expect(list[0]).toMatchObject({ courseId: 1, chapterId: first, browsePoint: 33.5, subName: '第1节 概述', chapters: expect.any(Number), teacherName: expect.any(String) })
+    expect(list[0]!.url).toMatch(/^http:\/\/.+\/media\/video\/demo\d\.mp4$/)
+    expect(list[0]).not.toHaveProperty('id')
+    expect(list.map((e) => e.courseId)).toEqual([1, 3, 1])
+  })
+
+  it('pages, filters by category and sorts like the course lists', async () => {
+    for (const [i, l] of lessonsOf(1).entries()) await report(1, l, i)
+    const all = (await history({ size: 50 })).list as Rec[]
+    const page2 = (await history({ page: 2, size: 2 })).list as Rec[]
+    expect(page2.map((e) => e.chapterId)).toEqual(all.slice(2, 4).map((e) => e.chapterId))
+    // a third course, of another category than the two the demo user owns
+    const other = (s.db.prepare('SELECT id, cate_id FROM courses WHERE cate_id <> (SELECT cate_id FROM courses WHERE id = 1) ORDER BY id LIMIT 1').get() as { id: number; cate_id: number })
+    s.db.prepare('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (1, ?, 0)').run(other.id)
+    await report(other.id, lessonsOf(other.id)[0], 1)
+    const level = (s.db.prepare('SELECT level FROM categories WHERE id = ?').get(other.cate_id) as { level: number }).level
+    const field = ({ 1: 'grand', 2: 'parent', 3: 'cate' } as Record<number, string>)[level]!
+    const inCate = (await history({ [field]: other.cate_id, size: 50 })).list as Rec[]
+    expect(inCate.map((e) => e.courseId)).toEqual([other.id])
+    expect((await history({ cate: 'x' })).list).toEqual([])
+    const byPrice = (await history({ size: 50, orderBy: { time: '', price: 'DESC' } })).list as Rec[]
+    const prices = byPrice.map((e) => e.price as number)
+    expect(prices).toEqual([...prices].sort((a, b) => b - a))
+    expect((await history({ page: 99 })).list).toEqual([])
+  })
+
+  it('is the caller’s own and needs a login', async () => {
+    expect((await history({}, tokenFor(s, 2))).list).toEqual([])
+    expect((await history({}, '')).status).toBe(3)
+  })
+
+  it('gives the home tab the lesson reported last', async () => {
+    const [first] = lessonsOf(3)
+    await report(3, first, 21)
+    const info = (await call(s, '/user/getLearningRate', {}, token)).reply.info as Rec
+    expect(info).toMatchObject({ course_id: 3, chapter_id: first, browsePoint: 21 })
+  })
+})
