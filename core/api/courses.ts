@@ -13,7 +13,7 @@ import type {
   PreviewEntry,
   TeacherRecord,
 } from './records'
-import type { Endpoint, ListReply, Loose, PageBody } from './types'
+import type { Endpoint, ListReply, PageBody } from './types'
 
 /** The category tree in its three levels; a reply may leave out the lower two. */
 export interface CategoryLevels {
@@ -64,6 +64,19 @@ export interface CourseDetailReply {
   chapters: ChapterRecord[]
 }
 
+/** A course recommended by a user, as typed. */
+export interface SelfRecommendation {
+  /** The course's name. */
+  title: string
+  /** Who presents the course. */
+  name: string
+  contact: string
+  /** Who recommends it. */
+  recName: string
+  /** The course's introduction. */
+  desc: string
+}
+
 /** What a shared link points at; only courses are recorded. */
 export interface ShareBody {
   targetType: 'course'
@@ -86,13 +99,16 @@ export interface CoursesApi {
   '/pub/getCourseSerialDetail': Endpoint<{ id: number }, { info: PackageDetailRecord; courses: CourseRecord[] }>
   /** One page of the annual preview's date entries. */
   '/pub/getYearCourseList': Endpoint<PageBody, ListReply<PreviewEntry>>
-  '/pub/getTeacherList': Loose
+  /** One page of every teacher, with the token's user's follow marks. */
+  '/pub/getTeacherList': Endpoint<PageBody, ListReply<TeacherRecord>>
   /** Adds the course to the favourites, or removes it when it is there. */
   '/user/addCourseFav': Endpoint<{ courseId: number }, NoPayload>
   /** Follows the teacher, or stops following. */
   '/user/addTeacherFav': Endpoint<{ teacherId: number }, NoPayload>
   /** One page of the user's favourite courses, filtered and sorted like the course lists. */
   '/user/getCourseFav': Endpoint<PageBody & CourseFilterBody, ListReply<CourseRecord>>
-  '/user/getMyFavTeacher': Loose
-  '/user/courseSelfApplicate': Loose
+  /** One page of the teachers the user follows, latest follow first. */
+  '/user/getMyFavTeacher': Endpoint<PageBody, ListReply<TeacherRecord>>
+  /** Recommends a course to the service; `points` are those awarded for it (0 past the day's limit). */
+  '/user/courseSelfApplicate': Endpoint<SelfRecommendation, { points: number }>
 }

@@ -12,6 +12,7 @@ import { fail, type Ctx, type Wire } from '../route'
 import { posterRoute } from './courses_media'
 import { seedCourses } from './courses_seed'
 import { courseReviews, idOf, THREAD_SCHEMA, threadRoutes } from './courses_threads'
+import { keywordMatch } from './search'
 import { offlineCourses, offlineDetail } from './offline'
 import { packageCovers } from './packages'
 
@@ -136,8 +137,6 @@ export function listCourses(ctx: Ctx, b: Wire<{ grand?: number; parent?: number;
   return rows.map((r) => courseRecord(ctx, r))
 }
 
-const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`)
-
 function categories(db: Db, grand: number | undefined): { level_1: CategoryEntry[]; level_2: CategoryEntry[]; level_3: CategoryEntry[] } {
   // lower levels grouped by their parent, in the tree's order
   const level = (n: number) =>
@@ -224,16 +223,15 @@ export const coursesModule: ServiceModule = {
       if (b.online !== undefined && Number(b.online) === 0) return { list: offlineCourses(ctx, Number(b.past) === 1, page, size) }
       where.push('c.online = 1')
       if (Number(b.isRec) === 1) where.push('c.is_rec = 1')
-      const keyword = typeof b.keyword === 'string' ? b.keyword.trim() : ''
-      if (keyword !== '') {
-        where.push("c.name LIKE ? ESCAPE '\\'")
-        params.push(`%${escapeLike(keyword)}%`)
-      }
+      // a keyword searches names, teachers and categories, name matches first (modules/search)
+      const hit = keywordMatch(typeof b.keyword === 'string' ? b.keyword : '')
+      if (hit === 'none') return { list: [] }
       if (b.teacherId !== undefined) {
         where.push('c.teacher_id = ?')
         params.push(idOf(b.teacherId) ?? 0)
       }
-      return { list: listCourses(ctx, b, { where, params, order: 'c.id ASC' }, size, page) }
+      const q = { join: hit?.join, where, params: [...(hit?.params ?? []), ...params], order: hit?.order ?? 'c.id ASC' }
+      return { list: listCourses(ctx, b, q, size, page) }
     })
 
     r.pub('/pub/getCourseDetail', (b, ctx) => {

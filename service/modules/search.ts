@@ -1,0 +1,139 @@
+/**
+ * Course search: keyword matching over the course name, the teacher's name and the category name,
+ * as substrings, so that Chinese text (which has no spaces between words) matches anywhere.
+ *
+ * Two indexes, both kept up to date by triggers whatever writes the courses:
+ * - `course_search`, FTS5 with the trigram tokenizer, for terms of three characters or more;
+ * - `course_grams`, every one- and two-character piece of the three texts, for the shorter terms
+ *   (most Chinese words are two characters, and trigrams cannot find them).
+ * Goods of the shop are course records outside the category tree; they are not indexed.
+ */
+import type { ServiceModule } from '../module'
+
+/** Longest text position the two-character pieces are taken from. */
+const MAX_INDEXED = 200
+/** A term longer than any indexed text cannot match. */
+export const MAX_TERM = MAX_INDEXED
+/** Terms of a keyword taken into account; the rest are dropped. */
+export const MAX_TERMS = 8
+
+/** Which text a term was found in, best first. */
+export const FIELD = { name: 0, teacher: 1, cate: 2 } as const
+type FieldName = keyof typeof FIELD
+const FIELDS = Object.keys(FIELD) as FieldName[]
+
+// The texts of one course, as the index keeps them (lower case for the pieces).
+const TEXTS = (id: string) => `SELECT c.id, c.name, coalesce(t.name, '') AS teacher, coalesce(k.value, '') AS cate
+  FROM courses c JOIN categories k ON k.id = c.cate_id LEFT JOIN teachers t ON t.id = c.teacher_id
+  WHERE c.id = ${id} AND k.level > 0`
+
+const INDEX_ONE = (id: string) => `
+  INSERT INTO course_search (rowid, name, teacher, cate) SELECT id, name, teacher, cate FROM (${TEXTS(id)});
+  INSERT INTO course_grams (gram, course_id, field)
+    SELECT substr(f.text, p.i, w.n) AS g, f.id, MIN(f.field)
+    FROM (SELECT rowid AS id, ${FIELD.name} AS field, lower(name) AS text FROM course_search WHERE rowid = ${id}
+          UNION ALL SELECT rowid, ${FIELD.teacher}, lower(teacher) FROM course_search WHERE rowid = ${id}
+          UNION ALL SELECT rowid, ${FIELD.cate}, lower(cate) FROM course_search WHERE rowid = ${id}) f
+    JOIN (SELECT 1 AS n UNION ALL SELECT 2) w
+    JOIN search_positions p ON p.i <= length(f.text) - w.n + 1
+    GROUP BY g;`
+
+const UNINDEX_ONE = (id: string) => `
+  DELETE FROM course_search WHERE rowid = ${id};
+  DELETE FROM course_grams WHERE course_id = ${id};`
+
+export const SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE IF NOT EXISTS course_search USING fts5(name, teacher, cate, tokenize = 'trigram');
+-- one row per piece and course, with the best field that holds it
+CREATE TABLE IF NOT EXISTS course_grams (
+  gram TEXT NOT NULL,
+  course_id INTEGER NOT NULL,
+  field INTEGER NOT NULL,
+  PRIMARY KEY (gram, course_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS course_grams_course ON course_grams (course_id);
+-- a course list counts each listed course's lessons; a search lists many courses before its page is cut
+CREATE INDEX IF NOT EXISTS chapters_course ON chapters (course_id);
+CREATE INDEX IF NOT EXISTS lessons_chapter ON lessons (chapter_id);
+CREATE TABLE IF NOT EXISTS search_positions (i INTEGER PRIMARY KEY);
+INSERT OR IGNORE INTO search_positions (i)
+  WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MAX_INDEXED}) SELECT i FROM n;
+
+CREATE TRIGGER IF NOT EXISTS course_search_insert AFTER INSERT ON courses BEGIN ${INDEX_ONE('new.id')} END;
+CREATE TRIGGER IF NOT EXISTS course_search_update AFTER UPDATE OF name, teacher_id, cate_id ON courses BEGIN
+  ${UNINDEX_ONE('old.id')} ${INDEX_ONE('new.id')}
+END;
+CREATE TRIGGER IF NOT EXISTS course_search_delete AFTER DELETE ON courses BEGIN ${UNINDEX_ONE('old.id')} END;
+-- a renamed teacher or category is found under its new name (the course update above re-indexes)
+CREATE TRIGGER IF NOT EXISTS course_search_teacher AFTER UPDATE OF name ON teachers BEGIN
+  UPDATE courses SET teacher_id = teacher_id WHERE teacher_id = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS course_search_category AFTER UPDATE OF value, level ON categories BEGIN
+  UPDATE courses SET cate_id = cate_id WHERE cate_id = new.id;
+END;
+
+-- courses written before these triggers existed
+UPDATE courses SET name = name
+  WHERE id NOT IN (SELECT rowid FROM course_search) AND cate_id IN (SELECT id FROM categories WHERE level > 0);
+`
+
+/** How a keyword narrows a course list: a join that keeps the matches with their rank. */
+export interface KeywordMatch {
+  /** Joins `hit` (`id`, `rank`) to the courses `c`. */
+  join: string
+  /** The join's parameters, which come before any other of the query. */
+  params: string[]
+  /** Best field first, then the catalogue's order. */
+  order: string
+}
+
+/** ASCII letters fold to lower case, as the index keeps them; other characters stay as typed. */
+const fold = (s: string): string => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** The distinct terms of a keyword: split at white space, case folded, at most `MAX_TERMS`. */
+export function keywordTerms(keyword: string): string[] {
+  const terms = fold(keyword)
+    .split(/\s+/u)
+    .filter((t) => t !== '')
+  return [...new Set(terms)].slice(0, MAX_TERMS)
+}
+
+/** An FTS5 string: the term taken literally, whatever query syntax it holds. */
+const ftsString = (term: string): string => `"${term.replace(/"/g, '""')}"`
+
+/** The courses holding one term, each with the best field it was found in. */
+function termHits(term: string, params: string[]): string {
+  // code points, as SQLite counts characters (an emoji is one)
+  const length = [...term].length
+  if (length <= 2) {
+    params.push(term)
+    return 'SELECT course_id AS id, field AS rank FROM course_grams WHERE gram = ?'
+  }
+  const parts = FIELDS.map((f) => {
+    params.push(`${f} : ${ftsString(term)}`)
+    return `SELECT rowid AS id, ${FIELD[f]} AS rank FROM course_search WHERE course_search MATCH ?`
+  })
+  return `SELECT id, MIN(rank) AS rank FROM (${parts.join(' UNION ALL ')}) GROUP BY id`
+}
+
+/**
+ * The keyword's condition on a course list: every term must occur in one of the three texts; a
+ * course ranks by the weakest of its terms' best fields, so courses whose name holds every term
+ * come first. No terms: no condition. A term that cannot match anything: `'none'`.
+ */
+export function keywordMatch(keyword: string): KeywordMatch | 'none' | undefined {
+  const terms = keywordTerms(keyword)
+  if (terms.length === 0) return undefined
+  if (terms.some((t) => [...t].length > MAX_TERM)) return 'none'
+  const params: string[] = []
+  const each = terms.map((t) => termHits(t, params))
+  const hits =
+    each.length === 1 ? each[0]! : `SELECT id, MAX(rank) AS rank FROM (${each.join(' UNION ALL ')}) GROUP BY id HAVING COUNT(*) = ${each.length}`
+  return { join: `JOIN (${hits}) hit ON hit.id = c.id`, params, order: 'hit.rank ASC, c.id ASC' }
+}
+
+export const searchModule: ServiceModule = {
+  name: 'search',
+  schema: SEARCH_SCHEMA,
+  routes() {},
+}
