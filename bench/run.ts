@@ -12,6 +12,7 @@ import { type Figure, formatFigure, median, percentile } from './figures'
 import { firstDownload } from './first_download'
 import { longList } from './long_list'
 import { defineBenchScreen, eventToScreens, openOnce } from './screens'
+import { searchFigures } from './search'
 import { startupTimes } from './startup'
 
 const DIST = join(ROOT, 'dist')
@@ -129,7 +130,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser()
   const figures: Figure[] = []
   try {
-    for (const part of [() => downloads(browser, service.url), () => startup(browser, service.url), () => screens(browser, service.url, 1), () => screens(browser, service.url, 4)]) {
+    for (const part of [() => downloads(browser, service.url), () => startup(browser, service.url), () => screens(browser, service.url, 1), () => screens(browser, service.url, 4), () => searchFigures()]) {
       const got = await part()
       for (const f of got) console.log(formatFigure(f))
       figures.push(...got)
