@@ -131,6 +131,26 @@ describe('bought courses', () => {
   })
 })
 
+describe('bought offline courses and packages', () => {
+  it('lists the caller’s own enrolments with their dates and own packages with their year, none for others', async () => {
+    const other = tokenFor(s, 4)
+    const offline = await list('/order/getOrderCourses', { page: 1, size: 6, online: 0 }, other)
+    expect(offline).toHaveLength(2)
+    expect(offline.every((r) => typeof r.date === 'string' && typeof r.teacherName === 'string' && typeof r.thumb === 'string')).toBe(true)
+    const enrolled = s.db.prepare('SELECT course_id AS id FROM course_buys WHERE user_id = 4').all() as { id: number }[]
+    expect(offline.map((r) => r.id).sort()).toEqual(enrolled.map((r) => r.id).sort())
+    const packages = await list('/order/getSerialList', { page: 1, size: 6 }, other)
+    expect(packages).toHaveLength(1)
+    expect(packages[0]).toEqual({ id: expect.any(Number), thumb: expect.any(String), name: expect.any(String), validYear: expect.any(Number), price: expect.any(Number) })
+
+    expect(await list('/order/getOrderCourses', { page: 1, size: 6, online: 0 })).toEqual([])
+    expect(await list('/order/getSerialList', { page: 1, size: 6 })).toEqual([])
+    // the online tab keeps to online courses
+    expect((await list('/order/getOrderCourses', { page: 1, size: 6, online: 1 }, other)).length).toBe(0)
+    expect((await reply('/order/getSerialList', { page: 1, size: 6 }, '')).status).toBe(3)
+  })
+})
+
 describe('course reviews', () => {
   const review = (body: Rec, tok = token) => reply('/user/addComment', { type: 'course', courseId: 1, content: '讲得很清楚', imageList: [], ...body }, tok)
   const thread = async (courseId = 1) => (await call(s, '/pub/getCourseComment', { id: courseId, page: 1, size: 6 })).reply

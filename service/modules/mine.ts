@@ -9,9 +9,9 @@ import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { fail, type Routes } from '../route'
 import { paging } from './courses'
-import { orderedOnline } from './mine_orders'
+import { orderedOffline, orderedOnline, orderedPackages } from './mine_orders'
 import { registerCourseReviews } from './mine_reviews'
-import { PROBLEMS, seedPointsHistory } from './mine_seed'
+import { PROBLEMS, seedOtherPurchases, seedPointsHistory } from './mine_seed'
 
 export const MINE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS feedback (
@@ -64,9 +64,9 @@ function routes(r: Routes): void {
     download: { android: absolute(ctx, DOWNLOAD_PICTURES.android), ios: absolute(ctx, DOWNLOAD_PICTURES.ios) },
   }))
 
-  r.user('/order/getOrderCourses', (b, ctx) => ({ list: Number(b.online) === 0 ? [] : orderedOnline(ctx, b) }))
+  r.user('/order/getOrderCourses', (b, ctx) => ({ list: Number(b.online) === 0 ? orderedOffline(ctx, b) : orderedOnline(ctx, b) }))
 
-  r.user('/order/getSerialList', () => ({ list: [] }))
+  r.user('/order/getSerialList', (b, ctx) => ({ list: orderedPackages(ctx, b) }))
 
   registerCourseReviews()
 }
@@ -78,6 +78,7 @@ export const mineModule: ServiceModule = {
     const add = db.prepare('INSERT INTO problems (name, value, sort) VALUES (?, ?, ?)')
     PROBLEMS.forEach((p, i) => add.run(p.name, p.value, i))
     seedPointsHistory(db)
+    seedOtherPurchases(db)
   },
   routes,
 }

@@ -1,6 +1,6 @@
 /** Demo data of the personal centre: frequently asked questions and the demo user's points history. */
 import type { Db } from '../db'
-import { DEMO_USER } from '../seed/base'
+import { DEMO_USER, OTHER_USERS } from '../seed/base'
 
 export const PROBLEMS: { name: string; value: string }[] = [
   {
@@ -66,4 +66,26 @@ export function seedPointsHistory(db: Db, now = Date.now()): void {
   const add = db.prepare('INSERT INTO points_log (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)')
   add.run(user, opening, '注册赠送', Math.min(joined, now - 30 * DAY))
   for (const e of events.sort((a, b) => a.at - b.at)) add.run(user, e.delta, e.reason, e.at)
+}
+
+/**
+ * Another demo account (13600136003) has enrolled in two offline courses (one ahead, one held) and bought a
+ * package, so "我的课程" shows every tab filled for it while the demo user's show their empty states.
+ */
+export function seedOtherPurchases(db: Db, now = Date.now()): void {
+  const user = OTHER_USERS[2]!.id
+  const offline = db
+    .prepare(
+      `SELECT c.id FROM courses c JOIN offline_venues v ON v.course_id = c.id WHERE c.online = 0 AND v.ended = ? ORDER BY v.date LIMIT 1`,
+    )
+  const enrol = db.prepare('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)')
+  for (const [ended, ago] of [
+    [0, 3],
+    [1, 60],
+  ] as const) {
+    const row = offline.get(ended) as { id: number } | undefined
+    if (row) enrol.run(user, row.id, now - ago * DAY)
+  }
+  const serial = db.prepare('SELECT id FROM serials ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined
+  if (serial) db.prepare("INSERT OR IGNORE INTO serial_buys (user_id, serial_id, order_no, created_at) VALUES (?, ?, '', ?)").run(user, serial.id, now - 15 * DAY)
 }

@@ -36,7 +36,7 @@ CREATE TABLE IF NOT EXISTS offline_media (
 );
 `
 
-interface OfflineRow {
+export interface OfflineRow {
   id: number
   name: string
   thumb: string
@@ -49,11 +49,11 @@ interface OfflineRow {
   lat: number | null
 }
 
-const OFFLINE_SELECT = `SELECT c.id, c.name, c.thumb, c.price, c.cost_points, cat.value AS cate_name, t.name AS teacher_name, v.date, v.lng, v.lat
+export const OFFLINE_SELECT = `SELECT c.id, c.name, c.thumb, c.price, c.cost_points, cat.value AS cate_name, t.name AS teacher_name, v.date, v.lng, v.lat
   FROM courses c JOIN offline_venues v ON v.course_id = c.id JOIN categories cat ON cat.id = c.cate_id LEFT JOIN teachers t ON t.id = c.teacher_id
   WHERE c.online = 0`
 
-function offlineRecord(ctx: Pick<Ctx, 'origin'>, r: OfflineRow): OfflineCourseRecord {
+export function offlineRecord(ctx: Pick<Ctx, 'origin'>, r: OfflineRow): OfflineCourseRecord {
   return {
     id: r.id,
     thumb: absolute(ctx, r.thumb),

@@ -82,7 +82,7 @@ export function packageCovers(db: Db, userId: number, courseId: number, now = Da
   )
 }
 
-interface SerialRow {
+export interface SerialRow {
   id: number
   name: string
   thumb: string
@@ -90,7 +90,7 @@ interface SerialRow {
   price: number
 }
 
-const packageRecord = (ctx: Pick<Ctx, 'origin'>, r: SerialRow): PackageRecord => ({
+export const packageRecord = (ctx: Pick<Ctx, 'origin'>, r: SerialRow): PackageRecord => ({
   id: r.id,
   thumb: absolute(ctx, r.thumb),
   name: r.name,
