@@ -128,9 +128,11 @@ export default class Video extends ScreenModel {
   play(): void {
     this.openControl(this.rect1)
     const resume = this.resumes ? this.video.browsePoint : 0
+    const { full: _full, ...rect } = this.rect1
+    void _full
     host().players.openInline(
       this.screen,
-      { rect: this.rect1, url: encodeSource(this.video.url), fill: true, autoplay: this.is_playing, bgColor: '#000000', fullscreen: false, rate: this.rate },
+      { rect, url: encodeSource(this.video.url), fill: true, autoplay: this.is_playing, bgColor: '#000000', fullscreen: false, rate: this.rate },
       (n) => this.notice(n, resume),
     )
   }

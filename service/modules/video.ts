@@ -11,6 +11,7 @@ import { fail, type UserCtx, type Wire } from '../route'
 import type { BodyOf } from '../../core/api'
 import { listCourses, orderClause, paging } from './courses'
 import { idOf } from './courses_threads'
+import { packageCovers } from './packages'
 
 export const VIDEO_TEXT = {
   badPoint: '播放位置无效',
@@ -29,9 +30,9 @@ export function pointOf(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_POINT_S ? v : undefined
 }
 
-/** Bought alone; the packages module widens this when it holds the course. */
+/** Bought alone, or held by a paid package whose year has not ended (as the course detail tells). */
 export function ownsCourse(db: Db, userId: number, courseId: number): boolean {
-  return db.prepare('SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined
+  return db.prepare('SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined || packageCovers(db, userId, courseId)
 }
 
 const lessonOfCourse = (db: Db, lessonId: number, courseId: number): boolean =>
