@@ -43,8 +43,8 @@ export interface WechatPayParams {
 }
 
 export interface AfterPayReply {
-  /** Points credited for the purchase. */
-  points: number
+  /** Points credited for the purchase; absent while the order is not paid yet. */
+  points?: number
   /** Picture address of the course chat group's QR code; may be empty. */
   groupCode: string
 }

@@ -10,6 +10,7 @@ import { mineModule } from './mine'
 import { videoModule } from './video'
 import { offlineModule } from './offline'
 import { packagesModule } from './packages'
+import { ordersModule } from './orders'
 
 /** Every module of the demo service, in seeding order. */
-export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule]
+export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule]
