@@ -128,7 +128,7 @@ describe('playing', () => {
     expect(opened(h).map((w) => [w.name, w.pageParam?.data])).toEqual([
       ['video_i', { id: 31, name: '第1节', subName: '概述', url: 'http://svc/media/video/demo2.mp4', courseId: 3, chapter_id: 31, type: 1 }],
     ])
-    expect(h.lastToast()?.msg).toBe('该功能暂未开放，敬请期待')
+    expect(h.top()?.ref.page).toBe('video_i')
   })
 
   it('plays a trial without a token and without a chapter id', async () => {

@@ -1,0 +1,86 @@
+import type { HistoryEntry } from '../../core/api/video'
+import type { CourseRecord } from '../../core/api/records'
+import { asNum, asText } from '../../core/coerce'
+import { FilterBar } from '../../core/filter_bar'
+import { router } from '../../core/nav'
+import { PagedList, postPages, pullToRefresh, type PageFetch } from '../../core/paging'
+import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { formatSeconds } from '../../core/validators'
+
+/** A history entry as the list shows it: with its position as text and its course as a card. */
+export interface HistoryRow extends HistoryEntry {
+  /** "观看时长：" followed by this. */
+  pointText: string
+  course: CourseRecord
+}
+
+function row(e: HistoryEntry): HistoryRow {
+  const courseId = asNum(e.courseId)
+  return {
+    ...e,
+    courseId,
+    chapterId: asNum(e.chapterId),
+    url: asText(e.url),
+    subName: asText(e.subName),
+    browsePoint: asNum(e.browsePoint),
+    pointText: formatSeconds(e.browsePoint),
+    course: { id: courseId, thumb: asText(e.thumb), cateName: asText(e.cateName), name: asText(e.name), price: e.price, costPoints: e.costPoints, teacherName: asText(e.teacherName), chapters: e.chapters },
+  }
+}
+
+/** "观看记录": the chapters watched, each resuming where watching stopped. */
+export default class MineHistory extends ScreenModel {
+  readonly bar = new FilterBar(true)
+  readonly pager: PagedList<HistoryRow>
+
+  constructor(init: ScreenInit) {
+    super(init)
+    const pages: PageFetch<HistoryEntry> = postPages(this.screen, '/user/getBrowserHistroy', (page, size) => ({ page, size, ...this.bar.fields() }))
+    this.pager = new PagedList(6, this.screen, (page, size, done, failed) => pages(page, size, (items) => done(items.map(row)), failed))
+  }
+
+  override ready(): void {
+    this.bar.connect(this.screen, () => this.initData())
+    this.onInit(() => this.initData())
+    this.onHost('scrolltobottom', () => this.getList())
+    pullToRefresh(this.screen, () => this.initData())
+    this.bar.load(() => this.initData())
+  }
+
+  get courses(): HistoryRow[] {
+    return this.pager.list
+  }
+
+  get page(): number {
+    return this.pager.page
+  }
+
+  get size(): number {
+    return this.pager.size
+  }
+
+  get empty(): boolean {
+    return this.pager.empty
+  }
+
+  initData(): void {
+    this.pager.reload()
+  }
+
+  getList(): void {
+    this.pager.more()
+  }
+
+  /** The course detail opens to its outline and plays the chapter from the stored position. */
+  resume(e: HistoryRow): void {
+    router('courses_dtl', {
+      id: e.courseId,
+      courseId: e.courseId,
+      play: true,
+      url: e.url,
+      chapter_id: e.chapterId,
+      subName: e.subName,
+      browsePoint: e.browsePoint,
+    })
+  }
+}
