@@ -328,6 +328,10 @@ export class Thread {
 
   // ------------------------------------------------------------ the input bar
 
+  setText(text: string): void {
+    this.text = text
+  }
+
   /** Posts the text as typed; the service decides whether it is acceptable. */
   Send(): void {
     const screen = this.screen

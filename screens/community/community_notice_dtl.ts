@@ -1,0 +1,56 @@
+import type { NoticeDetailRecord } from '../../core/api/community'
+import type { CommentRecord } from '../../core/api/records'
+import { asNum, asRecord, asText, isRecord } from '../../core/coerce'
+import { router } from '../../core/nav'
+import { pullToRefresh } from '../../core/paging'
+import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { Thread } from '../../core/threads'
+import { sectionOf, type NoticeSectionRow } from './notice_sections'
+
+/** One notice: the article, its comments with their inline replies, and the input bar. */
+export default class CommunityNoticeDtl extends ScreenModel {
+  readonly section: NoticeSectionRow
+  /** The page parameter is the bare id; a record with `id` is taken too. */
+  readonly id: number
+  info: NoticeDetailRecord | undefined = undefined
+  readonly thread = new Thread('notice')
+
+  constructor(init: ScreenInit) {
+    super(init)
+    this.section = sectionOf(init.ref.page)
+    this.id = asNum(isRecord(init.param) ? init.param.id : init.param)
+  }
+
+  override ready(): void {
+    this.thread.connect(this.screen, { reload: () => this.initData(), open: (c, toReply) => this.openComment(c, toReply) })
+    this.onInit(() => this.initData())
+    pullToRefresh(this.screen, () => this.initData())
+    this.initData()
+  }
+
+  get title(): string {
+    return this.section.dtlTitle
+  }
+
+  get content(): string {
+    return asText(this.info?.content)
+  }
+
+  /** The article first; its comments and who is logged in once it has come. */
+  initData(): void {
+    this.post(
+      '/pub/getNoticeDetail',
+      { page: 1, size: this.thread.size, id: this.id },
+      (r) => {
+        this.info = asRecord<NoticeDetailRecord>(r.info)
+        this.thread.load(this.id)
+        this.thread.getUser()
+      },
+      this.loading(),
+    )
+  }
+
+  openComment(c: CommentRecord, toReply: boolean): void {
+    router(this.section.commentDtl, toReply ? { info: { ...c }, type: 1 } : { info: { ...c } })
+  }
+}
