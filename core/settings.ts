@@ -27,8 +27,10 @@ export const settings = {
   amapAndroidKey: pick('VITE_AMAP_ANDROID_KEY', 'demo-amap-android'),
   amapIosKey: pick('VITE_AMAP_IOS_KEY', 'demo-amap-ios'),
   alipayScheme: pick('VITE_ALIPAY_SCHEME', 'corvenaalipay'),
-  /** Map tiles; empty means the map view draws without tiles. */
-  mapTileUrl: pick('VITE_MAP_TILE_URL', ''),
+  /** Map tiles (`{z}`, `{x}`, `{y}`, optional `{s}`); empty: the map view draws its marker on a plain ground. */
+  mapTileUrl: pick('VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  /** Credit line the tile source asks for (HTML). */
+  mapTileAttribution: pick('VITE_MAP_TILE_ATTRIBUTION', '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> 贡献者'),
 }
 
 export type Settings = typeof settings

@@ -577,9 +577,12 @@ export class FakeHost implements Host {
     return Promise.resolve()
   }
 
+  /** Whether another app takes an `openApp` address; a function decides per address. */
+  opensApp: boolean | ((address: string) => boolean) = true
+
   openApp(address: string, opts?: { androidAction?: string }): Promise<boolean> {
     this.record('openApp', address, opts)
-    return Promise.resolve(true)
+    return Promise.resolve(typeof this.opensApp === 'function' ? this.opensApp(address) : this.opensApp)
   }
 
   download(url: string): Promise<string | undefined> {

@@ -5,4 +5,9 @@ export const coursesScreens: ScreenTable = {
   courses_type_frm: { model: () => import('./courses_type_frm'), view: () => import('./courses_type_frm.vue') },
   courses_list: { model: () => import('./courses_list'), view: () => import('./courses_list.vue') },
   courses_dtl: { model: () => import('./courses_dtl'), view: () => import('./courses_dtl.vue') },
+  courses_h: { model: () => import('./courses_h'), view: () => import('./courses_h.vue') },
+  courses_h_dtl: { model: () => import('./courses_h_dtl'), view: () => import('./courses_h_dtl.vue') },
+  courses_y: { model: () => import('./courses_y'), view: () => import('./courses_y.vue') },
+  courses_u: { model: () => import('./courses_u'), view: () => import('./courses_u.vue') },
+  courses_u_dtl: { model: () => import('./courses_u_dtl'), view: () => import('./courses_u_dtl.vue') },
 }

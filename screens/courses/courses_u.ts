@@ -1,0 +1,54 @@
+import type { OfflineCourseRecord } from '../../core/api/records'
+import { router } from '../../core/nav'
+import { askOnline } from '../../core/online'
+import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { ScreenModel } from '../../core/screen'
+
+/** Tab 0 "报名": open for enrolment; tab 1 "回顾": held. */
+export type OfflineTab = 0 | 1
+
+export const OFFLINE_TABS: { index: OfflineTab; name: string; status: string }[] = [
+  { index: 0, name: '报名', status: '未开始' },
+  { index: 1, name: '回顾', status: '已结束' },
+]
+
+/** "线下课程": the offline courses, open ones and past ones under two tabs. */
+export default class CoursesU extends ScreenModel {
+  active: OfflineTab = 0
+  online = false
+  readonly pager: PagedList<OfflineCourseRecord> = new PagedList(
+    10,
+    this.screen,
+    postPages(this.screen, '/pub/getCourseList', (page, size) => ({ page, size, online: 0 as const, past: this.active })),
+  )
+
+  override ready(): void {
+    this.onHost('scrolltobottom', () => this.getList())
+    pullToRefresh(this.screen, () => this.initData())
+    this.initData()
+    askOnline(this)
+  }
+
+  initData(): void {
+    this.pager.reload()
+  }
+
+  getList(): void {
+    this.pager.more()
+  }
+
+  get status(): string {
+    return OFFLINE_TABS[this.active]?.status ?? ''
+  }
+
+  changeTab(index: OfflineTab): void {
+    this.active = index
+    this.pager.list = []
+    this.pager.loaded = false
+    this.initData()
+  }
+
+  toDetail(course: OfflineCourseRecord): void {
+    router('courses_u_dtl', { ...course })
+  }
+}
