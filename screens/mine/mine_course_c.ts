@@ -1,0 +1,33 @@
+import { asNum, asText } from '../../core/coerce'
+import { ComposeDraft, ENTER_TEXT } from '../../core/compose'
+import { pullToRefresh } from '../../core/paging'
+import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+
+/** A review of a bought course: up to 140 characters and nine pictures, published to its thread. */
+export default class MineCourseC extends ScreenModel {
+  /** The detail screen's course record; this screen reads its `id` and `name`. */
+  readonly course: { id: number; name: string }
+  readonly draft: ComposeDraft
+
+  constructor(init: ScreenInit) {
+    super(init)
+    const c = paramRecord(init.param)
+    this.course = { id: asNum(c.id), name: asText(c.name) }
+    this.draft = new ComposeDraft(this.screen)
+  }
+
+  override ready(): void {
+    this.draft.pic.cropBar = false
+    pullToRefresh(this.screen)
+  }
+
+  /** "发布": a text is needed; pictures may be none. */
+  fabuChange(): void {
+    if (this.draft.info === '') {
+      this.toast(ENTER_TEXT)
+      return
+    }
+    const body = { type: 'course' as const, content: this.draft.info, imageList: [...this.draft.images], courseId: this.course.id }
+    this.post('/user/addComment', body, () => this.draft.succeeded())
+  }
+}

@@ -1,0 +1,133 @@
+import type { OrderedCourseRecord } from '../../core/api/orders'
+import type { CourseRecord, OfflineCourseRecord, PackageRecord } from '../../core/api/records'
+import { asNum, asText } from '../../core/coerce'
+import { FilterBar } from '../../core/filter_bar'
+import { returnIndex, router } from '../../core/nav'
+import { PagedList, postPages, pullToRefresh, type PageFetch } from '../../core/paging'
+import { host } from '../../core/runtime'
+import { ScreenModel } from '../../core/screen'
+
+export const COURSE_TABS = ['线上课程', '线下课程', '课程合集'] as const
+/** 0 online, 1 offline, 2 packages. */
+export type CourseTab = 0 | 1 | 2
+
+/** An enrolled offline course, with whether its date has passed. */
+export type OfflineRow = OfflineCourseRecord & { pass: boolean }
+
+const BARE_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+
+/**
+ * True once the course's date lies before `now`. A bare date counts from the midnight that
+ * begins that day, so on the day itself the course has passed; an unreadable date has not.
+ */
+export function datePassed(date: unknown, now: Date): boolean {
+  const text = asText(date).trim()
+  const bare = BARE_DATE.exec(text)
+  const at = bare ? new Date(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3])).getTime() : Date.parse(text.replace(' ', 'T'))
+  return Number.isFinite(at) && at < now.getTime()
+}
+
+/** "我的课程": bought online courses under the filter bar, enrolled offline courses and bought packages. */
+export default class MineCourseWin extends ScreenModel {
+  readonly menus = COURSE_TABS
+  active: CourseTab = 0
+  readonly bar = new FilterBar()
+  readonly online: PagedList<OrderedCourseRecord> = new PagedList(
+    6,
+    this.screen,
+    postPages(this.screen, '/order/getOrderCourses', (page, size) => ({ page, size, online: 1 as const, ...this.bar.fields() })),
+  )
+  readonly offline: PagedList<OfflineRow> = new PagedList(6, this.screen, this.withPass(postPages(this.screen, '/order/getOrderCourses', (page, size) => ({ page, size, online: 0 as const }))))
+  readonly packages: PagedList<PackageRecord> = new PagedList(6, this.screen, postPages(this.screen, '/order/getSerialList', (page, size) => ({ page, size })))
+
+  override ready(): void {
+    this.bar.connect(this.screen, () => this.initData1())
+    this.onInit(() => this.reloadActive())
+    this.onHost('scrolltobottom', () => this.getList())
+    pullToRefresh(this.screen, () => this.reloadActive())
+    this.initDataO()
+  }
+
+  private withPass(fetch: PageFetch<OfflineCourseRecord>): PageFetch<OfflineRow> {
+    return (page, size, done, failed) => fetch(page, size, (items) => done(items.map((c) => ({ ...c, pass: datePassed(c.date, host().now()) }))), failed)
+  }
+
+  private get pager(): PagedList<OrderedCourseRecord> | PagedList<OfflineRow> | PagedList<PackageRecord> {
+    return this.active === 0 ? this.online : this.active === 1 ? this.offline : this.packages
+  }
+
+  get page(): number {
+    return this.pager.page
+  }
+
+  get empty(): boolean {
+    return this.pager.empty
+  }
+
+  /** A tab's tap: the rows go at once, then the tab's first load under "加载中...". */
+  menuChoose(tab: CourseTab): void {
+    this.showProgress()
+    this.active = tab
+    const p = this.pager
+    p.list = []
+    p.loaded = false
+    p.page = 1
+    if (tab === 0) this.initDataO()
+    else if (tab === 1) this.initDataU()
+    else this.initDataH()
+  }
+
+  /** The online tab with its categories asked again (the choice goes back to "全部"). */
+  initDataO(): void {
+    this.bar.load(() => this.initData1())
+  }
+
+  initData1(): void {
+    this.online.reload()
+  }
+
+  initDataU(): void {
+    this.offline.reload()
+  }
+
+  initDataH(): void {
+    this.packages.reload()
+  }
+
+  /** `initData` and pull-to-refresh: the selected tab's first page; the filter stays. */
+  reloadActive(): void {
+    if (this.active === 0) this.initData1()
+    else if (this.active === 1) this.initDataU()
+    else this.initDataH()
+  }
+
+  getList(): void {
+    this.pager.more()
+  }
+
+  /** The course lists' card, with this list's points price. */
+  card(c: OrderedCourseRecord): CourseRecord {
+    return { ...c, costPoints: asNum(c.ascostPoints) }
+  }
+
+  toCourse(c: OrderedCourseRecord): void {
+    router('courses_dtl', { ...c })
+  }
+
+  toOffline(c: OfflineRow): void {
+    router('courses_u_dtl', { ...c })
+  }
+
+  toPackage(p: PackageRecord): void {
+    router('courses_h_dtl', p.id)
+  }
+
+  /** "查看线下活动". */
+  toOfflineList(): void {
+    router('courses_u')
+  }
+
+  toHome(): void {
+    returnIndex()
+  }
+}
