@@ -1,4 +1,8 @@
 /// <reference types="vite/client" />
+interface ImportMetaEnv {
+  /** "1" in the browser tests' build: app/web/test_hook.ts is installed. */
+  readonly VITE_TEST_HOOK?: string
+}
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

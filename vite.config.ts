@@ -2,12 +2,55 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
+import { VitePWA } from 'vite-plugin-pwa'
+import { precompress, preloadFirstScreens } from './scripts/vite_plugins'
 
 export default defineConfig({
   root: 'app/web',
   base: './',
-  publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // favicon and the install icons, copied as they are
+  publicDir: 'public',
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // the main window and the home tab are what every launch draws first
+    preloadFirstScreens([/\/app\/index\.(ts|vue)$/, /\/screens\/home\/index_frm\.(ts|vue)$/]),
+    VitePWA({
+      // registered by app/web/main.ts, so the page carries no inline script
+      injectRegister: false,
+      manifest: {
+        name: 'Corvena',
+        short_name: 'Corvena',
+        description: '在线教育：课程、导师、社区',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell and every lazy screen chunk, so a returning launch needs no network
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(pub|user|order|pay|demo|media|uploads|share)\//],
+        // A new build waits until every window of the old one has closed: a running app never
+        // mixes chunks of two builds, and the next launch is wholly the new one.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

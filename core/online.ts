@@ -6,7 +6,14 @@ import { isOne } from './coerce'
 import { ajaxPostLR } from './request'
 
 export function askOnline(vm: { online: boolean }): void {
-  ajaxPostLR('/pub/showThirdLogin', {}, (reply) => {
-    vm.online = isOne(reply.data)
-  })
+  // screens opening together (the four tabs at start) each ask; one answer serves them all
+  ajaxPostLR(
+    '/pub/showThirdLogin',
+    {},
+    (reply) => {
+      vm.online = isOne(reply.data)
+    },
+    undefined,
+    true,
+  )
 }

@@ -6,6 +6,7 @@ import type { LoadingToast, ScreenRef } from '../host/host'
 import type { BodyOf, LrPath, PostPath, ServiceReply } from './api'
 import { isRecord } from './coerce'
 import { host } from './runtime'
+import { post, sendAhead } from './prefetch'
 import { askLogin } from './login_gate'
 import { settings } from './settings'
 import { getToken, setStorage } from './store'
@@ -48,13 +49,29 @@ export function statusOf(reply: Record<string, unknown>): number {
   return NaN
 }
 
-async function send(path: string, params: object, headers: Record<string, string>): Promise<Outcome> {
+function requestOf(path: string, params: object, headers: Record<string, string>) {
+  return { url: settings.apiUrl + path, headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(params) }
+}
+
+/** `ajaxPost`'s request sent now, for the ask a screen is about to make (see core/prefetch.ts). */
+export function ajaxPostAhead<P extends PostPath>(path: P, params: BodyOf<P>): void {
+  sendAhead(requestOf(path, params as object, { 'User-Token': getToken() }))
+}
+
+/** `ajaxPostLR`'s request sent now, for the ask a screen is about to make. */
+export function ajaxPostLRAhead<P extends LrPath>(path: P, params: BodyOf<P>): void {
+  sendAhead(requestOf(path, params as object, {}))
+}
+
+/** Local time as `2025/3/7 09:05:02`, without the cost of a locale formatter on the first reply. */
+export function logTime(d: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0')
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+async function send(path: string, params: object, headers: Record<string, string>, shared = false): Promise<Outcome> {
   try {
-    const res = await host().post({
-      url: settings.apiUrl + path,
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: JSON.stringify(params),
-    })
+    const res = await post(requestOf(path, params, headers), shared)
     if (res.status < 200 || res.status >= 300) return { kind: 'failure', httpStatus: res.status, error: `HTTP ${res.status}` }
     let parsed: unknown
     try {
@@ -109,7 +126,7 @@ export function ajaxPost<P extends PostPath>(
     h.refreshHeaderLoadDone(screen)
     h.hideProgress()
     loading?.close()
-    log(`---------- ${settings.apiUrl + path} ${h.now().toLocaleString('zh-CN')}`)
+    log(`---------- ${settings.apiUrl + path} ${logTime(h.now())}`)
     log(maskRequest(params))
     log(maskReply(out.reply), out.newToken ? `New-Token: ${MASK}` : '')
     if (out.newToken !== '') setStorage('token', out.newToken)
@@ -130,9 +147,11 @@ export function ajaxPostLR<P extends LrPath>(
   params: BodyOf<P>,
   success: (reply: ServiceReply<P>) => void,
   screen?: MessageLine & { screen: ScreenRef },
+  /** Asks of the same path and body in flight together share one answer (each still runs its callback). */
+  shared = false,
 ): void {
   const h = host()
-  void send(path, params as object, {}).then((out) => {
+  void send(path, params as object, {}, shared).then((out) => {
     h.hideProgress()
     const over = screen?.screen
     if (out.kind === 'failure') {

@@ -80,7 +80,7 @@ export interface DemoService {
 export interface ServiceSettings {
   /** Extra environment, such as `{ ONLINE: '0' }`. */
   env?: Record<string, string>
-  /** The built client to serve; `dist` unless E2E_DIST says otherwise. */
+  /** The built client to serve; `dist-e2e` unless E2E_DIST says otherwise. */
   distDir?: string
 }
 
@@ -88,7 +88,8 @@ const LISTENING = /listening on (http:\/\/[^\s]+)/
 
 /** Starts `service/main.ts` on a free port with a fresh data folder and waits for it to listen. */
 export async function startService(settings: ServiceSettings = {}): Promise<DemoService> {
-  const distDir = settings.distDir ?? process.env.E2E_DIST ?? join(ROOT, 'dist')
+  // the tests' build, which carries the test hook (scripts/build-client.mjs)
+  const distDir = settings.distDir ?? process.env.E2E_DIST ?? join(ROOT, 'dist-e2e')
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}: run \`npm run test:e2e\`, which builds it first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service/main.ts')], {
@@ -187,9 +188,13 @@ function recordToasts(): void {
   new MutationObserver(scan).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
-/** A phone: 375x720, touch, device scale 2, Chinese locale, no animations. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone: 375x720, touch, device scale 2, Chinese locale, no animations. The app's service
+ * worker is kept out unless asked for, so each test sees the network as the page asks it.
+ */
+export async function newPhone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { ...PHONE },
     hasTouch: true,
     isMobile: true,

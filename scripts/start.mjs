@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { ROOT, ensureBuilt } from './build-client.mjs'
+import { DIST, ROOT, ensureBuilt } from './build-client.mjs'
 
 const main = join(ROOT, 'service', 'main.ts')
 if (!existsSync(main)) {
@@ -23,7 +23,7 @@ try {
 
 const child = spawn(process.execPath, ['--import', 'tsx', main], {
   cwd: ROOT,
-  env: { ...process.env, PORT: process.env.PORT ?? '8080', DIST_DIR: process.env.DIST_DIR ?? join(ROOT, 'dist') },
+  env: { ...process.env, PORT: process.env.PORT ?? '8080', DIST_DIR: process.env.DIST_DIR ?? DIST },
   stdio: ['inherit', 'pipe', 'inherit'],
 })
 

@@ -8,6 +8,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
+import { shareStatements } from './statements'
+import { addSecurityHeaders, serveClient } from './serving'
 import { drawPicture } from './media'
 import { MODULES } from './modules'
 import type { ServiceModule } from './module'
@@ -27,7 +29,8 @@ export interface Service {
 export async function buildServer(opts: ServiceOptions, modules: ServiceModule[] = MODULES): Promise<Service> {
   runtime.online = opts.online
   const app = Fastify({ logger: opts.verbose ? { level: 'info' } : false, bodyLimit: 1024 * 1024 })
-  const db = openDb(opts.dataDir, modules)
+  const db = shareStatements(openDb(opts.dataDir, modules))
+  addSecurityHeaders(app)
 
   // Any body is read as JSON; one that does not parse is answered with a failure reply, not an HTTP error.
   const parseJson = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void): void => {
@@ -69,7 +72,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   const dist = resolve(opts.distDir)
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false })
+    await serveClient(app, dist)
   } else {
     app.get('/', (_req, res) => res.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'))
   }

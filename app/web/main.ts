@@ -1,16 +1,25 @@
 /** The browser entry: installs the web host and opens the entry page as the root window. */
 import '../../core/ui/tokens.css'
+import './page.css'
 import { setHost } from '../../core/runtime'
 import { createWebHost } from '../../host/web'
 import { screenEntry } from '../../screens/registry'
 import type { ScreenEntry } from '../../screens/registry_types'
+import { homeRequestsAhead } from '../../screens/home/index_frm_ahead'
+import { registerWorker } from './worker'
 
-const demo = import.meta.env.MODE === 'demo'
-// Demo builds let the browser tests and benchmarks add screens of their own.
+// Only the browser tests' build carries the test hook (VITE_TEST_HOOK=1); what users get has none.
+const testHook = import.meta.env.VITE_TEST_HOOK === '1'
+// The tests' build lets the browser tests and benchmarks add screens of their own.
 const extra = new Map<string, ScreenEntry>()
-const host = createWebHost(demo ? { entry: (page) => extra.get(page) ?? screenEntry(page) } : {})
+const host = createWebHost(testHook ? { entry: (page) => extra.get(page) ?? screenEntry(page) } : {})
 setHost(host)
 
-if (demo) void import('./test_hook').then((m) => m.installTestHook(host, extra))
+// the home tab's replies are on their way while its chunks load
+homeRequestsAhead()
+
+if (testHook) void import('./test_hook').then((m) => m.installTestHook(host, extra))
 
 host.openWin({ name: 'root', page: 'index', pageParam: {}, reload: false, slidBackEnabled: false, allowEdit: true })
+
+if (import.meta.env.PROD) registerWorker()

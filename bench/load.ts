@@ -1,0 +1,54 @@
+/**
+ * Loopback load on the catalogue list paths: a bounded number of requests from a fixed number of
+ * connections, against a demo service on 127.0.0.1 only. Bodies cycle through the lists a user
+ * pages through (recommended courses, category lists at each level, sorted, filtered).
+ */
+import autocannon from 'autocannon'
+
+export interface LoadResult {
+  requests: number
+  perSecond: number
+  p50Ms: number
+  p99Ms: number
+  errors: number
+  non2xx: number
+  durationS: number
+}
+
+const BODIES: [string, object][] = [
+  ['/pub/getRecCourses', { page: 1, size: 6, online: 1 }],
+  ['/pub/getRecCourses', { page: 2, size: 6, online: 1 }],
+  ['/pub/getCourseList', { page: 1, size: 10, grand: 1, isRec: 0 }],
+  ['/pub/getCourseList', { page: 1, size: 10, parent: 2 }],
+  ['/pub/getCourseList', { page: 2, size: 10, grand: 1, orderBy: { price: 'ASC' } }],
+  ['/pub/getCourseList', { page: 1, size: 10, isRec: 1 }],
+  ['/pub/getCourseList', { page: 1, size: 10, keyword: '管理' }],
+]
+
+/** Runs `amount` requests over `connections` connections, stopping after `maxSeconds` whatever is left. */
+export async function loadCatalogue(url: string, opts: { connections: number; amount: number; maxSeconds: number }): Promise<LoadResult> {
+  const target = new URL(url)
+  if (target.hostname !== '127.0.0.1') throw new Error(`load runs against 127.0.0.1 only, not ${target.hostname}`)
+  const result = await autocannon({
+    url,
+    connections: opts.connections,
+    amount: opts.amount,
+    duration: opts.maxSeconds,
+    timeout: 10,
+    requests: BODIES.map(([path, body]) => ({ method: 'POST', path, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })),
+  })
+  return {
+    requests: result.requests.total,
+    perSecond: result.requests.total / (result.duration || 1),
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+    durationS: result.duration,
+  }
+}
+
+/** A short run first, so the service's code and statements are warm. */
+export async function warmUp(url: string): Promise<void> {
+  await loadCatalogue(url, { connections: 8, amount: 2000, maxSeconds: 10 })
+}

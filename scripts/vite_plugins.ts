@@ -1,0 +1,95 @@
+/**
+ * Build steps of the client beyond Vite's own: the chunks of the first screens named in the page
+ * so they load beside the entry, and brotli and gzip copies of every text file for the service to
+ * send by content negotiation.
+ */
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+interface BundleChunk {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  imports: string[]
+  isEntry: boolean
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * Adds `modulepreload` links for the lazy chunks of the given modules (and the chunks they pull)
+ * and their stylesheets to the page, so the first screens do not wait for the entry to ask for them.
+ */
+export function preloadFirstScreens(modules: RegExp[]): Plugin {
+  return {
+    name: 'corvena:preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c): c is BundleChunk & (typeof bundle)[string] => c.type === 'chunk') as unknown as BundleChunk[]
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        // a chunk's imports first, so stylesheets come in the order the loader would add them
+        const add = (c: BundleChunk): void => {
+          if (js.has(c.fileName) || entry.has(c.fileName)) return
+          js.add(c.fileName)
+          for (const i of c.imports) {
+            const dep = byFile.get(i)
+            if (dep) add(dep)
+          }
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+        }
+        for (const c of chunks) if (c.facadeModuleId && modules.some((m) => m.test(c.facadeModuleId!))) add(c)
+        // the entry's own stylesheet is already linked
+        for (const c of chunks) if (entry.has(c.fileName)) for (const f of c.viteMetadata?.importedCss ?? []) css.delete(f)
+        const links = [
+          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+          ...[...js].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ]
+        return html.replace('</head>', `${links.map((l) => `  ${l}\n`).join('')}</head>`)
+      },
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt)$/
+/** Below this a compressed copy saves less than its headers cost. */
+const MIN_BYTES = 1024
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name)
+    return statSync(p).isDirectory() ? filesUnder(p) : [p]
+  })
+}
+
+/** Writes `<file>.br` and `<file>.gz` beside each text file of the build, after every other step (the worker included). */
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'corvena:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file) || file.includes('/.vite/')) continue
+          const body = readFileSync(file)
+          if (body.length < MIN_BYTES) continue
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        }
+      },
+    },
+  }
+}

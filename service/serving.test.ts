@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Service } from './server'
+import { CONTENT_SECURITY_POLICY, IMMUTABLE, REVALIDATE } from './serving'
+import { testService } from './testing'
+
+const SCRIPT = `console.log(${JSON.stringify('课程'.repeat(400))})`
+let dist: string
+let s: Service
+
+beforeAll(async () => {
+  // a small build: a hashed script with its compressed copies, the page, the worker, an icon
+  dist = mkdtempSync(join(tmpdir(), 'corvena-serving-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>')
+  writeFileSync(join(dist, 'assets/index-AbC12_x9.js'), SCRIPT)
+  writeFileSync(join(dist, 'assets/index-AbC12_x9.js.br'), brotliCompressSync(SCRIPT))
+  writeFileSync(join(dist, 'assets/index-AbC12_x9.js.gz'), gzipSync(SCRIPT))
+  writeFileSync(join(dist, 'sw.js'), 'self.x = 1')
+  writeFileSync(join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
+  s = await testService({ distDir: dist })
+})
+afterAll(async () => {
+  await s.app.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const get = (url: string, encoding?: string) => s.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+describe('serving the built client', () => {
+  it.each([
+    ['br, gzip, deflate', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends a script to "Accept-Encoding: %s" as %s, cached for good', async (accept, encoding, decode) => {
+    const r = await get('/assets/index-AbC12_x9.js', accept)
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers['content-type']).toMatch(/javascript/)
+    expect(r.headers['cache-control']).toBe(IMMUTABLE)
+    expect(r.headers.vary).toMatch(/Accept-Encoding/)
+    expect(decode(r.rawPayload).toString()).toBe(SCRIPT)
+  })
+
+  it.each([['/'], ['/index.html'], ['/sw.js']])('has %s revalidated on every launch', async (url) => {
+    const r = await get(url, 'br, gzip')
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe(REVALIDATE)
+  })
+
+  it('serves the favicon', async () => {
+    const r = await get('/favicon.ico')
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/icon/)
+  })
+
+  it('puts the security headers on pages, files, service replies and unknown paths alike', async () => {
+    const answers = [
+      await get('/'),
+      await get('/assets/index-AbC12_x9.js', 'br'),
+      await s.app.inject({ method: 'POST', url: '/pub/showThirdLogin', headers: { 'content-type': 'application/json' }, payload: '{}' }),
+      await get('/no-such-file.js'),
+    ]
+    for (const r of answers) {
+      expect(r.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+      expect(r.headers['x-content-type-options']).toBe('nosniff')
+      expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(r.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)')
+    }
+    const csp = CONTENT_SECURITY_POLICY
+    expect(csp).not.toMatch(/unsafe-(eval|inline)/)
+    for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) expect(csp).toContain(d)
+  })
+})

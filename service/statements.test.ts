@@ -1,0 +1,30 @@
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { shareStatements } from './statements'
+
+describe('shared statements', () => {
+  it('compiles a text once and refuses to change a shared statement’s mode', () => {
+    const db = shareStatements(new Database(':memory:'))
+    db.exec('CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (1), (2)')
+    const st = db.prepare('SELECT a FROM t ORDER BY a')
+    expect(db.prepare('SELECT a FROM t ORDER BY a')).toBe(st)
+    expect(st.all()).toEqual([{ a: 1 }, { a: 2 }])
+    for (const mode of ['pluck', 'raw', 'expand'] as const) expect(() => st[mode]()).toThrow(/keeps its mode/)
+    // still answers rows as objects for the next caller
+    expect(db.prepare('SELECT a FROM t ORDER BY a').get()).toEqual({ a: 1 })
+    db.close()
+  })
+
+  it('keeps a bounded number of texts, dropping the least recently used', () => {
+    const db = shareStatements(new Database(':memory:'))
+    const first = db.prepare('SELECT 0')
+    const kept = db.prepare('SELECT 1')
+    for (let i = 2; i < 1200; i++) {
+      db.prepare('SELECT 1')
+      db.prepare(`SELECT ${i}`)
+    }
+    expect(db.prepare('SELECT 1')).toBe(kept)
+    expect(db.prepare('SELECT 0')).not.toBe(first)
+    db.close()
+  })
+})
