@@ -4,6 +4,7 @@ import type { ScreenTable } from '../registry_types'
 export const mineScreens: ScreenTable = {
   mine_frm: { model: () => import('./mine_frm'), view: () => import('./mine_frm.vue') },
   mine_fav: { model: () => import('./mine_fav'), view: () => import('./mine_fav.vue') },
+  mine_teacher: { model: () => import('./mine_teacher'), view: () => import('./mine_teacher.vue') },
   mine_history: { model: () => import('./mine_history'), view: () => import('./mine_history.vue') },
   mine_course_win: { model: () => import('./mine_course_win'), view: () => import('./mine_course_win.vue') },
   mine_course_c: { model: () => import('./mine_course_c'), view: () => import('./mine_course_c.vue') },

@@ -1,0 +1,65 @@
+import type { CourseRecord, TeacherRecord } from '../../core/api/records'
+import { asNum, asRecords, asText } from '../../core/coerce'
+import { FilterBar } from '../../core/filter_bar'
+import { router } from '../../core/nav'
+import { askOnline } from '../../core/online'
+import { PagedList, pullToRefresh } from '../../core/paging'
+import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+
+/** "…的课程": one teacher's online courses under the filter bar. */
+export default class TeacherCourses extends ScreenModel {
+  readonly teacher: Partial<TeacherRecord>
+  readonly teacherId: number
+  readonly bar = new FilterBar()
+  online = false
+  readonly pager: PagedList<CourseRecord>
+
+  constructor(init: ScreenInit) {
+    super(init)
+    this.teacher = paramRecord(init.param) as Partial<TeacherRecord>
+    this.teacherId = asNum(this.teacher.id)
+    this.pager = new PagedList(6, this.screen, (page, size, done, failed) =>
+      this.post(
+        '/pub/getCourseList',
+        { page, size, ...this.bar.fields(), online: 1, teacherId: this.teacherId },
+        (r) => done(asRecords<CourseRecord>(r.list)),
+        undefined,
+        failed,
+      ),
+    )
+  }
+
+  override ready(): void {
+    this.bar.connect(this.screen, () => this.initData1())
+    this.onInit(() => this.initData1())
+    this.onHost('scrolltobottom', () => this.getList())
+    pullToRefresh(this.screen, () => this.initData1())
+    this.bar.load(() => this.initData1())
+    askOnline(this)
+  }
+
+  get title(): string {
+    return `${asText(this.teacher.name)}的课程`
+  }
+
+  get courses(): CourseRecord[] {
+    return this.pager.list
+  }
+
+  get empty(): boolean {
+    return this.pager.empty
+  }
+
+  /** The first page with the current choices, without the progress indicator. */
+  initData1(): void {
+    this.pager.reload()
+  }
+
+  getList(): void {
+    this.pager.more()
+  }
+
+  toDetail(course: CourseRecord): void {
+    router('courses_dtl', { id: course.id })
+  }
+}
