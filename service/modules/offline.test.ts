@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
 import { COURSES_TEXT } from './courses'
+import { OFFLINE_TEXT } from './offline'
+import { settleOrder, type OrderRow } from './orders'
 import { OFFLINE_PLANS } from './offline_seed'
 
 let s: Service
@@ -76,5 +78,36 @@ describe('offline course detail', () => {
     const listed = (await offline(0)).find((c) => c.id === open!.id)!
     expect(listed).not.toHaveProperty('lng')
     expect((await detail(open!.id)).info).not.toHaveProperty('lat')
+  })
+})
+
+describe('enrolment', () => {
+  const enrol = (id: unknown, payType: number, token: string) => call(s, '/order/subOrder', { id, isSerial: 0, payType }, token)
+  const isBuy = async (id: unknown, token: string) => ((await detail(id, token)).info as Rec).isBuy
+
+  it('by bank transfer holds the seat while it waits, and refuses a second enrolment meanwhile', async () => {
+    const [open] = await offline(0)
+    const token = tokenFor(s, 2)
+    const r = await enrol(open!.id, 3, token)
+    expect(r.reply.status).toBe(1)
+    expect((s.db.prepare('SELECT kind, state FROM orders WHERE order_no = ?').get(r.reply.orderNo) as Rec)).toEqual({ kind: 'offline', state: 'pending' })
+    expect(await isBuy(open!.id, token)).toBe(1)
+    expect(await isBuy(open!.id, tokenFor(s, 3))).toBe(0)
+    expect((await enrol(open!.id, 1, token)).reply).toMatchObject({ status: 2, msg: OFFLINE_TEXT.waiting })
+  })
+
+  it('paid online enrols the user once, and an ended course takes no enrolment', async () => {
+    const [past] = await offline(1)
+    const token = tokenFor(s, 4)
+    // an open course this user has not enrolled in
+    const open = (await offline(0)).find((c) => !s.db.prepare('SELECT 1 FROM course_buys WHERE user_id = 4 AND course_id = ?').get(c.id))
+    const placed = await enrol(open!.id, 2, token)
+    expect(placed.reply.status, String(placed.reply.msg)).toBe(1)
+    const orderNo = placed.reply.orderNo as string
+    const o = s.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
+    settleOrder(s.db, orderNo, 2, o.amount_fen, 'W-1')
+    expect(await isBuy(open!.id, token)).toBe(1)
+    expect((await enrol(open!.id, 1, token)).reply).toMatchObject({ status: 2, msg: OFFLINE_TEXT.enrolled })
+    expect((await enrol(past!.id, 1, token)).reply).toMatchObject({ status: 2, msg: OFFLINE_TEXT.ended })
   })
 })

@@ -9,12 +9,17 @@
  *   course then counts as past and shows its review media);
  * - `offline_media`: review reels and pictures of a course (`course_id`, `kind` 'video' or
  *   'picture', `url`, `sort`).
+ *
+ * Enrolment is an order of kind `offline`. One paid online makes the `course_buys` row; one by
+ * bank transfer holds the seat while it waits for an administrator, so the course shows as
+ * enrolled (`isBuy` 1) and a second enrolment is refused meanwhile.
  */
 import type { OfflineCourseRecord, OfflineDetailFields } from '../../core/api/records'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import type { Ctx } from '../route'
+import { ORDER_KINDS, type OrderKind } from './orders'
 import { seedOffline } from './offline_seed'
 
 export const OFFLINE_SCHEMA = `
@@ -76,15 +81,54 @@ export function offlineCourses(ctx: Ctx, past: boolean, page: number, size: numb
   return rows.map((r) => offlineRecord(ctx, r))
 }
 
+export const OFFLINE_TEXT = {
+  ended: '该课程已结束',
+  enrolled: '您已报名该课程',
+  waiting: '您已提交报名，请等待管理员处理。',
+} as const
+
+const hasRow = (db: Db, sql: string, ...params: unknown[]): boolean => db.prepare(sql).get(...params) !== undefined
+
+/** A bank-transfer enrolment the administrator has not handled yet. */
+function awaitsTransfer(db: Db, userId: number, courseId: number): boolean {
+  return hasRow(db, "SELECT 1 FROM orders WHERE user_id = ? AND kind = 'offline' AND item_id = ? AND pay_type = 3 AND state = 'pending'", userId, courseId)
+}
+
+/** Offline courses in the order table: open ones only, once per user. */
+export const OFFLINE_KIND: OrderKind = {
+  isSerial: 0,
+  label: '报名线下课程',
+  payTypes: [1, 2, 3],
+  points: true,
+  find(db, id) {
+    const c = db.prepare('SELECT c.name, c.price, c.cost_points FROM courses c JOIN offline_venues v ON v.course_id = c.id WHERE c.id = ? AND c.online = 0').get(id) as
+      | { name: string; price: number; cost_points: number }
+      | undefined
+    return c && { title: c.name, price: c.price, earn: c.cost_points }
+  },
+  refuse(db, userId, id) {
+    if (hasRow(db, 'SELECT 1 FROM offline_venues WHERE course_id = ? AND ended = 1', id)) return OFFLINE_TEXT.ended
+    if (hasRow(db, 'SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?', userId, id)) return OFFLINE_TEXT.enrolled
+    return awaitsTransfer(db, userId, id) ? OFFLINE_TEXT.waiting : undefined
+  },
+  onPaid(db, order) {
+    const added = db.prepare('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)').run(order.user_id, order.item_id, Date.now())
+    if (added.changes > 0) db.prepare('UPDATE courses SET sales = sales + 1 WHERE id = ?').run(order.item_id)
+  },
+}
+
 /** The offline fields of a course's detail, or undefined for an online course. */
-export function offlineDetail(ctx: Ctx, courseId: number): OfflineDetailFields | undefined {
+export function offlineDetail(ctx: Ctx, courseId: number): (OfflineDetailFields & { isBuy?: number }) | undefined {
   const v = ctx.db.prepare('SELECT date, lng, lat, ended FROM offline_venues WHERE course_id = ?').get(courseId) as
     | { date: string; lng: number | null; lat: number | null; ended: number }
     | undefined
   if (!v) return undefined
   const media = (kind: 'video' | 'picture') =>
     (ctx.db.prepare('SELECT url FROM offline_media WHERE course_id = ? AND kind = ? ORDER BY sort, id').all(courseId, kind) as { url: string }[]).map((m) => absolute(ctx, m.url))
+  const user = ctx.userId
   return {
+    // a transfer waiting for the administrator holds the seat
+    ...(user !== undefined && awaitsTransfer(ctx.db, user, courseId) ? { isBuy: 1 } : {}),
     date: v.date,
     isReview: v.ended ? 1 : 0,
     videoReview: media('video'),
@@ -102,5 +146,7 @@ export const offlineModule: ServiceModule = {
   schema: OFFLINE_SCHEMA,
   seed: seedOffline,
   // its lists are answered by the course paths (`online` 0): see courses.ts and home.ts
-  routes() {},
+  routes() {
+    ORDER_KINDS.set('offline', OFFLINE_KIND)
+  },
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
+import { settleOrder, ORDER_TEXT, type OrderRow } from './orders'
 import { chinaYear, grantPackage, PACKAGES_TEXT } from './packages'
 
 let s: Service
@@ -63,6 +64,41 @@ describe('a bought package', () => {
     // 16:30 UTC on 31 December is already New Year in Beijing
     expect(chinaYear(Date.UTC(2026, 11, 31, 16, 30))).toBe(2027)
     expect(chinaYear(Date.UTC(2026, 11, 31, 15, 30))).toBe(2026)
+  })
+})
+
+describe('ordering a package', () => {
+  const order = (id: number, payType: number, token: string, more: Rec = {}) => call(s, '/order/subOrder', { id, isSerial: 1, payType, ...more }, token)
+  const row = (orderNo: unknown) => s.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
+
+  it('is refused by bank transfer and for an unknown package, and priced by the service otherwise', async () => {
+    const id = serialId('消防工程师冲刺套餐')
+    const token = tokenFor(s, 2)
+    expect((await order(id, 3, token)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.payTypeRefused })
+    expect((await order(99999, 1, token)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.noItem })
+    const r = await order(id, 2, token, { points: '20' })
+    expect(r.reply.status).toBe(1)
+    expect(row(r.reply.orderNo)).toMatchObject({ kind: 'package', item_id: id, price_fen: 98000, points: 20, state: 'pending' })
+  })
+
+  it('once paid opens its courses to the buyer, earns points and is not sold to them again', async () => {
+    const id = serialId('一级建造师全科精讲合集')
+    const token = tokenFor(s, 3)
+    const orderNo = (await order(id, 1, token)).reply.orderNo as string
+    const o = row(orderNo)
+    settleOrder(s.db, orderNo, 1, o.amount_fen, 'T-1')
+    expect(((await detail(id, token)).info as Rec).isBuy).toBe(1)
+    const courseId = ((await detail(id)).courses as Rec[])[0]!.id
+    expect(((await call(s, '/pub/getCourseDetail', { id: courseId }, token)).reply.info as Rec).isBuy).toBe(1)
+    expect((await call(s, '/pay/afterPay', { orderNo }, token)).reply).toMatchObject({ status: 1, points: o.earn })
+    expect(o.earn).toBeGreaterThan(0)
+    expect((await order(id, 1, token)).reply).toMatchObject({ status: 2, msg: PACKAGES_TEXT.owned })
+  })
+
+  it('refuses a package whose year has ended', async () => {
+    const id = serialId('消防工程师冲刺套餐')
+    s.db.prepare('UPDATE serials SET valid_year = ? WHERE id = ?').run(chinaYear() - 1, id)
+    expect((await order(id, 1, tokenFor(s, 2))).reply).toMatchObject({ status: 2, msg: PACKAGES_TEXT.expired })
   })
 })
 

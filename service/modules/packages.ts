@@ -18,6 +18,7 @@ import type { ServiceModule } from '../module'
 import { fail, type Ctx } from '../route'
 import { paging } from './courses'
 import { idOf } from './courses_threads'
+import { ORDER_KINDS, type OrderKind } from './orders'
 import { seedPackages } from './packages_seed'
 
 export const PACKAGES_SCHEMA = `
@@ -61,6 +62,8 @@ CREATE TABLE IF NOT EXISTS year_preview_courses (
 
 export const PACKAGES_TEXT = {
   noPackage: '课程合集不存在',
+  expired: '该课程合集已过期',
+  owned: '您已购买过该课程合集',
 } as const
 
 const CHINA_OFFSET_MS = 8 * 3600000
@@ -135,11 +138,36 @@ function previewPage(ctx: Ctx, page: number, size: number): PreviewEntry[] {
   }))
 }
 
+/** Points a paid package credits: ten a yuan, as the courses' points figures go. */
+const EARN_PER_YUAN = 10
+
+/** Packages in the order table: `isSerial` 1, no bank transfer; a payment opens its courses until the year's end. */
+export const PACKAGE_KIND: OrderKind = {
+  isSerial: 1,
+  label: '购买课程合集',
+  payTypes: [1, 2],
+  points: true,
+  find(db, id) {
+    const s = findPackage(db, id)
+    return s && { title: s.name, price: s.price, earn: Math.round(s.price * EARN_PER_YUAN) }
+  },
+  refuse(db, userId, id) {
+    const s = findPackage(db, id)
+    if (!s || s.valid_year < chinaYear()) return PACKAGES_TEXT.expired
+    return db.prepare('SELECT 1 FROM serial_buys WHERE user_id = ? AND serial_id = ?').get(userId, id) ? PACKAGES_TEXT.owned : undefined
+  },
+  onPaid(db, order) {
+    grantPackage(db, order.user_id, order.item_id, order.order_no)
+  },
+}
+
 export const packagesModule: ServiceModule = {
   name: 'packages',
   schema: PACKAGES_SCHEMA,
   seed: seedPackages,
   routes(r) {
+    ORDER_KINDS.set('package', PACKAGE_KIND)
+
     r.pub('/pub/getCourseSerialList', (b, ctx) => {
       const { page, size } = paging(b, 6)
       const rows = ctx.db.prepare('SELECT id, name, thumb, valid_year, price FROM serials ORDER BY sort, id LIMIT ? OFFSET ?').all(size, (page - 1) * size) as SerialRow[]
