@@ -182,8 +182,10 @@ export function createPlayers(ctx: WebContext): PlayerHost {
         started = true
         notice({ type: 'play', duration: finite(v.duration) })
       })
+      // progress only while playing: the browser also updates the time as it pauses, and a
+      // notice then would mark the overlay as playing again
       v.addEventListener('timeupdate', () => {
-        if (started) notice({ type: 'playing', current: v.currentTime })
+        if (started && !v.paused) notice({ type: 'playing', current: v.currentTime })
       })
       v.addEventListener('ended', () => notice({ type: 'ended' }))
       host.append(v)
