@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { back, openApp, pressDialog, ROOT, router, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow } from './harness'
+
+const demo = useDemo()
+
+/** A posts and is told of replies; B replies and blacklists. Seeded accounts with nothing unread. */
+const A = '13700137002'
+const A_NAME = '造价小李'
+const B = '13600136003'
+const PHOTO = join(ROOT, 'service/media/video/demo1.jpg')
+
+const top = (page: Page) => page.locator('.cv-win[data-top]')
+const tab = (page: Page) => page.locator('[data-cv-frame="community_frm"]')
+const postRow = (page: Page, text: string) => top(page).locator('.post').filter({ hasText: text })
+
+async function tokenOf(mobile: string): Promise<string> {
+  const r = await demo.service.post<{ token: string }>('/demo/token', { mobile })
+  return r.token
+}
+
+async function callAs(mobile: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(demo.service.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'User-Token': await tokenOf(mobile) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** One picture through the real source sheet, file picker, square cropper and upload. */
+async function addPicture(page: Page, source: '相机' | '相册', count: number): Promise<void> {
+  await top(page).getByRole('button', { name: '添加图片' }).tap()
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pressDialog(page, source)])
+  await chooser.setFiles(PHOTO)
+  await top(page).locator('.crop-bar').getByText('确认').tap()
+  await page.waitForFunction(
+    ([n]) => (window.__corvena!.screen('community_hd_add')?.vm as unknown as { images: string[] } | undefined)?.images.length === n,
+    [count] as const,
+  )
+}
+
+async function openZone(page: Page): Promise<void> {
+  await tapTab(page, '社区')
+  await waitFrontFrame(page, 'community_frm')
+  await tab(page).getByRole('button', { name: '互动专区' }).tap()
+  await waitTopWindow(page, 'community_hd')
+}
+
+async function publish(page: Page, text: string, pictures: ('相机' | '相册')[]): Promise<void> {
+  await top(page).getByRole('button', { name: '发布互动' }).tap()
+  await waitTopWindow(page, 'community_hd_add')
+  await top(page).getByPlaceholder('请输入文字').fill(text)
+  for (const [i, source] of pictures.entries()) await addPicture(page, source, i + 1)
+  await tapText(page, '发布')
+  await page.locator('.add__done').getByText('发布成功').waitFor()
+  await waitTopWindow(page, 'community_hd')
+}
+
+describe('interaction zone', () => {
+  const TEXT = '打卡第一天<b>加粗</b><img src=x onerror="window.__xss=1">'
+
+  it('A posts two pictures; B replies from the list; A is told, opens the reply, and the dot goes', async () => {
+    await callAs(A, '/user/setAttentionRead', {})
+    const a = await openApp(demo, { login: A })
+    await openZone(a)
+    await publish(a, TEXT, ['相册', '相机'])
+    const row = postRow(a, '打卡第一天')
+    await row.waitFor()
+    // the markup is text, and nothing in it ran
+    expect(await row.locator('.post__text').innerText()).toBe(TEXT)
+    expect(await a.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    const pics = row.locator('.post__tile img')
+    expect(await pics.count()).toBe(2)
+    for (const src of await pics.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))) expect(new URL(src).pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
+
+    const b = await openApp(demo, { login: B })
+    await openZone(b)
+    await postRow(b, '打卡第一天').getByText('回复', { exact: true }).tap()
+    await waitTopWindow(b, 'community_hd_dtl')
+    // opened to reply: the field has the focus
+    await b.waitForFunction(() => document.activeElement?.classList.contains('thread-bar__input'))
+    await b.keyboard.type('质量不错')
+    await top(b).getByRole('button', { name: '发送' }).tap()
+    await waitToast(b, '评论成功！')
+    await top(b).locator('.thread__text').getByText('质量不错').waitFor()
+
+    // a freshly opened tab works out its mark: unread
+    const a2 = await openApp(demo, { login: A })
+    await tapTab(a2, '社区')
+    await waitFrontFrame(a2, 'community_frm')
+    await a2.waitForTimeout(300)
+    expect(await vmField(a2, 'community_frm', 'flag')).toBe(1)
+    await tab(a2).getByRole('button', { name: '消息（有未读）' }).tap()
+    await waitTopWindow(a2, 'community_m')
+    const hdRow = top(a2).locator('.cm__row').filter({ hasText: '互动专区消息' })
+    await hdRow.locator('.cm__dot').waitFor()
+    await hdRow.tap()
+    await waitTopWindow(a2, 'community_m_hd')
+    await top(a2).getByText('安全员阿杰 回复了你的互动：质量不错').tap()
+    await waitTopWindow(a2, 'community_hd_dtl')
+    await top(a2).locator('.hdd__text').getByText('打卡第一天', { exact: false }).waitFor()
+    await back(a2)
+    await waitTopWindow(a2, 'community_m_hd')
+    await back(a2)
+    await waitTopWindow(a2, 'community_m')
+    await hdRow.locator('.cm__dot').waitFor({ state: 'detached' })
+    await back(a2)
+    await waitTopWindow(a2, 'root')
+    await tab(a2).getByRole('button', { name: '消息', exact: true }).waitFor()
+  })
+
+  it('A deletes the post from its detail; B sees no delete icon and the service refuses B', async () => {
+    const a = await openApp(demo, { login: A })
+    await openZone(a)
+    await postRow(a, '打卡第一天').locator('.post__text').tap()
+    await waitTopWindow(a, 'community_hd_dtl')
+    const id = await vmField<number>(a, 'community_hd_dtl', 'id')
+
+    await callAs(A, '/user/pubDynamic', { content: 'A的第二条互动', imageList: [] })
+    const b = await openApp(demo, { login: B })
+    await openZone(b)
+    await postRow(b, 'A的第二条互动').locator('.post__text').tap()
+    await waitTopWindow(b, 'community_hd_dtl')
+    await top(b).locator('.hdd__text').waitFor()
+    expect(await top(b).getByRole('button', { name: '删除' }).count()).toBe(0)
+    expect(await callAs(B, '/pub/delUserDynamic', { id })).toMatchObject({ status: 2 })
+
+    await top(a).getByRole('button', { name: '删除' }).tap()
+    await pressDialog(a, '确定')
+    await waitToast(a, '已删除')
+    await waitTopWindow(a, 'community_hd')
+    await postRow(a, 'A的第二条互动').waitFor()
+    expect(await postRow(a, '打卡第一天').count()).toBe(0)
+  })
+
+  it('B blacklists A from the list: A’s posts leave B’s list', async () => {
+    const b = await openApp(demo, { login: B })
+    await openZone(b)
+    const row = postRow(b, 'A的第二条互动')
+    await row.getByText('拉黑！', { exact: true }).tap()
+    await waitToast(b, '拉黑成功')
+    await row.waitFor({ state: 'detached' })
+    expect(await top(b).locator('.post__name').filter({ hasText: A_NAME }).count()).toBe(0)
+  })
+})
+
+describe('news and notices', () => {
+  it.each([
+    ['业界热点', 'community_y', '业界最新动态消息'],
+    ['政策发布', 'community_z', '政策最新动态消息'],
+  ])('%s: a notice, its formatted article, a comment, its detail and a reply', async (section, list, title) => {
+    const page = await openApp(demo, { login: A })
+    await tapTab(page, '社区')
+    await waitFrontFrame(page, 'community_frm')
+    await tab(page).getByRole('button', { name: section }).tap()
+    await waitTopWindow(page, list)
+    await top(page).locator('.nl__date').first().waitFor()
+    expect(await top(page).locator('.nl__date').first().innerText()).toMatch(/^\d{4}-\d\d-\d\d$/)
+    await top(page).locator('.nl__row').nth(2).tap()
+    await waitTopWindow(page, `${list}_dtl`)
+    await top(page).getByRole('heading', { name: title }).waitFor()
+    // formatted: the service's heading and list are drawn as such
+    await top(page).locator('.rich-text h3').waitFor()
+    expect(await top(page).locator('.rich-text li').count()).toBe(3)
+
+    const comment = `${section}的评论`
+    await top(page).getByPlaceholder('请输入文字').fill(comment)
+    await top(page).getByRole('button', { name: '发送' }).tap()
+    await waitToast(page, '评论成功！')
+    await top(page).locator('.thread__text').getByText(comment).tap()
+    await waitTopWindow(page, `${list}_d_dtl`)
+    await top(page).getByRole('heading', { name: title }).waitFor()
+    await top(page).getByPlaceholder('请输入文字').fill('补充一句')
+    await top(page).getByRole('button', { name: '发送' }).tap()
+    await waitToast(page, '评论成功！')
+    expect(await top(page).locator('.thread__line').first().innerText()).toContain('补充一句')
+
+    // back: the notice detail reloads and carries the reply inline
+    await back(page)
+    await waitTopWindow(page, `${list}_dtl`)
+    const item = top(page).locator('.thread__item').filter({ hasText: comment })
+    await item.locator('.thread__r').getByText('补充一句', { exact: false }).waitFor()
+  })
+
+  it('an unknown notice keeps its header and back', async () => {
+    const page = await openApp(demo)
+    await router(page, 'community_y_dtl', 99999)
+    await waitTopWindow(page, 'community_y_dtl')
+    await top(page).getByRole('heading', { name: '业界最新动态消息' }).waitFor()
+    await pressDialog(page, '确定')
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await waitTopWindow(page, 'root')
+  })
+})
