@@ -1,5 +1,5 @@
 import type { ScreenTable } from '../screens/registry_types'
 
-export const appScreens: ScreenTable = {
+export const appScreens = {
   index: { model: () => import('./index'), view: () => import('./index.vue') },
-}
+} satisfies ScreenTable

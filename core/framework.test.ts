@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeHost } from '../host/fake/fake_host'
 import { asRecords } from './coerce'
 import { loginGate } from './login_gate'
-import { broadcastInit, closeToWin, router } from './nav'
+import { broadcastInit, closeToWin, router, type PageName } from './nav'
 import { askOnline } from './online'
 import { PagedList, postPages, pullToRefresh } from './paging'
 import { ScreenModel, type ScreenClass, type ScreenInit } from './screen'
@@ -49,6 +49,9 @@ class ActionScreen extends ScreenModel {
   }
 }
 
+/** The pages here are this file's own, outside the app's registry. */
+const route = (page: string, data?: string) => router(page as PageName, data)
+
 const SCREENS: Record<string, ScreenClass> = { list: ListScreen, posted: PostedList, action: ActionScreen }
 const host = () => new FakeHost((page) => Promise.resolve(SCREENS[page]))
 const items = (...ids: number[]) => ({ status: 1, list: ids.map((id) => ({ id })) })
@@ -59,7 +62,7 @@ describe('screens meeting through initData', () => {
     await h.start('list', '造价')
     await h.respond('/pub/getCourseList', items(1, 2))
     expect(h.lastSent('/pub/getCourseList').body).toEqual({ page: 1, size: 6, keyword: '造价' })
-    router('action')
+    route('action')
     await h.settle()
     setStorage('token', 't')
     h.screen<ActionScreen>('action').act()
@@ -204,6 +207,18 @@ describe('login gate and online switch', () => {
   })
 })
 
+describe('typed navigation', () => {
+  it('a page neither built nor planned, or a wrong parameter, fails the type check', () => {
+    // @ts-expect-error no such page
+    const unknownPage = () => router('courses_lsit')
+    // @ts-expect-error the course list takes its first-level category id
+    const wrongParam = () => router('courses_list', { id: 1 })
+    // a planned page routes like a built one
+    const planned = () => router('teachers_rec')
+    expect([unknownPage, wrongParam, planned]).toHaveLength(3)
+  })
+})
+
 describe('window stack', () => {
   it('closeToWin closes every window above the named one', async () => {
     const h = host()
@@ -217,9 +232,9 @@ describe('window stack', () => {
   it('reopening an open window loads it afresh with the new parameter', async () => {
     const h = host()
     await h.start('action')
-    router('list', 'a')
+    route('list', 'a')
     await h.settle()
-    router('list', 'b')
+    route('list', 'b')
     await h.settle()
     expect(h.windowNames()).toEqual(['root', 'list'])
     expect(h.screen<ListScreen>('list').keyword).toBe('b')
@@ -228,7 +243,7 @@ describe('window stack', () => {
   it('the back key closes the top window unless the screen handles it', async () => {
     const h = host()
     await h.start('list')
-    router('action')
+    route('action')
     await h.settle()
     await h.back()
     expect(h.windowNames()).toEqual(['root'])
@@ -239,7 +254,7 @@ describe('closing a screen', () => {
   it('a close timed after a toast closes only its own window, not the one the user came back to', async () => {
     const h = host()
     await h.start('list')
-    router('action')
+    route('action')
     await h.settle()
     const vm = h.screen<ActionScreen>('action')
     h.setTimeout(() => vm.close(), 1000)
@@ -260,7 +275,7 @@ describe('timers of a closed screen', () => {
   it('a repeating timer stops when its screen closes', async () => {
     const h = new FakeHost((page) => Promise.resolve(page === 'ticker' ? Ticker : ListScreen))
     await h.start('list')
-    router('ticker')
+    route('ticker')
     await h.settle()
     const vm = h.screen<Ticker>('ticker')
     await h.advance(2000)

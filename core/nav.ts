@@ -2,8 +2,27 @@
 import type { AppEventName } from '../host/host'
 import { host } from './runtime'
 
+/**
+ * Every page `router` may open, by name. `screens/registry.ts` adds the pages of the build (all
+ * folder registries) and `screens/pages.ts` the pages routed to but not built yet, so a route to
+ * a page that is neither fails the type check. Core code never names a page itself.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageRegistry {}
+
+/** The page parameter of the pages that declare one (`screens/pages.ts`); others take `PageParam`. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageParams {}
+
+export type PageName = keyof PageRegistry & string
+
+/** A number, a text or a record. */
+export type PageParam = number | string | object
+
+export type ParamOf<P extends PageName> = P extends keyof PageParams ? PageParams[P] : PageParam
+
 /** Opens a screen as a window bearing its page name; an open window of that name reloads. */
-export function router(page: string, data?: unknown): void {
+export function router<P extends PageName>(page: P, data?: ParamOf<P>): void {
   host().openWin({
     name: page,
     page,
@@ -15,7 +34,7 @@ export function router(page: string, data?: unknown): void {
 }
 
 /** Like `router`, addressed from the entry page's folder and with the swipe-back gesture left on. */
-export function router_frame(page: string, data?: unknown): void {
+export function router_frame<P extends PageName>(page: P, data?: ParamOf<P>): void {
   host().openWin({
     name: page,
     page: `screens/${page}`,

@@ -17,7 +17,7 @@
 import type { BankAccount, PayType } from './api/orders'
 import { asNum, asRecord, asText } from './coerce'
 import { loginGate } from './login_gate'
-import { broadcastInit, router } from './nav'
+import { broadcastInit, router, type PageName } from './nav'
 import { pullToRefresh } from './paging'
 import { aliPay, wechatPay } from './pay'
 import { host } from './runtime'
@@ -60,7 +60,7 @@ export interface PurchaseRules {
   /** Pull-to-refresh repeats the loading of balance and rate. */
   pull: boolean
   /** Opened as a new window with the order number once the order is paid. */
-  successPage: string
+  successPage: PageName
   /** Needed when `payTypes` has 3. */
   bankAlert?: (account: BankAccount | undefined) => BankAlert
 }

@@ -10,7 +10,7 @@ import { videoScreens } from './video/registry'
 import { communityScreens } from './community/registry'
 import { mineScreens } from './mine/registry'
 
-export const screens: ScreenTable = {
+export const screens = {
   ...appScreens,
   ...accountScreens,
   ...homeScreens,
@@ -19,10 +19,16 @@ export const screens: ScreenTable = {
   ...videoScreens,
   ...communityScreens,
   ...mineScreens,
+} satisfies ScreenTable
+
+declare module '../core/nav' {
+  // every page of the build is routable
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the members come from the base
+  interface PageRegistry extends Record<keyof typeof screens, true> {}
 }
 
 export function screenEntry(page: string): ScreenEntry | undefined {
-  return Object.prototype.hasOwnProperty.call(screens, page) ? screens[page] : undefined
+  return Object.prototype.hasOwnProperty.call(screens, page) ? (screens as ScreenTable)[page] : undefined
 }
 
 /** Loads a page's view model, or nothing for a page this build does not have. */

@@ -6,7 +6,7 @@
 import { h, nextTick } from 'vue'
 import type { ScreenRef } from '../../host/host'
 import type { WebHost } from '../../host/web'
-import { closeToWin, returnIndex, router, sendEvent } from '../../core/nav'
+import { closeToWin, returnIndex, router, sendEvent, type PageName } from '../../core/nav'
 import { NO_SCREEN } from '../../core/request'
 import { ScreenModel } from '../../core/screen'
 import { screens } from '../../screens/registry'
@@ -14,7 +14,8 @@ import type { ScreenEntry } from '../../screens/registry_types'
 
 export interface TestHook {
   host: WebHost
-  router: typeof router
+  /** Any page name: the tests and benchmarks also open screens of their own. */
+  router: (page: string, data?: unknown) => void
   sendEvent: typeof sendEvent
   returnIndex: typeof returnIndex
   closeToWin: typeof closeToWin
@@ -41,7 +42,7 @@ declare global {
 export function installTestHook(host: WebHost, extra: Map<string, ScreenEntry>): void {
   window.__corvena = {
     host,
-    router,
+    router: (page, data) => router(page as PageName, data as never),
     sendEvent,
     returnIndex,
     closeToWin,

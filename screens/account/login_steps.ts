@@ -6,7 +6,7 @@
  */
 import type { BodyOf, LrPath, ServiceReply } from '../../core/api'
 import { asText } from '../../core/coerce'
-import { returnIndex, router } from '../../core/nav'
+import { returnIndex, router, type PageName } from '../../core/nav'
 import { pullToRefresh } from '../../core/paging'
 import { ajaxPostLR, type MessageLine } from '../../core/request'
 import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
@@ -77,6 +77,8 @@ function numberAndCode(param: unknown): { mobile: string; code: string } {
 }
 
 /** Step 1: the number, checked by the service for the purpose (`op` 1 for recovery). */
+// `next` is a plain text: the step classes are made by these calls, so typing it by the page
+// registry would make the registry's type depend on itself
 export function phoneStep(title: string, next: string, op?: 1) {
   return class PhoneStep extends AccountScreen {
     readonly title = title
@@ -92,7 +94,7 @@ export function phoneStep(title: string, next: string, op?: 1) {
         return
       }
       const mobile = this.phone
-      this.send('/user/checkPhone', op === undefined ? { mobile } : { mobile, op }, () => router(next, mobile))
+      this.send('/user/checkPhone', op === undefined ? { mobile } : { mobile, op }, () => router(next as PageName, mobile))
     }
   }
 }
@@ -129,7 +131,7 @@ export function codeStep(title: string, next: string) {
     /** The code goes as typed, even when shorter than four characters. */
     next(): void {
       const { mobile, code } = this
-      this.send('/user/checkRegCode', { mobile, code }, () => router(next, { mobile, code }))
+      this.send('/user/checkRegCode', { mobile, code }, () => router(next as PageName, { mobile, code }))
     }
   }
 }

@@ -1,10 +1,10 @@
 /** Test helpers of the account screens: the app started with consent given, then a screen opened. */
 import type { FakeHost } from '../../host/fake/fake_host'
 import { fakeHost } from '../../host/fake/testing'
-import { router } from '../../core/nav'
+import { router, type PageName, type PageParam } from '../../core/nav'
 import type { ScreenModel } from '../../core/screen'
 
-export async function openScreen<M extends ScreenModel>(page: string, param?: unknown, before?: (h: FakeHost) => void): Promise<{ h: FakeHost; vm: M }> {
+export async function openScreen<M extends ScreenModel>(page: PageName, param?: PageParam, before?: (h: FakeHost) => void): Promise<{ h: FakeHost; vm: M }> {
   const h = fakeHost()
   h.storage.set('user_agree', '1')
   before?.(h)

@@ -1,7 +1,7 @@
 import type { ScreenTable } from '../registry_types'
 
 /** Login, social binding, registration, password recovery and settings. */
-export const loginScreens: ScreenTable = {
+export const loginScreens = {
   login: { model: () => import('./login'), view: () => import('./login.vue') },
   login_third: { model: () => import('./login_third'), view: () => import('./login_third.vue') },
   login_register1: { model: () => import('./login_register1'), view: () => import('./login_step_phone.vue') },
@@ -15,4 +15,4 @@ export const loginScreens: ScreenTable = {
   login_forget_psd3: { model: () => import('./login_forget_psd3'), view: () => import('./login_step_password.vue') },
   login_forget_psd4: { model: () => import('./login_forget_psd4'), view: () => import('./login_step_done.vue') },
   mine_set: { model: () => import('./mine_set'), view: () => import('./mine_set.vue') },
-}
+} satisfies ScreenTable

@@ -1,7 +1,7 @@
 import type { ScreenTable } from '../registry_types'
 
 /** Screens of this folder by page name, each loaded lazily. */
-export const coursesScreens: ScreenTable = {
+export const coursesScreens = {
   courses_type_frm: { model: () => import('./courses_type_frm'), view: () => import('./courses_type_frm.vue') },
   courses_list: { model: () => import('./courses_list'), view: () => import('./courses_list.vue') },
   courses_dtl: { model: () => import('./courses_dtl'), view: () => import('./courses_dtl.vue') },
@@ -16,4 +16,4 @@ export const coursesScreens: ScreenTable = {
   courses_y: { model: () => import('./courses_y'), view: () => import('./courses_y.vue') },
   courses_u: { model: () => import('./courses_u'), view: () => import('./courses_u.vue') },
   courses_u_dtl: { model: () => import('./courses_u_dtl'), view: () => import('./courses_u_dtl.vue') },
-}
+} satisfies ScreenTable

@@ -262,8 +262,9 @@ describe('navigation', () => {
   })
 
   it('a screen not in this build fails soft', async () => {
-    const { h, vm } = await home()
-    vm.onMenu(1)
+    const { h } = await home()
+    // a page name no folder registers (the menu's pages are all built by now)
+    h.openWin({ name: 'no_such_page', page: 'no_such_page', pageParam: {}, reload: true, slidBackEnabled: false, allowEdit: true })
     await h.settle()
     expect(h.toastTexts()).toContain(UNBUILT_PAGE)
     expect(h.windowNames()).toEqual(['root'])

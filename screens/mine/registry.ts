@@ -1,7 +1,7 @@
 import type { ScreenTable } from '../registry_types'
 
 /** Screens of this folder by page name, each loaded lazily. */
-export const mineScreens: ScreenTable = {
+export const mineScreens = {
   mine_frm: { model: () => import('./mine_frm'), view: () => import('./mine_frm.vue') },
   mine_fav: { model: () => import('./mine_fav'), view: () => import('./mine_fav.vue') },
   mine_teacher: { model: () => import('./mine_teacher'), view: () => import('./mine_teacher.vue') },
@@ -14,4 +14,4 @@ export const mineScreens: ScreenTable = {
   mine_idea_suc: { model: () => import('./mine_idea_suc'), view: () => import('./mine_idea_suc.vue') },
   mine_cq: { model: () => import('./mine_cq'), view: () => import('./mine_cq.vue') },
   mine_cq_dtl: { model: () => import('./mine_cq_dtl'), view: () => import('./mine_cq_dtl.vue') },
-}
+} satisfies ScreenTable

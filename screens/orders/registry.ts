@@ -1,8 +1,8 @@
 import type { ScreenTable } from '../registry_types'
 
 /** Screens of this folder by page name, each loaded lazily. */
-export const ordersScreens: ScreenTable = {
+export const ordersScreens = {
   courses_pay: { model: () => import('./courses_pay'), view: () => import('./courses_pay.vue') },
   courses_know: { model: () => import('./courses_know'), view: () => import('./courses_know.vue') },
   courses_p_suc: { model: () => import('./courses_p_suc'), view: () => import('./courses_p_suc.vue') },
-}
+} satisfies ScreenTable
