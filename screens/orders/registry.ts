@@ -5,4 +5,8 @@ export const ordersScreens = {
   courses_pay: { model: () => import('./courses_pay'), view: () => import('./courses_pay.vue') },
   courses_know: { model: () => import('./courses_know'), view: () => import('./courses_know.vue') },
   courses_p_suc: { model: () => import('./courses_p_suc'), view: () => import('./courses_p_suc.vue') },
+  courses_h_pay: { model: () => import('./courses_h_pay'), view: () => import('./courses_h_pay.vue') },
+  courses_h_p_suc: { model: () => import('./courses_h_p_suc'), view: () => import('./courses_h_p_suc.vue') },
+  courses_u_pay: { model: () => import('./courses_u_pay'), view: () => import('./courses_u_pay.vue') },
+  courses_u_p_suc: { model: () => import('./courses_u_p_suc'), view: () => import('./courses_u_p_suc.vue') },
 } satisfies ScreenTable
