@@ -69,14 +69,15 @@ export function seedPointsHistory(db: Db, now = Date.now()): void {
 }
 
 /**
- * Another demo account (13600136003) has enrolled in two offline courses (one ahead, one held) and bought a
- * package, so "我的课程" shows every tab filled for it while the demo user's show their empty states.
+ * Another demo account (13600136003) has enrolled in two offline courses (the one furthest ahead and
+ * the latest held) and bought a package, so "我的课程" shows every tab filled for it while the demo
+ * user's other tabs show their empty states.
  */
 export function seedOtherPurchases(db: Db, now = Date.now()): void {
   const user = OTHER_USERS[2]!.id
   const offline = db
     .prepare(
-      `SELECT c.id FROM courses c JOIN offline_venues v ON v.course_id = c.id WHERE c.online = 0 AND v.ended = ? ORDER BY v.date LIMIT 1`,
+      `SELECT c.id FROM courses c JOIN offline_venues v ON v.course_id = c.id WHERE c.online = 0 AND v.ended = ? ORDER BY v.date DESC LIMIT 1`,
     )
   const enrol = db.prepare('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)')
   for (const [ended, ago] of [
