@@ -56,6 +56,9 @@ const POSTS: { user: number; text: string; pics: number; replies: { user: number
   { user: 2, text: '分享一个BIM建模的小技巧：先建轴网和标高，再分层建模，效率高很多。', pics: 2, replies: [{ user: 3, text: '实用，收藏了' }] },
 ]
 
+/** Words on the seeded post pictures, two characters each. */
+const PHOTO_WORDS = ['钢筋', '模板', '浇筑', '验收', '塔吊', '图纸', '安全', '夜班', '宿舍']
+
 const SYS_MESSAGES = [
   '欢迎加入在线教育社区，请遵守社区规范，文明发言。',
   '您报名的课程已更新新的章节，快去学习吧。',
@@ -94,7 +97,7 @@ export function seedCommunity(db: Db): void {
   POSTS.forEach((p, i) => {
     const at = BASE - i * 7 * HOUR
     const id = Number(addPost.run(p.user, p.text, at).lastInsertRowid)
-    for (let k = 0; k < p.pics; k++) addImage.run(id, genPicture('photo', id * 10 + k, '现场'), k)
+    for (let k = 0; k < p.pics; k++) addImage.run(id, genPicture('photo', id * 10 + k, PHOTO_WORDS[(id + k) % PHOTO_WORDS.length]), k)
     p.replies.forEach((r, j) => {
       const rAt = at + (j + 1) * 20 * 60 * 1000
       addReply.run(id, r.user, r.text, rAt)
