@@ -12,6 +12,10 @@ export interface SubOrderBody {
   payType: PayType
   /** Only while the points discount is on: the points as typed (digits, possibly empty). */
   points?: string
+  /** Goods only: who receives them, a telephone number and where they go. */
+  name?: string
+  telephone?: string
+  address?: string
 }
 
 /** Where a bank-transfer order is paid to. */

@@ -11,6 +11,7 @@ import { videoModule } from './video'
 import { offlineModule } from './offline'
 import { packagesModule } from './packages'
 import { ordersModule } from './orders'
+import { shopModule } from './shop'
 
 /** Every module of the demo service, in seeding order. */
-export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule]
+export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, shopModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule]

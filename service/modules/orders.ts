@@ -121,6 +121,11 @@ export interface OrderKind {
   onPaid(db: Db, order: OrderRow): void
   /** The chat-group QR code shown after payment. */
   groupCode?(ctx: Ctx, order: OrderRow): string
+  /**
+   * What else an order of this kind takes from the request (the delivery address of goods):
+   * checked and kept beside the new order inside its transaction; a refusal undoes the order.
+   */
+  accept?(db: Db, order: OrderRow, body: Wire<Record<string, unknown>>): void
 }
 
 export const ORDER_KINDS = new Map<string, OrderKind>()
@@ -240,7 +245,9 @@ export function placeOrder(ctx: Ctx & { userId: number }, b: Wire<{ id: number; 
       `INSERT INTO orders (order_no, user_id, kind, item_id, title, pay_type, price_fen, points, amount_fen, earn, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(orderNo, userId, kindName, id, item.title, payType, priceFen, points, amountFen, Math.max(0, Math.trunc(item.earn)), now.getTime())
-    return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
+    const order = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
+    kind.accept?.(db, order, b)
+    return order
   })()
 }
 
