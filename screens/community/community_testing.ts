@@ -2,6 +2,7 @@
 import { fakeHost, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import type { ScreenModel } from '../../core/screen'
+import type { PostRecord } from '../../core/api/community'
 
 export const ME = { userId: 1, name: '学员小周' }
 
@@ -23,14 +24,14 @@ export async function openScreen<M extends ScreenModel>(page: string, o: OpenOpt
   return { h, vm: h.screen<M>(page) }
 }
 
-export const post = (id: number, userId: number, over: Record<string, unknown> = {}) => ({
+export const post = (id: number, userId: number, over: Partial<PostRecord> = {}): PostRecord => ({
   id,
   userId,
   name: `用户${userId}`,
   avatar: '',
   time: '2026-12-20 09:00',
   content: `互动${id}`,
-  imageList: [] as string[],
-  comments: [] as unknown[],
+  imageList: [],
+  comments: [],
   ...over,
 })
