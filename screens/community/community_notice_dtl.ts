@@ -25,6 +25,10 @@ export default class CommunityNoticeDtl extends ScreenModel {
     this.thread.connect(this.screen, { reload: () => this.initData(), open: (c, toReply) => this.openComment(c, toReply) })
     this.onInit(() => this.initData())
     pullToRefresh(this.screen, () => this.initData())
+    // comments past the first ten come on reaching the bottom, as in every other list
+    this.onHost('scrolltobottom', () => {
+      if (this.info) this.thread.more()
+    })
     this.initData()
   }
 

@@ -82,11 +82,14 @@ describe('notice detail', () => {
     expect(h.top()?.param).toEqual({ info: busy, type: 1 })
   })
 
-  it('commenting posts on the notice and reloads the whole screen; initData reloads it too', async () => {
+  it('pages its comments at the bottom; commenting posts on the notice and reloads the whole screen; initData reloads it too', async () => {
     const { h, vm } = await openScreen<CommunityNoticeDtl>('community_y_dtl', {
       param: 40,
       serve: { '/pub/getNoticeDetail': () => ok({ info: { content: '' } }), '/pub/getNoticeComments': () => ok({ list: [], total: 0 }), '/user/getUserInfo': () => ok({ info: ME }) },
     })
+    await h.raise(vm, 'scrolltobottom')
+    expect(h.lastSent('/pub/getNoticeComments').body).toEqual({ id: 40, page: 2, size: 10 })
+    expect(h.lastToast()?.msg).toBe('已经到底了~')
     vm.thread.setText('<script>x</script>')
     vm.thread.Send()
     expect(h.lastSent('/user/addComment').body).toEqual({ type: 'notice', content: '<script>x</script>', noticeId: 40 })
