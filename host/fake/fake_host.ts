@@ -37,6 +37,7 @@ import type {
   WindowMetrics,
   WxPayRequest,
 } from '../host'
+import type { ApiPath, BodyOf } from '../../core/api'
 import { createScreen, readyScreen, type ScreenClass, type ScreenModel } from '../../core/screen'
 import { setHost } from '../../core/runtime'
 import { UNBUILT_PAGE } from '../../core/toast'
@@ -78,6 +79,13 @@ export interface PendingRequest {
   body: Record<string, unknown>
   resolve: (r: HttpResponse) => void
   reject: (e: Error) => void
+}
+
+export interface OpenedWindow {
+  name: string
+  page: string
+  /** The page parameter; undefined when none was given. */
+  data: unknown
 }
 
 export interface ToastRecord {
@@ -251,6 +259,21 @@ export class FakeHost implements Host {
 
   sentTo(path: string): PendingRequest[] {
     return this.sent.filter((q) => q.path === path)
+  }
+
+  /** The bodies sent to a path, oldest first, typed by the service contract. */
+  posted<P extends ApiPath>(path: P): BodyOf<P>[] {
+    return this.sentTo(path).map((q) => q.body as BodyOf<P>)
+  }
+
+  /** The windows opened so far, in order, with the page parameter each was given. */
+  opened(): OpenedWindow[] {
+    return this.calls
+      .filter((c) => c.op === 'openWin')
+      .map((c) => {
+        const o = c.args[0] as OpenWinOptions
+        return { name: o.name, page: o.page, data: o.pageParam?.data }
+      })
   }
 
   private take(path: string): PendingRequest {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, ok, review } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import type CoursesDtl from './courses_dtl'
 
@@ -30,7 +30,7 @@ const detail = (over: { isBuy?: number; isFav?: number; groupCode?: string; audi
       },
     ],
   })
-const review = (id: number, userId: number) => ({ id, userId, name: `用户${userId}`, avatar: '', time: '2026-10-01 09:00', content: '好', imageList: ['http://svc/p1.svg', 'http://svc/p2.svg'] })
+const entry = (id: number, userId: number) => review({ id, userId, name: `用户${userId}`, content: '好', imageList: ['http://svc/p1.svg', 'http://svc/p2.svg'] })
 
 interface Opts {
   token?: boolean
@@ -47,7 +47,7 @@ async function open(o: Opts = {}): Promise<{ h: FakeHost; vm: CoursesDtl }> {
   if (o.ios) h.metricsValue = { ...h.metricsValue, systemType: 'ios' }
   h.serve('/pub/showThirdLogin', () => ok({ data: o.online ?? 1 }))
   h.serve('/pub/getCourseDetail', () => o.reply ?? detail())
-  h.serve('/pub/getCourseComment', (b) => ok({ list: Number(b.page) === 1 ? [review(1, 1), review(2, 2)] : [], total: 2 }))
+  h.serve('/pub/getCourseComment', (b) => ok({ list: Number(b.page) === 1 ? [entry(1, 1), entry(2, 2)] : [], total: 2 }))
   h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, name: '学员小周' } }))
   h.serve('/pub/getFirstCate', () => ok({ list: [] }))
   // a quiet root window under the detail
@@ -57,8 +57,7 @@ async function open(o: Opts = {}): Promise<{ h: FakeHost; vm: CoursesDtl }> {
   return { h, vm: h.screen<CoursesDtl>('courses_dtl') }
 }
 
-const opened = (h: FakeHost) =>
-  h.calls.filter((c) => c.op === 'openWin').map((c) => c.args[0] as { name: string; pageParam?: { data?: unknown } }).filter((w) => !['root', 'courses_dtl'].includes(w.name))
+const opened = (h: FakeHost) => h.opened().filter((w) => !['root', 'courses_dtl'].includes(w.name))
 const paths = (h: FakeHost) => h.calls.filter((c) => c.op === 'post').map((c) => c.args[0]).filter((p) => p !== '/pub/getFirstCate')
 
 describe('loading', () => {
@@ -94,7 +93,7 @@ describe('loading', () => {
     expect(vm.active).toBe(1)
     expect(opened(h)).toEqual([])
     await h.advance(300)
-    expect(opened(h).map((w) => [w.name, w.pageParam?.data])).toEqual([
+    expect(opened(h).map((w) => [w.name, w.data])).toEqual([
       ['video', { id: 32, name: '', subName: '要点精讲', url: 'http://svc/v.mp4', browsePoint: 12.5, courseId: 3, chapter_id: 32, type: 1 }],
     ])
   })
@@ -125,7 +124,7 @@ describe('playing', () => {
     const { h, vm } = await open({ ios: true })
     vm.playLesson(vm.chapters[0]!.sub[0]!)
     await h.settle()
-    expect(opened(h).map((w) => [w.name, w.pageParam?.data])).toEqual([
+    expect(opened(h).map((w) => [w.name, w.data])).toEqual([
       ['video_i', { id: 31, name: '第1节', subName: '概述', url: 'http://svc/media/video/demo2.mp4', courseId: 3, chapter_id: 31, type: 1 }],
     ])
     expect(h.top()?.ref.page).toBe('video_i')
@@ -134,7 +133,7 @@ describe('playing', () => {
   it('plays a trial without a token and without a chapter id', async () => {
     const { h, vm } = await open({ token: false })
     vm.playTrial(vm.audition[0]!)
-    expect(opened(h).map((w) => [w.name, w.pageParam?.data])).toEqual([['video', { name: '试听：课程导学', url: TRIAL, subName: '试听：课程导学', courseId: 3, type: 0 }]])
+    expect(opened(h).map((w) => [w.name, w.data])).toEqual([['video', { name: '试听：课程导学', url: TRIAL, subName: '试听：课程导学', courseId: 3, type: 0 }]])
     expect(h.dialogLog).toHaveLength(0)
   })
 
@@ -192,7 +191,7 @@ describe('marks and buying', () => {
     expect(signedOut.h.lastDialog()).toMatchObject({ title: '提示', msg: '请先登录您的账号', buttons: ['取消', '我这就去'] })
     const { h, vm } = await open()
     vm.buy()
-    const data = opened(h)[0]?.pageParam?.data as { info: { id: number }; teacher: { id: number } }
+    const data = opened(h)[0]?.data as { info: { id: number }; teacher: { id: number } }
     expect([opened(h)[0]?.name, data.info.id, data.teacher.id]).toEqual(['courses_pay', 3, 8])
   })
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { course, fakeHost, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import defaultPic from '../../res/courses/default.svg'
 import type CoursesList from './courses_list'
 import type CoursesTypeFrm from './courses_type_frm'
 
-const course = (id: number) => ({ id, thumb: `http://svc/c${id}.svg`, cateName: '建造师', name: `课程${id}`, price: 199, costPoints: 1990, teacherName: '陈建平', chapters: 6 })
 const CATES = {
   level_1: [{ id: 1, value: '建造师', parent: 0 }],
   level_2: [
@@ -22,7 +21,7 @@ async function list(o: { cates?: unknown; online?: number } = {}): Promise<{ h: 
   const h = fakeHost()
   h.serve('/pub/showThirdLogin', () => ok({ data: o.online ?? 1 }))
   h.serve('/pub/getCourseCates', () => ok({ list: o.cates ?? CATES }))
-  h.serve('/pub/getCourseList', (b) => ok({ list: Number(b.page) === 1 ? [course(1), course(2)] : [] }))
+  h.serve('/pub/getCourseList', (b) => ok({ list: Number(b.page) === 1 ? [course({ id: 1 }), course({ id: 2 })] : [] }))
   await h.start('courses_list', 1)
   return { h, vm: h.screen<CoursesList>('courses_list') }
 }
@@ -118,9 +117,9 @@ describe('course list', () => {
     expect(lastList(h)).toEqual({ page: 1, size: 10, parent: 11, isRec: 0 })
     vm.toDetail(vm.courses[0]!)
     await h.settle()
-    expect(h.top()?.param).toEqual(course(1))
+    expect(h.top()?.param).toEqual(course({ id: 1 }))
     vm.search()
     await h.settle()
-    expect(h.calls.filter((c) => c.op === 'openWin').map((c) => (c.args[0] as { name: string }).name)).toContain('search')
+    expect(h.opened().map((w) => w.name)).toContain('search')
   })
 })
