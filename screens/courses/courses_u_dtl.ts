@@ -134,9 +134,9 @@ export default class CoursesUDtl extends ScreenModel {
     return this.isReview > 0 ? OFFLINE_DTL_TABS : []
   }
 
-  /** The listed record places the venue; the detail's own point stands in when the record has none. */
+  /** The listed record places the venue; without real coordinates there is no map and no marker. */
   get venue(): { lng: number; lat: number } | undefined {
-    return venuePoint(this.item) ?? venuePoint(this.info as Rec | undefined)
+    return venuePoint(this.item)
   }
 
   // ------------------------------------------------------------ map

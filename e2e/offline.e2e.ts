@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { byText, openApp, openDialog, pressDialog, router, tapText, useDemo, waitToast, waitTopWindow, windowNames } from './harness'
+
+const demo = useDemo()
+
+const top = (page: Page): Locator => page.locator('.cv-win[data-top] > .cv-page')
+const home = (page: Page): Locator => page.locator('.cv-frame[data-cv-frame="index_frm"]')
+const map = (page: Page): Locator => top(page).locator('.cv-map')
+const marker = (page: Page): Locator => map(page).locator('.cv-map__marker')
+
+interface Listed {
+  id: number
+  name: string
+  lng: number
+  lat: number
+}
+
+async function offlineCourses(past: 0 | 1): Promise<Listed[]> {
+  return (await demo.service.post<{ list: Listed[] }>('/pub/getCourseList', { page: 1, size: 10, online: 0, past })).list
+}
+
+describe('offline courses', () => {
+  it('lists only past courses under 回顾, whose detail offers map, reels and pictures, and plays a reel', async () => {
+    const page = await openApp(demo)
+    await home(page).getByText('线下课程', { exact: true }).tap()
+    await waitTopWindow(page, 'courses_u')
+    await top(page).locator('.offl__item').first().waitFor()
+    await tapText(page, '回顾')
+    const past = (await offlineCourses(1)).map((c) => c.name)
+    await expect.poll(() => top(page).locator('.offl__name').allInnerTexts()).toEqual(past)
+    expect(new Set(await top(page).locator('.offl__status').allInnerTexts())).toEqual(new Set(['已结束']))
+
+    await top(page).locator('.offl__item').first().tap()
+    await waitTopWindow(page, 'courses_u_dtl')
+    await byText(page, '已结束').waitFor()
+    for (const tab of ['地图', '花絮', '图片']) await byText(page, tab).waitFor()
+    // an ended course has no footer
+    expect(await top(page).getByRole('button', { name: '立即报名' }).count()).toBe(0)
+    await marker(page).waitFor()
+
+    await tapText(page, '图片')
+    await top(page).locator('.udtl__pic').first().waitFor()
+    await expect.poll(() => map(page).isVisible()).toBe(false)
+    await tapText(page, '花絮')
+    const reel = top(page).getByRole('button', { name: '播放花絮1' })
+    expect(await reel.locator('img').first().getAttribute('src')).toMatch(/\.mp4\?x-oss-process=video\/snapshot,t_0,m_fast$/)
+    await reel.tap()
+    await waitTopWindow(page, 'video2')
+    await byText(page, '视频花絮').waitFor()
+  })
+
+  it('an open course draws its marker; the chooser hides the map until 取消; bank-transfer enrolment shows the day count', async () => {
+    const page = await openApp(demo, { login: '13900139001' })
+    const course = (await offlineCourses(0)).find((c) => c.name.includes('北京站'))!
+    await router(page, 'courses_u_dtl', course)
+    await waitTopWindow(page, 'courses_u_dtl')
+    await byText(page, '未开始').waitFor()
+    expect(await top(page).locator('.udtl__tab').count()).toBe(0)
+    await marker(page).waitFor()
+    // the map lies over its placeholder
+    const [m, ph] = await Promise.all([map(page).boundingBox(), top(page).locator('.udtl__map').boundingBox()])
+    expect(Math.abs(m!.y - ph!.y)).toBeLessThan(2)
+    expect(Math.abs(m!.width - ph!.width)).toBeLessThan(2)
+
+    await marker(page).tap()
+    const sheet = page.locator('.van-action-sheet').filter({ visible: true })
+    await sheet.waitFor()
+    expect(await sheet.locator('.van-action-sheet__item, .van-action-sheet__cancel').allInnerTexts()).toEqual(['高德地图', '百度地图', '取消'])
+    await expect.poll(() => map(page).isVisible()).toBe(false)
+    // no map app in a browser: the toast, then the offer of the web page, declined
+    await sheet.getByText('高德地图', { exact: true }).tap()
+    await waitToast(page, '请先安装高德地图')
+    await pressDialog(page, '取消')
+    expect(await sheet.isVisible()).toBe(true)
+    await sheet.getByText('取消', { exact: true }).tap()
+    await expect.poll(() => map(page).isVisible()).toBe(true)
+
+    await tapText(page, '立即报名')
+    await waitTopWindow(page, 'courses_u_pay')
+    await byText(page, '购买线下课程').waitFor()
+    await top(page).getByRole('radio', { name: '银行转账' }).tap()
+    await top(page).getByRole('checkbox', { name: '同意课程购买需知' }).tap()
+    await tapText(page, '立即支付')
+    expect(await openDialog(page)).toMatchObject({ title: '提示', msg: '成功下单，请等待管理员处理。' })
+    await page.locator('.cv-overlay .cv-dialog').filter({ visible: true }).getByRole('button').last().tap()
+    await waitTopWindow(page, 'courses_u_dtl')
+    expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl'])
+    await top(page).getByText(/^还有\d+天即将开始$/).waitFor()
+    await marker(page).waitFor()
+  })
+
+  it('opens a course whose coordinates are missing or wrong without a map, and keeps header and back for an unknown id', async () => {
+    const page = await openApp(demo)
+    const [course] = await offlineCourses(0)
+    for (const bad of [{ lng: undefined, lat: undefined }, { lng: 'x', lat: 'y' }, { lng: 200, lat: 95 }]) {
+      await router(page, 'courses_u_dtl', { id: course!.id, name: course!.name, ...bad })
+      await waitTopWindow(page, 'courses_u_dtl')
+      await byText(page, '未开始').waitFor()
+      await page.waitForTimeout(300)
+      expect(await map(page).count()).toBe(0)
+    }
+    await router(page, 'courses_u_dtl', { id: 987654 })
+    await waitTopWindow(page, 'courses_u_dtl')
+    expect((await openDialog(page)).msg).toContain('课程不存在')
+    await top(page).getByRole('button', { name: '返回' }).waitFor()
+  })
+})
