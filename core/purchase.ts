@@ -11,10 +11,12 @@
  * package); `successPage` opens after a paid order with the order number; `bankAlert` says what
  * the alert after a bank-transfer order shows; `pull` turns pull-to-refresh on (it reloads
  * balance and rate). The template draws `PurchasePayRows`, `PurchasePoints` and
- * `PurchaseFooter` from `core/ui/` around its own card. The opening steps, checks and texts are
- * here; a screen overrides nothing else.
+ * `PurchaseFooter` from `core/ui/` around its own card; `studyIn` names the window that
+ * "前去学习" on the success screen returns to. The opening steps, checks and texts are here; a
+ * screen overrides nothing else but `orderFields` and `ownProblem`, which add fields of its own
+ * to the order and their check (the goods order form's delivery details).
  */
-import type { BankAccount, PayType } from './api/orders'
+import type { BankAccount, PayType, SubOrderBody } from './api/orders'
 import { asNum, asRecord, asText } from './coerce'
 import { loginGate } from './login_gate'
 import { broadcastInit, router, type PageName } from './nav'
@@ -63,6 +65,8 @@ export interface PurchaseRules {
   successPage: PageName
   /** Needed when `payTypes` has 3. */
   bankAlert?: (account: BankAccount | undefined) => BankAlert
+  /** The window "前去学习" on the success screen returns to, when it is not the course detail. */
+  studyIn?: PageName
 }
 
 /** A pay row as drawn: its code and its label. */
@@ -199,6 +203,16 @@ export abstract class PurchaseModel extends ScreenModel {
     router('courses_know')
   }
 
+  /** Fields of the screen's own that the order carries (the delivery details of goods). */
+  protected orderFields(): Partial<SubOrderBody> {
+    return {}
+  }
+
+  /** The screen's own check after the shared ones: its toast text, or nothing. */
+  protected ownProblem(): string | undefined {
+    return undefined
+  }
+
   /** "立即支付": the checks, then the order, then the payment by its pay type. */
   pay(): void {
     const problem = orderProblem({
@@ -210,16 +224,23 @@ export abstract class PurchaseModel extends ScreenModel {
       rate: this.rate,
       xz: this.xz,
       notice: this.rules.notice,
-    })
+    }) ?? this.ownProblem()
     if (problem !== undefined) {
       this.toast(problem)
       return
     }
     const payType = this.type as PayType
-    const body = { id: this.orderId, isSerial: this.rules.isSerial, payType, ...(this.rules.points && this.checked ? { points: this.point } : {}) }
+    const body = {
+      id: this.orderId,
+      isSerial: this.rules.isSerial,
+      payType,
+      ...(this.rules.points && this.checked ? { points: this.point } : {}),
+      ...this.orderFields(),
+    }
     this.post('/order/subOrder', body, (r) => {
       const orderNo = asText(r.orderNo)
-      const paid = () => router(this.rules.successPage, orderNo)
+      const studyIn = this.rules.studyIn
+      const paid = () => router(this.rules.successPage, studyIn ? { orderNo, studyIn } : orderNo)
       if (payType === 1) aliPay(orderNo, paid, this.screen)
       else if (payType === 2) wechatPay(orderNo, paid, this.screen)
       else void this.bankTransfer(asRecord<BankAccount>(r.account))

@@ -1,5 +1,6 @@
 /**
- * The success screens after a paid order share this unit: the order number as page parameter,
+ * The success screens after a paid order share this unit: the order number as page parameter
+ * (or `{ orderNo, studyIn }` when "前去学习" returns elsewhere than the course detail),
  * the modal "正在查询..." and, 1000 ms later, `/pay/afterPay`, whose whole reply is kept in
  * `info`; pull-to-refresh repeats that; the points line; "返回首页"; and leaving by the back
  * arrow or the back key, which tells the screens below to reload.
@@ -30,12 +31,17 @@ export function pointsLine(info: Rec | undefined): string {
 
 export abstract class PurchaseSuccessModel extends ScreenModel {
   readonly orderNo: string
+  /** Where "前去学习" returns to, when the purchase screen named it (goods: their detail). */
+  readonly studyIn: string
   /** The reply of `/pay/afterPay`. */
   info: Rec | undefined = undefined
 
   constructor(init: ScreenInit) {
     super(init)
-    this.orderNo = asText(init.param)
+    // the order number, or a record with it and `studyIn`
+    const p = isRecord(init.param) ? init.param : { orderNo: init.param }
+    this.orderNo = asText(p.orderNo)
+    this.studyIn = asText(p.studyIn)
   }
 
   override ready(): void {

@@ -7,8 +7,8 @@ export default class CoursesPSuc extends PurchaseSuccessModel {
     return asText(this.info?.groupCode)
   }
 
-  /** "前去学习": the course detail comes to the top and reloads as bought. */
+  /** "前去学习": the course detail (or the goods detail) comes to the top and reloads as bought. */
   study(): void {
-    this.backTo('courses_dtl')
+    this.backTo(this.studyIn || 'courses_dtl')
   }
 }

@@ -1,0 +1,98 @@
+import type { CourseDetailRecord, TeacherRecord } from '../../core/api/records'
+import { asNum, asRecord, asText, isOne } from '../../core/coerce'
+import { loginGate } from '../../core/login_gate'
+import { broadcastInit, router } from '../../core/nav'
+import { askOnline } from '../../core/online'
+import { pullToRefresh } from '../../core/paging'
+import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { Thread } from '../../core/threads'
+import type { GoodsRow } from '../../res/home/goods'
+
+export const GOOD_TEXT = {
+  buyFirst: '请先购买课程',
+} as const
+
+/** The wait before the order form opens after "立即购买". */
+export const BUY_DELAY_MS = 300
+
+/** 0 the introduction, 2 the reviews. */
+export type GoodTab = 0 | 2
+
+/** "商品详情": a goods item with the service's price, its reviews, and buying it. */
+export default class GoodDtl extends ScreenModel {
+  readonly good: Partial<GoodsRow>
+  readonly id: number
+  info: CourseDetailRecord | undefined = undefined
+  teacher: TeacherRecord | undefined = undefined
+  isBuy = 0
+  active: GoodTab = 0
+  online = false
+  readonly thread = new Thread('course')
+  readonly tabs: readonly { index: GoodTab; name: string }[] = [
+    { index: 0, name: '简介' },
+    { index: 2, name: '评价' },
+  ]
+
+  constructor(init: ScreenInit) {
+    super(init)
+    this.good = paramRecord(init.param) as Partial<GoodsRow>
+    this.id = asNum(this.good.id)
+  }
+
+  override ready(): void {
+    this.thread.connect(this.screen, { reload: () => this.initData() })
+    this.onInit(() => this.initData())
+    pullToRefresh(this.screen, () => this.initData())
+    this.onHost('scrolltobottom', () => {
+      if (this.active === 2 && !this.thread.viewer.img) this.thread.more()
+    })
+    this.onHost('keyback', () => this.keyback())
+    askOnline(this)
+    this.initData()
+  }
+
+  /** The record, then the first page of reviews, then who is logged in. */
+  initData(): void {
+    this.post(
+      '/pub/getCourseDetail',
+      { id: this.id },
+      (r) => {
+        this.info = asRecord<CourseDetailRecord>(r.info)
+        this.isBuy = isOne(this.info?.isBuy) ? 1 : 0
+        this.teacher = asRecord<TeacherRecord>(r.teacher)
+        this.thread.load(this.id, () => this.thread.getUser())
+      },
+      this.loading(),
+    )
+  }
+
+  get price(): string {
+    return asText(this.info?.price)
+  }
+
+  changeTab(index: GoodTab): void {
+    this.active = index
+  }
+
+  toComment(): void {
+    if (this.isBuy === 1) router('mine_course_c', { ...this.info })
+    else this.toastB(GOOD_TEXT.buyFirst)
+  }
+
+  /** "立即购买": with a login, the order form a moment later. */
+  buy(): void {
+    if (!loginGate(this.screen, 'cancel')) return
+    const param = { info: this.info, teacher: this.teacher }
+    this.later(() => router('textbook', param), BUY_DELAY_MS)
+  }
+
+  /** The back key closes the viewer first; leaving by it tells every screen to reload. */
+  keyback(): void {
+    if (this.thread.viewer.img) {
+      this.thread.viewer.close()
+      return
+    }
+    this.close()
+    broadcastInit()
+  }
+}
