@@ -112,7 +112,10 @@ describe('inline player (Android)', () => {
 })
 
 describe('reports and resume', () => {
-  it('reports while watching and on leaving; the history shows the position and resumes the chapter there', async () => {
+  it('reports while watching and on leaving; the history and the home tab resume the chapter there', { timeout: 60_000 }, async () => {
+    // signed in for today already, so the home tab's sign-in pop-up stays away
+    const { token } = await demo.service.post<{ token: string }>('/demo/token', { mobile: DEMO_USER })
+    await fetch(`${demo.service.url}/user/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'User-Token': token }, body: '{}' })
     const page = await openApp(demo, { login: DEMO_USER })
     await page.clock.install()
     const reports = recordReports(page)
@@ -129,7 +132,7 @@ describe('reports and resume', () => {
     await waitTopWindow(page, 'courses_dtl')
     await expect.poll(() => reports.length).toBe(2)
     const stopped = reports[1]!.browsePoint as number
-    expect(stopped).toBeGreaterThan(3)
+    expect(stopped).toBeGreaterThan(reports[0]!.browsePoint as number)
 
     await topWin(page).locator('.screen-header__back').tap()
     await waitTopWindow(page, 'root')
@@ -146,6 +149,24 @@ describe('reports and resume', () => {
     await page.clock.fastForward(400)
     await waitTopWindow(page, 'video')
     await expect.poll(async () => Math.abs((await state(inlineVideo(page))).t - stopped), { timeout: 15_000 }).toBeLessThan(1)
+
+    // the home tab's "继续学习" takes the same road from the latest report
+    await back(page)
+    await page.clock.fastForward(200)
+    await waitTopWindow(page, 'courses_dtl')
+    await expect.poll(() => reports.length).toBe(3)
+    const latest = reports[2]!.browsePoint as number
+    await topWin(page).locator('.screen-header__back').tap()
+    await page.clock.fastForward(200)
+    await topWin(page).locator('.screen-header__back').tap()
+    await waitTopWindow(page, 'root')
+    await tapTab(page, '首页')
+    await waitFrontFrame(page, 'index_frm')
+    await tapText(page, '继续学习')
+    await waitTopWindow(page, 'courses_dtl')
+    await page.clock.fastForward(400)
+    await waitTopWindow(page, 'video')
+    await expect.poll(async () => Math.abs((await state(inlineVideo(page))).t - latest), { timeout: 15_000 }).toBeLessThan(1)
   })
 })
 
