@@ -12,6 +12,7 @@ import {
   router,
   screenRef,
   scrollToBottom,
+  touchDrag,
   selectedTab,
   sendEvent,
   swipe,
@@ -282,7 +283,16 @@ describe('host events from real input', () => {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     })
     await scrollToBottom(page)
-    await expect.poll(async () => (await events()).filter((e) => e === 'scrolltobottom').length).toBe(2)
+    const bottoms = async () => (await events()).filter((e) => e === 'scrolltobottom').length
+    await expect.poll(bottoms).toBe(2)
+    // already at the bottom: each further pull up, and each wheel gesture, asks once more
+    await touchDrag(page, { x: 180, y: 500 }, { x: 180, y: 200 })
+    await expect.poll(bottoms).toBe(3)
+    await page.mouse.move(180, 400)
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 120)
+    await expect.poll(bottoms).toBe(4)
+    await page.waitForTimeout(400)
+    expect(await bottoms()).toBe(4)
     // the main window below got none of them
     expect(await windowNames(page)).toEqual(['root', 'tall'])
   })

@@ -11,6 +11,8 @@ const TAP_MAX_MS = 600
 const SWIPE_MIN = 50
 const SWIPE_MAX_MS = 1000
 const BOTTOM_SLACK = 4
+/** Wheel events closer together than this are one gesture. */
+export const WHEEL_GESTURE_GAP_MS = 250
 
 /** What a finished single-finger gesture was, from its travel and duration. */
 export function classifyGesture(dx: number, dy: number, ms: number): HostEventName | undefined {
@@ -23,6 +25,16 @@ export function classifyGesture(dx: number, dy: number, ms: number): HostEventNa
 
 export function atBottom(el: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
   return el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - BOTTOM_SLACK
+}
+
+/** The nearest element from `from` up to `stop` that scrolls vertically. */
+function verticalScroller(from: EventTarget | null, stop: HTMLElement): HTMLElement | undefined {
+  for (let el = from instanceof Element ? from : null; el && el !== stop.parentElement; el = el.parentElement) {
+    if (!(el instanceof HTMLElement) || el.scrollHeight <= el.clientHeight) continue
+    const oy = getComputedStyle(el).overflowY
+    if (oy === 'auto' || oy === 'scroll') return el
+  }
+  return undefined
 }
 
 /** Whether something under the finger could still scroll sideways in the direction of travel. */
@@ -46,7 +58,8 @@ export function watchInput(
   raise: (name: HostEventName) => void,
   wantsLongPress: () => boolean,
 ): () => void {
-  let start: { x: number; y: number; t: number; sideways?: boolean } | undefined
+  /** `bottomed`: this gesture has already asked for the next page. */
+  let start: { x: number; y: number; t: number; sideways?: boolean; bottomed?: boolean } | undefined
   let pressTimer: ReturnType<typeof setTimeout> | undefined
   let pressed = false
   const cancelPress = () => {
@@ -79,6 +92,14 @@ export function watchInput(
       cancelPress()
       start.sideways ??= Math.abs(dx) > Math.abs(dy)
     }
+    // pulling up further at the bottom asks again, once a gesture
+    if (!start.sideways && !start.bottomed && dy <= -TAP_SLOP && owns(e.target)) {
+      const scroller = verticalScroller(e.target, el)
+      if (scroller && atBottom(scroller)) {
+        start.bottomed = true
+        raise('scrolltobottom')
+      }
+    }
     // A sideways swipe belongs to the screen, not to the browser's history gesture, unless
     // something inside can scroll that way.
     if (start.sideways && e.cancelable && !canScrollX(e.target, el, dx)) e.preventDefault()
@@ -103,14 +124,34 @@ export function watchInput(
     if (owns(e.target) && wantsLongPress()) e.preventDefault()
   }
 
-  const bottomState = new WeakMap<EventTarget, boolean>()
+  // Whether each scroller was at its bottom, and how tall its content was then: content that has
+  // grown since (a page appended) makes the next arrival at the bottom a new one.
+  const bottomState = new WeakMap<EventTarget, { at: boolean; height: number }>()
+  let wheel: { last: number; bottomed: boolean } = { last: -Infinity, bottomed: false }
+  const inWheelGesture = () => performance.now() - wheel.last < WHEEL_GESTURE_GAP_MS
   const onScroll = (e: Event) => {
     const target = e.target
     if (!(target instanceof HTMLElement) || !owns(target)) return
     const now = atBottom(target)
-    const was = bottomState.get(target) ?? false
-    bottomState.set(target, now)
-    if (now && !was) raise('scrolltobottom')
+    const was = bottomState.get(target)
+    bottomState.set(target, { at: now, height: target.scrollHeight })
+    if (!now || (was?.at && was.height === target.scrollHeight)) return
+    // the gesture that scrolled here has had its bottom event
+    if (start) start.bottomed = true
+    if (inWheelGesture()) wheel.bottomed = true
+    raise('scrolltobottom')
+  }
+  const onWheel = (e: WheelEvent) => {
+    if (!inWheelGesture()) wheel = { last: 0, bottomed: false }
+    wheel.last = performance.now()
+    if (wheel.bottomed || e.deltaY <= 0 || !owns(e.target)) return
+    const scroller = verticalScroller(e.target, el)
+    if (!scroller || !atBottom(scroller)) return
+    // a wheel that scrolls the content there raises through its scroll event instead
+    const st = bottomState.get(scroller)
+    if (!st?.at || st.height !== scroller.scrollHeight) return
+    wheel.bottomed = true
+    raise('scrolltobottom')
   }
 
   el.addEventListener('touchstart', onStart, { passive: true })
@@ -119,6 +160,7 @@ export function watchInput(
   el.addEventListener('touchcancel', onCancel, { passive: true })
   el.addEventListener('contextmenu', onContextMenu)
   el.addEventListener('scroll', onScroll, { capture: true, passive: true })
+  el.addEventListener('wheel', onWheel, { passive: true })
   return () => {
     cancelPress()
     el.removeEventListener('touchstart', onStart)
@@ -127,6 +169,7 @@ export function watchInput(
     el.removeEventListener('touchcancel', onCancel)
     el.removeEventListener('contextmenu', onContextMenu)
     el.removeEventListener('scroll', onScroll, { capture: true })
+    el.removeEventListener('wheel', onWheel)
   }
 }
 
