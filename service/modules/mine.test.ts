@@ -166,6 +166,15 @@ describe('course reviews', () => {
     expect((first.imageList as string[]).map((u) => new URL(u).pathname)).toEqual(pictures.map((u) => new URL(u).pathname))
   })
 
+  it('takes a review of a course that a bought package holds, but not once the package has run out', async () => {
+    const held = s.db.prepare('SELECT sc.serial_id AS serial, sc.course_id AS course FROM serial_courses sc WHERE sc.course_id NOT IN (SELECT course_id FROM course_buys WHERE user_id = 1) LIMIT 1').get() as { serial: number; course: number }
+    expect((await review({ courseId: held.course })).msg).toBe(REVIEW_TEXT.notBought)
+    s.db.prepare("INSERT INTO serial_buys (user_id, serial_id, order_no, created_at) VALUES (1, ?, '', ?)").run(held.serial, Date.now())
+    expect((await review({ courseId: held.course })).status).toBe(1)
+    s.db.prepare('UPDATE serials SET valid_year = 2000 WHERE id = ?').run(held.serial)
+    expect((await review({ courseId: held.course })).msg).toBe(REVIEW_TEXT.notBought)
+  })
+
   it('takes exactly 140 characters and nine pictures', async () => {
     const nine = Array.from({ length: 9 }, issued)
     expect((await review({ content: '好'.repeat(140), imageList: nine })).status).toBe(1)

@@ -1,11 +1,13 @@
 /**
- * Course reviews written from the personal centre: only a buyer of the course reviews it, with a
- * text of at most 140 characters and at most nine pictures this service issued itself.
+ * Course reviews written from the personal centre: only a buyer of the course (or of a package that
+ * holds it, while the package runs) reviews it, with a text of at most 140 characters and at most
+ * nine pictures this service issued itself.
  */
 import { charCount } from '../../core/validators'
 import { fail, type UserCtx } from '../route'
 import { issuedUpload } from '../uploads'
 import { COMMENT_ADDERS, idOf } from './courses_threads'
+import { packageCovers } from './packages'
 
 export const MAX_REVIEW_CHARS = 140
 export const MAX_REVIEW_PICTURES = 9
@@ -31,8 +33,10 @@ export function addCourseReview(b: Record<string, unknown>, ctx: UserCtx): void 
   const { db } = ctx
   const courseId = idOf(b.courseId)
   if (courseId === undefined || !db.prepare('SELECT 1 FROM courses WHERE id = ?').get(courseId)) fail(REVIEW_TEXT.noCourse)
-  // the detail screen hides "去评价" from others, but the service decides
-  if (!db.prepare('SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?').get(ctx.userId, courseId)) fail(REVIEW_TEXT.notBought)
+  // the detail screen hides "去评价" from others, but the service decides; a course a valid
+  // package holds counts as bought, as it does on the detail
+  const bought = db.prepare('SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?').get(ctx.userId, courseId) !== undefined || packageCovers(db, ctx.userId, courseId)
+  if (!bought) fail(REVIEW_TEXT.notBought)
   const content = typeof b.content === 'string' ? b.content.trim() : ''
   if (content === '') fail(REVIEW_TEXT.empty)
   if (charCount(content) > MAX_REVIEW_CHARS) fail(REVIEW_TEXT.tooLong)
