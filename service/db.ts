@@ -11,8 +11,10 @@ export type Db = Database.Database
  * start; seed data is written once, on the first start of a fresh folder.
  */
 export function openDb(dataDir: string, modules: ServiceModule[]): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(dataDir === ':memory:' ? ':memory:' : join(dataDir, 'corvena.db'))
+  const inMemory = dataDir === ':memory:'
+  // the tests' in-memory database has no folder (it used to leave one named ":memory:")
+  if (!inMemory) mkdirSync(dataDir, { recursive: true })
+  const db = new Database(inMemory ? ':memory:' : join(dataDir, 'corvena.db'))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
