@@ -102,6 +102,11 @@ describe('buying a course in the browser', () => {
     await byText(page, '查看进群二维码').waitFor()
     expect(await windowNames(page)).toEqual(['root', 'courses_dtl'])
     expect(await balanceOf(mobile)).toBe(before + info.costPoints)
+    // the buyer's lessons now play
+    await tapText(page, '大纲')
+    await top(page).locator('.dtl__row--head').first().tap()
+    await top(page).locator('.dtl__row--sub').first().tap()
+    await waitTopWindow(page, 'video')
   })
 
   it('opened signed out, shows its own login gate and fills the balance once logged in on top', async () => {
