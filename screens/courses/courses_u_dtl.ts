@@ -39,6 +39,11 @@ export interface Reel {
 
 type OfflineInfo = CourseDetailReply['info']
 
+/** The addresses of a media list; anything but a non-empty text is dropped. */
+function addresses(v: unknown): string[] {
+  return asList(v).filter((u): u is string => typeof u === 'string' && u !== '')
+}
+
 /** A venue point only from real coordinates: numbers within the globe's ranges. */
 export function venuePoint(rec: Rec | undefined): { lng: number; lat: number } | undefined {
   if (!rec) return undefined
@@ -106,13 +111,8 @@ export default class CoursesUDtl extends ScreenModel {
       this.teacher = asRecord<TeacherRecord>(r.teacher)
       this.isBuy = info ? (isOne(info.isBuy) ? 1 : 0) : -1
       this.isReview = info ? (isOne(info.isReview) ? 1 : 0) : -1
-      this.videoReview = asList(info?.videoReview)
-        .map((u) => asText(u))
-        .filter((u) => u !== '')
-        .map((url) => ({ url, src: url + POSTER_QUERY }))
-      this.picReview = asList(info?.picReview)
-        .map((u) => asText(u))
-        .filter((u) => u !== '')
+      this.videoReview = addresses(info?.videoReview).map((url) => ({ url, src: url + POSTER_QUERY }))
+      this.picReview = addresses(info?.picReview)
       this.day = daysUntil(asText(info?.date), host().now())
       if (this.isReview === 1) {
         this.status = OFFLINE_TEXT.ended
