@@ -101,11 +101,37 @@ function visiblePost(ctx: Ctx, id: number | undefined): PostRow | undefined {
 
 const REPLY_FROM = `FROM dynamic_comments c JOIN users u ON u.id = c.user_id WHERE c.dynamic_id = ? AND ${notBlacklisted('c.user_id')}`
 
-function inlineReplies(ctx: Ctx, postId: number): CommentReply[] {
+/** A list to bind as one parameter: `IN (SELECT value FROM json_each(?))` keeps one statement for any page. */
+const idList = (ids: number[]): string => JSON.stringify(ids)
+
+/** The pictures of a page of posts, in one query. */
+function imagesOfPage(db: Db, ids: number[]): Map<number, string[]> {
+  const rows = db
+    .prepare('SELECT dynamic_id, url FROM dynamic_images WHERE dynamic_id IN (SELECT value FROM json_each(?)) ORDER BY dynamic_id, sort')
+    .all(idList(ids)) as { dynamic_id: number; url: string }[]
+  const by = new Map<number, string[]>()
+  for (const r of rows) by.set(r.dynamic_id, [...(by.get(r.dynamic_id) ?? []), r.url])
+  return by
+}
+
+/** The newest few replies of each post of a page that the caller may see, in one query. */
+function inlineRepliesOfPage(ctx: Ctx, ids: number[]): Map<number, CommentReply[]> {
   const rows = ctx.db
-    .prepare(`SELECT c.id, c.user_id, u.name, c.content ${REPLY_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ?`)
-    .all(postId, ctx.userId ?? 0, INLINE_REPLIES) as PostRow[]
-  return rows.map((r) => ({ id: r.id, userId: r.user_id, name: displayName(r.name, r.user_id), content: r.content }))
+    .prepare(
+      `SELECT id, dynamic_id, user_id, name, content FROM (
+         SELECT c.id, c.dynamic_id, c.user_id, u.name, c.content,
+                ROW_NUMBER() OVER (PARTITION BY c.dynamic_id ORDER BY c.created_at DESC, c.id DESC) AS n
+         FROM dynamic_comments c JOIN users u ON u.id = c.user_id
+         WHERE c.dynamic_id IN (SELECT value FROM json_each(?)) AND ${notBlacklisted('c.user_id')}
+       ) WHERE n <= ? ORDER BY dynamic_id, n`,
+    )
+    .all(idList(ids), ctx.userId ?? 0, INLINE_REPLIES) as (PostRow & { dynamic_id: number })[]
+  const by = new Map<number, CommentReply[]>()
+  for (const r of rows) {
+    const reply = { id: r.id, userId: r.user_id, name: displayName(r.name, r.user_id), content: r.content }
+    by.set(r.dynamic_id, [...(by.get(r.dynamic_id) ?? []), reply])
+  }
+  return by
 }
 
 /** The picture list of a new post: an array of at most nine addresses this service issued. */
@@ -140,7 +166,10 @@ export function zoneRoutes(r: Routes): void {
          ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
       )
       .all(ctx.userId ?? 0, size, (page - 1) * size) as PostRow[]
-    return { list: rows.map((p) => ({ ...postRecord(ctx, p, imagesOf(ctx.db, p.id)), comments: inlineReplies(ctx, p.id) })) }
+    const ids = rows.map((p) => p.id)
+    const images = imagesOfPage(ctx.db, ids)
+    const replies = inlineRepliesOfPage(ctx, ids)
+    return { list: rows.map((p) => ({ ...postRecord(ctx, p, images.get(p.id) ?? []), comments: replies.get(p.id) ?? [] })) }
   })
 
   r.pub('/pub/getDynamicDetail', (b, ctx) => {
