@@ -12,6 +12,9 @@ const pick = (key: string, fallback: string): string => {
   return v !== undefined && v !== '' ? v : fallback
 }
 
+/** The public tile source of the map view when the build names none (the demo service allows its pictures). */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+
 export const settings = {
   /** Service base address, without a trailing slash. */
   apiUrl: pick('VITE_API_URL', origin).replace(/\/+$/, ''),
@@ -28,7 +31,7 @@ export const settings = {
   amapIosKey: pick('VITE_AMAP_IOS_KEY', 'demo-amap-ios'),
   alipayScheme: pick('VITE_ALIPAY_SCHEME', 'corvenaalipay'),
   /** Map tiles (`{z}`, `{x}`, `{y}`, optional `{s}`); empty: the map view draws its marker on a plain ground. */
-  mapTileUrl: pick('VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  mapTileUrl: pick('VITE_MAP_TILE_URL', DEFAULT_MAP_TILE_URL),
   /** Credit line the tile source asks for (HTML). */
   mapTileAttribution: pick('VITE_MAP_TILE_ATTRIBUTION', '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> 贡献者'),
 }

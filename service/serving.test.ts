@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Service } from './server'
-import { CONTENT_SECURITY_POLICY, IMMUTABLE, REVALIDATE } from './serving'
+import { CONTENT_SECURITY_POLICY, IMMUTABLE, REVALIDATE, tileSource } from './serving'
 import { testService } from './testing'
 
 const SCRIPT = `console.log(${JSON.stringify('课程'.repeat(400))})`
@@ -73,5 +73,21 @@ describe('serving the built client', () => {
     const csp = CONTENT_SECURITY_POLICY
     expect(csp).not.toMatch(/unsafe-(eval|inline)/)
     for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) expect(csp).toContain(d)
+  })
+})
+
+describe('map tiles in the policy', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tiles.example.cn/{z}/{x}/{y}.png?key=k', 'https://*.tiles.example.cn'],
+    ['', ''],
+    ['javascript:alert(1)', ''],
+  ])('lets the pictures of %s in as %s', (url, source) => {
+    expect(tileSource(url)).toBe(source)
+  })
+
+  it('allows the default tile host for pictures only', () => {
+    expect(CONTENT_SECURITY_POLICY).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org;")
+    expect(CONTENT_SECURITY_POLICY).toContain("connect-src 'self';")
   })
 })

@@ -6,14 +6,23 @@
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { relative, sep } from 'node:path'
+import { DEFAULT_MAP_TILE_URL } from '../core/settings'
 
-/** What the client needs from its own origin, and nothing from anywhere else. */
+/** The host the map view's tiles come from, as a CSP source (`{s}` subdomains as `*.`); empty when the build draws no tiles. */
+export function tileSource(url: string): string {
+  const m = /^(https?:\/\/)([^/?#]+)/.exec(url.replace(/\{s\}/g, '*'))
+  return m ? `${m[1]}${m[2]}` : ''
+}
+
+const TILES = tileSource(process.env.VITE_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL)
+
+/** What the client needs from its own origin, and nothing from anywhere else but the map tiles. */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   // Vue and the toolkit set styles through the CSSOM, which style-src does not govern
   "style-src 'self'",
-  "img-src 'self' data: blob:",
+  `img-src 'self' data: blob:${TILES ? ` ${TILES}` : ''}`,
   "media-src 'self' blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
