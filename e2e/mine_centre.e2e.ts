@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { back, byText, openApp, pressDialog, ROOT, selectedTab, SMS_CODE, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow } from './harness'
+import { back, byText, openApp, pressDialog, ROOT, selectedTab, SMS_CODE, tapTab, tapText, topWindow, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow } from './harness'
 
 const demo = useDemo()
 
@@ -62,6 +62,18 @@ describe('profile', () => {
     await top(page).getByPlaceholder('请输入姓名').fill('王工')
     await top(page).getByRole('radio', { name: '女' }).tap()
     const before = await vmField<string>(page, 'mine_info', 'avatar')
+
+    // the back key with the cropper open closes only the cropper
+    await top(page).getByRole('button', { name: /头像/ }).tap()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pressDialog(page, '相册')])
+    await chooser.setFiles(PHOTO)
+    await page.locator('.cv-cropper').waitFor()
+    await back(page)
+    await page.locator('.cv-cropper').waitFor({ state: 'detached' })
+    expect(await top(page).locator('.crop-bar').isVisible()).toBe(false)
+    expect(await page.locator('.cv-dialog').filter({ visible: true }).count()).toBe(0)
+    expect(await topWindow(page)).toBe('mine_info')
+
     await pickAndCrop(page, () => top(page).getByRole('button', { name: /头像/ }).tap())
     await page.waitForFunction((old) => {
       const a = (window.__corvena!.screen('mine_info')?.vm as unknown as { avatar: string } | undefined)?.avatar
