@@ -3,6 +3,18 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The import rules of the folder READMEs. Tests and test helpers may reach the fake host and
+// other screens' types; the client never reaches the service, the browser tests or benchmarks.
+const TESTS = ['**/*.test.ts', '**/*_testing.ts', 'host/fake/**']
+const NOT_CLIENT = { group: ['**/service/**', '**/e2e/**', '**/bench/**'], message: 'The client never imports service/, e2e/ or bench/.' }
+const HOST_TYPES = { group: ['**/host/host'], allowTypeImports: true, message: 'Only types come from host/host.ts; the host is reached through core/runtime.ts.' }
+const ONLY_REGISTRY = {
+  // index_frm_ahead: the home tab's first requests, sent by the entry while the tab's chunks load
+  group: ['**/screens/**', '!**/screens/registry', '!**/screens/registry_types', '!**/screens/home/index_frm_ahead'],
+  message: 'Screens are reached by page name through screens/registry.ts, never imported.',
+}
+const restrict = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] })
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.data/**', 'bench/out/**', 'test-results/**'] },
   js.configs.recommended,
@@ -22,5 +34,29 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['core/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: restrict(
+      { group: ['**/screens/**', '**/app/**', '**/host/web/**', '**/host/fake/**'], message: 'core/ never imports screens/, app/ or a host.' },
+      HOST_TYPES,
+      NOT_CLIENT,
+    ),
+  },
+  {
+    files: ['screens/*/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: restrict(
+      { group: ['**/app/**', '**/host/web/**', '**/host/fake/**'], message: 'Screens import core/ only.' },
+      { group: ['../*/**', '!../../**'], message: 'Screens never import each other: they meet through the store, page parameters and app events.' },
+      HOST_TYPES,
+      NOT_CLIENT,
+    ),
+  },
+  {
+    files: ['app/**/*.{ts,vue}', 'host/web/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: restrict(ONLY_REGISTRY, NOT_CLIENT),
   },
 )
