@@ -4,7 +4,7 @@ import type { FakeHost } from '../../host/fake/fake_host'
 import { ok } from '../../host/fake/testing'
 import type MineCourseWin from './mine_course_win'
 import { datePassed } from './mine_course_win'
-import { lastParam, openMine, opened } from './mine_testing'
+import { openMine } from './mine_testing'
 
 const CATES = { list: { level_1: [{ id: 1, value: '建造师' }], level_2: [], level_3: [] } }
 const online = (id: number) => ({ id, thumb: 't', cateName: '建造师', name: `课程${id}`, price: 199, ascostPoints: 1990, teacherName: '陈建平', chapters: 6 })
@@ -25,8 +25,8 @@ describe('my courses: online tab', () => {
     expect(vm.online.list.map((c) => c.id)).toEqual([3, 1])
     expect(vm.card(vm.online.list[0]!).costPoints).toBe(1990)
     vm.toCourse(vm.online.list[0]!)
-    expect(opened(h).at(-1)).toBe('courses_dtl')
-    expect(lastParam(h)).toEqual(online(3))
+    expect(h.opened().at(-1)?.name).toBe('courses_dtl')
+    expect(h.opened().at(-1)?.data).toEqual(online(3))
   })
 
   it('a confirmed category reloads with it; pull-to-refresh after pages asks page 1 and the next bottom page 2', async () => {
@@ -68,8 +68,8 @@ describe('my courses: switching tabs', () => {
     await h.respond('/order/getOrderCourses', ok({ list: [offline(1, '2026-12-22'), offline(2, '2026-12-23')] }))
     expect(vm.offline.list.map((c) => c.pass)).toEqual([true, false])
     vm.toOffline(vm.offline.list[0]!)
-    expect(opened(h).at(-1)).toBe('courses_u_dtl')
-    expect(lastParam(h)).toMatchObject({ id: 1, pass: true })
+    expect(h.opened().at(-1)?.name).toBe('courses_u_dtl')
+    expect(h.opened().at(-1)?.data).toMatchObject({ id: 1, pass: true })
   })
 
   it('an empty offline tab offers "查看线下活动"; the packages tab opens a package by its id', async () => {
@@ -79,14 +79,14 @@ describe('my courses: switching tabs', () => {
     await h.respond('/order/getOrderCourses', ok({ list: [] }))
     expect(vm.empty).toBe(true)
     vm.toOfflineList()
-    expect(opened(h).at(-1)).toBe('courses_u')
+    expect(h.opened().at(-1)?.name).toBe('courses_u')
     vm.menuChoose(2)
     expect(vm.empty).toBe(false)
     expect(h.lastSent('/order/getSerialList').body).toEqual({ page: 1, size: 6 })
     await h.respond('/order/getSerialList', ok({ list: [pack(5)] }))
     vm.toPackage(vm.packages.list[0]!)
-    expect(opened(h).at(-1)).toBe('courses_h_dtl')
-    expect(lastParam(h)).toBe(5)
+    expect(h.opened().at(-1)?.name).toBe('courses_h_dtl')
+    expect(h.opened().at(-1)?.data).toBe(5)
   })
 
   it('initData reloads the selected tab only; back on the online tab the categories are asked again', async () => {
@@ -106,7 +106,7 @@ describe('my courses: switching tabs', () => {
     const { h, vm } = await myCourses()
     vm.toHome()
     expect(h.events).toContainEqual({ name: 'turnIndex', extra: { index: 0 } })
-    expect(opened(h).at(-1)).toBe('index')
+    expect(h.opened().at(-1)?.name).toBe('index')
   })
 })
 

@@ -4,7 +4,7 @@ import type MineCq from './mine_cq'
 import type MineCqDtl from './mine_cq_dtl'
 import type MineIdea from './mine_idea'
 import type MineIdeaSuc from './mine_idea_suc'
-import { lastParam, openMine, opened } from './mine_testing'
+import { openMine } from './mine_testing'
 
 describe('feedback', () => {
   it('"确认" sends the text as typed, even empty; success opens the thanks over the form, which keeps its text', async () => {
@@ -28,7 +28,7 @@ describe('feedback', () => {
     const { h, vm } = await openMine<MineIdeaSuc>('mine_idea_suc')
     vm.toHome()
     expect(h.events).toContainEqual({ name: 'turnIndex', extra: { index: 0 } })
-    expect(opened(h).at(-1)).toBe('index')
+    expect(h.opened().at(-1)?.name).toBe('index')
   })
 })
 
@@ -41,7 +41,7 @@ describe('questions', () => {
     const asked = h.sent.length
     vm.open(q)
     await h.settle()
-    expect(lastParam(h)).toEqual(q)
+    expect(h.opened().at(-1)?.data).toEqual(q)
     const dtl = h.screen<MineCqDtl>('mine_cq_dtl')
     expect([dtl.title, dtl.detail]).toEqual([q.name, q.value])
     // the answer screen asks nothing of the service

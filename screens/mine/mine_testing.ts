@@ -13,10 +13,3 @@ export async function openMine<M extends ScreenModel>(page: Parameters<typeof ro
   await h.settle()
   return { h, vm: h.screen<M>(page) }
 }
-
-/** Names of the windows opened since the start, in order. */
-export const opened = (h: FakeHost): string[] => h.calls.filter((c) => c.op === 'openWin').map((c) => (c.args[0] as { name: string }).name)
-
-/** The page parameter of the last window opened. */
-export const lastParam = (h: FakeHost): unknown =>
-  (h.calls.filter((c) => c.op === 'openWin').at(-1)?.args[0] as { pageParam: { data?: unknown } } | undefined)?.pageParam.data
