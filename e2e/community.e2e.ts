@@ -184,6 +184,19 @@ describe('news and notices', () => {
     await item.locator('.thread__r').getByText('补充一句', { exact: false }).waitFor()
   })
 
+  it('the policy list’s search finds a notice by a word of its title and opens the same detail', async () => {
+    const page = await openApp(demo)
+    await router(page, 'community_z')
+    await waitTopWindow(page, 'community_z')
+    await top(page).getByRole('button', { name: '搜索' }).tap()
+    await waitTopWindow(page, 'search_yj')
+    await top(page).getByPlaceholder('请输入关键字').fill('建造师')
+    await top(page).getByRole('button', { name: '搜索' }).tap()
+    await top(page).getByText('注册建造师执业管理办法', { exact: false }).tap()
+    await waitTopWindow(page, 'community_z_dtl')
+    await top(page).locator('.rich-text h3').getByText('注册建造师执业管理办法', { exact: false }).waitFor()
+  })
+
   it('an unknown notice keeps its header and back', async () => {
     const page = await openApp(demo)
     await router(page, 'community_y_dtl', 99999)
