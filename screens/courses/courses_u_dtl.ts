@@ -6,6 +6,7 @@ import { openAMap, openBDMap } from '../../core/map_nav'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { pullToRefresh } from '../../core/paging'
+import { TEACHER_TEXT } from '../../core/teachers'
 import { host } from '../../core/runtime'
 import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
 import type { MapViewOptions } from '../../host/host'
@@ -26,8 +27,6 @@ export const OFFLINE_DTL_TABS: { index: OfflineTabIndex; name: string }[] = [
 export const OFFLINE_TEXT = {
   ended: '已结束',
   notStarted: '未开始',
-  followed: '关注成功',
-  unfollowed: '已取消关注',
   reelTitle: '视频花絮',
 } as const
 
@@ -41,7 +40,7 @@ type OfflineInfo = CourseDetailReply['info']
 
 /** The addresses of a media list; anything but a non-empty text is dropped. */
 function addresses(v: unknown): string[] {
-  return asList(v).filter((u): u is string => typeof u === 'string' && u !== '')
+  return asList<unknown>(v).filter((u): u is string => typeof u === 'string' && u !== '')
 }
 
 /** A venue point only from real coordinates: numbers within the globe's ranges. */
@@ -234,7 +233,7 @@ export default class CoursesUDtl extends ScreenModel {
     this.post('/user/addTeacherFav', { teacherId: asNum(teacher.id) }, () => {
       const was = isOne(teacher.isFav)
       teacher.isFav = was ? 0 : 1
-      this.toastB(was ? OFFLINE_TEXT.unfollowed : OFFLINE_TEXT.followed)
+      this.toastB(was ? TEACHER_TEXT.unfollowed : TEACHER_TEXT.followed)
     })
   }
 
