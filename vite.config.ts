@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
-import { precompress, preloadFirstScreens } from './scripts/vite_plugins'
+import { iconFontInline, precompress, preloadFirstScreens } from './scripts/vite_plugins'
 
 export default defineConfig({
   root: 'app/web',
@@ -13,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontInline(),
     // the main window and the home tab are what every launch draws first
     preloadFirstScreens([/\/app\/index\.(ts|vue)$/, /\/screens\/home\/index_frm\.(ts|vue)$/]),
     VitePWA({

@@ -2,7 +2,11 @@ import type { Browser, Page } from 'playwright-core'
 import { newPhone } from '../e2e/harness'
 
 /** Opens the app in a fresh phone context (empty cache), consent given unless `agreed` is false. */
-export async function freshApp(browser: Browser, url: string, opts: { agreed?: boolean; cpuSlowdown?: number; beforeLoad?: (page: Page) => void } = {}): Promise<Page> {
+export async function freshApp(
+  browser: Browser,
+  url: string,
+  opts: { agreed?: boolean; cpuSlowdown?: number; beforeLoad?: (page: Page) => void; /** false for the users' build, which has no test hook */ hook?: boolean } = {},
+): Promise<Page> {
   const context = await newPhone(browser)
   if (opts.agreed ?? true) await context.addInitScript(() => localStorage.setItem('corvena:user_agree', '1'))
   const page = await context.newPage()
@@ -13,7 +17,7 @@ export async function freshApp(browser: Browser, url: string, opts: { agreed?: b
   opts.beforeLoad?.(page)
   await page.goto(`${url}/`)
   await page.locator('.cv-win[data-cv-window="root"] > .cv-frame[data-cv-frame="index_frm"][data-ready]').waitFor({ state: 'attached', timeout: 30_000 })
-  await page.waitForFunction(() => window.__corvena !== undefined)
+  if (opts.hook ?? true) await page.waitForFunction(() => window.__corvena !== undefined)
   return page
 }
 

@@ -1,33 +1,44 @@
-/** What the browser fetches, JS and CSS, until the home tab is first drawn; gzip sizes from dist/. */
-import { existsSync } from 'node:fs'
+/**
+ * What the browser fetches, JS and CSS, until the home tab is first drawn: the bytes as they came
+ * over the wire (the service's brotli copies), and the gzip copies it sends a browser without brotli
+ * (files too small to have one go as they are).
+ */
+import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { freshApp } from './app_page'
-import { gzipKB } from './gzip'
 
 export interface Download {
-  totalKB: number
-  files: { path: string; kb: number }[]
+  /** Bytes received for these files, in KB. */
+  servedKB: number
+  /** The same files as the service's gzip copies, or as they are where there is none. */
+  gzipKB: number
+  files: { path: string; servedKB: number; gzipKB: number }[]
 }
 
 export async function firstDownload(browser: Browser, url: string, dist: string, agreed: boolean): Promise<Download> {
-  const seen: string[] = []
+  const seen: { path: string; bytes: Promise<number> }[] = []
   let drawn = false
   const page = await freshApp(browser, url, {
     agreed,
+    hook: false,
     beforeLoad: (p) =>
-      p.on('request', (r) => {
+      p.on('requestfinished', (r) => {
         const type = r.resourceType()
-        if (!drawn && (type === 'script' || type === 'stylesheet')) seen.push(new URL(r.url()).pathname)
+        if (drawn || (type !== 'script' && type !== 'stylesheet')) return
+        seen.push({ path: new URL(r.url()).pathname, bytes: r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize) })
       }),
   })
   if (!agreed) await page.locator('.cv-win[data-cv-window="user_agree"] > .cv-page[data-ready]').waitFor()
   drawn = true
+  const files = await Promise.all(
+    seen.map(async (f) => {
+      const file = join(dist, f.path)
+      const gz = `${file}.gz`
+      return { path: f.path, servedKB: (await f.bytes) / 1024, gzipKB: existsSync(gz) ? statSync(gz).size / 1024 : existsSync(file) ? statSync(file).size / 1024 : 0 }
+    }),
+  )
   await page.context().close()
-  const files = [...new Set(seen)]
-    .map((path) => ({ path, file: join(dist, path) }))
-    .filter((f) => existsSync(f.file))
-    .map((f) => ({ path: f.path, kb: gzipKB(f.file) }))
-    .sort((a, b) => b.kb - a.kb)
-  return { totalKB: files.reduce((n, f) => n + f.kb, 0), files }
+  files.sort((a, b) => b.servedKB - a.servedKB)
+  return { servedKB: files.reduce((n, f) => n + f.servedKB, 0), gzipKB: files.reduce((n, f) => n + f.gzipKB, 0), files }
 }

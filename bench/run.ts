@@ -1,6 +1,8 @@
 /**
  * `npm run bench`: sizes and timings of the built client in Chromium against the demo service,
- * each printed beside its budget. Run through scripts/bench.mjs, which builds first.
+ * each printed beside its budget. Run through scripts/bench.mjs, which builds first: Lighthouse,
+ * the first download and the load run use the users' build (dist/), the rest the tests' build,
+ * whose test hook lets them open screens directly.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,16 +12,24 @@ import { freshApp } from './app_page'
 import { chunkTable, formatChunkTable } from './chunks'
 import { type Figure, formatFigure, median, percentile } from './figures'
 import { firstDownload } from './first_download'
+import { type LighthouseRun, lighthouseLaunch } from './lighthouse'
+import { loadCatalogue, warmUp } from './load'
 import { longList } from './long_list'
 import { defineBenchScreen, eventToScreens, openOnce } from './screens'
 import { searchFigures } from './search'
 import { startupTimes } from './startup'
 
 const DIST = join(ROOT, 'dist')
+const TEST_DIST = process.env.E2E_DIST ?? join(ROOT, 'dist-e2e')
 const OUT = join(ROOT, 'bench', 'out')
 
 const BUDGET = {
-  firstDownloadKB: 100,
+  firstDownloadKB: 60,
+  lcpMs: 1500,
+  performance: 95,
+  accessibility: 95,
+  loadPerSecond: 5000,
+  loadP99Ms: 20,
   startupMs: 1500,
   openScreenMs: 50,
   eventMs: 16,
@@ -32,13 +42,52 @@ async function downloads(browser: Browser, url: string): Promise<Figure[]> {
   const first = await firstDownload(browser, url, DIST, false)
   return [
     {
-      name: 'first download, home tab (JS+CSS, gzip)',
-      value: home.totalKB,
+      name: 'first download, home tab (JS+CSS, gzip copies)',
+      value: home.gzipKB,
       unit: 'KB',
       budget: BUDGET.firstDownloadKB,
-      note: home.files.map((f) => `${f.path} ${f.kb.toFixed(1)}`).join(', '),
+      note: `as served (brotli, headers included) ${home.servedKB.toFixed(1)} KB: ${home.files.map((f) => `${f.path} ${f.servedKB.toFixed(1)}`).join(', ')}`,
     },
-    { name: 'first download, first launch with the consent screen', value: first.totalKB, unit: 'KB', budget: BUDGET.firstDownloadKB },
+    {
+      name: 'first download, first launch with the consent screen',
+      value: first.gzipKB,
+      unit: 'KB',
+      budget: BUDGET.firstDownloadKB,
+      note: `as served ${first.servedKB.toFixed(1)} KB`,
+    },
+  ]
+}
+
+/** Lighthouse's mobile profile, median of 3 of each launch. */
+async function lighthouseFigures(url: string): Promise<Figure[]> {
+  const figures: Figure[] = []
+  for (const returning of [false, true]) {
+    const runs: LighthouseRun[] = []
+    for (let i = 0; i < 3; i++) runs.push(await lighthouseLaunch(url, returning))
+    const m = (f: (r: LighthouseRun) => number): number => median(runs.map(f))
+    const launch = returning ? 'returning launch' : 'first launch'
+    const all = (f: (r: LighthouseRun) => number, digits = 0): string => runs.map((r) => f(r).toFixed(digits)).join(', ')
+    figures.push(
+      { name: `Lighthouse ${launch}: LCP (median of 3)`, value: m((r) => r.lcpMs), unit: 'ms', budget: BUDGET.lcpMs, note: `runs ${all((r) => r.lcpMs)} ms; element ${runs[0]?.lcpElement.slice(0, 90) ?? ''}` },
+      { name: `Lighthouse ${launch}: FCP`, value: m((r) => r.fcpMs), unit: 'ms', budget: BUDGET.lcpMs },
+      { name: `Lighthouse ${launch}: TBT`, value: m((r) => r.tbtMs), unit: 'ms', budget: 200 },
+      { name: `Lighthouse ${launch}: CLS`, value: m((r) => r.cls), unit: 'shift', budget: 0.1 },
+      { name: `Lighthouse ${launch}: transferred`, value: m((r) => r.transferKB), unit: 'KB', budget: BUDGET.firstDownloadKB * 2, note: `runs ${all((r) => r.transferKB, 1)} KB` },
+      { name: `Lighthouse ${launch}: performance score`, value: m((r) => r.performance), unit: 'score', budget: BUDGET.performance, atLeast: true, note: `runs ${all((r) => r.performance)}` },
+      { name: `Lighthouse ${launch}: accessibility score`, value: m((r) => r.accessibility), unit: 'score', budget: BUDGET.accessibility, atLeast: true },
+    )
+  }
+  return figures
+}
+
+/** The catalogue list paths under load on loopback: 32 connections, 30,000 requests, at most 30 s. */
+async function loadFigures(url: string): Promise<Figure[]> {
+  await warmUp(url)
+  const r = await loadCatalogue(url, { connections: 32, amount: 30_000, maxSeconds: 30 })
+  const note = `${r.requests} requests in ${r.durationS.toFixed(1)} s, p50 ${r.p50Ms} ms, errors ${r.errors}, non-2xx ${r.non2xx}`
+  return [
+    { name: 'catalogue lists under load, 32 connections: throughput', value: r.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note },
+    { name: 'catalogue lists under load: p99 latency', value: r.p99Ms, unit: 'ms', budget: BUDGET.loadP99Ms },
   ]
 }
 
@@ -126,18 +175,28 @@ async function screens(browser: Browser, url: string, cpuSlowdown: number): Prom
 }
 
 async function main(): Promise<void> {
-  const service = await startService({ distDir: DIST })
+  const users = await startService({ distDir: DIST })
+  const tests = await startService({ distDir: TEST_DIST })
   const browser = await launchBrowser()
   const figures: Figure[] = []
   try {
-    for (const part of [() => downloads(browser, service.url), () => startup(browser, service.url), () => screens(browser, service.url, 1), () => screens(browser, service.url, 4), () => searchFigures()]) {
+    for (const part of [
+      () => lighthouseFigures(users.url),
+      () => downloads(browser, users.url),
+      () => loadFigures(users.url),
+      () => startup(browser, tests.url),
+      () => screens(browser, tests.url, 1),
+      () => screens(browser, tests.url, 4),
+      () => searchFigures(),
+    ]) {
       const got = await part()
       for (const f of got) console.log(formatFigure(f))
       figures.push(...got)
     }
   } finally {
     await browser.close()
-    await service.stop()
+    await users.stop()
+    await tests.stop()
   }
   const chunks = chunkTable(DIST)
   console.log('\nlazy chunks by screen (gzip):')

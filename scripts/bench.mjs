@@ -1,8 +1,11 @@
 #!/usr/bin/env node
-/** `npm run bench`: builds the client when needed, then measures it (bench/run.ts). Never fails on a number. */
+/**
+ * `npm run bench`: builds the client when needed (the users' build and the tests' build), then
+ * measures it (bench/run.ts). Never fails on a number.
+ */
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { ROOT, ensureBuilt } from './build-client.mjs'
+import { ROOT, TEST_DIST, ensureBuilt } from './build-client.mjs'
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs'
 
 if (!findChromium()) {
@@ -11,9 +14,14 @@ if (!findChromium()) {
 }
 try {
   await ensureBuilt({ quiet: true })
+  await ensureBuilt({ testHook: true, quiet: true })
 } catch (e) {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 }
-const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'run.ts')], { cwd: ROOT, stdio: 'inherit' })
+const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'run.ts')], {
+  cwd: ROOT,
+  env: { ...process.env, E2E_DIST: TEST_DIST, CHROME_PATH: process.env.CHROME_PATH ?? findChromium() },
+  stdio: 'inherit',
+})
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -58,6 +58,21 @@ export function preloadFirstScreens(modules: RegExp[]): Plugin {
   }
 }
 
+/**
+ * The toolkit's icon font ships inline as woff2 with a fallback on a third-party host; the page
+ * fetches nothing from other hosts (and the content policy refuses it), so the fallback goes.
+ */
+export function iconFontInline(): Plugin {
+  return {
+    name: 'corvena:icon-font-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/.*icon\/index\.css$/.test(id.split('?')[0]!)) return undefined
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\(["']woff["']\)/g, ''), map: null }
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt)$/
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024

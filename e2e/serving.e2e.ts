@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_USER, newPhone, openApp, openDialog, sendEvent, tabBar, useDemo, waitMainWindow, withHook } from './harness'
+
+const demo = useDemo()
+
+/** Every Content-Security-Policy refusal the page reports, kept across reloads of the page. */
+function recordViolations(): void {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    const seen = JSON.parse(sessionStorage.getItem('__csp') ?? '[]') as string[]
+    seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`)
+    sessionStorage.setItem('__csp', JSON.stringify(seen))
+  })
+}
+
+const violations = (page: Page): Promise<string[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem('__csp') ?? '[]') as string[])
+
+/** Opens a page as screens do and waits until its window is drawn, or a while for one that opens none. */
+async function visit(page: Page, name: string): Promise<void> {
+  await withHook(page, (h, p) => h.router(p as never), name)
+  await page
+    .locator(`.cv-win[data-top] > .cv-page[data-ready]`)
+    .last()
+    .waitFor({ timeout: 3000 })
+    .catch(() => undefined)
+  // let its first requests and pictures come in
+  await page.waitForTimeout(300)
+}
+
+describe('security headers in the browser', () => {
+  it('opens every screen of the build logged in with no Content-Security-Policy refusal', { timeout: 240_000 }, async () => {
+    const page = await openApp(demo, { login: DEMO_USER })
+    await page.context().addInitScript(recordViolations)
+    await page.reload()
+    await waitMainWindow(page)
+    const pages = (await withHook(page, (h) => h.pages(), null)).filter((p) => p !== 'index')
+    expect(pages.length).toBeGreaterThan(10)
+    for (const name of pages) {
+      await visit(page, name)
+      // back to the main window for the next one; a screen that ended the app starts it again
+      const ended = await page.locator('.cv-win').count().then((n) => n === 0)
+      if (ended) {
+        await page.reload()
+        await waitMainWindow(page)
+      } else await withHook(page, (h) => h.closeToWin('root'), null)
+    }
+    // the tab screens, with whatever dialog the walk left open still over them
+    for (const index of [1, 2, 3, 0]) {
+      await sendEvent(page, 'turnIndex', { index })
+      await page.waitForTimeout(300)
+    }
+    expect(await violations(page)).toEqual([])
+  })
+})
+
+describe('installed and offline', () => {
+  it('draws the main window from the worker with no network, and the home tab reports the failed requests', { timeout: 90_000 }, async () => {
+    const context = await newPhone(demo.browser, { serviceWorkers: 'allow' })
+    await context.addInitScript(() => localStorage.setItem('corvena:user_agree', '1'))
+    const page = await context.newPage()
+    await page.goto(`${demo.service.url}/`)
+    await waitMainWindow(page)
+    // the worker holds the shell and the screens once it is active
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await context.setOffline(true)
+    await page.reload()
+    await waitMainWindow(page)
+    await expect.poll(() => tabBar(page).getByRole('tab').count()).toBe(4)
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    const dialog = await openDialog(page)
+    expect([
+      ['服务器异常', '请联系管理员'],
+      ['系统异常', '可能是网络原因'],
+    ]).toContainEqual([dialog.title, dialog.msg])
+    // a screen chunk never opened before comes from the worker too
+    await sendEvent(page, 'turnIndex', { index: 3 })
+    await page.locator('.cv-win[data-top] > .cv-frame[data-front][data-cv-frame="mine_frm"][data-ready]').waitFor()
+  })
+})
