@@ -36,6 +36,9 @@ describe('course search', () => {
     const names = await top(page).locator('.course-item__name').allInnerTexts()
     expect(names.length).toBeGreaterThan(0)
     expect(names.every((n) => n.includes('安全'))).toBe(true)
+    // each result with its price and points
+    const prices = await top(page).locator('.course-item__price').allInnerTexts()
+    expect(prices.every((p) => /^￥[\d.]+\s*\d+积分$/.test(p.trim()))).toBe(true)
 
     await top(page).locator('.fbar__head--cate').tap()
     const cascade = top(page).locator('.fbar__cascade')

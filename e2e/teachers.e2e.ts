@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { back, byText, openApp, openDialog, pressDialog, tapTab, tapText, useDemo, waitFrontFrame, waitTopWindow, waitToast } from './harness'
+import { back, byText, openApp, openDialog, pressDialog, router, tapTab, tapText, useDemo, waitFrontFrame, waitTopWindow, waitToast } from './harness'
 
 const demo = useDemo()
 
@@ -42,6 +42,8 @@ describe('teachers', () => {
     const teachers = await top(page).locator('.course-item__teacher').allInnerTexts()
     expect(new Set(teachers)).toEqual(new Set([`讲师：${name}`]))
     await top(page).locator('.fbar').waitFor()
+    const prices = await top(page).locator('.course-item__price').allInnerTexts()
+    expect(prices.every((p) => /^￥[\d.]+\s*\d+积分$/.test(p.trim()))).toBe(true)
 
     // unfollowed from 我的导师, the teacher stays listed with 关注 until the list reloads
     await back(page)
@@ -49,6 +51,21 @@ describe('teachers', () => {
     await mine.getByRole('button', { name: '已关注', exact: true }).tap()
     await waitToast(page, '已取消关注')
     await mine.getByRole('button', { name: '关注', exact: true }).waitFor()
+  })
+
+  it('with the online switch off, a teacher’s courses show their points but no price', async () => {
+    await demo.service.post('/demo/online', { on: false })
+    try {
+      const page = await openApp(demo)
+      await router(page, 'teacher_courses', { id: 3, name: '王志强' })
+      await waitTopWindow(page, 'teacher_courses')
+      await top(page).locator('.course-item').first().waitFor()
+      const prices = await top(page).locator('.course-item__price').allInnerTexts()
+      expect(prices.length).toBeGreaterThan(0)
+      expect(prices.every((p) => /^\d+积分$/.test(p.trim()))).toBe(true)
+    } finally {
+      await demo.service.post('/demo/online', { on: true })
+    }
   })
 
   it('recommends a course from the home banner and empties the form on the way back', async () => {
