@@ -70,6 +70,11 @@ CREATE TABLE IF NOT EXISTS lessons (
   duration INTEGER NOT NULL DEFAULT 0,
   sort INTEGER NOT NULL DEFAULT 0
 );
+-- every course list counts each course's lessons and walks the category tree
+CREATE INDEX IF NOT EXISTS chapters_course ON chapters(course_id, sort);
+CREATE INDEX IF NOT EXISTS lessons_chapter ON lessons(chapter_id, sort);
+CREATE INDEX IF NOT EXISTS categories_parent ON categories(parent, sort);
+CREATE INDEX IF NOT EXISTS courses_cate ON courses(cate_id);
 CREATE TABLE IF NOT EXISTS auditions (
   id INTEGER PRIMARY KEY,
   course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
