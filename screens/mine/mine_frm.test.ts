@@ -39,6 +39,8 @@ describe('mine tab', () => {
     expect(vm.nameLine).toBe(line)
     expect(vm.avatar).toBe(defaultUser)
     vm.openUser()
+    // the profile loads and asks within this test, not on the next test's host
+    await h.settle()
     expect(opened(h).pop()).toBe('mine_info')
   })
 
