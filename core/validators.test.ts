@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { charCount, clipChars, formatSeconds, getWeek, isAge, isMobile, isNotNull, isNum, isPsd, nub } from './validators'
+import { charCount, clipChars, dateOnly, formatSeconds, getWeek, isAge, isMobile, isNotNull, isNum, isPsd, nub } from './validators'
 
 describe('formatSeconds', () => {
   it.each([
@@ -98,5 +98,18 @@ describe('charCount and clipChars', () => {
     expect(clipChars('ab😀cd', 3)).toBe('ab😀')
     expect(clipChars('👍🏽'.repeat(141), 140)).toBe('👍🏽'.repeat(140))
     expect(clipChars('短', 140)).toBe('短')
+  })
+})
+
+describe('dateOnly', () => {
+  it.each([
+    ['2026-12-20 09:30:00', '2026-12-20'],
+    ['2026-1-5 08:00', '2026-01-05'],
+    ['2025-11-30T23:59:59', '2025-11-30'],
+    ['2026/03/08', '2026-03-08'],
+    ['昨天', '昨天'],
+    [undefined, ''],
+  ])('%s gives %s', (time, date) => {
+    expect(dateOnly(time)).toBe(date)
   })
 })

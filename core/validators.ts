@@ -85,3 +85,10 @@ export function clipChars(v: unknown, max: number): string {
   }
   return out
 }
+
+/** The date of a date and time as "YYYY-MM-DD" (lists of notices show no time of day); other texts stay as they are. */
+export function dateOnly(v: unknown): string {
+  const t = text(v)
+  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/.exec(t)
+  return m ? `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}` : t
+}

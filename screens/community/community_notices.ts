@@ -1,18 +1,11 @@
 import type { NoticeRecord } from '../../core/api/community'
-import { asText } from '../../core/coerce'
 import { router } from '../../core/nav'
 import { PagedList, postPages, pullToRefresh } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { dateOnly } from '../../core/validators'
 import { sectionOf, type NoticeSectionRow } from './notice_sections'
 
 const PAGE_SIZE = 6
-
-/** "YYYY-MM-DD" of a date and time as sent; a text of another shape stays as it is. */
-export function noticeDate(time: unknown): string {
-  const t = asText(time)
-  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/.exec(t)
-  return m ? `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}` : t
-}
 
 /** A section's notices by date: industry news or policy notices, by page name. */
 export default class CommunityNotices extends ScreenModel {
@@ -25,7 +18,7 @@ export default class CommunityNotices extends ScreenModel {
     const fetch = postPages<NoticeRecord, '/pub/getNoticeList'>(this.screen, '/pub/getNoticeList', (page, size) => ({ page, size, type: this.section.type }))
     // every page's dates are turned before they are shown
     this.notices = new PagedList<NoticeRecord>(PAGE_SIZE, this.screen, (page, size, done, failed) =>
-      fetch(page, size, (items) => done(items.map((n) => ({ ...n, time: noticeDate(n.time) }))), failed),
+      fetch(page, size, (items) => done(items.map((n) => ({ ...n, time: dateOnly(n.time) }))), failed),
     )
   }
 
