@@ -43,7 +43,9 @@ interface MapView {
 function containerOf(screenEl: HTMLElement, scrollWithPage: boolean): HTMLElement {
   const content = scrollWithPage ? (screenEl.querySelector<HTMLElement>('.van-pull-refresh__track') ?? screenEl.querySelector<HTMLElement>('.cv-scroll')) : null
   const el = content ?? screenEl
-  if (getComputedStyle(el).position === 'static') el.style.position = 'relative'
+  const position = getComputedStyle(el).position
+  // the view is placed against it
+  if (position === 'static' || position === '') el.style.position = 'relative'
   return el
 }
 
