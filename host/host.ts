@@ -338,8 +338,11 @@ export interface PlayerHost {
 // ---------------------------------------------------------------- map view
 
 export interface MapViewOptions {
+  /** With `scrollWithPage`, `y` counts from the top of the screen's content, not of what shows now. */
   rect: Rect
+  /** The view moves with the page as it scrolls. */
   scrollWithPage: boolean
+  /** Also marks where the user is, when the phone grants the position. */
   showUserLocation: boolean
   zoom: number
   center: { lng: number; lat: number }
