@@ -111,6 +111,26 @@ describe('inline player (Android)', () => {
   })
 })
 
+describe('picture-in-picture', () => {
+  it('floats the player from the overlay where the browser offers it, and ends with the screen', async () => {
+    const page = await openApp(demo, { login: DEMO_USER })
+    await openOutline(page)
+    await playLesson(page, '第1节 - 概述')
+    await waitFrontFrame(page, 'videoControl')
+    const offered = await page.evaluate(() => document.pictureInPictureEnabled)
+    const pip = overlay(page).getByRole('button', { name: '画中画' })
+    expect(await pip.count()).toBe(offered ? 1 : 0)
+    if (!offered) return
+    await playedPast(inlineVideo(page), 0.3)
+    await pip.tap()
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement?.className ?? '')).toBe('cv-player')
+    await back(page)
+    await waitTopWindow(page, 'courses_dtl')
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement === null)).toBe(true)
+    expect(await videosLeft(page)).toBe(0)
+  })
+})
+
 describe('reports and resume', () => {
   it('reports while watching and on leaving; the history and the home tab resume the chapter there', { timeout: 60_000 }, async () => {
     // signed in for today already, so the home tab's sign-in pop-up stays away
