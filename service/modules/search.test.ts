@@ -147,3 +147,26 @@ describe('course search', () => {
     expect(keywordTerms(Array.from({ length: 20 }, (_, i) => `词${i}`).join(' '))).toHaveLength(MAX_TERMS)
   })
 })
+
+describe('notice search', () => {
+  const notices = async (body: Rec): Promise<Rec[]> => {
+    const r = await call(s, '/pub/getNoticeList', { page: 1, size: 50, ...body })
+    expect(r.reply.status, JSON.stringify(r.reply)).toBe(1)
+    return r.reply.list as Rec[]
+  }
+
+  it('finds the notices of one section whose title holds the keyword', async () => {
+    const all = await notices({ type: 2 })
+    const found = await notices({ type: 2, keyword: '安全' })
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.map((n) => n.id)).toEqual(all.filter((n) => String(n.title).includes('安全')).map((n) => n.id))
+    expect(await notices({ type: 1, keyword: '注册安全工程师' })).toEqual([])
+  })
+
+  it('answers a list for hostile keywords', async () => {
+    for (const keyword of ['安'.repeat(1000), '"', '*', 'OR', 'NEAR(', '%', '_', "' OR 1=1 --", '🔥']) {
+      expect(Array.isArray(await notices({ type: 1, keyword }))).toBe(true)
+    }
+    expect(await notices({ type: 2, keyword: '%' })).toEqual([])
+  })
+})
