@@ -104,8 +104,9 @@ describe('buying a course in the browser', () => {
     expect(await balanceOf(mobile)).toBe(before + info.costPoints)
     // the buyer's lessons now play
     await tapText(page, '大纲')
-    await top(page).locator('.dtl__row--head').first().tap()
-    await top(page).locator('.dtl__row--sub').first().tap()
+    const [chapter] = await vmField<{ name: string; subName: string; sub: { name: string; subName: string }[] }[]>(page, 'courses_dtl', 'chapters')
+    await tapText(page, `${chapter!.name} - ${chapter!.subName}`)
+    await tapText(page, `${chapter!.sub[0]!.name} - ${chapter!.sub[0]!.subName}`)
     await waitTopWindow(page, 'video')
   })
 
