@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, testService } from '../testing'
 import type { Service } from '../server'
-import { keywordTerms, MAX_TERMS } from './search'
+import { keywordTerms, MAX_TERMS, SEARCH_SCHEMA } from './search'
 
 let s: Service
 beforeEach(async () => {
@@ -127,6 +127,7 @@ describe('course search', () => {
     ['emoji', '🔥📚'],
     ['one emoji', '🔥'],
     ['a lone surrogate', '\ud83d'],
+    ['NUL and control characters', '安\u0000全\u0001\u0000\u0000'],
     ['a number', 12345],
     ['a record', { $ne: '' }],
   ])('%s: answers a list, never an error', async (_what, keyword) => {
@@ -140,6 +141,15 @@ describe('course search', () => {
     const id = Number(s.db.prepare(`INSERT INTO courses (name, cate_id, created_at) VALUES ('"质量" OR 安全*', ?, 0)`).run(cate).lastInsertRowid)
     expect(ids(await search('"质量" OR 安全*'))).toContain(id)
     expect(ids(await search('" OR'))).toEqual([id])
+  })
+
+  it('indexes at start the courses a database held before its index existed', async () => {
+    const want = expected('安全')
+    s.db.exec('DELETE FROM course_search; DELETE FROM course_grams;')
+    expect(await search('安全')).toEqual([])
+    s.db.exec(SEARCH_SCHEMA)
+    expect(ids(await search('安全'))).toEqual(want)
+    expect(ids(await search('安全生产'))).toEqual(expected('安全生产'))
   })
 
   it('keeps the first few distinct terms of a long word list', () => {

@@ -90,10 +90,13 @@ export interface KeywordMatch {
 /** ASCII letters fold to lower case, as the index keeps them; other characters stay as typed. */
 const fold = (s: string): string => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
-/** The distinct terms of a keyword: split at white space, case folded, at most `MAX_TERMS`. */
+/**
+ * The distinct terms of a keyword: split at white space and control characters (which no name
+ * holds, and a NUL would end an FTS5 string early), case folded, at most `MAX_TERMS`.
+ */
 export function keywordTerms(keyword: string): string[] {
   const terms = fold(keyword)
-    .split(/\s+/u)
+    .split(/[\s\p{Cc}]+/u)
     .filter((t) => t !== '')
   return [...new Set(terms)].slice(0, MAX_TERMS)
 }
