@@ -23,4 +23,15 @@ describe('offline course list', () => {
     await h.settle()
     expect(h.top()?.param).toEqual({ id: 9, name: '深圳站' })
   })
+
+  it('drops a page of the previous tab that answers after the tab changed', async () => {
+    const h = fakeHost()
+    h.serve('/pub/showThirdLogin', () => ok({ data: 1 }))
+    const vm = (await h.start('courses_u')) as CoursesU
+    vm.changeTab(1)
+    await h.respond('/pub/getCourseList', ok({ list: [{ id: 1, name: '北京站' }] }))
+    expect(vm.pager.list).toEqual([])
+    await h.respond('/pub/getCourseList', ok({ list: [{ id: 9, name: '深圳站' }] }))
+    expect(vm.pager.list.map((c) => c.id)).toEqual([9])
+  })
 })

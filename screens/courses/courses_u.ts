@@ -16,11 +16,12 @@ export const OFFLINE_TABS: { index: OfflineTab; name: string; status: string }[]
 export default class CoursesU extends ScreenModel {
   active: OfflineTab = 0
   online = false
-  readonly pager: PagedList<OfflineCourseRecord> = new PagedList(
-    10,
-    this.screen,
-    postPages(this.screen, '/pub/getCourseList', (page, size) => ({ page, size, online: 0 as const, past: this.active })),
-  )
+  private readonly fetch = postPages<OfflineCourseRecord, '/pub/getCourseList'>(this.screen, '/pub/getCourseList', (page, size) => ({ page, size, online: 0, past: this.active }))
+  /** A page asked for under the other tab is dropped when it answers after a tab change. */
+  readonly pager: PagedList<OfflineCourseRecord> = new PagedList(10, this.screen, (page, size, done, failed) => {
+    const tab = this.active
+    this.fetch(page, size, (items) => (tab === this.active ? done(items) : failed()), failed)
+  })
 
   override ready(): void {
     this.onHost('scrolltobottom', () => this.getList())
