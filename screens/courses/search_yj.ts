@@ -1,14 +1,9 @@
 import type { NoticeRecord, NoticeSection } from '../../core/api/community'
-import { asNum, asRecords, asText } from '../../core/coerce'
+import { asNum, asRecords } from '../../core/coerce'
 import { router } from '../../core/nav'
 import { SearchModel } from '../../core/search'
 import type { ScreenInit } from '../../core/screen'
-
-/** The date part of a notice's time, "YYYY-MM-DD". */
-export function noticeDate(time: unknown): string {
-  const t = asText(time)
-  return /^\d{4}-\d{2}-\d{2}/.exec(t)?.[0] ?? t.split(/[ T]/)[0] ?? ''
-}
+import { dateOnly } from '../../core/validators'
 
 /** The notice detail of each section. */
 const DETAIL_PAGE = { 1: 'community_y_dtl', 2: 'community_z_dtl' } as const satisfies Record<NoticeSection, string>
@@ -26,7 +21,7 @@ export default class SearchYj extends SearchModel<NoticeRecord> {
     this.post(
       '/pub/getNoticeList',
       { page, size, type: this.type, keyword },
-      (r) => done(asRecords<NoticeRecord>(r.list).map((n) => ({ ...n, time: noticeDate(n.time) }))),
+      (r) => done(asRecords<NoticeRecord>(r.list).map((n) => ({ ...n, time: dateOnly(n.time) }))),
       undefined,
       failed,
     )

@@ -52,9 +52,6 @@ CREATE TABLE IF NOT EXISTS course_grams (
   PRIMARY KEY (gram, course_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS course_grams_course ON course_grams (course_id);
--- a course list counts each listed course's lessons; a search lists many courses before its page is cut
-CREATE INDEX IF NOT EXISTS chapters_course ON chapters (course_id);
-CREATE INDEX IF NOT EXISTS lessons_chapter ON lessons (chapter_id);
 CREATE TABLE IF NOT EXISTS search_positions (i INTEGER PRIMARY KEY);
 INSERT OR IGNORE INTO search_positions (i)
   WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MAX_INDEXED}) SELECT i FROM n;
