@@ -317,6 +317,44 @@ export async function waitFrontFrame(page: Page, name: string): Promise<void> {
   await topWin(page).locator(`:scope > .cv-frame[data-front][data-cv-frame="${name}"][data-ready]`).waitFor()
 }
 
+/** A tab's frame in a main window (the root one unless named), whether in front or not. */
+export function tabFrame(page: Page, frame: string, win = 'root'): Locator {
+  return page.locator(`.cv-win[data-cv-window="${win}"] > .cv-frame[data-cv-frame="${frame}"]`)
+}
+
+/** The screen of the top window (its own page, not its frames). */
+export function topScreen(page: Page): Locator {
+  return topWin(page).locator(':scope > .cv-page')
+}
+
+/**
+ * The parts of a screen that have no role or label of their own (a carousel slide, a calendar
+ * day) carry `data-part`; this finds them.
+ */
+export function part(scope: Locator, name: string): Locator {
+  return scope.locator(`[data-part="${name}"]`)
+}
+
+/** The course items and cards of a list, by their course id. */
+export function courseItems(scope: Locator): Locator {
+  return scope.locator('[data-course-id]')
+}
+
+/** Rich text from the service, as the sanitiser let it through. */
+export function richText(scope: Locator): Locator {
+  return part(scope, 'rich-text')
+}
+
+/** Scrolls a screen's scroll area (in `scope`) to `top`, or to its bottom. */
+export async function scrollScreen(scope: Locator, top: number | 'bottom'): Promise<void> {
+  await scope
+    .locator('.cv-scroll')
+    .first()
+    .evaluate((el, t) => {
+      el.scrollTop = t === 'bottom' ? el.scrollHeight : t
+    }, top)
+}
+
 /** The title of the selected tab of the top window's tab bar. */
 export async function selectedTab(page: Page): Promise<string> {
   return (await topWin(page).locator('.cv-tabbar__item[aria-selected="true"]').innerText()).trim()

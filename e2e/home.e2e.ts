@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  courseItems,
   DEMO_USER,
+  frontFrame,
   openApp,
+  part,
+  richText,
   router,
   storedValue,
+  tabFrame,
   tapText,
+  topScreen,
   topWindow,
   useDemo,
   waitMainWindow,
@@ -16,8 +22,10 @@ import {
 
 const demo = useDemo()
 
-const home = (page: Page) => page.locator('.cv-win[data-cv-window="root"] [data-cv-frame="index_frm"]')
-const topPage = (page: Page) => page.locator('.cv-win[data-top] > .cv-page')
+const home = (page: Page) => tabFrame(page, 'index_frm')
+const topPage = topScreen
+/** The sign-in pop-up, while it shows. */
+const signIn = (page: Page) => home(page).getByRole('dialog', { name: '每日签到' })
 
 /** Scrolls the home tab down to its bottom as a finger would: from above the bottom, then onto it. */
 async function scrollDown(page: Page): Promise<void> {
@@ -47,7 +55,7 @@ describe('consent', () => {
     await waitTopWindow(page, 'user_agree')
     expect(await windowNames(page)).toEqual(['root', 'user_agree'])
     // the home screen below has already loaded
-    await home(page).locator('.home__slide').first().waitFor({ state: 'attached' })
+    await part(home(page), 'banner').first().waitFor({ state: 'attached' })
     expect(await topPage(page).innerText()).toContain('用户协议和隐私政策')
 
     await tapText(page, '同意')
@@ -56,7 +64,7 @@ describe('consent', () => {
 
     await page.reload()
     await waitMainWindow(page)
-    await home(page).locator('.home__course').first().waitFor()
+    await courseItems(home(page)).first().waitFor()
     expect(await windowNames(page)).toEqual(['root'])
   })
 
@@ -65,7 +73,7 @@ describe('consent', () => {
     await waitTopWindow(page, 'user_agree')
     await tapText(page, '《隐私政策》')
     await waitTopWindow(page, 'agree2')
-    const text = topPage(page).locator('.rich-text')
+    const text = richText(topPage(page))
     await text.locator('h2').waitFor()
     expect(await text.locator('h2').innerText()).toContain('隐私政策')
     expect(await text.locator('ul li').count()).toBeGreaterThan(0)
@@ -80,30 +88,30 @@ describe('home tab', () => {
   it('shows banners, both menu rows and recommended courses, and pages to "已经到底了~"', async () => {
     const page = await openApp(demo)
     const h = home(page)
-    await h.locator('.home__course').first().waitFor()
-    expect(await h.locator('.home__slide').count()).toBe(9)
-    expect(await h.locator('.home__type-name').allInnerTexts()).toEqual(['建造师', '造价工程师', '安全工程师', '消防工程师', '职称评审', '更多模块'])
-    expect(await h.locator('.home__menu').allInnerTexts()).toEqual(['导师库', '线下课程', '精华课程套餐'])
-    expect(await h.locator('.home__year-num').innerText()).toBe(String(await page.evaluate(() => new Date().getFullYear())))
+    await courseItems(h).first().waitFor()
+    expect(await part(h, 'banner').count()).toBe(9)
+    expect(await part(h, 'category').allInnerTexts()).toEqual(['建造师', '造价工程师', '安全工程师', '消防工程师', '职称评审', '更多模块'])
+    expect(await part(h, 'menu').allInnerTexts()).toEqual(['导师库', '线下课程', '精华课程套餐'])
+    expect(await part(h, 'year').innerText()).toBe(String(await page.evaluate(() => new Date().getFullYear())))
     expect(await h.getByText('文具商城').count()).toBe(0)
-    const card = h.locator('.home__course').first()
+    const card = courseItems(h).first()
     expect(await card.innerText()).toMatch(/讲师：.+\n?.*\d+课时[\s\S]*￥\d+[\s\S]*\d+积分/)
 
     for (const shown of [12, 18, 24]) {
       await scrollDown(page)
-      await expect.poll(() => h.locator('.home__course').count()).toBe(shown)
+      await expect.poll(() => courseItems(h).count()).toBe(shown)
     }
     await scrollDown(page)
     await waitToast(page, '已经到底了~')
-    expect(await h.locator('.home__course').count()).toBe(24)
+    expect(await courseItems(h).count()).toBe(24)
   })
 
   it('"更多模块" shows the courses tab', async () => {
     const page = await openApp(demo)
     const h = home(page)
-    await h.locator('.home__type').first().waitFor()
+    await part(h, 'category').first().waitFor()
     await h.getByText('更多模块', { exact: true }).tap()
-    await expect.poll(() => page.locator('.cv-win[data-top] > .cv-frame[data-front]').getAttribute('data-cv-frame')).toBe('courses_type_frm')
+    await expect.poll(() => frontFrame(page)).toBe('courses_type_frm')
   })
 
   it('shows the stationery block while the online switch is off', async () => {
@@ -112,8 +120,8 @@ describe('home tab', () => {
       const page = await openApp(demo)
       const h = home(page)
       await h.getByText('文具商城', { exact: true }).waitFor()
-      expect(await h.locator('.home__good-name').allInnerTexts()).toEqual(['铅笔', '橡皮', '尺子', '圆规'])
-      expect(await h.locator('.home__good').first().innerText()).toContain('￥2元')
+      expect(await part(h, 'good-name').allInnerTexts()).toEqual(['铅笔', '橡皮', '尺子', '圆规'])
+      expect(await part(h, 'good').first().innerText()).toContain('￥2元')
       expect(await h.getByText('推荐课程').count()).toBe(0)
       // the hidden list still pages
       for (let i = 0; i < 4; i++) {
@@ -138,14 +146,14 @@ describe('daily sign-in', () => {
     expect(month.signIn).toBe(0)
 
     const page = await openApp(demo, { login: DEMO_USER })
-    const pop = home(page).locator('.sign')
+    const pop = signIn(page)
     await pop.waitFor()
     expect(await pop.innerText()).toContain('每天签到都将获得积分哦！')
-    expect(await pop.locator('.sign__cell--on').allInnerTexts()).toEqual(month.list)
-    expect(await pop.locator('.sign__count b').innerText()).toBe(String(lastRun(month.list)))
+    expect(await pop.locator('[data-signed]').allInnerTexts()).toEqual(month.list)
+    expect(await part(pop, 'run').innerText()).toBe(String(lastRun(month.list)))
     // the first of the month stands under its weekday
     const first = await page.evaluate(() => new Date(new Date().getFullYear(), new Date().getMonth(), 1).getDay())
-    expect(await pop.locator('.sign__grid:not(.sign__grid--head) > *').nth(first).innerText()).toBe('1')
+    expect(await part(pop, 'days').locator(':scope > *').nth(first).innerText()).toBe('1')
 
     // a tap beside the pop-up leaves it open
     await page.touchscreen.tap(20, 40)
@@ -153,7 +161,7 @@ describe('daily sign-in', () => {
     expect(await pop.isVisible()).toBe(true)
 
     await pop.getByRole('button', { name: '签到' }).tap()
-    const ok = home(page).locator('.sign-ok__img')
+    const ok = home(page).getByRole('img', { name: '签到成功' })
     await ok.waitFor()
     await ok.tap()
     await ok.waitFor({ state: 'hidden' })
@@ -169,8 +177,8 @@ describe('daily sign-in', () => {
     const answered = page.waitForResponse((r) => r.url().endsWith('/user/signInMonth'))
     await page.reload()
     await answered
-    await home(page).locator('.home__course').first().waitFor()
-    expect(await home(page).locator('.sign').isVisible()).toBe(false)
+    await courseItems(home(page)).first().waitFor()
+    expect(await signIn(page).count()).toBe(0)
   })
 })
 
@@ -192,7 +200,7 @@ describe('rich text from the service', () => {
 
     await router(page, 'banner', hostile)
     await waitTopWindow(page, 'banner')
-    const text = topPage(page).locator('.rich-text')
+    const text = richText(topPage(page))
     await text.locator('h2').waitFor()
     expect(await text.locator('h2').innerText()).toBe('暑期安全生产专题')
     expect(await text.locator('em').innerText()).toBe('王志强')
