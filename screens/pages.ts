@@ -9,6 +9,7 @@
  * `PageParams`: the parameter type of the pages that declare one; every other page takes the
  * general `PageParam` (a number, a text or a record).
  */
+import type { ProblemRecord } from '../core/api/mine'
 import type { CourseRecord } from '../core/api/records'
 
 export type PlannedPage =
@@ -55,5 +56,7 @@ declare module '../core/nav' {
     /** The banner's id. */
     banner: number
     courses_dtl: CourseParam
+    /** The question with its answer. */
+    mine_cq_dtl: ProblemRecord
   }
 }
