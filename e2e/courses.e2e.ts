@@ -1,11 +1,28 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_USER, byText, openApp, router, tapTab, tapText, touchDrag, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow, withHook } from './harness'
+import {
+  DEMO_USER,
+  byText,
+  courseItems,
+  openApp,
+  part,
+  router,
+  tapTab,
+  tapText,
+  topScreen,
+  touchDrag,
+  useDemo,
+  vmField,
+  waitFrontFrame,
+  waitToast,
+  waitTopWindow,
+  withHook,
+} from './harness'
 
 const demo = useDemo()
 
-const top = (page: Page): Locator => page.locator('.cv-win[data-top] > .cv-page')
-const cateNames = (page: Page) => top(page).locator('.course-item__cate').allInnerTexts()
+const top = (page: Page): Locator => topScreen(page)
+const cateNames = (page: Page) => part(top(page), 'course-category').allInnerTexts()
 
 /** Waits until every shown course lies in one of these categories. */
 async function waitCates(page: Page, allowed: string[]): Promise<void> {
@@ -34,10 +51,10 @@ describe('catalogue', () => {
     await tapText(page, '二级建造师')
     await waitCates(page, ['建筑工程', '市政公用'])
     await tapText(page, '一级建造师')
-    await top(page).locator('.clist__chip').filter({ hasText: '机电工程' }).tap()
+    await top(page).getByRole('button', { name: '机电工程', exact: true }).tap()
     await waitCates(page, ['机电工程'])
 
-    await top(page).locator('.course-item').first().tap()
+    await courseItems(top(page)).first().tap()
     await waitTopWindow(page, 'courses_dtl')
     await byText(page, '导师：孙立伟').waitFor()
     await tapText(page, '大纲')
@@ -47,7 +64,7 @@ describe('catalogue', () => {
     await tapText(page, '第1节 - 概述')
     await waitToast(page, '请先购买课程')
     // the trial carousel shows the media store's snapshot as poster
-    const poster = await top(page).locator('.dtl__video').first().getAttribute('poster')
+    const poster = await part(top(page), 'trial').first().getAttribute('poster')
     expect(poster).toMatch(/\.mp4\?x-oss-process=video\/snapshot,t_0,m_fast$/)
     const res = await page.request.get(poster!)
     expect(res.headers()['content-type']).toBe('image/jpeg')
@@ -68,19 +85,19 @@ describe('catalogue', () => {
     await router(page, 'mine_fav')
     await waitTopWindow(page, 'mine_fav')
     await byText(page, name).waitFor()
-    const cascade = top(page).locator('.fbar__cascade')
-    await top(page).locator('.fbar__head--cate').tap()
+    const cascade = part(top(page), 'cascade')
+    await part(top(page), 'category-head').tap()
     await cascade.getByRole('button', { name: '消防工程师', exact: true }).tap()
-    await top(page).locator('.fav__empty').waitFor()
-    expect(await top(page).locator('.fbar__label').innerText()).toBe('消防工程师')
+    await part(top(page), 'empty').waitFor()
+    expect(await part(top(page), 'category-label').innerText()).toBe('消防工程师')
 
-    await top(page).locator('.fbar__head--cate').tap()
+    await part(top(page), 'category-head').tap()
     await cascade.getByRole('button', { name: '全部', exact: true }).first().tap()
     await byText(page, name).waitFor()
     await tapText(page, '价格')
     await top(page).getByRole('button', { name: '价格从低到高', exact: true }).tap()
     await byText(page, name).waitFor()
-    await top(page).locator('.fbar__dir').waitFor()
+    await part(top(page), 'sort-direction').waitFor()
     expect(await withHook(page, (h, p) => (h.screen(p)?.vm as unknown as { bar: { priceIcon: string } }).bar.priceIcon, 'mine_fav')).toBe('up')
   })
 })
@@ -91,9 +108,9 @@ describe('reviews and sharing', () => {
     await openCourse(page, 1)
     await tapText(page, '评价')
     await byText(page, '8人评价').waitFor()
-    const first = top(page).locator('.thread__item').filter({ has: page.locator('.thread__pic') }).first()
-    await first.locator('.thread__pic').first().tap()
-    const counter = top(page).locator('.viewer__counter')
+    const first = part(top(page), 'entry').filter({ has: page.locator('[data-part="picture"]') }).first()
+    await part(first, 'picture').first().tap()
+    const counter = part(top(page), 'counter')
     await expect.poll(() => counter.innerText()).toBe('1/3')
     const y = 360
     await touchDrag(page, { x: 80, y }, { x: 240, y }, { steps: 6 })
@@ -111,9 +128,9 @@ describe('reviews and sharing', () => {
     const page = await openApp(demo, { login: DEMO_USER })
     await openCourse(page, 1)
     await tapText(page, '评价')
-    await expect.poll(() => top(page).locator('.thread__item').filter({ hasText: '删除！' }).count()).toBe(1)
+    await expect.poll(() => part(top(page), 'entry').filter({ hasText: '删除！' }).count()).toBe(1)
     await top(page).getByRole('button', { name: '举报！', exact: true }).first().tap()
-    const notice = top(page).locator('.thread__report img')
+    const notice = top(page).getByRole('img', { name: '举报成功' })
     await notice.waitFor()
     await notice.waitFor({ state: 'hidden', timeout: 3000 })
   })
