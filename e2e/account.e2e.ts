@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   openApp,
+  part,
   openDialog,
   pressDialog,
   router,
   SMS_CODE,
   tapText,
+  topScreen,
   useDemo,
   waitFrontFrame,
   waitToast,
@@ -17,7 +19,7 @@ import {
 
 const demo = useDemo()
 
-const top = (page: Page) => page.locator('.cv-win[data-top] > .cv-page')
+const top = (page: Page) => topScreen(page)
 const field = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder, { exact: true })
 
 const storedToken = (page: Page) => withHook(page, (h) => h.host.credentials.get('token') ?? null, null)
@@ -54,7 +56,7 @@ async function registerThroughSteps(page: Page, mobile: string, password: string
   await field(page, '请输入手机号').fill(mobile)
   await tapText(page, '下一步')
   await waitTopWindow(page, 'login_register2')
-  await top(page).locator('.lf__count').waitFor()
+  await part(top(page), 'countdown').waitFor()
   await top(page).getByLabel('验证码').fill(SMS_CODE)
   await tapText(page, '下一步')
   await waitTopWindow(page, 'login_register3')
@@ -132,7 +134,7 @@ describe('accounts in the browser', () => {
     await field(page, '请输入手机号').fill('13600136003')
     await field(page, '请输入密码').fill('wrong999')
     await tapText(page, '登录')
-    await top(page).locator('.lf__msg', { hasText: '密码错误' }).waitFor()
+    await top(page).getByRole('alert').filter({ hasText: '密码错误' }).waitFor()
     expect(await storedToken(page)).toBeNull()
   })
 
@@ -146,7 +148,7 @@ describe('accounts in the browser', () => {
     await tapText(page, '下一步')
     await waitTopWindow(page, 'login_forget_psd2')
     // the step sends the code as it opens; checking it before the send has landed is refused
-    await top(page).locator('.lf__count').waitFor()
+    await part(top(page), 'countdown').waitFor()
     await top(page).getByLabel('验证码').fill(SMS_CODE)
     await tapText(page, '下一步')
     await waitTopWindow(page, 'login_forget_psd3')
