@@ -158,11 +158,12 @@ describe('course reviews', () => {
   it('a buyer’s review with pictures heads the course’s thread and the count grows', async () => {
     const before = (await thread()).total as number
     const pictures = [issued(), issued()]
-    expect(await review({ content: '  案例讲解很实用，推荐！ ', imageList: pictures })).toEqual({ status: 1, msg: '' })
+    const added = await review({ content: '  案例讲解很实用，推荐！ ', imageList: pictures })
+    expect(added).toEqual({ status: 1, msg: '', id: expect.any(Number) })
     const after = await thread()
     expect(after.total).toBe(before + 1)
     const first = (after.list as Rec[])[0]!
-    expect(first).toMatchObject({ userId: DEMO_USER.id, content: '案例讲解很实用，推荐！' })
+    expect(first).toMatchObject({ id: added.id, userId: DEMO_USER.id, content: '案例讲解很实用，推荐！' })
     expect((first.imageList as string[]).map((u) => new URL(u).pathname)).toEqual(pictures.map((u) => new URL(u).pathname))
   })
 

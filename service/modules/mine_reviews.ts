@@ -29,7 +29,7 @@ function picturePaths(ctx: UserCtx, v: unknown): string[] {
   return v.map((url) => issuedUpload(ctx.db, url) ?? fail(REVIEW_TEXT.badPicture))
 }
 
-export function addCourseReview(b: Record<string, unknown>, ctx: UserCtx): void {
+export function addCourseReview(b: Record<string, unknown>, ctx: UserCtx): number {
   const { db } = ctx
   const courseId = idOf(b.courseId)
   if (courseId === undefined || !db.prepare('SELECT 1 FROM courses WHERE id = ?').get(courseId)) fail(REVIEW_TEXT.noCourse)
@@ -41,13 +41,14 @@ export function addCourseReview(b: Record<string, unknown>, ctx: UserCtx): void 
   if (content === '') fail(REVIEW_TEXT.empty)
   if (charCount(content) > MAX_REVIEW_CHARS) fail(REVIEW_TEXT.tooLong)
   const pictures = picturePaths(ctx, b.imageList)
-  db.transaction(() => {
+  return db.transaction(() => {
     const id = Number(
       db.prepare('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)').run(courseId, ctx.userId, content, Date.now())
         .lastInsertRowid,
     )
     const addPicture = db.prepare('INSERT INTO course_review_images (review_id, url, sort) VALUES (?, ?, ?)')
     pictures.forEach((path, i) => addPicture.run(id, path, i))
+    return id
   })()
 }
 
