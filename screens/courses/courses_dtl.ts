@@ -10,9 +10,9 @@ import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
 import { SharePopup } from '../../core/share'
 import { Thread } from '../../core/threads'
 import type { TimerHandle } from '../../host/host'
+import { posterOf } from '../../core/poster'
 
-/** The media store's snapshot of a video's first frame. */
-export const POSTER_QUERY = '?x-oss-process=video/snapshot,t_0,m_fast'
+export { POSTER_QUERY } from '../../core/poster'
 export const RESUME_DELAY_MS = 300
 
 export interface Trial {
@@ -101,7 +101,7 @@ export default class CoursesDtl extends ScreenModel {
         this.chapters = asRecords(r.chapters).map((c) => ({ name: asText(c.name), subName: asText(c.subName), sub: lessons(c.sub) }))
         this.audition = asRecords(info?.audition).map((a) => {
           const url = asText(a.url)
-          return { name: asText(a.name), url, poster: url + POSTER_QUERY }
+          return { name: asText(a.name), url, poster: posterOf(url) }
         })
         this.isBuy = info ? (isOne(info.isBuy) ? 1 : 0) : -1
         this.thread.load(this.id, () => {

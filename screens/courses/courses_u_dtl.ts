@@ -5,14 +5,13 @@ import { loginGate } from '../../core/login_gate'
 import { openAMap, openBDMap } from '../../core/map_nav'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
+import { posterOf } from '../../core/poster'
 import { pullToRefresh } from '../../core/paging'
 import { TEACHER_TEXT } from '../../core/teachers'
 import { host } from '../../core/runtime'
 import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
 import type { MapViewOptions } from '../../host/host'
 
-/** The media store's snapshot of a video's first frame. */
-export const POSTER_QUERY = '?x-oss-process=video/snapshot,t_0,m_fast'
 export const MAP_OPEN_DELAY_MS = 100
 export const MAP_ZOOM = 11
 const DAY_MS = 86400000
@@ -110,7 +109,7 @@ export default class CoursesUDtl extends ScreenModel {
       this.teacher = asRecord<TeacherRecord>(r.teacher)
       this.isBuy = info ? (isOne(info.isBuy) ? 1 : 0) : -1
       this.isReview = info ? (isOne(info.isReview) ? 1 : 0) : -1
-      this.videoReview = addresses(info?.videoReview).map((url) => ({ url, src: url + POSTER_QUERY }))
+      this.videoReview = addresses(info?.videoReview).map((url) => ({ url, src: posterOf(url) }))
       this.picReview = addresses(info?.picReview)
       this.day = daysUntil(asText(info?.date), host().now())
       if (this.isReview === 1) {
