@@ -12,7 +12,6 @@ import { Thread } from '../../core/threads'
 import type { TimerHandle } from '../../host/host'
 import { posterOf } from '../../core/poster'
 
-export { POSTER_QUERY } from '../../core/poster'
 export const RESUME_DELAY_MS = 300
 
 export interface Trial {
