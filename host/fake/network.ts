@@ -1,0 +1,99 @@
+/** The fake host's network: requests held until a test answers them, or served by a function. */
+import type {
+  HttpRequest,
+  HttpResponse,
+  UploadRequest,
+} from '../host'
+import type { ApiPath, BodyOf } from '../../core/api'
+import { FakeBase, lower, type PendingRequest, type ReplyOptions } from './base'
+
+export class FakeNetwork extends FakeBase {
+  readonly requests: PendingRequest[] = []
+
+  readonly sent: PendingRequest[] = []
+
+  readonly logLines: string[] = []
+
+  protected readonly autoReplies = new Map<string, (body: Record<string, unknown>) => unknown>()
+
+  /** Answers every later request to `path` with what `fn` returns (JSON), until removed. */
+  serve(path: string, fn: ((body: Record<string, unknown>) => unknown) | undefined): void {
+    if (fn) this.autoReplies.set(path, fn)
+    else this.autoReplies.delete(path)
+  }
+
+  pending(path?: string): PendingRequest[] {
+    return this.requests.filter((r) => path === undefined || r.path === path)
+  }
+
+  lastSent(path: string): PendingRequest {
+    const r = [...this.sent].reverse().find((q) => q.path === path)
+    if (!r) throw new Error(`nothing sent to ${path}`)
+    return r
+  }
+
+  sentTo(path: string): PendingRequest[] {
+    return this.sent.filter((q) => q.path === path)
+  }
+
+  /** The bodies sent to a path, oldest first, typed by the service contract. */
+  posted<P extends ApiPath>(path: P): BodyOf<P>[] {
+    return this.sentTo(path).map((q) => q.body as BodyOf<P>)
+  }
+
+  protected take(path: string): PendingRequest {
+    const i = this.requests.findIndex((r) => r.path === path)
+    if (i < 0) throw new Error(`no pending request to ${path}; pending: ${this.requests.map((r) => r.path).join(', ')}`)
+    return this.requests.splice(i, 1)[0]!
+  }
+
+  /** Answers the oldest pending request to `path`. */
+  async respond(path: string, reply: unknown, opts: ReplyOptions = {}): Promise<PendingRequest> {
+    const req = this.take(path)
+    req.resolve({ status: opts.http ?? 200, headers: lower(opts.headers ?? {}), text: opts.raw ?? JSON.stringify(reply) })
+    await this.settle()
+    return req
+  }
+
+  /** Fails the oldest pending request to `path`: with an HTTP status, or with no connection. */
+  async fail(path: string, http?: number): Promise<void> {
+    const req = this.take(path)
+    if (http === undefined) req.reject(new Error('no connection'))
+    else req.resolve({ status: http, headers: {}, text: '' })
+    await this.settle()
+  }
+
+  post(req: HttpRequest): Promise<HttpResponse> {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const path = new URL(req.url).pathname
+      let body: Record<string, unknown> = {}
+      try {
+        body = JSON.parse(req.body) as Record<string, unknown>
+      } catch {
+        body = {}
+      }
+      const p: PendingRequest = { url: req.url, path, headers: req.headers, body, resolve, reject }
+      this.record('post', path, body)
+      this.sent.push(p)
+      const auto = this.autoReplies.get(path)
+      if (auto) resolve({ status: 200, headers: {}, text: JSON.stringify(auto(body)) })
+      else this.requests.push(p)
+    })
+  }
+
+  upload(req: UploadRequest): Promise<HttpResponse> {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const path = new URL(req.url).pathname
+      const p: PendingRequest = { url: req.url, path, headers: {}, body: { file: req.file.path, fileName: req.fileName }, resolve, reject }
+      this.record('upload', path, p.body)
+      this.sent.push(p)
+      const auto = this.autoReplies.get(path)
+      if (auto) resolve({ status: 200, headers: {}, text: JSON.stringify(auto(p.body)) })
+      else this.requests.push(p)
+    })
+  }
+
+  log(line: string): void {
+    this.logLines.push(line)
+  }
+}
