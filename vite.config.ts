@@ -60,6 +60,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // bench/ reads it to size each screen's lazy chunk
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The main window and the home tab, with what they pull beside the entry, in one chunk
+          // (preloaded from the page): as nine small ones they cost the first launch extra round
+          // trips on a slow network and queued behind the browser's six connections.
+          groups: [
+            { name: 'first-screens', tags: ['$initial'] },
+            { name: 'first-screens', test: /[\\/](app[\\/]index\.(ts|vue)|screens[\\/]home[\\/]index_frm\.(ts|vue))$/ },
+          ],
+        },
+      },
+    },
   },
   server: { port: 5173 },
 })

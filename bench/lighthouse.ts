@@ -20,7 +20,6 @@ export interface LighthouseRun {
   transferKB: number
   performance: number
   accessibility: number
-  lcpElement: string
 }
 
 const HOME_DRAWN = '.cv-win[data-cv-window="root"] > .cv-frame[data-cv-frame="index_frm"][data-ready]'
@@ -31,7 +30,6 @@ function runOf(r: RunnerResult | undefined): LighthouseRun {
   if (!r) throw new Error('Lighthouse gave no result')
   const a = r.lhr.audits
   const num = (id: string): number => a[id]?.numericValue ?? NaN
-  const lcpItems = (a['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items
   return {
     lcpMs: num('largest-contentful-paint'),
     fcpMs: num('first-contentful-paint'),
@@ -40,7 +38,6 @@ function runOf(r: RunnerResult | undefined): LighthouseRun {
     transferKB: num('total-byte-weight') / 1024,
     performance: Math.round((r.lhr.categories.performance?.score ?? NaN) * 100),
     accessibility: Math.round((r.lhr.categories.accessibility?.score ?? NaN) * 100),
-    lcpElement: lcpItems?.[0]?.items?.[0]?.node?.snippet ?? '',
   }
 }
 

@@ -68,7 +68,7 @@ async function lighthouseFigures(url: string): Promise<Figure[]> {
     const launch = returning ? 'returning launch' : 'first launch'
     const all = (f: (r: LighthouseRun) => number, digits = 0): string => runs.map((r) => f(r).toFixed(digits)).join(', ')
     figures.push(
-      { name: `Lighthouse ${launch}: LCP (median of 3)`, value: m((r) => r.lcpMs), unit: 'ms', budget: BUDGET.lcpMs, note: `runs ${all((r) => r.lcpMs)} ms; element ${runs[0]?.lcpElement.slice(0, 90) ?? ''}` },
+      { name: `Lighthouse ${launch}: LCP (median of 3)`, value: m((r) => r.lcpMs), unit: 'ms', budget: BUDGET.lcpMs, note: `runs ${all((r) => r.lcpMs)} ms` },
       { name: `Lighthouse ${launch}: FCP`, value: m((r) => r.fcpMs), unit: 'ms', budget: BUDGET.lcpMs },
       { name: `Lighthouse ${launch}: TBT`, value: m((r) => r.tbtMs), unit: 'ms', budget: 200 },
       { name: `Lighthouse ${launch}: CLS`, value: m((r) => r.cls), unit: 'shift', budget: 0.1 },

@@ -53,15 +53,18 @@ function keyOf(req: HttpRequest): string {
 }
 
 
-/** Sends a request now for an ask expected soon. */
-export function sendAhead(req: HttpRequest): void {
+/**
+ * Sends a request now for an ask expected soon. The answer is also handed back, for work that may
+ * start early on it (a picture to fetch); undefined when no answer came.
+ */
+export function sendAhead(req: HttpRequest): Promise<HttpResponse | undefined> {
   const h = current()
   const key = keyOf(req)
-  if (ahead.has(key)) return
-  const reply = h.post(req)
+  const sent = ahead.get(key)
+  const reply = sent?.reply ?? h.post(req)
+  if (!sent) ahead.set(key, { reply, sentAt: h.now().getTime() })
   // a failure is for the ask that takes it to report
-  reply.catch(() => undefined)
-  ahead.set(key, { reply, sentAt: h.now().getTime() })
+  return reply.catch(() => undefined)
 }
 
 function share(key: string, reply: Promise<HttpResponse>): Promise<HttpResponse> {

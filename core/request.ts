@@ -53,14 +53,24 @@ function requestOf(path: string, params: object, headers: Record<string, string>
   return { url: settings.apiUrl + path, headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(params) }
 }
 
-/** `ajaxPost`'s request sent now, for the ask a screen is about to make (see core/prefetch.ts). */
-export function ajaxPostAhead<P extends PostPath>(path: P, params: BodyOf<P>): void {
-  sendAhead(requestOf(path, params as object, { 'User-Token': getToken() }))
+/**
+ * `ajaxPost`'s request sent now, for the ask a screen is about to make (see core/prefetch.ts).
+ * Resolves the reply of status 1, for early work on it; undefined otherwise (the ask reports it).
+ */
+export async function ajaxPostAhead<P extends PostPath>(path: P, params: BodyOf<P>): Promise<ServiceReply<P> | undefined> {
+  const res = await sendAhead(requestOf(path, params as object, { 'User-Token': getToken() }))
+  if (!res || res.status < 200 || res.status >= 300) return undefined
+  try {
+    const reply: unknown = JSON.parse(res.text)
+    return isRecord(reply) && statusOf(reply) === 1 ? (reply as ServiceReply<P>) : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** `ajaxPostLR`'s request sent now, for the ask a screen is about to make. */
 export function ajaxPostLRAhead<P extends LrPath>(path: P, params: BodyOf<P>): void {
-  sendAhead(requestOf(path, params as object, {}))
+  void sendAhead(requestOf(path, params as object, {}))
 }
 
 /** Local time as `2025/3/7 09:05:02`, without the cost of a locale formatter on the first reply. */

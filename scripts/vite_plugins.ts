@@ -11,15 +11,16 @@ import type { Plugin } from 'vite'
 interface BundleChunk {
   type: 'chunk'
   fileName: string
-  facadeModuleId: string | null
+  moduleIds: string[]
   imports: string[]
   isEntry: boolean
   viteMetadata?: { importedCss: Set<string> }
 }
 
 /**
- * Adds `modulepreload` links for the lazy chunks of the given modules (and the chunks they pull)
- * and their stylesheets to the page, so the first screens do not wait for the entry to ask for them.
+ * Adds `modulepreload` links for the lazy chunks holding the given modules (and the chunks they
+ * pull) and their stylesheets to the page, so the first screens do not wait for the entry to ask
+ * for them.
  */
 export function preloadFirstScreens(modules: RegExp[]): Plugin {
   return {
@@ -45,7 +46,7 @@ export function preloadFirstScreens(modules: RegExp[]): Plugin {
           }
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
         }
-        for (const c of chunks) if (c.facadeModuleId && modules.some((m) => m.test(c.facadeModuleId!))) add(c)
+        for (const c of chunks) if (c.moduleIds.some((id) => modules.some((m) => m.test(id)))) add(c)
         // the entry's own stylesheet is already linked
         for (const c of chunks) if (entry.has(c.fileName)) for (const f of c.viteMetadata?.importedCss ?? []) css.delete(f)
         const links = [

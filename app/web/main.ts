@@ -15,8 +15,11 @@ const extra = new Map<string, ScreenEntry>()
 const host = createWebHost(testHook ? { entry: (page) => extra.get(page) ?? screenEntry(page) } : {})
 setHost(host)
 
-// the home tab's replies are on their way while its chunks load
-homeRequestsAhead()
+// the home tab's replies are on their way while its chunks load, and its first banner picture
+// is in the browser's cache by the time the carousel shows it
+void homeRequestsAhead().then((picture) => {
+  if (picture) new Image().src = picture
+})
 
 if (testHook) void import('./test_hook').then((m) => m.installTestHook(host, extra))
 

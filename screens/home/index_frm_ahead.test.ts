@@ -12,16 +12,16 @@ async function boot(token = true) {
   const h = fakeHost()
   h.storage.set('user_agree', '1')
   if (token) h.credentials.set('token', 'tok')
-  homeRequestsAhead()
+  const picture = homeRequestsAhead()
   // all of them are out before any screen code has run
   const early = h.pending().map((r) => r.path)
   await h.start('index')
-  return { h, early }
+  return { h, early, picture }
 }
 
 describe('home requests sent at start', () => {
   it('sends them all at once, and the home tab takes each answer instead of asking again', async () => {
-    const { h, early } = await boot()
+    const { h, early, picture } = await boot()
     expect(early.sort()).toEqual([...HOME_PATHS].sort())
     await h.respond('/pub/getFirstCate', ok({ list: [{ id: 1, name: '建造师', icon: '' }] }))
     await h.respond('/pub/getRecCourses', ok({ list: [{ id: 7, name: '课程7' }] }))
@@ -35,12 +35,13 @@ describe('home requests sent at start', () => {
     expect(vm.courses.map((c) => c.id)).toEqual([7])
     expect(vm.types.map((t) => t.id)).toEqual([1])
     expect(vm.online).toBe(true)
+    expect(await picture).toBe('http://svc/b.svg')
     for (const path of HOME_PATHS) expect(h.sentTo(path), path).toHaveLength(1)
     expect(h.lastSent('/pub/getRecCourses').body).toEqual({ page: 1, size: 6, online: 1 })
   })
 
   it('keeps a failure where the chain stops: no dialog for an answer the chain never asked for', async () => {
-    const { h } = await boot(false)
+    const { h, picture } = await boot(false)
     expect(h.sentTo('/user/signInMonth')).toHaveLength(0)
     await h.fail('/pub/getRecCourses', 500)
     await h.respond('/pub/getFirstCate', ok({ list: [{ id: 1, name: '建造师', icon: '' }] }))
@@ -52,6 +53,7 @@ describe('home requests sent at start', () => {
     const vm = h.screen<IndexFrm>('index_frm')
     expect(vm.banners).toHaveLength(1)
     expect(vm.types).toEqual([])
+    expect(await picture).toBe('http://svc/b.svg')
   })
 
   it('uses an answer sent ahead once, and not when it has grown old', async () => {
@@ -64,7 +66,7 @@ describe('home requests sent at start', () => {
 
     const late = fakeHost()
     late.storage.set('user_agree', '1')
-    homeRequestsAhead()
+    void homeRequestsAhead()
     await late.respond('/pub/getBanner', ok({ list: [] }))
     await late.advance(AHEAD_KEEP_MS + 1)
     await late.start('index')
