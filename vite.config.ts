@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconFontInline, precompress, preloadFirstScreens } from './scripts/vite_plugins'
+import { iconFontInline, precompress, preloadFirstScreens } from './scripts/vite_plugins.ts'
 
 export default defineConfig({
   root: 'app/web',
