@@ -26,7 +26,7 @@ const BODIES: [string, object][] = [
 ]
 
 /** Runs `amount` requests over `connections` connections, stopping after `maxSeconds` whatever is left. */
-export async function loadCatalogue(url: string, opts: { connections: number; amount: number; maxSeconds: number }): Promise<LoadResult> {
+export async function loadCatalogue(url: string, opts: { connections: number; amount: number; maxSeconds: number; token?: string }): Promise<LoadResult> {
   const target = new URL(url)
   if (target.hostname !== '127.0.0.1') throw new Error(`load runs against 127.0.0.1 only, not ${target.hostname}`)
   const result = await autocannon({
@@ -35,7 +35,14 @@ export async function loadCatalogue(url: string, opts: { connections: number; am
     amount: opts.amount,
     duration: opts.maxSeconds,
     timeout: 10,
-    requests: BODIES.map(([path, body]) => ({ method: 'POST', path, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })),
+    // two threads, so the load generator is not what limits the figure
+    workers: 2,
+    requests: BODIES.map(([path, body]) => ({
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'application/json', ...(opts.token ? { 'user-token': opts.token } : {}) },
+      body: JSON.stringify(body),
+    })),
   })
   return {
     requests: result.requests.total,

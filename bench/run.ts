@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, ROOT, startService } from '../e2e/harness'
+import { DEMO_USER, type DemoService, launchBrowser, ROOT, startService } from '../e2e/harness'
 import { freshApp } from './app_page'
 import { chunkTable, formatChunkTable } from './chunks'
 import { type Figure, formatFigure, median, percentile } from './figures'
@@ -81,13 +81,17 @@ async function lighthouseFigures(url: string): Promise<Figure[]> {
 }
 
 /** The catalogue list paths under load on loopback: 32 connections, 30,000 requests, at most 30 s. */
-async function loadFigures(url: string): Promise<Figure[]> {
-  await warmUp(url)
-  const r = await loadCatalogue(url, { connections: 32, amount: 30_000, maxSeconds: 30 })
-  const note = `${r.requests} requests in ${r.durationS.toFixed(1)} s, p50 ${r.p50Ms} ms, errors ${r.errors}, non-2xx ${r.non2xx}`
+async function loadFigures(service: DemoService): Promise<Figure[]> {
+  await warmUp(service.url)
+  const r = await loadCatalogue(service.url, { connections: 32, amount: 30_000, maxSeconds: 30 })
+  // logged in, every ask runs its queries (kept replies are for anonymous asks only)
+  const { token } = await service.post<{ token?: string }>('/demo/token', { mobile: DEMO_USER })
+  const u = await loadCatalogue(service.url, { connections: 32, amount: 30_000, maxSeconds: 30, token })
+  const note = (x: typeof r): string => `${x.requests} requests in ${x.durationS.toFixed(1)} s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, errors ${x.errors}, non-2xx ${x.non2xx}`
   return [
-    { name: 'catalogue lists under load, 32 connections: throughput', value: r.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note },
+    { name: 'catalogue lists under load, 32 connections: throughput', value: r.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note: note(r) },
     { name: 'catalogue lists under load: p99 latency', value: r.p99Ms, unit: 'ms', budget: BUDGET.loadP99Ms },
+    { name: 'the same logged in (no kept replies): throughput', value: u.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note: note(u) },
   ]
 }
 
@@ -183,7 +187,7 @@ async function main(): Promise<void> {
     for (const part of [
       () => lighthouseFigures(users.url),
       () => downloads(browser, users.url),
-      () => loadFigures(users.url),
+      () => loadFigures(users),
       () => startup(browser, tests.url),
       () => screens(browser, tests.url, 1),
       () => screens(browser, tests.url, 4),
