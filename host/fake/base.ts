@@ -131,6 +131,9 @@ export class FakeBase {
 
   protected readonly timers: Timer[] = []
 
+  /** Set once a newer fake host took over: nothing of this app may run on after that. */
+  protected ended = false
+
   /** Waits until every pending screen load, reply and microtask has run. */
   async settle(): Promise<void> {
     for (let i = 0; i < 20; i++) {

@@ -17,6 +17,9 @@ import { FakeModules } from './modules'
 
 export type { Call, FakeFrame, FakeScreen, FakeWindow, ModelLoader, OpenedWindow, PendingDialog, PendingRequest, ReplyOptions, ToastRecord } from './base'
 
+/** The fake host installed last. */
+let live: FakeHost | undefined
+
 export class FakeHost extends FakeModules implements Host {
   cacheBytes = 0
 
@@ -31,6 +34,9 @@ export class FakeHost extends FakeModules implements Host {
 
   constructor(loader: ModelLoader) {
     super(loader)
+    // a new fake host is a new app: the previous one ends first, while it is still the host its screens talk to
+    live?.end()
+    live = this
     setHost(this)
   }
 

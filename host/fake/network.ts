@@ -76,7 +76,7 @@ export class FakeNetwork extends FakeBase {
       this.record('post', path, body)
       this.sent.push(p)
       const auto = this.autoReplies.get(path)
-      if (auto) resolve({ status: 200, headers: {}, text: JSON.stringify(auto(body)) })
+      if (auto) this.reply(resolve, auto(body))
       else this.requests.push(p)
     })
   }
@@ -88,8 +88,16 @@ export class FakeNetwork extends FakeBase {
       this.record('upload', path, p.body)
       this.sent.push(p)
       const auto = this.autoReplies.get(path)
-      if (auto) resolve({ status: 200, headers: {}, text: JSON.stringify(auto(p.body)) })
+      if (auto) this.reply(resolve, auto(p.body))
       else this.requests.push(p)
+    })
+  }
+
+  /** A served reply reaches its screen a turn later, unless this app ended in between. */
+  private reply(resolve: (r: HttpResponse) => void, reply: unknown): void {
+    const text = JSON.stringify(reply)
+    void Promise.resolve().then(() => {
+      if (!this.ended) resolve({ status: 200, headers: {}, text })
     })
   }
 

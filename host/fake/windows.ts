@@ -98,7 +98,7 @@ export class FakeWindows extends FakeDialogs {
 
   protected mount(s: FakeScreen): void {
     const load = this.loader(s.ref.page).then((Model) => {
-      if (s.closed) return
+      if (s.closed || this.ended) return
       if (!Model) {
         this.toast(s.ref, { msg: UNBUILT_PAGE, position: 'middle', duration: 1000 })
         this.dropScreen(s)
@@ -203,6 +203,20 @@ export class FakeWindows extends FakeDialogs {
 
   setFrameRect(owner: ScreenRef, name: string, rect: Rect): void {
     this.record('setFrameRect', owner.page, name, rect)
+  }
+
+  /**
+   * Ends this app when a newer fake host takes over: its screens close, its timers and held
+   * requests go, and a screen load or served reply still under way finds the app ended, so
+   * nothing of one test reaches the host of the next.
+   */
+  end(): void {
+    if (this.ended) return
+    while (this.windows.length) this.closeWindowAt(this.windows.length - 1)
+    this.ended = true
+    this.timers.length = 0
+    this.requests.length = 0
+    this.loads.clear()
   }
 
   closeApp(appId: string): void {

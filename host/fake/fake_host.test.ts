@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { ScreenModel, type ScreenClass } from '../../core/screen'
+import { FakeHost } from './fake_host'
+
+/** Asks the service as soon as it is ready, and again on a timer. */
+class Asker extends ScreenModel {
+  replies = 0
+  override ready(): void {
+    this.post('/pub/ask', {}, () => {
+      this.replies++
+      this.post('/pub/again', {}, () => undefined)
+    })
+    this.later(() => this.post('/pub/late', {}, () => undefined), 1000)
+  }
+}
+
+describe('a new fake host ends the app of the one before', () => {
+  it('a screen still loading when the next app starts never reaches it', async () => {
+    let loaded!: (m: ScreenClass) => void
+    const first = new FakeHost(() => new Promise<ScreenClass>((r) => (loaded = r)))
+    first.openWin({ name: 'w', page: 'asker', pageParam: {}, reload: false, slidBackEnabled: true, allowEdit: false })
+    const next = new FakeHost(() => Promise.resolve(Asker))
+    loaded(Asker)
+    await next.settle()
+    await first.settle()
+    expect([first.windowNames(), next.calls]).toEqual([[], []])
+  })
+
+  it('served replies and timers of the old app stop; its own screens close', async () => {
+    const first = new FakeHost(() => Promise.resolve(Asker))
+    first.serve('/pub/ask', () => ({ status: 1 }))
+    first.openWin({ name: 'w', page: 'asker', pageParam: {}, reload: false, slidBackEnabled: true, allowEdit: false })
+    await first.settle()
+    const vm = first.screen<Asker>('asker')
+    expect(vm.replies).toBe(1)
+    first.serve('/pub/again', () => ({ status: 1 }))
+    vm.post('/pub/ask', {}, () => vm.replies++)
+
+    const next = new FakeHost(() => Promise.resolve(Asker))
+    await next.settle()
+    await first.advance(5000)
+    await next.advance(5000)
+    expect([vm.replies, first.windowNames(), first.pending(), next.calls]).toEqual([1, [], [], []])
+  })
+})
