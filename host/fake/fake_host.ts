@@ -17,10 +17,10 @@ import { FakeModules } from './modules'
 
 export type { Call, FakeFrame, FakeScreen, FakeWindow, ModelLoader, OpenedWindow, PendingDialog, PendingRequest, ReplyOptions, ToastRecord } from './base'
 
-/** The fake host installed last. */
-let live: FakeHost | undefined
-
 export class FakeHost extends FakeModules implements Host {
+  /** The fake host installed last. */
+  private static live: FakeHost | undefined
+
   cacheBytes = 0
 
   metricsValue: WindowMetrics = {
@@ -35,8 +35,8 @@ export class FakeHost extends FakeModules implements Host {
   constructor(loader: ModelLoader) {
     super(loader)
     // a new fake host is a new app: the previous one ends first, while it is still the host its screens talk to
-    live?.end()
-    live = this
+    FakeHost.live?.end()
+    FakeHost.live = this
     setHost(this)
   }
 
