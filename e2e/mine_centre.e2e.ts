@@ -108,7 +108,7 @@ describe('my courses and reviews', () => {
 
     await rows.first().tap()
     await waitTopWindow(page, 'courses_dtl')
-    await top(page).locator('.dtl__tab').getByText('评价').tap()
+    await top(page).getByRole('tab', { name: '评价' }).tap()
     const heading = top(page).locator('.dtl__reviews-head small')
     await heading.waitFor()
     const count = Number((await heading.textContent())!.replace(/\D/g, ''))

@@ -56,7 +56,7 @@ describe('offline courses', () => {
     await router(page, 'courses_u_dtl', course)
     await waitTopWindow(page, 'courses_u_dtl')
     await byText(page, '未开始').waitFor()
-    expect(await top(page).locator('.udtl__tab').count()).toBe(0)
+    expect(await top(page).getByRole('tab').count()).toBe(0)
     await marker(page).waitFor()
     // the map lies over its placeholder
     const [m, ph] = await Promise.all([map(page).boundingBox(), top(page).locator('.udtl__map').boundingBox()])
