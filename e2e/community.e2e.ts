@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { back, openApp, pressDialog, ROOT, router, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow } from './harness'
+import { back, callAs, DEMO_USER, openApp, pickPicture, pressDialog, router, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow } from './harness'
 
 const demo = useDemo()
 
@@ -9,32 +8,14 @@ const demo = useDemo()
 const A = '13700137002'
 const A_NAME = '造价小李'
 const B = '13600136003'
-const PHOTO = join(ROOT, 'service/media/video/demo1.jpg')
 
 const top = (page: Page) => page.locator('.cv-win[data-top]')
 const tab = (page: Page) => page.locator('[data-cv-frame="community_frm"]')
 const postRow = (page: Page, text: string) => top(page).locator('.post').filter({ hasText: text })
 
-async function tokenOf(mobile: string): Promise<string> {
-  const r = await demo.service.post<{ token: string }>('/demo/token', { mobile })
-  return r.token
-}
-
-async function callAs(mobile: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(demo.service.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'User-Token': await tokenOf(mobile) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
-
 /** One picture through the real source sheet, file picker, square cropper and upload. */
 async function addPicture(page: Page, source: '相机' | '相册', count: number): Promise<void> {
-  await top(page).getByRole('button', { name: '添加图片' }).tap()
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pressDialog(page, source)])
-  await chooser.setFiles(PHOTO)
-  await top(page).locator('.crop-bar').getByText('确认').tap()
+  await pickPicture(page, () => top(page).getByRole('button', { name: '添加图片' }).tap(), source)
   await page.waitForFunction(
     ([n]) => (window.__corvena!.screen('community_hd_add')?.vm as unknown as { images: string[] } | undefined)?.images.length === n,
     [count] as const,
@@ -62,7 +43,7 @@ describe('interaction zone', () => {
   const TEXT = '打卡第一天<b>加粗</b><img src=x onerror="window.__xss=1">'
 
   it('A posts two pictures; B replies from the list; A is told, opens the reply, and the dot goes', async () => {
-    await callAs(A, '/user/setAttentionRead', {})
+    await callAs(demo, A, '/user/setAttentionRead', {})
     const a = await openApp(demo, { login: A })
     await openZone(a)
     await publish(a, TEXT, ['相册', '相机'])
@@ -118,14 +99,14 @@ describe('interaction zone', () => {
     await waitTopWindow(a, 'community_hd_dtl')
     const id = await vmField<number>(a, 'community_hd_dtl', 'id')
 
-    await callAs(A, '/user/pubDynamic', { content: 'A的第二条互动', imageList: [] })
+    await callAs(demo, A, '/user/pubDynamic', { content: 'A的第二条互动', imageList: [] })
     const b = await openApp(demo, { login: B })
     await openZone(b)
     await postRow(b, 'A的第二条互动').locator('.post__text').tap()
     await waitTopWindow(b, 'community_hd_dtl')
     await top(b).locator('.hdd__text').waitFor()
     expect(await top(b).getByRole('button', { name: '删除' }).count()).toBe(0)
-    expect(await callAs(B, '/pub/delUserDynamic', { id })).toMatchObject({ status: 2 })
+    expect(await callAs(demo, B, '/pub/delUserDynamic', { id })).toMatchObject({ status: 2 })
 
     await top(a).getByRole('button', { name: '删除' }).tap()
     await pressDialog(a, '确定')
@@ -146,11 +127,30 @@ describe('interaction zone', () => {
   })
 })
 
+describe('system messages', () => {
+  it('the message centre opens the system list: the seeded notice shows, its dot goes, back returns', async () => {
+    const page = await openApp(demo, { login: DEMO_USER })
+    await tapTab(page, '社区')
+    await waitFrontFrame(page, 'community_frm')
+    await tab(page).getByRole('button', { name: '消息（有未读）' }).tap()
+    await waitTopWindow(page, 'community_m')
+    const sysRow = top(page).locator('.cm__row').filter({ hasText: '系统消息' })
+    await sysRow.getByLabel('未读').waitFor()
+    await sysRow.tap()
+    await waitTopWindow(page, 'community_m_xt')
+    await top(page).getByText('年末学习季活动开启，每日签到可获得双倍积分。').waitFor()
+    await top(page).getByText('欢迎加入在线教育社区，请遵守社区规范，文明发言。').waitFor()
+    await back(page)
+    await waitTopWindow(page, 'community_m')
+    await sysRow.getByLabel('未读').waitFor({ state: 'detached' })
+  })
+})
+
 describe('news and notices', () => {
   it.each([
-    ['业界热点', 'community_y', '业界最新动态消息'],
-    ['政策发布', 'community_z', '政策最新动态消息'],
-  ])('%s: a notice, its formatted article, a comment, its detail and a reply', async (section, list, title) => {
+    ['业界热点', 'community_y', 'community_y_dtl', 'community_y_d_dtl', '业界最新动态消息'],
+    ['政策发布', 'community_z', 'community_z_dtl', 'community_z_d_dtl', '政策最新动态消息'],
+  ])('%s: a notice, its formatted article, a comment, its detail and a reply', async (section, list, detail, commentDetail, title) => {
     const page = await openApp(demo, { login: A })
     await tapTab(page, '社区')
     await waitFrontFrame(page, 'community_frm')
@@ -159,7 +159,7 @@ describe('news and notices', () => {
     await top(page).locator('.nl__date').first().waitFor()
     expect(await top(page).locator('.nl__date').first().innerText()).toMatch(/^\d{4}-\d\d-\d\d$/)
     await top(page).locator('.nl__row').nth(2).tap()
-    await waitTopWindow(page, `${list}_dtl`)
+    await waitTopWindow(page, detail)
     await top(page).getByRole('heading', { name: title }).waitFor()
     // formatted: the service's heading and list are drawn as such
     await top(page).locator('.rich-text h3').waitFor()
@@ -170,7 +170,7 @@ describe('news and notices', () => {
     await top(page).getByRole('button', { name: '发送' }).tap()
     await waitToast(page, '评论成功！')
     await top(page).locator('.thread__text').getByText(comment).tap()
-    await waitTopWindow(page, `${list}_d_dtl`)
+    await waitTopWindow(page, commentDetail)
     await top(page).getByRole('heading', { name: title }).waitFor()
     await top(page).getByPlaceholder('请输入文字').fill('补充一句')
     await top(page).getByRole('button', { name: '发送' }).tap()
@@ -179,7 +179,7 @@ describe('news and notices', () => {
 
     // back: the notice detail reloads and carries the reply inline
     await back(page)
-    await waitTopWindow(page, `${list}_dtl`)
+    await waitTopWindow(page, detail)
     const item = top(page).locator('.thread__item').filter({ hasText: comment })
     await item.locator('.thread__r').getByText('补充一句', { exact: false }).waitFor()
   })

@@ -505,6 +505,31 @@ export function vmField<T = unknown>(page: Page, pageName: string, field: string
   return withHook(page, (h, a) => (h.screen(a.pageName)?.vm as Record<string, unknown> | undefined)?.[a.field], { pageName, field }) as Promise<T>
 }
 
+/** A service path called straight, as a seeded or registered account (a token from the demo control). */
+export async function callAs(demo: Demo, mobile: string, path: string, body: unknown = {}): Promise<Record<string, unknown>> {
+  const { token } = await demo.service.post<{ token: string }>('/demo/token', { mobile })
+  const res = await fetch(demo.service.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'User-Token': token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** The demo photo every picture test picks. */
+export const DEMO_PHOTO = join(ROOT, 'service/media/video/demo1.jpg')
+
+/**
+ * One picture through the real source sheet, the file picker and the square cropper's "确认":
+ * `tap` is what opens the source sheet on the screen.
+ */
+export async function pickPicture(page: Page, tap: () => Promise<void>, source: '相机' | '相册' = '相册', file = DEMO_PHOTO): Promise<void> {
+  await tap()
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pressDialog(page, source)])
+  await chooser.setFiles(file)
+  await topWin(page).locator('.crop-bar').getByText('确认').tap()
+}
+
 /** The stored value of a plain store key, as the app wrote it. */
 export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`corvena:${k}`), key)

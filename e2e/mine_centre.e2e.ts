@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { back, byText, openApp, pressDialog, ROOT, selectedTab, SMS_CODE, tapTab, tapText, topWindow, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow } from './harness'
+import { back, byText, callAs, DEMO_PHOTO, openApp, pickPicture, pressDialog, selectedTab, SMS_CODE, tapTab, tapText, topWindow, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow } from './harness'
 
 const demo = useDemo()
 
 /** The demo user owns courses 1 and 3; the others in this file each take their own account. */
 const DEMO = '13800138000'
-const PHOTO = join(ROOT, 'service/media/video/demo1.jpg')
 
 const top = (page: Page) => page.locator('.cv-win[data-top]')
 const mineTab = (page: Page) => page.locator('[data-cv-frame="mine_frm"]')
@@ -15,28 +13,6 @@ const mineTab = (page: Page) => page.locator('[data-cv-frame="mine_frm"]')
 async function openMine(page: Page): Promise<void> {
   await tapTab(page, '我的')
   await waitFrontFrame(page, 'mine_frm')
-}
-
-async function tokenOf(mobile: string): Promise<string> {
-  const r = await demo.service.post<{ token: string }>('/demo/token', { mobile })
-  return r.token
-}
-
-async function callAs(mobile: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(demo.service.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'User-Token': await tokenOf(mobile) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
-
-/** One picture through the source sheet, the file picker, the square cropper and the upload. */
-async function pickAndCrop(page: Page, tap: () => Promise<void>): Promise<void> {
-  await tap()
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pressDialog(page, '相册')])
-  await chooser.setFiles(PHOTO)
-  await top(page).locator('.crop-bar').getByText('确认').tap()
 }
 
 describe('profile', () => {
@@ -66,7 +42,7 @@ describe('profile', () => {
     // the back key with the cropper open closes only the cropper
     await top(page).getByRole('button', { name: /头像/ }).tap()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pressDialog(page, '相册')])
-    await chooser.setFiles(PHOTO)
+    await chooser.setFiles(DEMO_PHOTO)
     await page.locator('.cv-cropper').waitFor()
     await back(page)
     await page.locator('.cv-cropper').waitFor({ state: 'detached' })
@@ -74,7 +50,7 @@ describe('profile', () => {
     expect(await page.locator('.cv-dialog').filter({ visible: true }).count()).toBe(0)
     expect(await topWindow(page)).toBe('mine_info')
 
-    await pickAndCrop(page, () => top(page).getByRole('button', { name: /头像/ }).tap())
+    await pickPicture(page, () => top(page).getByRole('button', { name: /头像/ }).tap())
     await page.waitForFunction((old) => {
       const a = (window.__corvena!.screen('mine_info')?.vm as unknown as { avatar: string } | undefined)?.avatar
       return typeof a === 'string' && a !== old && a.includes('/uploads/')
@@ -84,7 +60,7 @@ describe('profile', () => {
     await waitTopWindow(page, 'root')
     await mineTab(page).getByText('王工').waitFor()
     expect(await mineTab(page).locator('.mine__avatar').getAttribute('src')).toBe(avatar)
-    const info = (await callAs('13900139001', '/user/getUserInfo', {})).info as Record<string, unknown>
+    const info = (await callAs(demo, '13900139001', '/user/getUserInfo', {})).info as Record<string, unknown>
     expect(info).toMatchObject({ name: '王工', sex: 2, avatar })
   })
 })
@@ -118,7 +94,7 @@ describe('my courses and reviews', () => {
     await tapText(page, '发布')
     await waitToast(page, '请输入文字')
     await top(page).getByPlaceholder('请输入文字').fill('案例讲得透彻，受益匪浅')
-    await pickAndCrop(page, () => top(page).getByRole('button', { name: '添加图片' }).tap())
+    await pickPicture(page, () => top(page).getByRole('button', { name: '添加图片' }).tap())
     await top(page).getByRole('button', { name: '图片1' }).waitFor()
     await tapText(page, '发布')
     await top(page).getByText('发布成功').waitFor()
@@ -156,7 +132,7 @@ describe('points and invitations', () => {
     const balance = Number(await top(page).locator('.points__balance strong').textContent())
     expect(await logSum(page)).toBe(balance)
 
-    expect((await callAs('13700137002', '/user/signIn', {})).status).toBe(1)
+    expect((await callAs(demo, '13700137002', '/user/signIn', {})).status).toBe(1)
     await back(page)
     await waitTopWindow(page, 'root')
     await mineTab(page).getByText('我的积分').tap()
@@ -172,7 +148,7 @@ describe('points and invitations', () => {
     await openMine(page)
     await mineTab(page).getByText('邀请好友').tap()
     await waitTopWindow(page, 'mine_yqm')
-    const code = (await callAs(DEMO, '/user/getUserInfo', {})).info as { inviteCode: string }
+    const code = (await callAs(demo, DEMO, '/user/getUserInfo', {})).info as { inviteCode: string }
     await top(page).locator('.yqm__code').getByText(code.inviteCode).waitFor()
     await top(page).getByText('安卓下载').waitFor()
     await top(page).getByText('IOS下载').waitFor()
