@@ -74,5 +74,12 @@ export default defineConfig({
       },
     },
   },
+  // Every component is written with setup functions: the Options API and the production devtools
+  // hooks are dead weight in the entry.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   server: { port: 5173 },
 })
