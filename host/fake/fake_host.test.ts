@@ -2,15 +2,21 @@ import { describe, expect, it } from 'vitest'
 import { ScreenModel, type ScreenClass } from '../../core/screen'
 import { FakeHost } from './fake_host'
 
+const PAGE = { page: 1, size: 10 }
+const THREAD = { id: 1, page: 1, size: 10 }
+
 /** Asks the service as soon as it is ready, and again on a timer. */
 class Asker extends ScreenModel {
   replies = 0
   override ready(): void {
-    this.post('/pub/ask', {}, () => {
+    this.post('/pub/getDynamicList', PAGE, () => {
       this.replies++
-      this.post('/pub/again', {}, () => undefined)
+      this.post('/pub/getDynamicDetail', THREAD, () => undefined)
     })
-    this.later(() => this.post('/pub/late', {}, () => undefined), 1000)
+    this.later(() => this.post('/pub/getDynamicComments', THREAD, () => undefined), 1000)
+  }
+  ask(): void {
+    this.post('/pub/getDynamicList', PAGE, () => this.replies++)
   }
 }
 
@@ -28,13 +34,13 @@ describe('a new fake host ends the app of the one before', () => {
 
   it('served replies and timers of the old app stop; its own screens close', async () => {
     const first = new FakeHost(() => Promise.resolve(Asker))
-    first.serve('/pub/ask', () => ({ status: 1 }))
+    first.serve('/pub/getDynamicList', () => ({ status: 1 }))
     first.openWin({ name: 'w', page: 'asker', pageParam: {}, reload: false, slidBackEnabled: true, allowEdit: false })
     await first.settle()
     const vm = first.screen<Asker>('asker')
     expect(vm.replies).toBe(1)
-    first.serve('/pub/again', () => ({ status: 1 }))
-    vm.post('/pub/ask', {}, () => vm.replies++)
+    first.serve('/pub/getDynamicDetail', () => ({ status: 1 }))
+    vm.ask()
 
     const next = new FakeHost(() => Promise.resolve(Asker))
     await next.settle()
