@@ -22,6 +22,8 @@ export class ComposeDraft {
   preview = ''
   /** The success pop-up. */
   success = false
+  /** The service's words in the success pop-up, where the form shows them. */
+  msg = ''
   readonly pic: PictureFlow
   private readonly screen: ScreenRef
 
@@ -75,10 +77,12 @@ export class ComposeDraft {
    * After a successful send: the pop-up, and 1200 ms later the reload broadcast and the form's
    * window closed (the screen below then shows what was sent).
    */
-  succeeded(): void {
+  succeeded(msg = ''): void {
     this.success = true
+    this.msg = msg
     host().setTimeout(() => {
       this.success = false
+      this.msg = ''
       broadcastInit()
       host().closeWin(this.screen)
     }, SUCCESS_POPUP_MS)

@@ -17,7 +17,7 @@ const postRow = (page: Page, text: string) => top(page).locator('.post').filter(
 async function addPicture(page: Page, source: '相机' | '相册', count: number): Promise<void> {
   await pickPicture(page, () => top(page).getByRole('button', { name: '添加图片' }).tap(), source)
   await page.waitForFunction(
-    ([n]) => (window.__corvena!.screen('community_hd_add')?.vm as unknown as { images: string[] } | undefined)?.images.length === n,
+    ([n]) => (window.__corvena!.screen('community_hd_add')?.vm as unknown as { draft: { images: string[] } } | undefined)?.draft.images.length === n,
     [count] as const,
   )
 }
