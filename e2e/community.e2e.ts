@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { back, callAs, DEMO_USER, openApp, pickPicture, pressDialog, router, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow } from './harness'
+import { back, callAs, DEMO_USER, openApp, part, pickPicture, pressDialog, router, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow } from './harness'
 
 const demo = useDemo()
 
@@ -81,7 +81,7 @@ describe('interaction zone', () => {
     await waitTopWindow(a2, 'community_m_hd')
     await top(a2).getByText('安全员阿杰 回复了你的互动：质量不错').tap()
     await waitTopWindow(a2, 'community_hd_dtl')
-    await top(a2).locator('.hdd__text').getByText('打卡第一天', { exact: false }).waitFor()
+    await part(top(a2), 'lead-text').getByText('打卡第一天', { exact: false }).waitFor()
     await back(a2)
     await waitTopWindow(a2, 'community_m_hd')
     await back(a2)
@@ -104,7 +104,7 @@ describe('interaction zone', () => {
     await openZone(b)
     await postRow(b, 'A的第二条互动').locator('.post__text').tap()
     await waitTopWindow(b, 'community_hd_dtl')
-    await top(b).locator('.hdd__text').waitFor()
+    await part(top(b), 'lead-text').waitFor()
     expect(await top(b).getByRole('button', { name: '删除' }).count()).toBe(0)
     expect(await callAs(demo, B, '/pub/delUserDynamic', { id })).toMatchObject({ status: 2 })
 
