@@ -1,6 +1,9 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_USER, newPhone, openApp, openDialog, sendEvent, tabBar, useDemo, waitMainWindow, withHook } from './harness'
+import { DEMO_USER, newPhone, openApp, openDialog, ROOT, sendEvent, startService, tabBar, useDemo, waitMainWindow, withHook } from './harness'
 
 const demo = useDemo()
 
@@ -77,5 +80,31 @@ describe('installed and offline', () => {
     // a screen chunk never opened before comes from the worker too
     await sendEvent(page, 'turnIndex', { index: 3 })
     await page.locator('.cv-win[data-top] > .cv-frame[data-front][data-cv-frame="mine_frm"][data-ready]').waitFor()
+  })
+
+  it('keeps running the build it started with after the service has moved on to another', { timeout: 120_000 }, async () => {
+    // a copy of the build, so its files can go as a new deployment would take them away
+    const dist = mkdtempSync(join(tmpdir(), 'corvena-deploy-'))
+    cpSync(process.env.E2E_DIST ?? join(ROOT, 'dist-e2e'), dist, { recursive: true })
+    const service = await startService({ distDir: dist })
+    try {
+      const context = await newPhone(demo.browser, { serviceWorkers: 'allow' })
+      await context.addInitScript(() => localStorage.setItem('corvena:user_agree', '1'))
+      const page = await context.newPage()
+      await page.goto(`${service.url}/`)
+      await waitMainWindow(page)
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      rmSync(join(dist, 'assets'), { recursive: true, force: true })
+      // a launch and a screen never opened before: every chunk of the running build still comes
+      await page.reload()
+      await waitMainWindow(page)
+      await withHook(page, (h) => h.router('search' as never), null)
+      await page.locator('.cv-win[data-top][data-cv-window="search"] > .cv-page[data-ready]').waitFor()
+    } finally {
+      await service.stop()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
