@@ -14,16 +14,19 @@
  * `PurchaseFooter` from `core/ui/` around its own card; `studyIn` names the window that
  * "前去学习" on the success screen returns to. The opening steps, checks and texts are here; a
  * screen overrides nothing else but `orderFields` and `ownProblem`, which add fields of its own
- * to the order and their check (the goods order form's delivery details).
+ * to the order and their check (the goods order form's delivery details). A screen that buys
+ * one course record (a course, an offline course, a goods item) extends `CoursePurchaseModel`,
+ * which reads `{ info, teacher }` from the page parameter and takes id and price from `info`.
  */
 import type { BankAccount, PayType, SubOrderBody } from './api/orders'
+import type { CourseRecord, TeacherRecord } from './api/records'
 import { asNum, asRecord, asText } from './coerce'
 import { loginGate } from './login_gate'
 import { broadcastInit, router, type PageName } from './nav'
 import { pullToRefresh } from './paging'
 import { aliPay, wechatPay } from './pay'
 import { host } from './runtime'
-import { ScreenModel } from './screen'
+import { paramRecord, ScreenModel, type ScreenInit } from './screen'
 import { hasToken } from './store'
 import { isNum } from './validators'
 
@@ -267,5 +270,26 @@ export abstract class PurchaseModel extends ScreenModel {
     // closed first, so this screen does not reload on its own broadcast
     host().closeWin(this.screen)
     broadcastInit()
+  }
+}
+
+/** Buying one course record: the page parameter is `{ info, teacher }`, as the detail screens pass them. */
+export abstract class CoursePurchaseModel extends PurchaseModel {
+  readonly info: Partial<CourseRecord>
+  readonly teacher: Partial<TeacherRecord>
+
+  constructor(init: ScreenInit) {
+    super(init)
+    const p = paramRecord(init.param)
+    this.info = asRecord<Partial<CourseRecord>>(p.info) ?? {}
+    this.teacher = asRecord<Partial<TeacherRecord>>(p.teacher) ?? {}
+  }
+
+  get orderId(): number {
+    return asNum(this.info.id)
+  }
+
+  get price(): number {
+    return asNum(this.info.price)
   }
 }

@@ -26,6 +26,8 @@ export const SMS_CODE = '1234'
 export const PHONE = { width: 375, height: 720 } as const
 /** The demo service's seeded accounts (see service/README.md). */
 export const DEMO_USER = '13800138000'
+/** The seeded accounts' password. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -392,6 +394,19 @@ export async function waitToast(page: Page, text: string): Promise<void> {
 
 function dialogButton(page: Page, text: string): Locator {
   return overlay(page).getByRole('button', { name: text, exact: true }).filter({ visible: true }).last()
+}
+
+/**
+ * On the login window a gate opened: logs in with a password and waits until the window the
+ * gate stood in is on top again.
+ */
+export async function passwordLogin(page: Page, mobile: string, backTo: string, password = DEMO_PASSWORD): Promise<void> {
+  await waitTopWindow(page, 'login')
+  await tapText(page, '账号密码登录')
+  await topScreen(page).getByPlaceholder('请输入手机号').fill(mobile)
+  await topScreen(page).getByPlaceholder('请输入密码').fill(password)
+  await tapText(page, '登录')
+  await waitTopWindow(page, backTo)
 }
 
 /** Presses a button of the open dialog or action sheet. */

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { byText, openApp, openDialog, pressDialog, scrollToBottom, tapText, useDemo, vmField, waitToast, waitTopWindow, windowNames } from './harness'
+import { byText, openApp, openDialog, pressDialog, scrollToBottom, tapText, useDemo, vmField, waitToast, waitTopWindow, windowNames, passwordLogin } from './harness'
 
 const demo = useDemo()
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
-
 const top = (page: Page): Locator => page.locator('.cv-win[data-top] > .cv-page')
 
 /** Scrolls up a little and then to the bottom, as a finger does, so the bottom counts as reached again. */
@@ -30,12 +28,7 @@ describe('course packages', () => {
     await tapText(page, '立即购买')
     expect(await openDialog(page)).toMatchObject({ title: '提示', msg: '请先登录您的账号', buttons: ['取消', '我这就去'] })
     await pressDialog(page, '我这就去')
-    await waitTopWindow(page, 'login')
-    await tapText(page, '账号密码登录')
-    await top(page).getByPlaceholder('请输入手机号').fill('13900139001')
-    await top(page).getByPlaceholder('请输入密码').fill(PASSWORD)
-    await tapText(page, '登录')
-    await waitTopWindow(page, 'courses_h_dtl')
+    await passwordLogin(page, '13900139001', 'courses_h_dtl')
 
     await tapText(page, '立即购买')
     await waitTopWindow(page, 'courses_h_pay')

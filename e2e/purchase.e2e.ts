@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_USER, byText, openApp, openDialog, pressDialog, router, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow, windowNames } from './harness'
+import { DEMO_USER, byText, openApp, openDialog, pressDialog, router, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow, windowNames, passwordLogin } from './harness'
 
 // one point is worth one yuan here, so a seeded balance can reach a course's price
 const demo = useDemo({ env: { POINTS_RATE: '1' } })
-
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
 
 const top = (page: Page): Locator => page.locator('.cv-win[data-top] > .cv-page')
 const cashier = (page: Page): Locator => page.locator('.cv-cashier')
@@ -71,12 +69,7 @@ describe('buying a course in the browser', () => {
     await tapText(page, '立即购买')
     expect(await openDialog(page)).toMatchObject({ msg: '请先登录您的账号', buttons: ['取消', '我这就去'] })
     await pressDialog(page, '我这就去')
-    await waitTopWindow(page, 'login')
-    await tapText(page, '账号密码登录')
-    await top(page).getByPlaceholder('请输入手机号').fill(mobile)
-    await top(page).getByPlaceholder('请输入密码').fill(PASSWORD)
-    await tapText(page, '登录')
-    await waitTopWindow(page, 'courses_dtl')
+    await passwordLogin(page, mobile, 'courses_dtl')
 
     await tapText(page, '立即购买')
     await waitTopWindow(page, 'courses_pay')
@@ -117,12 +110,7 @@ describe('buying a course in the browser', () => {
     await waitTopWindow(page, 'courses_pay')
     expect(await openDialog(page)).toMatchObject({ title: '', msg: '您尚未登录，请先登录再行购买！', buttons: ['返回', '我这就去'] })
     await pressDialog(page, '我这就去')
-    await waitTopWindow(page, 'login')
-    await tapText(page, '账号密码登录')
-    await top(page).getByPlaceholder('请输入手机号').fill(DEMO_USER)
-    await top(page).getByPlaceholder('请输入密码').fill(PASSWORD)
-    await tapText(page, '登录')
-    await waitTopWindow(page, 'courses_pay')
+    await passwordLogin(page, DEMO_USER, 'courses_pay')
     await top(page).getByText(`(拥有${await balanceOf(DEMO_USER)}积分)`).waitFor()
   })
 

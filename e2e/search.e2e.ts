@@ -76,7 +76,7 @@ describe('course search', () => {
     expect(new Set(teachers)).toEqual(new Set(['讲师：王志强']))
 
     await searchFor(page, '量子力学')
-    await top(page).locator('.csearch__empty').waitFor()
+    await top(page).getByRole('img', { name: '没有找到相关课程' }).waitFor()
     expect(await top(page).locator('.course-item').count()).toBe(0)
     // a history row searches again, leaving the box as it is
     await back(page)

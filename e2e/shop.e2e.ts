@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { byText, openApp, openDialog, pressDialog, tapText, useDemo, waitTopWindow, waitToast, windowNames } from './harness'
+import { byText, openApp, openDialog, pressDialog, tapText, useDemo, waitTopWindow, waitToast, windowNames, passwordLogin } from './harness'
 
 // the online switch off: the home tab shows the stationery block
 const demo = useDemo({ env: { ONLINE: '0' } })
-
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo1234'
 
 const top = (page: Page): Locator => page.locator('.cv-win[data-top] > .cv-page')
 const home = (page: Page): Locator => page.locator('.cv-frame[data-cv-frame="index_frm"]')
@@ -30,12 +28,7 @@ describe('stationery shop', () => {
     await tapText(page, '立即购买')
     expect(await openDialog(page)).toMatchObject({ title: '提示', msg: '请先登录您的账号', buttons: ['取消', '我这就去'] })
     await pressDialog(page, '我这就去')
-    await waitTopWindow(page, 'login')
-    await tapText(page, '账号密码登录')
-    await top(page).getByPlaceholder('请输入手机号').fill('13900139001')
-    await top(page).getByPlaceholder('请输入密码').fill(PASSWORD)
-    await tapText(page, '登录')
-    await waitTopWindow(page, 'good_dtl')
+    await passwordLogin(page, '13900139001', 'good_dtl')
     await tapText(page, '立即购买')
     await waitTopWindow(page, 'textbook')
     await byText(page, '商品购买').waitFor()

@@ -2,27 +2,17 @@ import type { PackageRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
-import { ScreenModel } from '../../core/screen'
+import { PagedList, postPages } from '../../core/paging'
+import { PagedScreenModel } from '../../core/paged_screen'
 
 /** "精华课程套餐": the course packages, six to a page. */
-export default class CoursesH extends ScreenModel {
+export default class CoursesH extends PagedScreenModel<PackageRecord> {
   online = false
   readonly pager: PagedList<PackageRecord> = new PagedList(6, this.screen, postPages(this.screen, '/pub/getCourseSerialList', (page, size) => ({ page, size })))
 
   override ready(): void {
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData())
-    this.initData()
+    super.ready()
     askOnline(this)
-  }
-
-  initData(): void {
-    this.pager.reload()
-  }
-
-  getList(): void {
-    this.pager.more()
   }
 
   toDetail(item: PackageRecord): void {

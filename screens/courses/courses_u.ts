@@ -1,8 +1,8 @@
 import type { OfflineCourseRecord } from '../../core/api/records'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
-import { ScreenModel } from '../../core/screen'
+import { PagedList, postPages } from '../../core/paging'
+import { PagedScreenModel } from '../../core/paged_screen'
 
 /** Tab 0 "报名": open for enrolment; tab 1 "回顾": held. */
 export type OfflineTab = 0 | 1
@@ -13,7 +13,7 @@ export const OFFLINE_TABS: { index: OfflineTab; name: string; status: string }[]
 ]
 
 /** "线下课程": the offline courses, open ones and past ones under two tabs. */
-export default class CoursesU extends ScreenModel {
+export default class CoursesU extends PagedScreenModel<OfflineCourseRecord> {
   active: OfflineTab = 0
   online = false
   private readonly fetch = postPages<OfflineCourseRecord, '/pub/getCourseList'>(this.screen, '/pub/getCourseList', (page, size) => ({ page, size, online: 0, past: this.active }))
@@ -24,18 +24,8 @@ export default class CoursesU extends ScreenModel {
   })
 
   override ready(): void {
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData())
-    this.initData()
+    super.ready()
     askOnline(this)
-  }
-
-  initData(): void {
-    this.pager.reload()
-  }
-
-  getList(): void {
-    this.pager.more()
   }
 
   get status(): string {

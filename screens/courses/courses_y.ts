@@ -1,7 +1,7 @@
 import type { PreviewEntry } from '../../core/api/records'
 import { asNum, asRecords, asText } from '../../core/coerce'
-import { PagedList, postPages, pullToRefresh, type PageFetch } from '../../core/paging'
-import { ScreenModel } from '../../core/screen'
+import { PagedList, postPages, type PageFetch } from '../../core/paging'
+import { PagedScreenModel } from '../../core/paged_screen'
 
 /** A date of the preview with its planned courses, read safely from a reply. */
 function entry(e: PreviewEntry): PreviewEntry {
@@ -18,21 +18,7 @@ function entry(e: PreviewEntry): PreviewEntry {
 }
 
 /** "年度总课程预览": the year's programme by date, six dates to a page. Nothing in it opens. */
-export default class CoursesY extends ScreenModel {
+export default class CoursesY extends PagedScreenModel<PreviewEntry> {
   private readonly fetch: PageFetch<PreviewEntry> = postPages(this.screen, '/pub/getYearCourseList', (page, size) => ({ page, size }))
   readonly pager: PagedList<PreviewEntry> = new PagedList(6, this.screen, (page, size, done, failed) => this.fetch(page, size, (items) => done(items.map(entry)), failed))
-
-  override ready(): void {
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData())
-    this.initData()
-  }
-
-  initData(): void {
-    this.pager.reload()
-  }
-
-  getList(): void {
-    this.pager.more()
-  }
 }

@@ -1,8 +1,5 @@
 import type { SubOrderBody } from '../../core/api/orders'
-import type { CourseRecord, TeacherRecord } from '../../core/api/records'
-import { asNum, asRecord } from '../../core/coerce'
-import { PurchaseModel, type PurchaseRules } from '../../core/purchase'
-import { paramRecord, type ScreenInit } from '../../core/screen'
+import { CoursePurchaseModel, type PurchaseRules } from '../../core/purchase'
 import { isMobile } from '../../core/validators'
 
 export const TEXTBOOK_TEXT = {
@@ -15,9 +12,7 @@ export const TEXTBOOK_TEXT = {
 export type DeliveryField = 'name' | 'telephone' | 'address'
 
 /** The goods order form: the item, where it goes, and WeChat Pay or Alipay; no points, no notice. */
-export default class Textbook extends PurchaseModel {
-  readonly info: Partial<CourseRecord>
-  readonly teacher: Partial<TeacherRecord>
+export default class Textbook extends CoursePurchaseModel {
   name = ''
   telephone = ''
   address = ''
@@ -30,21 +25,6 @@ export default class Textbook extends PurchaseModel {
     pull: false,
     successPage: 'courses_p_suc',
     studyIn: 'good_dtl',
-  }
-
-  constructor(init: ScreenInit) {
-    super(init)
-    const p = paramRecord(init.param)
-    this.info = asRecord<Partial<CourseRecord>>(p.info) ?? {}
-    this.teacher = asRecord<Partial<TeacherRecord>>(p.teacher) ?? {}
-  }
-
-  get orderId(): number {
-    return asNum(this.info.id)
-  }
-
-  get price(): number {
-    return asNum(this.info.price)
   }
 
   input(field: DeliveryField, text: string): void {
