@@ -4,12 +4,12 @@
  * `parent_id` and goes with it. Authors the caller has blacklisted are left out.
  */
 import type { AddCommentBody, NoticeRecord } from '../../core/api/community'
-import type { CommentRecord, CommentReply } from '../../core/api/records'
+import type { CommentRecord } from '../../core/api/records'
 import { absolute } from '../media'
 import { fail, type Ctx, type Routes, type UserCtx, type Wire } from '../route'
 import { paging } from './courses'
 import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, showTime } from './courses_threads'
-import { commentContent } from './community_comments'
+import { commentContent, inlineReplies } from './community_comments'
 
 export const NOTICES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS notices (
@@ -95,25 +95,6 @@ function visibleComment(ctx: Ctx, id: number | undefined): CommentRow | undefine
 const TOP_FROM = `FROM notice_comments c JOIN users u ON u.id = c.user_id WHERE c.notice_id = ? AND c.parent_id IS NULL AND ${notBlacklisted('c.user_id')}`
 const REPLY_FROM = `FROM notice_comments c JOIN users u ON u.id = c.user_id WHERE c.parent_id = ? AND ${notBlacklisted('c.user_id')}`
 
-/** The newest few replies of each comment of a page that the caller may see, in one query. */
-function inlineRepliesOfPage(ctx: Ctx, ids: number[]): Map<number, CommentReply[]> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, parent_id, user_id, name, content FROM (
-         SELECT c.id, c.parent_id, c.user_id, u.name, c.content,
-                ROW_NUMBER() OVER (PARTITION BY c.parent_id ORDER BY c.created_at DESC, c.id DESC) AS n
-         FROM notice_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.parent_id IN (SELECT value FROM json_each(?)) AND ${notBlacklisted('c.user_id')}
-       ) WHERE n <= ? ORDER BY parent_id, n`,
-    )
-    .all(JSON.stringify(ids), ctx.userId ?? 0, INLINE_REPLIES) as (CommentRow & { parent_id: number })[]
-  const by = new Map<number, CommentReply[]>()
-  for (const r of rows) {
-    const reply = { id: r.id, userId: r.user_id, name: displayName(r.name, r.user_id), content: r.content }
-    by.set(r.parent_id, [...(by.get(r.parent_id) ?? []), reply])
-  }
-  return by
-}
 
 /** A comment on a notice, or with `commentId` a reply to one of that notice's comments. */
 function addNoticeComment(b: Wire<AddCommentBody>, ctx: UserCtx): number {
@@ -166,7 +147,7 @@ export function noticeRoutes(r: Routes): void {
       .prepare(`SELECT ${COMMENT_COLUMNS} ${TOP_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
       .all(id, viewer, size, (page - 1) * size) as CommentRow[]
     const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n ${TOP_FROM}`).get(id, viewer) as { n: number }
-    const replies = inlineRepliesOfPage(ctx, rows.map((c) => c.id))
+    const replies = inlineReplies(ctx, { table: 'notice_comments', parent: 'parent_id' }, rows.map((c) => c.id), INLINE_REPLIES)
     return { list: rows.map((c) => ({ ...commentRecord(ctx, c), comments: replies.get(c.id) ?? [] })), total: n }
   })
 

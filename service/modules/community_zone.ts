@@ -3,7 +3,7 @@
  * one's own. Authors the caller has blacklisted are left out of every list and detail.
  */
 import type { AddCommentBody, PostRecord } from '../../core/api/community'
-import type { CommentRecord, CommentReply } from '../../core/api/records'
+import type { CommentRecord } from '../../core/api/records'
 import { charCount } from '../../core/validators'
 import type { Db } from '../db'
 import { absolute } from '../media'
@@ -11,7 +11,7 @@ import { fail, LOGIN_REQUIRED, type Ctx, type Routes, type UserCtx, type Wire } 
 import { issuedUpload } from '../uploads'
 import { paging } from './courses'
 import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, showTime } from './courses_threads'
-import { commentContent } from './community_comments'
+import { commentContent, inlineReplies } from './community_comments'
 import { tellAuthor } from './community_messages'
 
 export const ZONE_SCHEMA = `
@@ -114,25 +114,6 @@ function imagesOfPage(db: Db, ids: number[]): Map<number, string[]> {
   return by
 }
 
-/** The newest few replies of each post of a page that the caller may see, in one query. */
-function inlineRepliesOfPage(ctx: Ctx, ids: number[]): Map<number, CommentReply[]> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, dynamic_id, user_id, name, content FROM (
-         SELECT c.id, c.dynamic_id, c.user_id, u.name, c.content,
-                ROW_NUMBER() OVER (PARTITION BY c.dynamic_id ORDER BY c.created_at DESC, c.id DESC) AS n
-         FROM dynamic_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.dynamic_id IN (SELECT value FROM json_each(?)) AND ${notBlacklisted('c.user_id')}
-       ) WHERE n <= ? ORDER BY dynamic_id, n`,
-    )
-    .all(idList(ids), ctx.userId ?? 0, INLINE_REPLIES) as (PostRow & { dynamic_id: number })[]
-  const by = new Map<number, CommentReply[]>()
-  for (const r of rows) {
-    const reply = { id: r.id, userId: r.user_id, name: displayName(r.name, r.user_id), content: r.content }
-    by.set(r.dynamic_id, [...(by.get(r.dynamic_id) ?? []), reply])
-  }
-  return by
-}
 
 /** The picture list of a new post: an array of at most nine addresses this service issued. */
 function postImages(db: Db, v: unknown): string[] {
@@ -168,7 +149,7 @@ export function zoneRoutes(r: Routes): void {
       .all(ctx.userId ?? 0, size, (page - 1) * size) as PostRow[]
     const ids = rows.map((p) => p.id)
     const images = imagesOfPage(ctx.db, ids)
-    const replies = inlineRepliesOfPage(ctx, ids)
+    const replies = inlineReplies(ctx, { table: 'dynamic_comments', parent: 'dynamic_id' }, ids, INLINE_REPLIES)
     return { list: rows.map((p) => ({ ...postRecord(ctx, p, images.get(p.id) ?? []), comments: replies.get(p.id) ?? [] })) }
   })
 
