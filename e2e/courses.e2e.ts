@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
   DEMO_USER,
+  back,
   byText,
   courseItems,
   openApp,
@@ -16,6 +17,7 @@ import {
   waitFrontFrame,
   waitToast,
   waitTopWindow,
+  windowNames,
   withHook,
 } from './harness'
 
@@ -147,5 +149,18 @@ describe('reviews and sharing', () => {
     await sheet.getByRole('button', { name: '分享', exact: true }).tap()
     await waitToast(page, '分享成功')
     await byText(page, '分享到').waitFor({ state: 'hidden' })
+  })
+
+  it('the back key takes the WeChat stand-in away unshared, leaving the course open', async () => {
+    const page = await openApp(demo)
+    await openCourse(page, 2)
+    await top(page).getByRole('button', { name: '分享', exact: true }).tap()
+    await tapText(page, '微信')
+    const sheet = page.locator('.cv-social')
+    await sheet.waitFor()
+    await back(page)
+    await sheet.waitFor({ state: 'detached' })
+    expect(await windowNames(page)).toEqual(['root', 'courses_dtl'])
+    expect(await page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen)).not.toContain('分享成功')
   })
 })

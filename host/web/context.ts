@@ -20,6 +20,12 @@ export interface WebContext {
   log(line: string): void
   /** Mounts a component in the overlay layer as its own Vue app. */
   mountOverlay(component: Component, props: Record<string, unknown>): OverlayHandle
+  /**
+   * Mounts a sheet (a stand-in app's screen) in the overlay and resolves with what its `done`
+   * prop reports, closing it. Like the host's dialogs, the back key takes it away, also while its
+   * view still loads, and it then resolves with `dismissed`.
+   */
+  mountSheet<R>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>, dismissed: R): Promise<R>
 }
 
 export interface OverlayHandle {

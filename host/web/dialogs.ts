@@ -1,12 +1,13 @@
 /** Dialogs, toasts, the loading toast, the progress indicator and the action sheet, drawn in the phone. */
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { AlertOptions, ButtonColor, ConfirmOptions, DialogHost, LoadingToast, ScreenRef, ToastOptions } from '../host'
 import type { Component } from 'vue'
 import type { OverlayHandle, WebContext } from './context'
 import './vant_styles'
 
 type Dialogs = Pick<DialogHost, 'alert' | 'confirm' | 'toast' | 'loadingToast' | 'showProgress' | 'hideProgress' | 'actionSheet'> & {
-  /** The back key closes the newest open dialog or sheet as if nothing was pressed (0); false when none is open. */
+  /** A module's own sheet (`WebContext.mountSheet`), dismissed by the back key like a dialog. */
+  sheet: WebContext['mountSheet']
+  /** The back key closes the newest open dialog or sheet as if nothing was pressed (0, or a sheet's `dismissed`); false when none is open. */
   dismissTop(): boolean
 }
 
@@ -18,42 +19,50 @@ export function defaultColors(n: number): ButtonColor[] {
 }
 
 export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>): Dialogs {
-  // Each toast is its own instance, so closing the loading toast never closes a message.
-  allowMultipleToast()
+  // The toolkit's toasts load with the first one: the first drawn screen does not wait for them.
+  let toasts: Promise<typeof import('./toasts')> | undefined
+  const withToasts = (show: (t: typeof import('./toasts')) => void): void => {
+    toasts ??= import('./toasts')
+    toasts.then(show, () => {
+      // not loaded (offline before the worker kept it): the next toast tries again
+      toasts = undefined
+    })
+  }
 
   const open: (() => void)[] = []
 
   /**
-   * Mounts a dialog or sheet view and resolves with the number its `done` reports. It counts as
-   * open while its view still loads, so a back key in that time dismisses it, not the window.
+   * Mounts a dialog or sheet view and resolves with what its `done` reports, or with `dismissed`
+   * when the back key takes it away. It counts as open while its view still loads, so a back key
+   * in that time dismisses it, not the window. A pressed view fades out for `fadeMs`.
    */
-  const mount = (load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<number> =>
-    new Promise<number>((resolve) => {
+  const mount = <R>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>, dismissed: R, fadeMs: number): Promise<R> =>
+    new Promise<R>((resolve) => {
       let settled = false
       let handle: OverlayHandle | undefined
-      const finish = (n: number, fade: boolean) => {
+      const finish = (answer: R, fade: boolean) => {
         if (settled) return
         settled = true
         open.splice(open.indexOf(dismiss), 1)
-        resolve(n)
-        if (fade) setTimeout(() => handle?.close(), CLOSE_MS)
+        resolve(answer)
+        if (fade && fadeMs > 0) setTimeout(() => handle?.close(), fadeMs)
         // the view did not close itself: it must not stay up, pressable, after its answer
         else handle?.close()
       }
-      const done = (n: number) => finish(n, true)
-      const dismiss = () => finish(0, false)
+      const done = (answer: R) => finish(answer, true)
+      const dismiss = () => finish(dismissed, false)
       open.push(dismiss)
       load().then(
         (m) => {
           if (!settled) handle = ctx.mountOverlay(m.default, { ...props, done })
         },
         // a view that cannot load answers as dismissed rather than never
-        () => done(0),
+        () => done(dismissed),
       )
     })
 
   const ask = (props: { title?: string; msg: string; buttons: string[]; colors: ButtonColor[] }): Promise<number> =>
-    mount(() => import('./ui/DialogView.vue'), props)
+    mount(() => import('./ui/DialogView.vue'), props, 0, CLOSE_MS)
 
   let progress: HTMLElement | undefined
 
@@ -68,15 +77,19 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
     },
 
     toast(_screen: ScreenRef, opts: ToastOptions): void {
-      showToast({ message: opts.msg, position: opts.position, duration: opts.duration, teleport: ctx.overlay, className: 'cv-toast', wordBreak: 'break-word' })
+      withToasts((t) => t.showToast({ message: opts.msg, position: opts.position, duration: opts.duration, teleport: ctx.overlay, className: 'cv-toast', wordBreak: 'break-word' }))
     },
 
     loadingToast(_screen: ScreenRef, msg: string): LoadingToast {
-      const t = showLoadingToast({ message: msg, forbidClick: true, duration: 0, teleport: ctx.overlay, className: 'cv-toast cv-toast--loading' })
       let open = true
+      let shown: { close(): void } | undefined
+      // closed before its code came: it never shows
+      withToasts((t) => {
+        if (open) shown = t.showLoadingToast({ message: msg, forbidClick: true, duration: 0, teleport: ctx.overlay, className: 'cv-toast cv-toast--loading' })
+      })
       return {
         close: () => {
-          if (open) t.close()
+          if (open) shown?.close()
           open = false
         },
       }
@@ -100,8 +113,10 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
     },
 
     actionSheet(_screen: ScreenRef, opts: { cancelTitle: string; buttons: string[] }): Promise<number> {
-      return mount(() => import('./ui/SheetView.vue'), { buttons: opts.buttons, cancelTitle: opts.cancelTitle })
+      return mount(() => import('./ui/SheetView.vue'), { buttons: opts.buttons, cancelTitle: opts.cancelTitle }, 0, CLOSE_MS)
     },
+
+    sheet: <R>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>, dismissed: R): Promise<R> => mount(load, props, dismissed, 0),
 
     dismissTop(): boolean {
       const top = open[open.length - 1]

@@ -124,9 +124,10 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     post: (req) => net.post(req),
     log: (line) => net.log(line),
     mountOverlay,
+    mountSheet: dialogs.sheet,
   }
 
-  // The back key: an open dialog closes first; then the front frame, then the top window may
+  // The back key: an open dialog or sheet closes first; then the front frame, then the top window may
   // handle it; else the top window closes, but never the last one.
   const back = () => {
     if (dialogs.dismissTop()) return

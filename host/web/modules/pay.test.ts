@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest, WxPayRequest } from '../../host'
 import type { WebContext } from '../context'
+import { createDialogs } from '../dialogs'
 import { createPay, DEMO_PAY_PATHS } from './pay'
 
 interface Sheet {
@@ -20,13 +21,22 @@ function context(demo: boolean, reply: (req: HttpRequest) => { status: number; t
       return r === 'down' ? Promise.reject(new Error('no connection')) : Promise.resolve({ headers: {}, ...r })
     },
     log: () => undefined,
+  } as unknown as WebContext
+  // the host's own sheets, as the web host lends them: the back key is `dialogs.dismissTop()`
+  const dialogs = createDialogs({
+    overlay: {} as HTMLElement,
     mountOverlay: (_c: unknown, props: Record<string, unknown>) => {
       const sheet: Sheet = { props, closed: false }
       sheets.push(sheet)
       return { el: {} as HTMLElement, close: () => void (sheet.closed = true) }
     },
-  } as unknown as WebContext
-  return { pay: createPay(ctx), sheets, sent }
+  })
+  let asked = 0
+  ctx.mountSheet = (load, props, dismissed) => {
+    asked++
+    return dialogs.sheet(load, props, dismissed)
+  }
+  return { pay: createPay(ctx), sheets, sent, back: () => dialogs.dismissTop(), asked: () => asked }
 }
 
 const until = async (f: () => boolean) => {
@@ -108,4 +118,28 @@ describe('the web host payment modules', () => {
     expect(await answer).toEqual(expected)
   })
 
+  it('the back key cancels the cashier, shown or still loading, as leaving the payment app would; the sheet goes and no payment is made', async () => {
+    const wxOrder = () => json({ status: 1, orderNo: 'N43', amount: '9.90' })
+    for (const shown of [true, false]) {
+      const { pay, sheets, sent, back, asked } = context(true, wxOrder)
+      const ali = pay.aliPay(ORDER_TEXT, { sandbox: false, scheme: 's' })
+      if (shown) await until(() => sheets.length === 1)
+      expect(back()).toBe(true)
+      expect(await ali).toBe('6001')
+      // a cashier that had not loaded yet is never shown
+      expect([sheets.length, sheets.every((x) => x.closed)]).toEqual([shown ? 1 : 0, true])
+      expect(sent).toEqual([])
+
+      const wx = pay.wxPay(WX)
+      // the cashier opens once the provider told it the amount
+      await until(() => asked() === 2)
+      if (shown) await until(() => sheets.length === 2)
+      expect(back()).toBe(true)
+      expect(await wx).toEqual({ status: false, code: -2 })
+      expect(sent.map((r) => new URL(r.url).pathname)).toEqual([DEMO_PAY_PATHS.wxOrder])
+      expect(back()).toBe(false)
+      await new Promise((r) => setTimeout(r, 20))
+      expect(sheets.every((x) => x.closed)).toBe(true)
+    }
+  })
 })

@@ -43,6 +43,9 @@ export const WXPAY_BUTTONS: readonly (CashierButton & { answer: { status: boolea
   { label: '支付失败', outcome: 'answer', answer: { status: false, code: -1 } },
 ]
 
+/** Both providers' "取消", which the sheet's mask and the back key also press. */
+export const CANCEL_BUTTON = 1
+
 export interface CashierProps {
   provider: Provider
   /** Yuan as signed, such as "29.90"; empty when unknown. */
@@ -75,18 +78,8 @@ export function createPay(ctx: WebContext): PayHost {
     }
   }
 
-  const ask = async (props: Omit<CashierProps, 'done'>): Promise<number> => {
-    const { default: PaySheet } = await import('./PaySheet.vue')
-    return new Promise<number>((resolve) => {
-      const handle = ctx.mountOverlay(PaySheet, {
-        ...props,
-        done: (index: number) => {
-          handle.close()
-          resolve(index)
-        },
-      })
-    })
-  }
+  // the back key cancels, as it would leave the payment app
+  const ask = (props: Omit<CashierProps, 'done'>): Promise<number> => ctx.mountSheet(() => import('./PaySheet.vue'), { ...props }, CANCEL_BUTTON)
 
   /** Asks the stand-in provider; its reply, or undefined when no answer came. */
   const provider = async (path: string, body: object): Promise<Record<string, unknown> | undefined> => {

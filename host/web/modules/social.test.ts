@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '../../host'
 import type { WebContext } from '../context'
+import { createDialogs } from '../dialogs'
 import { createSocial, DEMO_AUTHORIZE_PATH } from './social'
 
 interface Sheet {
@@ -20,13 +21,18 @@ function context(demo: boolean, reply: (req: HttpRequest) => { status: number; t
       return Promise.resolve({ headers: {}, ...reply(req) })
     },
     log: () => undefined,
+  } as unknown as WebContext
+  // the host's own sheets, as the web host lends them: the back key is `dialogs.dismissTop()`
+  const dialogs = createDialogs({
+    overlay: {} as HTMLElement,
     mountOverlay: (_c: unknown, props: Record<string, unknown>) => {
       const sheet: Sheet = { props, closed: false }
       sheets.push(sheet)
       return { el: {} as HTMLElement, close: () => void (sheet.closed = true) }
     },
-  } as unknown as WebContext
-  return { social: createSocial(ctx), sheets, sent }
+  })
+  ctx.mountSheet = dialogs.sheet
+  return { social: createSocial(ctx), sheets, sent, back: () => dialogs.dismissTop() }
 }
 
 const until = async (f: () => boolean) => {
@@ -103,5 +109,25 @@ describe('the web host social module', () => {
     const qq = social.qqShareNews('qzone', share)
     expect((await press(sheets, pressed)).props.target).toBe('QQ空间')
     expect(await qq).toBe(result)
+  })
+
+  it('the back key refuses an authorise or share sheet, as leaving the other app would, and asks no provider', async () => {
+    const { social, sheets, sent, back } = context(true, () => json({ status: 1, code: 'x' }))
+    const share = { title: '课程', description: '好课', url: 'https://x/share?id=1' }
+    const asks: [() => Promise<unknown>, unknown][] = [
+      [() => social.wxAuth('wx-app'), undefined],
+      [() => social.qqLogin(), undefined],
+      [() => social.wxShareWebpage('wx', 'session', share), false],
+      [() => social.qqShareNews('friend', share), false],
+    ]
+    for (const [i, [ask, refused]] of asks.entries()) {
+      const got = ask()
+      await until(() => sheets.length === i + 1)
+      expect(back()).toBe(true)
+      expect(await got).toBe(refused)
+      expect(sheets[i]!.closed).toBe(true)
+    }
+    expect(sent).toEqual([])
+    expect(back()).toBe(false)
   })
 })

@@ -36,19 +36,9 @@ export function createSocial(ctx: WebContext): SocialHost {
     }
   }
 
-  const ask = async (props: SheetProps): Promise<boolean> => {
-    const { default: SocialSheet } = await import('./SocialSheet.vue')
-    return new Promise<boolean>((resolve) => {
-      const handle = ctx.mountOverlay(SocialSheet, {
-        ...props,
-        appName: ctx.metrics().appName || settings.appName,
-        done: (ok: boolean) => {
-          handle.close()
-          resolve(ok)
-        },
-      })
-    })
-  }
+  // the back key refuses, as it would leave the other app
+  const ask = (props: SheetProps): Promise<boolean> =>
+    ctx.mountSheet(() => import('./SocialSheet.vue'), { ...props, appName: ctx.metrics().appName || settings.appName }, false)
 
   /** What the stand-in provider hands back for an allowed authorisation; nothing when it fails. */
   const authorize = async (provider: Provider, appId: string): Promise<Record<string, unknown> | undefined> => {
