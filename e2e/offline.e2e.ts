@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { byText, openApp, openDialog, pressDialog, router, tapText, useDemo, waitToast, waitTopWindow, windowNames } from './harness'
+import { back, byText, openApp, openDialog, pressDialog, router, tapText, useDemo, waitToast, waitTopWindow, windowNames } from './harness'
 
 const demo = useDemo()
 
@@ -8,6 +8,7 @@ const top = (page: Page): Locator => page.locator('.cv-win[data-top] > .cv-page'
 const home = (page: Page): Locator => page.locator('.cv-frame[data-cv-frame="index_frm"]')
 const map = (page: Page): Locator => top(page).locator('.cv-map')
 const marker = (page: Page): Locator => map(page).locator('.cv-map__marker')
+const cashier = (page: Page): Locator => page.locator('.cv-cashier')
 
 interface Listed {
   id: number
@@ -88,6 +89,53 @@ describe('offline courses', () => {
     expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl'])
     await top(page).getByText(/^还有\d+天即将开始$/).waitFor()
     await marker(page).waitFor()
+  })
+
+  it.each([
+    ['支付宝支付', '13700137002'],
+    ['微信支付', '13800138000'],
+  ])('enrols by %s through the stand-in: the back key cancels the cashier first, then a paid enrolment reaches its success screen', async (payRow, mobile) => {
+    const page = await openApp(demo, { login: mobile })
+    const course = (await offlineCourses(0)).find((c) => c.name.includes('上海'))!
+    await router(page, 'courses_u_dtl', course)
+    await waitTopWindow(page, 'courses_u_dtl')
+    await tapText(page, '立即报名')
+    await waitTopWindow(page, 'courses_u_pay')
+    await top(page).getByRole('radio', { name: payRow }).tap()
+    await top(page).getByRole('checkbox', { name: '同意课程购买需知' }).tap()
+
+    // the back key leaves the payment app as cancelled, not the purchase screen
+    await tapText(page, '立即支付')
+    await cashier(page).waitFor()
+    await back(page)
+    await waitToast(page, '已取消支付')
+    await cashier(page).waitFor({ state: 'detached' })
+    expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl', 'courses_u_pay'])
+
+    await tapText(page, '立即支付')
+    await cashier(page).getByRole('button', { name: '确认支付' }).tap()
+    await waitTopWindow(page, 'courses_u_p_suc')
+    await byText(page, '购买线下课程').waitFor()
+    await byText(page, '线下课程推荐').waitFor()
+    await top(page).getByText(/^(恭喜获得\d+积分！|正在获取\.\.)$/).waitFor()
+    await top(page).locator('.offline-item, .course-item').first().waitFor()
+    expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl', 'courses_u_pay', 'courses_u_p_suc'])
+
+    await tapText(page, '返回课程')
+    await waitTopWindow(page, 'courses_u_dtl')
+    expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl'])
+  })
+
+  it('on iOS a past course\'s reel plays in the iOS player', async () => {
+    const page = await openApp(demo, { system: 'ios' })
+    const [course] = await offlineCourses(1)
+    await router(page, 'courses_u_dtl', course)
+    await waitTopWindow(page, 'courses_u_dtl')
+    await tapText(page, '花絮')
+    await top(page).getByRole('button', { name: '播放花絮1' }).tap()
+    await waitTopWindow(page, 'video2_i')
+    await byText(page, '视频花絮').waitFor()
+    expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl', 'video2_i'])
   })
 
   it('opens a course whose coordinates are missing or wrong without a map, and keeps header and back for an unknown id', async () => {
