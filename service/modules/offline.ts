@@ -19,6 +19,7 @@ import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import type { Ctx } from '../route'
+import { courseRecord } from './courses'
 import { ORDER_KINDS, type OrderKind } from './orders'
 import { seedOffline } from './offline_seed'
 
@@ -60,14 +61,8 @@ export const OFFLINE_SELECT = `SELECT c.id, c.name, c.thumb, c.price, c.cost_poi
 
 export function offlineRecord(ctx: Pick<Ctx, 'origin'>, r: OfflineRow): OfflineCourseRecord {
   return {
-    id: r.id,
-    thumb: absolute(ctx, r.thumb),
-    cateName: r.cate_name,
-    name: r.name,
-    price: r.price,
-    costPoints: r.cost_points,
-    teacherName: r.teacher_name ?? '',
-    chapters: 0,
+    // an offline course counts no lessons
+    ...courseRecord(ctx, { ...r, lesson_count: 0 }),
     date: r.date,
     // a venue without a place sends no coordinates rather than a point in the sea
     ...(r.lng !== null && r.lat !== null ? { lng: r.lng, lat: r.lat } : {}),
