@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Service } from './server'
+import type { ServiceModule } from './module'
+import { buildServer, type Service } from './server'
 import { call, testService, tokenFor } from './testing'
 
 let s: Service | undefined
@@ -35,7 +36,7 @@ describe('kept catalogue replies', () => {
     expect((await names(s))[0]).toBe('别处改过的课程')
   })
 
-  it('keeps replies apart by body and origin, and runs the path for an ask with a token', async () => {
+  it('keeps replies apart by body and origin, and still checks and renews the token of an ask', async () => {
     s = await testService()
     const page2 = await call(s, '/pub/getCourseList', { ...LIST, page: 2 })
     const page1 = await call(s, '/pub/getCourseList', LIST)
@@ -43,10 +44,34 @@ describe('kept catalogue replies', () => {
     const elsewhere = await s.app.inject({ method: 'POST', url: '/pub/getRecCourses', headers: { 'content-type': 'application/json', host: 'other.example:81' }, payload: '{"page":1,"size":6}' })
     await call(s, '/pub/getRecCourses', { page: 1, size: 6 })
     expect((elsewhere.json().list as { thumb: string }[])[0]!.thumb).toMatch(/^http:\/\/other\.example:81\//)
-    // a token's ask reaches the path, which renews an old token
+    // an old token is renewed on a kept reply too; the new one is not renewed again
     const token = tokenFor(s)
+    const anonymous = await call(s, '/pub/getCourseList', LIST)
+    await call(s, '/pub/getCourseList', LIST, token)
     s.db.prepare('UPDATE tokens SET created_at = 0').run()
     const withToken = await call(s, '/pub/getCourseList', LIST, token)
     expect(withToken.headers['new-token']).toBeTruthy()
+    expect(withToken.reply).toEqual(anonymous.reply)
+    const renewed = String(withToken.headers['new-token'])
+    expect((await call(s, '/pub/getCourseList', LIST, renewed)).headers['new-token']).toBeUndefined()
+    // a revoked token is asked as nobody, as the path does
+    s.db.prepare('DELETE FROM tokens').run()
+    expect((await call(s, '/user/getCourseFav', {}, renewed)).reply.status).toBe(3)
+  })
+
+  it('never gives one user the reply kept for another', async () => {
+    // a list path whose reply names its caller
+    const echo: ServiceModule = {
+      name: 'echo',
+      routes: (r) => r.pub('/pub/getCourseList', (_b, ctx) => ({ list: [{ id: ctx.userId ?? 0 }] as never })),
+    }
+    s = await buildServer({ port: 0, host: '127.0.0.1', dataDir: ':memory:', distDir: '/nonexistent', smsCode: '1234', online: true, control: false, verbose: false }, [echo])
+    const add = s.db.prepare("INSERT INTO users (id, mobile, invite_code, created_at) VALUES (?, ?, ?, 0)")
+    for (const id of [1, 2]) add.run(id, `1380000000${id}`, `code${id}`)
+    const [a, b] = [tokenFor(s, 1), tokenFor(s, 2)]
+    const ids = async (token: string) => ((await call(s!, '/pub/getCourseList', LIST, token)).reply.list as { id: number }[])[0]!.id
+    for (let round = 0; round < 2; round++) {
+      expect([await ids(a), await ids(b), await ids(''), await ids('not-a-token')]).toEqual([1, 2, 0, 0])
+    }
   })
 })

@@ -1,12 +1,15 @@
 /**
- * Replies of the catalogue's list paths kept for anonymous asks: the list queries (lesson counts,
- * the category tree) are most of what such a request costs, and users page through the same few
- * lists. A kept reply is used only while the database is exactly as it was when it was made: any
- * row written since, by this service or by another connection, drops every kept reply. Asks with
- * a token always run their path (the reply may depend on the user, and the token may be renewed).
+ * Replies of the catalogue's list paths, kept: the list queries (lesson counts, the category tree)
+ * are most of what such a request costs, and users page through the same few lists. A kept reply
+ * is used only while the database is exactly as it was when it was made: any row written since,
+ * by this service or by another connection, drops every kept reply. Replies are kept apart per
+ * user, so a list that carries the caller's own marks is never shown to another; the token of an
+ * ask is checked (and renewed) as strictly as on the path itself, before the kept reply is looked
+ * for, and a token that is not valid is asked as nobody, as the path does.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
+import { authOf } from './route'
 import { runtime } from './runtime_state'
 
 const MAX_KEPT = 500
@@ -16,7 +19,7 @@ interface Kept {
   payload: string
 }
 
-export function cacheAnonymousReplies(app: FastifyInstance, db: Db, paths: readonly string[]): void {
+export function keepListReplies(app: FastifyInstance, db: Db, paths: readonly string[]): void {
   const cacheable = new Set(paths)
   const kept = new Map<string, Kept>()
   const changes = db.prepare('SELECT total_changes() AS n')
@@ -27,10 +30,12 @@ export function cacheAnonymousReplies(app: FastifyInstance, db: Db, paths: reado
 
   app.addHook('preHandler', (req, res, done) => {
     const path = req.routeOptions.url
-    if (req.method !== 'POST' || !path || !cacheable.has(path) || String(req.headers['user-token'] ?? '') !== '') return done()
+    if (req.method !== 'POST' || !path || !cacheable.has(path)) return done()
     if (typeof req.body !== 'object' || req.body === null) return done()
+    // before the version is read: a renewal writes the new token
+    const user = String(req.headers['user-token'] ?? '') === '' ? 0 : (authOf(db, req, res)?.userId ?? 0)
     // the absolute addresses in a reply carry the origin it was asked on
-    const key = `${path}\n${req.protocol}://${req.headers.host ?? ''}\n${runtime.online ? 1 : 0}\n${JSON.stringify(req.body)}`
+    const key = `${path}\n${user}\n${req.protocol}://${req.headers.host ?? ''}\n${runtime.online ? 1 : 0}\n${JSON.stringify(req.body)}`
     const now = version()
     const hit = kept.get(key)
     if (hit && hit.version === now) {

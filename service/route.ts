@@ -51,6 +51,20 @@ export type UserHandler<P extends ApiPath> = (body: Wire<BodyOf<P>>, ctx: UserCt
 
 const NEEDS_TOKEN = /^\/(user|order|pay)\//
 
+const checked = new WeakMap<FastifyRequest, Auth | undefined>()
+
+/**
+ * The user of a request's `User-Token`, checked once per request whoever asks first (the kept
+ * replies or the path); a renewed token goes out as `New-Token`.
+ */
+export function authOf(db: Db, req: FastifyRequest, res: FastifyReply): Auth | undefined {
+  if (checked.has(req)) return checked.get(req)
+  const auth = authenticate(db, String(req.headers['user-token'] ?? ''))
+  checked.set(req, auth)
+  if (auth?.renewed) res.header('New-Token', auth.renewed)
+  return auth
+}
+
 export const LOGIN_REQUIRED = '请先登录'
 export const BAD_BODY = '请求内容必须是 JSON 对象'
 
@@ -95,8 +109,7 @@ export class Routes {
       if (raw === UNPARSED || typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
         return { status: 0, msg: BAD_BODY }
       }
-      const auth: Auth | undefined = authenticate(this.db, String(req.headers['user-token'] ?? ''))
-      if (auth?.renewed) res.header('New-Token', auth.renewed)
+      const auth = authOf(this.db, req, res)
       const ctx: Ctx = {
         db: this.db,
         opts: this.opts,

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
 import { shareStatements } from './statements'
 import { addSecurityHeaders, serveClient } from './serving'
-import { cacheAnonymousReplies } from './reply_cache'
+import { keepListReplies } from './reply_cache'
 import { drawPicture } from './media'
 import { MODULES } from './modules'
 import type { ServiceModule } from './module'
@@ -32,7 +32,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   const app = Fastify({ logger: opts.verbose ? { level: 'info' } : false, bodyLimit: 1024 * 1024 })
   const db = shareStatements(openDb(opts.dataDir, modules))
   addSecurityHeaders(app)
-  cacheAnonymousReplies(app, db, ['/pub/getCourseList', '/pub/getRecCourses'])
+  keepListReplies(app, db, ['/pub/getCourseList', '/pub/getRecCourses'])
 
   // Any body is read as JSON; one that does not parse is answered with a failure reply, not an HTTP error.
   const parseJson = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void): void => {
