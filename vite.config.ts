@@ -1,9 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconFontInline, precompress, preloadFirstScreens } from './scripts/vite_plugins.ts'
+import { iconFontInline, precompress, preloadFirstScreens, vantResolver } from './scripts/vite_plugins.ts'
 
 export default defineConfig({
   root: 'app/web',
@@ -12,7 +11,8 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // `<van-*>` in templates, styled without the toolkit's icon font
+    Components({ resolvers: [vantResolver()], dts: false }),
     iconFontInline(),
     // the main window and the home tab are what every launch draws first
     preloadFirstScreens([/\/app\/index\.(ts|vue)$/, /\/screens\/home\/index_frm\.(ts|vue)$/]),

@@ -4,8 +4,10 @@
  * send by content negotiation.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import type { Plugin } from 'vite'
 
 interface BundleChunk {
@@ -70,6 +72,35 @@ export function iconFontInline(): Plugin {
     transform(code, id) {
       if (!/vant\/.*icon\/index\.css$/.test(id.split('?')[0]!)) return undefined
       return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\(["']woff["']\)/g, ''), map: null }
+    },
+  }
+}
+
+const ICON_FONT = 'icon/index.css'
+
+/**
+ * The stylesheets of one Vant component as its own style entry lists them (its base, the parts it
+ * draws, its own), less the icon font: the app's icons are SVG, and the font is about 29 KB gzip
+ * in the chunk of every screen that uses a `<van-button>`.
+ */
+export function vantStylesWithoutIconFont(component: string, vantEs: string): string[] {
+  const entry = readFileSync(join(vantEs, component, 'style', 'index.mjs'), 'utf8')
+  return [...entry.matchAll(/import\s+["']([^"']+\.css)["']/g)]
+    .map((m) => join(component, 'style', m[1]!).replace(/\\/g, '/'))
+    .filter((css) => css !== ICON_FONT)
+    .map((css) => `vant/es/${css}`)
+}
+
+/** Vant's components for templates (`<van-button>`), with their styles but not the icon font. */
+export function vantResolver(): ComponentResolver {
+  const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return {
+    type: 'component',
+    resolve(name) {
+      if (!name.startsWith('Van')) return undefined
+      const component = name.slice(3)
+      return { name: component, from: 'vant/es', sideEffects: vantStylesWithoutIconFont(kebab(component), vantEs) }
     },
   }
 }

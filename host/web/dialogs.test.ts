@@ -41,4 +41,14 @@ describe('dialogs and the back key', () => {
     expect(close).toHaveBeenCalledTimes(1)
     await expect(answer).resolves.toBe(0)
   })
+
+  it('toasts show once their code has come; a loading toast closed before that never shows', async () => {
+    const overlay = document.createElement('div')
+    document.body.append(overlay)
+    const dialogs = createDialogs({ overlay, mountOverlay: vi.fn() })
+    dialogs.loadingToast(screen, '加载中...').close()
+    dialogs.toast(screen, { msg: '已收藏', position: 'middle', duration: 2000 })
+    await vi.waitFor(() => expect(overlay.textContent).toContain('已收藏'))
+    expect(overlay.textContent).not.toContain('加载中')
+  })
 })

@@ -19,12 +19,8 @@ import { WindowStack } from './stack'
 import { CredentialStore, PrefixedStore } from './store'
 import { createNet } from './net'
 import { createTabBar } from './tabbar'
-import { installTouchEmulator } from './touch_emulator'
-import { createMap } from './modules/map'
-import { createPay } from './modules/pay'
-import { createPictures } from './modules/pictures'
+import { lazyModule } from './lazy_module'
 import { createPlayers } from './modules/players'
-import { createSocial } from './modules/social'
 
 export const APP_CLOSED = '应用已关闭'
 export const LOAD_FAILED = '页面加载失败，请检查网络后再试'
@@ -139,7 +135,8 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     if (stack.windows.length > 1) stack.closeWin()
   }
   const releaseBack = watchBackKey(back)
-  installTouchEmulator()
+  // desktop only, and no drag comes before the first screen has drawn
+  if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('./touch_emulator').then((m) => m.installTouchEmulator(), report)
 
   const host: WebHost = {
     openScreens: () => stack.all().map((s) => ({ ref: s.ref, vm: s.vm })),
@@ -183,11 +180,12 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     now: () => new Date(),
 
     tabBar: createTabBar(stack, () => shell.insets().bottom, report),
-    pictures: createPictures(ctx),
+    // loaded on first use: the first screens use none of them
+    pictures: lazyModule(() => import('./modules/pictures').then((m) => m.createPictures(ctx)), ['hasPermission', 'requestPermission', 'pick', 'openCropper', 'saveCrop', 'closeCropper'], report),
     players: createPlayers(ctx),
-    map: createMap(ctx),
-    pay: createPay(ctx),
-    social: createSocial(ctx),
+    map: lazyModule(() => import('./modules/map').then((m) => m.createMap(ctx)), ['open', 'addMarker', 'show', 'hide', 'close'], report),
+    pay: lazyModule(() => import('./modules/pay').then((m) => m.createPay(ctx)), ['aliPay', 'wxPay'], report),
+    social: lazyModule(() => import('./modules/social').then((m) => m.createSocial(ctx)), ['wxInstalled', 'wxAuth', 'wxShareWebpage', 'qqInstalled', 'qqLogin', 'qqShareNews'], report),
   }
   return host
 }
