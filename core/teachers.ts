@@ -7,8 +7,8 @@
 import type { TeacherRecord } from './api/records'
 import { asNum, asRecords, isOne } from './coerce'
 import { router } from './nav'
-import { PagedList, pullToRefresh } from './paging'
-import { ScreenModel } from './screen'
+import { PagedScreenModel } from './paged_screen'
+import { PagedList } from './paging'
 
 export const TEACHER_TEXT = {
   followed: '关注成功',
@@ -17,7 +17,7 @@ export const TEACHER_TEXT = {
 
 export type TeacherListPath = '/pub/getTeacherList' | '/user/getMyFavTeacher'
 
-export abstract class TeacherListModel extends ScreenModel {
+export abstract class TeacherListModel extends PagedScreenModel<TeacherRecord> {
   protected abstract readonly path: TeacherListPath
   readonly pager: PagedList<TeacherRecord> = new PagedList(10, this.screen, (page, size, done, failed) =>
     this.post(this.path, { page, size }, (r) => done(asRecords<TeacherRecord>(r.list).map((t) => this.received(t))), undefined, failed),
@@ -25,9 +25,7 @@ export abstract class TeacherListModel extends ScreenModel {
 
   override ready(): void {
     this.onInit(() => this.initData())
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData())
-    this.initData()
+    super.ready()
   }
 
   /** A teacher as received; the followed list marks every one followed. */
@@ -37,18 +35,6 @@ export abstract class TeacherListModel extends ScreenModel {
 
   get list(): TeacherRecord[] {
     return this.pager.list
-  }
-
-  get empty(): boolean {
-    return this.pager.empty
-  }
-
-  initData(): void {
-    this.pager.reload()
-  }
-
-  getList(): void {
-    this.pager.more()
   }
 
   /** "关注" and "已关注" send the same request; the service toggles. */

@@ -85,7 +85,7 @@ describe('my courses and reviews', () => {
     await rows.first().tap()
     await waitTopWindow(page, 'courses_dtl')
     await top(page).getByRole('tab', { name: '评价' }).tap()
-    const heading = top(page).locator('.dtl__reviews-head small')
+    const heading = top(page).getByText(/^\d+人评价$/)
     await heading.waitFor()
     const count = Number((await heading.textContent())!.replace(/\D/g, ''))
 
@@ -99,7 +99,7 @@ describe('my courses and reviews', () => {
     await tapText(page, '发布')
     await top(page).getByText('发布成功').waitFor()
     await waitTopWindow(page, 'courses_dtl')
-    await top(page).locator('.dtl__reviews-head small').getByText(`${count + 1}人评价`).waitFor()
+    await top(page).getByText(`${count + 1}人评价`, { exact: true }).waitFor()
     await top(page).getByText('案例讲得透彻，受益匪浅').waitFor()
   })
 

@@ -3,11 +3,12 @@ import { asNum, asRecords, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
-import { PagedList, pullToRefresh } from '../../core/paging'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { FilteredListModel } from '../../core/paged_screen'
+import { PagedList } from '../../core/paging'
+import { paramRecord, type ScreenInit } from '../../core/screen'
 
 /** "…的课程": one teacher's online courses under the filter bar. */
-export default class TeacherCourses extends ScreenModel {
+export default class TeacherCourses extends FilteredListModel<CourseRecord> {
   readonly teacher: Partial<TeacherRecord>
   readonly teacherId: number
   readonly bar = new FilterBar()
@@ -30,33 +31,12 @@ export default class TeacherCourses extends ScreenModel {
   }
 
   override ready(): void {
-    this.bar.connect(this.screen, () => this.initData1())
-    this.onInit(() => this.initData1())
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData1())
-    this.bar.load(() => this.initData1())
+    super.ready()
     askOnline(this)
   }
 
   get title(): string {
     return `${asText(this.teacher.name)}的课程`
-  }
-
-  get courses(): CourseRecord[] {
-    return this.pager.list
-  }
-
-  get empty(): boolean {
-    return this.pager.empty
-  }
-
-  /** The first page with the current choices, without the progress indicator. */
-  initData1(): void {
-    this.pager.reload()
-  }
-
-  getList(): void {
-    this.pager.more()
   }
 
   toDetail(course: CourseRecord): void {
