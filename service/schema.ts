@@ -1,6 +1,35 @@
 import { POINTS_SCHEMA } from './points'
 import { TOKEN_SCHEMA } from './tokens'
 
+/** A course's lessons as the lists count them: those of its chapters. */
+export const LESSONS_OF = (course: string): string =>
+  `(SELECT COUNT(*) FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = ${course})`
+
+// `courses.lesson_count`, which every course list shows, is counted again for each course a write
+// touches, whoever writes. A deleted chapter's lessons no longer join when its course is counted,
+// so the count is right before the cascade removes them; a move counts both sides.
+const recount = (where: string): string => `UPDATE courses SET lesson_count = ${LESSONS_OF('courses.id')} WHERE ${where};`
+const LESSON_COUNT_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS lesson_count_lesson_insert AFTER INSERT ON lessons BEGIN
+  ${recount('id = (SELECT course_id FROM chapters WHERE id = new.chapter_id)')}
+END;
+CREATE TRIGGER IF NOT EXISTS lesson_count_lesson_delete AFTER DELETE ON lessons BEGIN
+  ${recount('id = (SELECT course_id FROM chapters WHERE id = old.chapter_id)')}
+END;
+CREATE TRIGGER IF NOT EXISTS lesson_count_lesson_move AFTER UPDATE OF chapter_id ON lessons BEGIN
+  ${recount('id IN (SELECT course_id FROM chapters WHERE id IN (old.chapter_id, new.chapter_id))')}
+END;
+CREATE TRIGGER IF NOT EXISTS lesson_count_chapter_insert AFTER INSERT ON chapters BEGIN
+  ${recount('id = new.course_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS lesson_count_chapter_delete AFTER DELETE ON chapters BEGIN
+  ${recount('id = old.course_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS lesson_count_chapter_move AFTER UPDATE OF course_id ON chapters BEGIN
+  ${recount('id IN (old.course_id, new.course_id)')}
+END;
+`
+
 /**
  * Tables several modules share. A module's own tables live in its `schema`. Money is in yuan
  * (REAL), play positions and durations in seconds, times as ISO texts or epoch milliseconds.
@@ -52,7 +81,8 @@ CREATE TABLE IF NOT EXISTS courses (
   sales INTEGER NOT NULL DEFAULT 0,
   -- 0: held at a venue on a date (see modules/offline.ts)
   online INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  lesson_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS chapters (
   id INTEGER PRIMARY KEY,
@@ -70,7 +100,8 @@ CREATE TABLE IF NOT EXISTS lessons (
   duration INTEGER NOT NULL DEFAULT 0,
   sort INTEGER NOT NULL DEFAULT 0
 );
--- every course list counts each course's lessons and walks the category tree
+${LESSON_COUNT_TRIGGERS}
+-- every course list walks the category tree
 CREATE INDEX IF NOT EXISTS chapters_course ON chapters(course_id, sort);
 CREATE INDEX IF NOT EXISTS lessons_chapter ON lessons(chapter_id, sort);
 CREATE INDEX IF NOT EXISTS categories_parent ON categories(parent, sort);

@@ -85,8 +85,7 @@ const SUBTREE = `c.cate_id IN (
   WITH RECURSIVE sub(id) AS (SELECT id FROM categories WHERE id = ? AND level = ? UNION SELECT k.id FROM categories k JOIN sub ON k.parent = sub.id)
   SELECT id FROM sub)`
 
-const COURSE_COLUMNS = `c.id, c.name, c.thumb, c.price, c.cost_points, cat.value AS cate_name, t.name AS teacher_name,
-  (SELECT COUNT(*) FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = c.id) AS lesson_count`
+const COURSE_COLUMNS = `c.id, c.name, c.thumb, c.price, c.cost_points, cat.value AS cate_name, t.name AS teacher_name, c.lesson_count`
 
 interface CourseRow {
   id: number

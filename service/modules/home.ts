@@ -43,7 +43,7 @@ function recCourses(db: Db, ctx: Ctx, page: number, size: number): CourseRecord[
     .prepare(
       `SELECT c.id, c.name, c.thumb, c.price, c.cost_points AS costPoints, cat.value AS cateName,
               COALESCE(t.name, '') AS teacherName,
-              (SELECT COUNT(*) FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = c.id) AS chapters
+              c.lesson_count AS chapters
        FROM courses c
        JOIN categories cat ON cat.id = c.cate_id
        LEFT JOIN teachers t ON t.id = c.teacher_id

@@ -119,7 +119,7 @@ function packageCourses(ctx: Ctx, serialId: number): CourseRecord[] {
   const rows = ctx.db
     .prepare(
       `SELECT c.id, c.name, c.thumb, c.price, c.cost_points AS costPoints, cat.value AS cateName, COALESCE(t.name, '') AS teacherName,
-              (SELECT COUNT(*) FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = c.id) AS chapters
+              c.lesson_count AS chapters
        FROM serial_courses sc JOIN courses c ON c.id = sc.course_id JOIN categories cat ON cat.id = c.cate_id LEFT JOIN teachers t ON t.id = c.teacher_id
        WHERE sc.serial_id = ? ORDER BY sc.sort, c.id`,
     )
