@@ -2,13 +2,11 @@ import type { ChapterRecord, LessonRecord } from '../../core/api/courses'
 import type { CourseDetailRecord, TeacherRecord } from '../../core/api/records'
 import { asNum, asRecord, asRecords, asText, isOne, type Rec } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
-import { broadcastInit, router } from '../../core/nav'
-import { askOnline } from '../../core/online'
-import { pullToRefresh } from '../../core/paging'
+import { router } from '../../core/nav'
 import { host } from '../../core/runtime'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ReviewedDetailModel } from '../../core/review_detail'
+import { paramRecord, type ScreenInit } from '../../core/screen'
 import { SharePopup } from '../../core/share'
-import { Thread } from '../../core/threads'
 import type { TimerHandle } from '../../host/host'
 import { posterOf } from '../../core/poster'
 
@@ -50,7 +48,7 @@ function lessons(v: unknown): LessonRecord[] {
 export type PlayableLesson = LessonRecord & { browsePoint?: number }
 
 /** One online course: trials, introduction with the teacher, outline, reviews, and buying. */
-export default class CoursesDtl extends ScreenModel {
+export default class CoursesDtl extends ReviewedDetailModel {
   readonly id: number
   info: CourseDetailRecord | undefined = undefined
   teacher: TeacherRecord | undefined = undefined
@@ -61,8 +59,6 @@ export default class CoursesDtl extends ScreenModel {
   choose: number[] = []
   a_flag = false
   code_flag = false
-  online = false
-  readonly thread = new Thread('course')
   readonly share = new SharePopup()
 
   private readonly param: Rec
@@ -75,17 +71,9 @@ export default class CoursesDtl extends ScreenModel {
   }
 
   override ready(): void {
-    this.thread.connect(this.screen, { reload: () => this.initData() })
     this.share.connect(this.screen, () => ({ kind: 'course', id: asNum(this.info?.id, this.id), name: asText(this.info?.name) }))
-    this.onInit(() => this.initData())
-    pullToRefresh(this.screen, () => this.initData())
-    this.onHost('scrolltobottom', () => {
-      if (this.active === 2 && !this.thread.viewer.img) this.thread.more()
-    })
-    this.onHost('keyback', () => this.keyback())
     this.onHost('longpress', () => void this.saveCode())
-    askOnline(this)
-    this.initData()
+    super.ready()
   }
 
   /** The course, then the first page of reviews, then a resumed lesson, then who is logged in. */
@@ -256,16 +244,5 @@ export default class CoursesDtl extends ScreenModel {
     if (this.resumeTimer !== undefined) host().clearTimeout(this.resumeTimer)
     this.resumeTimer = undefined
     super.close()
-  }
-
-  /** The back key closes the viewer first; leaving by it tells every screen to reload. */
-  keyback(): void {
-    if (this.thread.viewer.img) {
-      this.thread.viewer.close()
-      return
-    }
-    // closed first, so this screen does not reload (and replay a lesson) on its own broadcast
-    this.close()
-    broadcastInit()
   }
 }

@@ -1,11 +1,9 @@
 import type { CourseDetailRecord, TeacherRecord } from '../../core/api/records'
 import { asNum, asRecord, asText, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
-import { broadcastInit, router } from '../../core/nav'
-import { askOnline } from '../../core/online'
-import { pullToRefresh } from '../../core/paging'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
-import { Thread } from '../../core/threads'
+import { router } from '../../core/nav'
+import { ReviewedDetailModel } from '../../core/review_detail'
+import { paramRecord, type ScreenInit } from '../../core/screen'
 import type { GoodsRow } from '../../res/home/goods'
 
 export const GOOD_TEXT = {
@@ -19,15 +17,13 @@ export const BUY_DELAY_MS = 300
 export type GoodTab = 0 | 2
 
 /** "商品详情": a goods item with the service's price, its reviews, and buying it. */
-export default class GoodDtl extends ScreenModel {
+export default class GoodDtl extends ReviewedDetailModel {
   readonly good: Partial<GoodsRow>
   readonly id: number
   info: CourseDetailRecord | undefined = undefined
   teacher: TeacherRecord | undefined = undefined
   isBuy = 0
   active: GoodTab = 0
-  online = false
-  readonly thread = new Thread('course')
   readonly tabs: readonly { index: GoodTab; name: string }[] = [
     { index: 0, name: '简介' },
     { index: 2, name: '评价' },
@@ -37,18 +33,6 @@ export default class GoodDtl extends ScreenModel {
     super(init)
     this.good = paramRecord(init.param) as Partial<GoodsRow>
     this.id = asNum(this.good.id)
-  }
-
-  override ready(): void {
-    this.thread.connect(this.screen, { reload: () => this.initData() })
-    this.onInit(() => this.initData())
-    pullToRefresh(this.screen, () => this.initData())
-    this.onHost('scrolltobottom', () => {
-      if (this.active === 2 && !this.thread.viewer.img) this.thread.more()
-    })
-    this.onHost('keyback', () => this.keyback())
-    askOnline(this)
-    this.initData()
   }
 
   /** The record, then the first page of reviews, then who is logged in. */
@@ -84,15 +68,5 @@ export default class GoodDtl extends ScreenModel {
     if (!loginGate(this.screen, 'cancel')) return
     const param = { info: this.info, teacher: this.teacher }
     this.later(() => router('textbook', param), BUY_DELAY_MS)
-  }
-
-  /** The back key closes the viewer first; leaving by it tells every screen to reload. */
-  keyback(): void {
-    if (this.thread.viewer.img) {
-      this.thread.viewer.close()
-      return
-    }
-    this.close()
-    broadcastInit()
   }
 }
