@@ -1,7 +1,5 @@
+import { DetailScreenModel } from './detail_screen'
 import { broadcastInit } from './nav'
-import { askOnline } from './online'
-import { pullToRefresh } from './paging'
-import { ScreenModel } from './screen'
 import { Thread } from './threads'
 
 /** The tab of a detail screen that shows the reviews. */
@@ -13,24 +11,17 @@ export const REVIEWS_TAB = 2
  * pages the reviews while they are shown and no review picture is open; the back key closes an
  * open review picture first, and leaving by it tells every screen to reload.
  */
-export abstract class ReviewedDetailModel extends ScreenModel {
+export abstract class ReviewedDetailModel extends DetailScreenModel {
   abstract active: number
-  online = false
   readonly thread = new Thread('course')
-
-  /** The record, then the first page of its reviews. */
-  abstract initData(): void
 
   override ready(): void {
     this.thread.connect(this.screen, { reload: () => this.initData() })
-    this.onInit(() => this.initData())
-    pullToRefresh(this.screen, () => this.initData())
     this.onHost('scrolltobottom', () => {
       if (this.active === REVIEWS_TAB && !this.thread.viewer.img) this.thread.more()
     })
     this.onHost('keyback', () => this.keyback())
-    askOnline(this)
-    this.initData()
+    super.ready()
   }
 
   keyback(): void {

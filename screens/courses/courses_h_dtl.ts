@@ -2,27 +2,18 @@ import type { CourseRecord, PackageDetailRecord } from '../../core/api/records'
 import { asNum, asRecord, asRecords, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router } from '../../core/nav'
-import { askOnline } from '../../core/online'
-import { pullToRefresh } from '../../core/paging'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { DetailScreenModel } from '../../core/detail_screen'
+import type { ScreenInit } from '../../core/screen'
 
 /** One course package: its cover, year and price, its courses, and buying it. */
-export default class CoursesHDtl extends ScreenModel {
+export default class CoursesHDtl extends DetailScreenModel {
   readonly id: number
   info: PackageDetailRecord | undefined = undefined
   courses: CourseRecord[] = []
-  online = false
 
   constructor(init: ScreenInit) {
     super(init)
     this.id = asNum(init.param)
-  }
-
-  override ready(): void {
-    this.onInit(() => this.initData())
-    pullToRefresh(this.screen, () => this.initData())
-    askOnline(this)
-    this.initData()
   }
 
   initData(): void {

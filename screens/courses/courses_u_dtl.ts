@@ -4,12 +4,11 @@ import { asList, asNum, asRecord, asText, isOne, type Rec } from '../../core/coe
 import { loginGate } from '../../core/login_gate'
 import { openAMap, openBDMap } from '../../core/map_nav'
 import { router } from '../../core/nav'
-import { askOnline } from '../../core/online'
 import { posterOf } from '../../core/poster'
-import { pullToRefresh } from '../../core/paging'
 import { TEACHER_TEXT } from '../../core/teachers'
 import { host } from '../../core/runtime'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { DetailScreenModel } from '../../core/detail_screen'
+import { paramRecord, type ScreenInit } from '../../core/screen'
 import type { MapViewOptions } from '../../host/host'
 
 export const MAP_OPEN_DELAY_MS = 100
@@ -66,7 +65,7 @@ export function daysUntil(date: string, now: Date): string {
 }
 
 /** One offline course: venue map with navigation, review reels and pictures once held, the teacher, enrolment. */
-export default class CoursesUDtl extends ScreenModel {
+export default class CoursesUDtl extends DetailScreenModel {
   readonly id: number
   readonly item: Rec
   info: OfflineInfo | undefined = undefined
@@ -80,7 +79,6 @@ export default class CoursesUDtl extends ScreenModel {
   videoReview: Reel[] = []
   picReview: string[] = []
   show = false
-  online = false
   /** Top of the map placeholder in the page, as the view measures it. */
   mapTop = 0
   /** A login dialog asked over the map is open. */
@@ -93,13 +91,6 @@ export default class CoursesUDtl extends ScreenModel {
     super(init)
     this.item = paramRecord(init.param)
     this.id = asNum(this.item.id)
-  }
-
-  override ready(): void {
-    this.onInit(() => this.initData())
-    pullToRefresh(this.screen, () => this.initData())
-    askOnline(this)
-    this.initData()
   }
 
   initData(): void {
