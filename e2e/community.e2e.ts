@@ -52,7 +52,7 @@ describe('interaction zone', () => {
     // the markup is text, and nothing in it ran
     expect(await row.locator('.post__text').innerText()).toBe(TEXT)
     expect(await a.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
-    const pics = row.locator('.post__tile img')
+    const pics = part(row, 'picture')
     expect(await pics.count()).toBe(2)
     for (const src of await pics.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))) expect(new URL(src).pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
 

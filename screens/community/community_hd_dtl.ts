@@ -3,7 +3,7 @@ import { asNum, asRecord, isOne } from '../../core/coerce'
 import { broadcastInit } from '../../core/nav'
 import { host } from '../../core/runtime'
 import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
-import { Thread } from '../../core/threads'
+import { Thread, type PictureTile } from '../../core/threads'
 import { POST_REPORT, postPictures } from './posts'
 
 export const DELETE_POST = { title: '提示', msg: '是否删除此条互动', buttons: ['取消', '确定'] }
@@ -50,6 +50,11 @@ export default class CommunityHdDtl extends ScreenModel {
   get pictures(): string[] {
     return this.info ? postPictures(this.info) : []
   }
+  /** All the post's pictures as tiles. */
+  get tiles(): PictureTile[] {
+    return this.pictures.map((url, index) => ({ url, index }))
+  }
+
 
   /** The delete icon: only on the logged-in user's own post. */
   get own(): boolean {
