@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_USER, back, byText, openApp, router, storedValue, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitTopWindow } from './harness'
+import { DEMO_USER, back, byText, callAs, openApp, router, storedValue, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitTopWindow } from './harness'
 
 const demo = useDemo()
 
@@ -134,8 +134,7 @@ describe('picture-in-picture', () => {
 describe('reports and resume', () => {
   it('reports while watching and on leaving; the history and the home tab resume the chapter there', { timeout: 60_000 }, async () => {
     // signed in for today already, so the home tab's sign-in pop-up stays away
-    const { token } = await demo.service.post<{ token: string }>('/demo/token', { mobile: DEMO_USER })
-    await fetch(`${demo.service.url}/user/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'User-Token': token }, body: '{}' })
+    await callAs(demo, DEMO_USER, '/user/signIn')
     const page = await openApp(demo, { login: DEMO_USER })
     await page.clock.install()
     const reports = recordReports(page)
