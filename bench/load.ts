@@ -26,7 +26,17 @@ const BODIES: [string, object][] = [
 ]
 
 /** Runs `amount` requests over `connections` connections, stopping after `maxSeconds` whatever is left. */
-export async function loadCatalogue(url: string, opts: { connections: number; amount: number; maxSeconds: number; token?: string }): Promise<LoadResult> {
+export async function loadCatalogue(
+  url: string,
+  opts: {
+    connections: number
+    amount: number
+    maxSeconds: number
+    token?: string
+    /** Every body made unique by a field the paths ignore, so that no kept reply serves and each ask runs its queries. */
+    unique?: boolean
+  },
+): Promise<LoadResult> {
   const target = new URL(url)
   if (target.hostname !== '127.0.0.1') throw new Error(`load runs against 127.0.0.1 only, not ${target.hostname}`)
   const result = await autocannon({
@@ -37,11 +47,12 @@ export async function loadCatalogue(url: string, opts: { connections: number; am
     timeout: 10,
     // two threads, so the load generator is not what limits the figure
     workers: 2,
+    idReplacement: opts.unique === true,
     requests: BODIES.map(([path, body]) => ({
       method: 'POST',
       path,
       headers: { 'content-type': 'application/json', ...(opts.token ? { 'user-token': opts.token } : {}) },
-      body: JSON.stringify(body),
+      body: JSON.stringify(opts.unique ? { ...body, n: '[<id>]' } : body),
     })),
   })
   return {
