@@ -3,8 +3,9 @@ import type { CourseRecord } from '../../core/api/records'
 import { asNum, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
 import { router } from '../../core/nav'
-import { PagedList, postPages, pullToRefresh, type PageFetch } from '../../core/paging'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { FilteredListModel } from '../../core/paged_screen'
+import { PagedList, postPages, type PageFetch } from '../../core/paging'
+import type { ScreenInit } from '../../core/screen'
 import { formatSeconds } from '../../core/validators'
 
 /** A history entry as the list shows it: with its position as text and its course as a card. */
@@ -29,7 +30,7 @@ function row(e: HistoryEntry): HistoryRow {
 }
 
 /** "观看记录": the chapters watched, each resuming where watching stopped. */
-export default class MineHistory extends ScreenModel {
+export default class MineHistory extends FilteredListModel<HistoryRow> {
   readonly bar = new FilterBar(true)
   readonly pager: PagedList<HistoryRow>
 
@@ -37,38 +38,6 @@ export default class MineHistory extends ScreenModel {
     super(init)
     const pages: PageFetch<HistoryEntry> = postPages(this.screen, '/user/getBrowserHistroy', (page, size) => ({ page, size, ...this.bar.fields() }))
     this.pager = new PagedList(6, this.screen, (page, size, done, failed) => pages(page, size, (items) => done(items.map(row)), failed))
-  }
-
-  override ready(): void {
-    this.bar.connect(this.screen, () => this.initData())
-    this.onInit(() => this.initData())
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData())
-    this.bar.load(() => this.initData())
-  }
-
-  get courses(): HistoryRow[] {
-    return this.pager.list
-  }
-
-  get page(): number {
-    return this.pager.page
-  }
-
-  get size(): number {
-    return this.pager.size
-  }
-
-  get empty(): boolean {
-    return this.pager.empty
-  }
-
-  initData(): void {
-    this.pager.reload()
-  }
-
-  getList(): void {
-    this.pager.more()
   }
 
   /** The course detail opens to its outline and plays the chapter from the stored position. */
