@@ -61,11 +61,11 @@ export function createDevice(deps: DeviceDeps): DeviceHost & { metrics(): Window
   const objectUrls = new Set<string>()
   return {
     metrics(): WindowMetrics {
-      const { phone } = deps.shell
       const insets = deps.shell.insets()
+      const size = deps.shell.size()
       return {
-        winWidth: phone.clientWidth,
-        winHeight: phone.clientHeight,
+        winWidth: size.width,
+        winHeight: size.height,
         safeArea: insets,
         statusBarHeight: insets.top,
         systemType: deps.system,

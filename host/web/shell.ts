@@ -14,6 +14,8 @@ export interface Shell {
   readonly overlay: HTMLElement
   /** Safe-area insets of the phone (zero for the phone-sized view on a desktop). */
   insets(): Insets
+  /** The phone's inner size in CSS pixels. */
+  size(): { width: number; height: number }
   setLandscape(on: boolean): void
   /** Replaces everything with a closing screen. */
   end(text: string): void
@@ -60,19 +62,38 @@ export function createShell(root: HTMLElement, overrides: DeviceOverrides): Shel
   root.replaceChildren(phone)
   document.body.append(probe)
 
+  // Read once per size: reading the phone's box lays the page out, and screens ask for it while
+  // they mount, in the middle of their own changes (the phone is a size container, so a read of
+  // any style inside it lays it out too).
+  let box: { width: number; height: number; insets: Insets } | undefined
+  const measure = () =>
+    (box ??= (() => {
+      const width = phone.clientWidth
+      const height = phone.clientHeight
+      // The device's insets belong to the phone only when it fills the browser.
+      if (width < window.innerWidth - 1) return { width, height, insets: { top: 0, bottom: 0 } }
+      const cs = getComputedStyle(probe)
+      return { width, height, insets: { top: parseFloat(cs.paddingTop) || 0, bottom: parseFloat(cs.paddingBottom) || 0 } }
+    })())
+  const forget = () => {
+    box = undefined
+  }
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
+  if (typeof ResizeObserver === 'function') new ResizeObserver(forget).observe(phone)
+
   return {
     phone,
     layer,
     overlay,
-    insets(): Insets {
-      if (overrides.insets) return overrides.insets
-      // The device's insets belong to the phone only when it fills the browser.
-      if (phone.clientWidth < window.innerWidth - 1) return { top: 0, bottom: 0 }
-      const cs = getComputedStyle(probe)
-      return { top: parseFloat(cs.paddingTop) || 0, bottom: parseFloat(cs.paddingBottom) || 0 }
+    insets: () => overrides.insets ?? measure().insets,
+    size: () => {
+      const { width, height } = measure()
+      return { width, height }
     },
     setLandscape(on: boolean): void {
       phone.classList.toggle('cv-phone--landscape', on)
+      forget()
     },
     end(text: string): void {
       const ended = div('cv-ended')
