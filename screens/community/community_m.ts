@@ -8,6 +8,12 @@ import { hasToken } from '../../core/store'
 
 export const ALL_READ_DONE = '设置成功'
 
+export interface MessageRow {
+  page: 'community_m_hd' | 'community_m_xt'
+  name: string
+  message: Partial<MessageRecord>
+}
+
 /** The message centre: the latest interaction and system message, each with its unread dot. */
 export default class CommunityM extends ScreenModel {
   sys: Partial<MessageRecord> = {}
@@ -43,12 +49,16 @@ export default class CommunityM extends ScreenModel {
     })
   }
 
-  openDynamic(): void {
-    router('community_m_hd')
+  /** The centre's two rows: the latest message of each kind, each opening that kind's list. */
+  get rows(): MessageRow[] {
+    return [
+      { page: 'community_m_hd', name: '互动专区消息', message: this.dynamic },
+      { page: 'community_m_xt', name: '系统消息', message: this.sys },
+    ]
   }
 
-  openSys(): void {
-    router('community_m_xt')
+  open(row: MessageRow): void {
+    router(row.page)
   }
 
   /** Leaving tells the community tab to work out its mark again. */
