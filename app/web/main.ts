@@ -2,6 +2,7 @@
 import '../../core/ui/tokens.css'
 import './page.css'
 import { setHost } from '../../core/runtime'
+import { getStorage } from '../../core/store'
 import { createWebHost } from '../../host/web'
 import { screenEntry } from '../../screens/registry'
 import type { ScreenEntry } from '../../screens/registry_types'
@@ -20,6 +21,14 @@ setHost(host)
 void homeRequestsAhead().then((picture) => {
   if (picture) new Image().src = picture
 })
+
+// A first launch opens the consent screen over the home tab: its code is on its way beside the
+// home tab's rather than after it.
+if (!getStorage('user_agree')) {
+  const consent = screenEntry('user_agree')
+  void consent?.model().catch(() => undefined)
+  void consent?.view().catch(() => undefined)
+}
 
 if (testHook) void import('./test_hook').then((m) => m.installTestHook(host, extra))
 
