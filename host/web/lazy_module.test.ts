@@ -30,7 +30,7 @@ describe('a host module loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed load reaches the caller and the report, and the next call loads again', async () => {
+  it('a failed load reaches the caller and the report, the next call loads again; a method\'s own failure only its caller', async () => {
     const log: string[] = []
     const report = vi.fn()
     const load = vi.fn<() => Promise<Mod>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(built(log))
@@ -40,5 +40,12 @@ describe('a host module loaded on first use', () => {
     await vi.waitFor(() => expect(log).toEqual(['close 1']))
     expect(report).toHaveBeenCalledTimes(1)
     expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('a method that fails before the module has loaded fails its caller, not the report', async () => {
+    const report = vi.fn()
+    const m = lazyModule<Mod>(async () => ({ open: () => Promise.reject(new Error('取消')), close: () => {} }), ['open', 'close'], report)
+    await expect(m.open(1)).rejects.toThrow('取消')
+    expect(report).not.toHaveBeenCalled()
   })
 })

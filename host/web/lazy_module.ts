@@ -7,8 +7,9 @@ type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ?
 
 /**
  * Stands in for the module `load` builds, with the methods `names`. Once built, a call goes
- * straight through; before that it runs after the load, in the order the calls came. A method
- * with no answer (void) then answers nothing, and a failed load reaches `report`.
+ * straight through; before that it runs after the load, in the order the calls came. A failed
+ * load reaches `report` and the callers that wait for an answer; a method's own failure only
+ * its caller.
  */
 export function lazyModule<T extends object>(load: () => Promise<T>, names: readonly Methods<T>[], report: (e: unknown) => void): T {
   let built: T | undefined
@@ -19,6 +20,7 @@ export function lazyModule<T extends object>(load: () => Promise<T>, names: read
       (e: unknown) => {
         // the next call tries again (a chunk missed while offline may load later)
         loading = undefined
+        report(e)
         throw e
       },
     ))
@@ -28,8 +30,8 @@ export function lazyModule<T extends object>(load: () => Promise<T>, names: read
       const call = (m: T) => (m[name] as (...a: unknown[]) => unknown)(...args)
       if (built) return call(built)
       const answer = module().then(call)
-      // a void method's caller never looks at the answer: its failure must still be seen
-      answer.catch(report)
+      // a void method's caller never looks at the answer; a failed load has been reported
+      answer.catch(() => undefined)
       return answer
     }
   }
