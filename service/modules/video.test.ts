@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
-import { VIDEO_TEXT } from './video'
+import { addBrowseHistory, VIDEO_TEXT } from './video'
 
 let s: Service
 let token: string
@@ -75,6 +75,15 @@ describe('viewing history', () => {
     expect(list[0]!.url).toMatch(/^http:\/\/.+\/media\/video\/demo\d\.mp4$/)
     expect(list[0]).not.toHaveProperty('id')
     expect(list.map((e) => e.courseId)).toEqual([1, 3, 1])
+  })
+
+  it('keeps report order within one millisecond', () => {
+    const ctx = { db: s.db, userId: 1 } as Parameters<typeof addBrowseHistory>[0]
+    const at = Date.now() + 60_000
+    addBrowseHistory(ctx, { courseId: 3, chapterId: lessonsOf(3)[0], browsePoint: 7 }, at)
+    addBrowseHistory(ctx, { courseId: 1, chapterId: lessonsOf(1)[0], browsePoint: 9 }, at)
+    const latest = s.db.prepare('SELECT course_id FROM browse_history WHERE user_id = 1 ORDER BY updated_at DESC LIMIT 1').get() as { course_id: number }
+    expect(latest.course_id).toBe(1)
   })
 
   it('pages, filters by category and sorts like the course lists', async () => {

@@ -45,12 +45,14 @@ export function addBrowseHistory(ctx: UserCtx, b: Wire<BodyOf<'/user/addBrowseHi
   if (point === undefined) fail(VIDEO_TEXT.badPoint)
   if (courseId === undefined || lessonId === undefined || !lessonOfCourse(ctx.db, lessonId, courseId)) fail(VIDEO_TEXT.noLesson)
   if (!ownsCourse(ctx.db, ctx.userId, courseId)) fail(VIDEO_TEXT.notBought)
+  // two reports in one millisecond must still list newest first, so a user's times only go up
   ctx.db
     .prepare(
-      `INSERT INTO browse_history (user_id, course_id, lesson_id, browse_point, updated_at) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO browse_history (user_id, course_id, lesson_id, browse_point, updated_at)
+       VALUES (?, ?, ?, ?, max(?, coalesce((SELECT max(updated_at) + 1 FROM browse_history WHERE user_id = ?), 0)))
        ON CONFLICT (user_id, lesson_id) DO UPDATE SET course_id = excluded.course_id, browse_point = excluded.browse_point, updated_at = excluded.updated_at`,
     )
-    .run(ctx.userId, courseId, lessonId, point, now)
+    .run(ctx.userId, courseId, lessonId, point, now, ctx.userId)
 }
 
 interface HistoryRow {
