@@ -84,14 +84,18 @@ async function lighthouseFigures(url: string): Promise<Figure[]> {
 async function loadFigures(service: DemoService): Promise<Figure[]> {
   await warmUp(service.url)
   const r = await loadCatalogue(service.url, { connections: 32, amount: 30_000, maxSeconds: 30 })
-  // logged in, every ask runs its queries (kept replies are for anonymous asks only)
+  // logged in: replies are kept per user, so this measures the per-user path with its token check
   const { token } = await service.post<{ token?: string }>('/demo/token', { mobile: DEMO_USER })
   const u = await loadCatalogue(service.url, { connections: 32, amount: 30_000, maxSeconds: 30, token })
+  // every body unique: no kept reply serves, each ask runs its queries (what a busy service with writes sees)
+  const q = await loadCatalogue(service.url, { connections: 32, amount: 30_000, maxSeconds: 30, token, unique: true })
   const note = (x: typeof r): string => `${x.requests} requests in ${x.durationS.toFixed(1)} s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, errors ${x.errors}, non-2xx ${x.non2xx}`
   return [
     { name: 'catalogue lists under load, 32 connections: throughput', value: r.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note: note(r) },
     { name: 'catalogue lists under load: p99 latency', value: r.p99Ms, unit: 'ms', budget: BUDGET.loadP99Ms },
-    { name: 'the same logged in (no kept replies): throughput', value: u.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note: note(u) },
+    { name: 'the same logged in: throughput', value: u.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note: note(u) },
+    { name: 'the same logged in: p99 latency', value: u.p99Ms, unit: 'ms', budget: BUDGET.loadP99Ms },
+    { name: 'logged in, every ask running its queries: throughput', value: q.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note: note(q) },
   ]
 }
 
