@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceModule } from './module'
 import { buildServer, type Service } from './server'
 import { call, testService, tokenFor } from './testing'
@@ -57,6 +57,23 @@ describe('kept catalogue replies', () => {
     // a revoked token is asked as nobody, as the path does
     s.db.prepare('DELETE FROM tokens').run()
     expect((await call(s, '/user/getCourseFav', {}, renewed)).reply.status).toBe(3)
+  })
+
+  it('answers anew once the minute has moved on, since some rows depend on the clock', async () => {
+    let runs = 0
+    const counting: ServiceModule = { name: 'counting', routes: (r) => r.pub('/pub/getCourseList', () => ({ list: [{ id: ++runs }] as never })) }
+    s = await buildServer({ port: 0, host: '127.0.0.1', dataDir: ':memory:', distDir: '/nonexistent', smsCode: '1234', online: true, control: false, verbose: false }, [counting])
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 1, 23, 59, 10) })
+    try {
+      await call(s, '/pub/getCourseList', LIST)
+      await call(s, '/pub/getCourseList', LIST)
+      expect(runs).toBe(1)
+      vi.setSystemTime(new Date(2027, 0, 2, 0, 0, 5))
+      await call(s, '/pub/getCourseList', LIST)
+      expect(runs).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('never gives one user the reply kept for another', async () => {

@@ -24,8 +24,11 @@ export function keepListReplies(app: FastifyInstance, db: Db, paths: readonly st
   const kept = new Map<string, Kept>()
   const changes = db.prepare('SELECT total_changes() AS n')
   const dataVersion = db.prepare('PRAGMA data_version')
-  /** Moves on with every row this connection writes, and with every commit of another one. */
-  const version = (): string => `${(changes.get() as { n: number }).n}/${JSON.stringify(dataVersion.get())}`
+  /**
+   * Moves on with every row this connection writes, with every commit of another one, and each
+   * minute: some list rows depend on the clock (an offline course turning past its date).
+   */
+  const version = (): string => `${(changes.get() as { n: number }).n}/${JSON.stringify(dataVersion.get())}/${Math.floor(Date.now() / 60_000)}`
   const pending = new WeakMap<FastifyRequest, { key: string; version: string }>()
 
   app.addHook('preHandler', (req, res, done) => {
