@@ -20,8 +20,9 @@ type Outcome =
   | { kind: 'reply'; reply: Record<string, unknown>; newToken: string }
   | { kind: 'failure'; httpStatus?: number; error: string }
 
-const MASKED_REQUEST = new Set(['password', 'code', 'accessToken'])
-const MASKED_REPLY = new Set(['token'])
+// a social sign-in's thirdId stands for the account until it expires, like a token
+const MASKED_REQUEST = new Set(['password', 'code', 'accessToken', 'thirdId'])
+const MASKED_REPLY = new Set(['token', 'thirdId'])
 const MASK = '******'
 
 function mask(value: unknown, keys: Set<string>): unknown {
