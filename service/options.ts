@@ -1,5 +1,6 @@
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock'
 
 /** Settings of the demo service, from the environment. */
 export interface ServiceOptions {
@@ -19,6 +20,83 @@ export interface ServiceOptions {
   verbose: boolean
   /** Payments: the signing key, the merchant's identifiers and the bank-transfer account (demo values unless set). */
   pay?: Partial<PaySettings>
+  /**
+   * The origin media addresses in replies start with (`PUBLIC_ORIGIN`, e.g. `http://192.168.1.5:8080`
+   * for a phone on the LAN); the address the service listens on unless set. Never the request's Host.
+   */
+  publicOrigin?: string
+  /** Signed addresses of paid lesson videos (demo key unless set). */
+  video?: Partial<VideoSettings>
+  /** Per-user upload quota and rate, and how long an upload no record uses is kept. */
+  uploads?: Partial<UploadSettings>
+  /** The clock of uploads and signed addresses; tests move it. */
+  now?: () => number
+}
+
+export interface VideoSettings {
+  /** HMAC key of lesson video addresses (`VIDEO_SIGN_KEY`). */
+  signKey: string
+  /** How long a signed address plays, in seconds (`VIDEO_URL_TTL`); far beyond the minute a kept list reply lives. */
+  ttlSeconds: number
+}
+
+export const DEMO_VIDEO: VideoSettings = { signKey: 'corvena-demo-video-sign-key', ttlSeconds: 4 * 3600 }
+
+export interface UploadSettings {
+  /** Pictures one user may upload in 24 hours (`UPLOAD_DAILY_COUNT`). */
+  perDay: number
+  /** Bytes one user may upload in 24 hours (`UPLOAD_DAILY_BYTES`). */
+  bytesPerDay: number
+  /** Pictures one user may upload in a minute (`UPLOAD_PER_MINUTE`). */
+  perMinute: number
+  /** Age after which an upload that no record uses is removed, in ms. */
+  orphanAfterMs: number
+  /** How often the removal runs, in ms; it also runs at start. */
+  sweepEveryMs: number
+}
+
+export const DEFAULT_UPLOADS: UploadSettings = {
+  perDay: 60,
+  bytesPerDay: 50 * 1024 * 1024,
+  perMinute: 10,
+  orphanAfterMs: 24 * 3600_000,
+  sweepEveryMs: 3600_000,
+}
+
+export const videoSettings = (opts: Pick<ServiceOptions, 'video'>): VideoSettings => ({ ...DEMO_VIDEO, ...opts.video })
+export const uploadSettings = (opts: Pick<ServiceOptions, 'uploads'>): UploadSettings => ({ ...DEFAULT_UPLOADS, ...opts.uploads })
+export const clockOf = (opts: Pick<ServiceOptions, 'now'>): (() => number) => opts.now ?? Date.now
+
+/** The origin of media addresses: the setting, else the address the service listens on. */
+export function publicOrigin(opts: Pick<ServiceOptions, 'publicOrigin' | 'host' | 'port'>, listeningPort?: number): string {
+  if (opts.publicOrigin) return opts.publicOrigin
+  const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host
+  return `http://${host}:${listeningPort ?? opts.port}`
+}
+
+const positive = (v: string | undefined): number | undefined => {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+function hardeningFromEnv(env: NodeJS.ProcessEnv): Pick<ServiceOptions, 'publicOrigin' | 'video' | 'uploads'> {
+  const origin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '')
+  if (origin && !/^https?:\/\/[^/?#\s]+$/.test(origin)) throw new Error(`PUBLIC_ORIGIN: not an origin such as http://192.168.1.5:8080: "${origin}"`)
+  const video: Partial<VideoSettings> = {}
+  if (env.VIDEO_SIGN_KEY) video.signKey = env.VIDEO_SIGN_KEY
+  const ttl = positive(env.VIDEO_URL_TTL)
+  if (ttl !== undefined) video.ttlSeconds = ttl
+  const uploads: Partial<UploadSettings> = {}
+  const named: [keyof UploadSettings, string][] = [
+    ['perDay', 'UPLOAD_DAILY_COUNT'],
+    ['bytesPerDay', 'UPLOAD_DAILY_BYTES'],
+    ['perMinute', 'UPLOAD_PER_MINUTE'],
+  ]
+  for (const [key, name] of named) {
+    const n = positive(env[name])
+    if (n !== undefined) uploads[key] = n
+  }
+  return { publicOrigin: origin || undefined, video, uploads }
 }
 
 export interface PaySettings {
@@ -72,6 +150,8 @@ function paySettingsFromEnv(env: NodeJS.ProcessEnv): Partial<PaySettings> {
 }
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  // a mistyped zone stops the start rather than the first sign-in
+  serviceTimeZone(env)
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -81,6 +161,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     online: (env.ONLINE ?? '1') !== '0',
     control: env.DEMO_CONTROL === '1',
     pay: paySettingsFromEnv(env),
+    ...hardeningFromEnv(env),
     verbose: env.VERBOSE === '1',
   }
 }
@@ -88,4 +169,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
 /** The folder published under `/uploads/`; an in-memory database (tests) keeps it in the temp folder. */
 export function uploadsDir(opts: Pick<ServiceOptions, 'dataDir'>): string {
   return resolve(opts.dataDir === ':memory:' ? join(tmpdir(), 'corvena-test-uploads') : join(opts.dataDir, 'uploads'))
+}
+
+/**
+ * The zone whose calendar decides "today" (the daily sign-in and its month, daily limits, seeded
+ * dates): `SERVICE_TIME_ZONE`, China time unless set. Read from the environment each time, so the
+ * seeds (which see no options) and the paths agree; a zone the runtime does not know stops the service.
+ */
+export function serviceTimeZone(env: NodeJS.ProcessEnv = process.env): string {
+  const zone = env.SERVICE_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE
+  if (!isTimeZone(zone)) throw new Error(`SERVICE_TIME_ZONE: unknown time zone "${zone}"`)
+  return zone
 }

@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
-import { ALREADY_SIGNED, dayKey, FULL_MONTH_BONUS, signIn, SIGN_IN_POINTS, signInMonth } from './home_sign'
+import { dayOfMonth, zonedTime } from '../clock'
+import { ALREADY_SIGNED, FULL_MONTH_BONUS, signIn, SIGN_IN_POINTS, signInMonth } from './home_sign'
 
 let s: Service
 afterEach(async () => {
   await s?.app.close()
 })
+
+/** A moment of China time (month 1–12), the service's default zone. */
+const china = (y: number, m: number, d: number, h = 9, min = 0) => new Date(zonedTime('Asia/Shanghai', y, m, d, h, min))
 
 const pointsOf = (userId: number) => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number }).points
 
@@ -81,7 +85,7 @@ describe('daily sign-in', () => {
     const { reply } = await call(s, '/user/signInMonth', {}, tokenFor(s))
     expect(reply.signIn).toBe(0)
     const list = reply.list as string[]
-    expect(list).not.toContain(String(new Date().getDate()))
+    expect(list).not.toContain(String(dayOfMonth(Date.now(), 'Asia/Shanghai')))
     expect(list.every((d) => /^[1-9]\d?$/.test(d))).toBe(true)
     expect([...list].sort((a, b) => Number(a) - Number(b))).toEqual(list)
   })
@@ -102,20 +106,35 @@ describe('daily sign-in', () => {
   it('pays the bonus for a whole month on its last day only', async () => {
     s = await testService()
     const before = pointsOf(2)
-    for (let d = 1; d <= 27; d++) signIn(s.db, 2, new Date(2027, 1, d, 9))
-    expect(signIn(s.db, 2, new Date(2027, 1, 28, 9)).points).toBe(SIGN_IN_POINTS + FULL_MONTH_BONUS)
+    for (let d = 1; d <= 27; d++) signIn(s.db, 2, china(2027, 2, d))
+    // the last day begins at 00:00 China time, 16:00 UTC of the day before
+    expect(signIn(s.db, 2, china(2027, 2, 28, 0, 5)).points).toBe(SIGN_IN_POINTS + FULL_MONTH_BONUS)
     expect(pointsOf(2) - before).toBe(28 * SIGN_IN_POINTS + FULL_MONTH_BONUS)
     // a gap loses the bonus
-    signIn(s.db, 3, new Date(2027, 3, 1, 9))
-    expect(signIn(s.db, 3, new Date(2027, 3, 30, 9)).points).toBe(SIGN_IN_POINTS)
+    signIn(s.db, 3, china(2027, 4, 1))
+    expect(signIn(s.db, 3, china(2027, 4, 30))).toEqual({ points: SIGN_IN_POINTS })
   })
 
   it('lists only the days of the asked month', async () => {
     s = await testService()
-    signIn(s.db, 2, new Date(2027, 0, 31, 9))
-    signIn(s.db, 2, new Date(2027, 1, 2, 9))
-    signIn(s.db, 2, new Date(2027, 1, 10, 9))
-    expect(signInMonth(s.db, 2, new Date(2027, 1, 10, 20))).toEqual({ signIn: 1, list: ['2', '10'] })
-    expect(dayKey(new Date(2027, 1, 2))).toBe('2027-02-02')
+    signIn(s.db, 2, china(2027, 1, 31))
+    signIn(s.db, 2, china(2027, 2, 2))
+    signIn(s.db, 2, china(2027, 2, 10))
+    expect(signInMonth(s.db, 2, china(2027, 2, 10, 20))).toEqual({ signIn: 1, list: ['2', '10'] })
+  })
+
+  it('decides the day in China time whatever zone the process runs in: 23:30 and 00:30 are two days', async () => {
+    s = await testService()
+    // 23:30 China time is 15:30 UTC, 00:30 is 16:30 UTC of the same UTC day
+    expect(signIn(s.db, 2, china(2027, 3, 31, 23, 30))).toEqual({ points: SIGN_IN_POINTS })
+    expect(signInMonth(s.db, 2, china(2027, 3, 31, 23, 59))).toEqual({ signIn: 1, list: ['31'] })
+    expect(signIn(s.db, 2, china(2027, 4, 1, 0, 30))).toEqual({ points: SIGN_IN_POINTS })
+    expect(signInMonth(s.db, 2, china(2027, 4, 1, 0, 30))).toEqual({ signIn: 1, list: ['1'] })
+    expect(() => signIn(s.db, 2, china(2027, 4, 1, 23, 59))).toThrow(ALREADY_SIGNED)
+    const days = s.db.prepare('SELECT day FROM home_sign_ins WHERE user_id = 2 ORDER BY day').all()
+    expect(days).toEqual([{ day: '2027-03-31' }, { day: '2027-04-01' }])
+    // another zone, set for the service, moves the day's edges with it
+    expect(signIn(s.db, 3, new Date(Date.UTC(2027, 2, 31, 23, 30)), 'UTC')).toEqual({ points: SIGN_IN_POINTS })
+    expect(signIn(s.db, 3, new Date(Date.UTC(2027, 3, 1, 0, 30)), 'UTC')).toEqual({ points: SIGN_IN_POINTS })
   })
 })

@@ -1,8 +1,10 @@
 /** Demo data of the home module: the carousel, the legal texts and a month of the demo user's sign-ins. */
 import type { Db } from '../db'
 import { genPicture } from '../media'
+import { dayKey, shiftDay, zonedTime } from '../clock'
+import { serviceTimeZone } from '../options'
 import { DEMO_USER } from '../seed/base'
-import { dayKey, SIGN_IN_POINTS } from './home_sign'
+import { SIGN_IN_POINTS } from './home_sign'
 
 export const BANNERS: { title: string; target: number; detail: string }[] = [
   { title: '推荐好课赢积分', target: 0, detail: '' },
@@ -65,7 +67,7 @@ export const PRIVACY_POLICY = `<h2>Corvena隐私政策</h2>
 /** Days before today on which the demo user did not sign in, so the last run is three days long. */
 const MISSED_DAYS_AGO = [4, 11, 19]
 
-export function seedHome(db: Db, now = new Date()): void {
+export function seedHome(db: Db, now = new Date(), zone = serviceTimeZone()): void {
   const addBanner = db.prepare('INSERT INTO home_banners (id, image, target, detail, sort) VALUES (?, ?, ?, ?, ?)')
   BANNERS.forEach((b, i) => addBanner.run(i + 1, genPicture('banner', 40 + i, b.title), b.target, b.detail, i))
 
@@ -75,9 +77,11 @@ export function seedHome(db: Db, now = new Date()): void {
 
   // thirty days up to yesterday: today stays open for signing in
   const addSign = db.prepare('INSERT INTO home_sign_ins (user_id, day, points, created_at) VALUES (?, ?, ?, ?)')
+  const today = dayKey(now, zone)
   for (let ago = 30; ago >= 1; ago--) {
     if (MISSED_DAYS_AGO.includes(ago)) continue
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ago, 8, 30)
-    addSign.run(DEMO_USER.id, dayKey(d), SIGN_IN_POINTS, d.getTime())
+    const day = shiftDay(today, -ago)
+    const [y, m, d] = day.split('-').map(Number)
+    addSign.run(DEMO_USER.id, day, SIGN_IN_POINTS, zonedTime(zone, y!, m!, d!, 8, 30))
   }
 }

@@ -1,5 +1,10 @@
-/** The daily sign-in: one per user and local day, with points credited here and never taken from the client. */
+/**
+ * The daily sign-in: one per user and day of the service's zone (China time unless set, see
+ * options.ts), with points credited here and never taken from the client.
+ */
 import type { Db } from '../db'
+import { dayKey, dayOfMonth, lastDayOfMonth, monthPrefix } from '../clock'
+import { serviceTimeZone } from '../options'
 import { changePoints } from '../points'
 import { fail } from '../route'
 
@@ -8,33 +13,24 @@ export const SIGN_IN_POINTS = 5
 export const FULL_MONTH_BONUS = 50
 export const ALREADY_SIGNED = '今天已经签到过了，明天再来吧'
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** A local date as "YYYY-MM-DD". */
-export function dayKey(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-const monthPrefix = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-`
-
 /** This month's signed-in days ("1" to "31", ascending) and whether today is one of them. */
-export function signInMonth(db: Db, userId: number, now: Date): { signIn: number; list: string[] } {
+export function signInMonth(db: Db, userId: number, now: Date, zone = serviceTimeZone()): { signIn: number; list: string[] } {
   const rows = db
     .prepare('SELECT day FROM home_sign_ins WHERE user_id = ? AND substr(day, 1, 8) = ? ORDER BY day')
-    .all(userId, monthPrefix(now)) as { day: string }[]
+    .all(userId, monthPrefix(now, zone)) as { day: string }[]
   const list = rows.map((r) => String(Number(r.day.slice(8))))
-  return { signIn: list.includes(String(now.getDate())) ? 1 : 0, list }
+  return { signIn: list.includes(String(dayOfMonth(now, zone))) ? 1 : 0, list }
 }
 
 /** Signs the user in for today and credits the points; a second sign-in the same day is refused. */
-export function signIn(db: Db, userId: number, now: Date): { points: number } {
+export function signIn(db: Db, userId: number, now: Date, zone = serviceTimeZone()): { points: number } {
   return db.transaction(() => {
-    const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate()
-    const signedBefore = (db.prepare('SELECT COUNT(*) AS n FROM home_sign_ins WHERE user_id = ? AND substr(day, 1, 8) = ?').get(userId, monthPrefix(now)) as { n: number }).n
-    const points = SIGN_IN_POINTS + (now.getDate() === lastDay && signedBefore === lastDay - 1 ? FULL_MONTH_BONUS : 0)
+    const lastDay = lastDayOfMonth(now, zone)
+    const signedBefore = (db.prepare('SELECT COUNT(*) AS n FROM home_sign_ins WHERE user_id = ? AND substr(day, 1, 8) = ?').get(userId, monthPrefix(now, zone)) as { n: number }).n
+    const points = SIGN_IN_POINTS + (dayOfMonth(now, zone) === lastDay && signedBefore === lastDay - 1 ? FULL_MONTH_BONUS : 0)
     const added = db
       .prepare('INSERT OR IGNORE INTO home_sign_ins (user_id, day, points, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, dayKey(now), points, now.getTime())
+      .run(userId, dayKey(now, zone), points, now.getTime())
     if (added.changes === 0) fail(ALREADY_SIGNED)
     changePoints(db, userId, points, '每日签到', now.getTime())
     return { points }

@@ -1,10 +1,12 @@
 /**
  * Demo offline courses at real venues in Chinese cities: some open for enrolment (one whose date
  * has passed but which has not been closed yet), some held, with review reels and pictures.
- * Dates are counted from the day the database is seeded.
+ * Dates are counted from the day the database is seeded, in the service's zone.
  */
+import { dayKey, shiftDay } from '../clock'
 import type { Db } from '../db'
 import { genPicture } from '../media'
+import { serviceTimeZone } from '../options'
 import { DEMO_VIDEOS } from '../seed/base'
 
 interface Plan {
@@ -35,11 +37,10 @@ export const OFFLINE_PLANS: Plan[] = [
 ]
 
 const DAY_MS = 86400000
-const CHINA_OFFSET_MS = 8 * 3600000
 
-/** The China-time calendar date `days` from `now`, as YYYY-MM-DD. */
-export function dateFrom(now: number, days: number): string {
-  return new Date(now + CHINA_OFFSET_MS + days * DAY_MS).toISOString().slice(0, 10)
+/** The calendar date `days` from `now` in the service's zone (China time unless set), as YYYY-MM-DD. */
+export function dateFrom(now: number, days: number, zone = serviceTimeZone()): string {
+  return shiftDay(dayKey(now, zone), days)
 }
 
 const detailHtml = (p: Plan, date: string): string =>

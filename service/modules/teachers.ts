@@ -6,8 +6,10 @@
 import type { SelfRecommendation } from '../../core/api/courses'
 import type { TeacherRecord } from '../../core/api/records'
 import { charCount } from '../../core/validators'
+import { startOfDay } from '../clock'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
+import { serviceTimeZone } from '../options'
 import { changePoints } from '../points'
 import { fail, type Ctx, type Wire } from '../route'
 import { paging } from './courses'
@@ -75,14 +77,12 @@ export function recommendation(b: Wire<SelfRecommendation>): SelfRecommendation 
   return out
 }
 
-const startOfDay = (now: Date): number => new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
-
-/** Stores the recommendation and pays its points while the day's limit allows; returns them. */
-export function recommend(ctx: Ctx & { userId: number }, rec: SelfRecommendation, now = new Date()): number {
+/** Stores the recommendation and pays its points while the day's limit allows (a day of the service's zone); returns them. */
+export function recommend(ctx: Ctx & { userId: number }, rec: SelfRecommendation, now = new Date(), zone = serviceTimeZone()): number {
   const db = ctx.db
   return db.transaction(() => {
     const paid = (
-      db.prepare('SELECT COUNT(*) AS n FROM course_recommendations WHERE user_id = ? AND created_at >= ? AND points > 0').get(ctx.userId, startOfDay(now)) as {
+      db.prepare('SELECT COUNT(*) AS n FROM course_recommendations WHERE user_id = ? AND created_at >= ? AND points > 0').get(ctx.userId, startOfDay(now, zone)) as {
         n: number
       }
     ).n
