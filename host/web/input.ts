@@ -13,6 +13,8 @@ const SWIPE_MAX_MS = 1000
 const BOTTOM_SLACK = 4
 /** Wheel events closer together than this are one gesture. */
 export const WHEEL_GESTURE_GAP_MS = 250
+/** How long after the finger lifts the click its release causes may still come. */
+export const CLICK_AFTER_LIFT_MS = 500
 
 /** What a finished single-finger gesture was, from its travel and duration. */
 export function classifyGesture(dx: number, dy: number, ms: number): HostEventName | undefined {
@@ -35,6 +37,18 @@ function verticalScroller(from: EventTarget | null, stop: HTMLElement): HTMLElem
     if (oy === 'auto' || oy === 'scroll') return el
   }
   return undefined
+}
+
+/**
+ * Whether a pull up or a wheel down at `from` is at the bottom: the nearest scroller under it is
+ * at its bottom, or nothing under it scrolls and it lies in the screen's scroll area, whose
+ * content then fits the screen (a short list is at its bottom from the start).
+ */
+function pulledAtBottom(from: EventTarget | null, stop: HTMLElement): { scroller?: HTMLElement; at: boolean } {
+  const scroller = verticalScroller(from, stop)
+  if (scroller) return { scroller, at: atBottom(scroller) }
+  const area = from instanceof Element ? from.closest('.cv-scroll') : null
+  return { at: area !== null && stop.contains(area) }
 }
 
 /** Whether something under the finger could still scroll sideways in the direction of travel. */
@@ -80,6 +94,11 @@ export function watchInput(
     pressTimer = setTimeout(() => {
       pressTimer = undefined
       pressed = true
+      // what the long press opens (a dialog under the finger) must not take the release as a press
+      if (wantsLongPress()) {
+        start = undefined
+        swallowRestOfGesture()
+      }
       raise('longpress')
     }, LONG_PRESS_MS)
   }
@@ -94,8 +113,7 @@ export function watchInput(
     }
     // pulling up further at the bottom asks again, once a gesture
     if (!start.sideways && !start.bottomed && dy <= -TAP_SLOP && owns(e.target)) {
-      const scroller = verticalScroller(e.target, el)
-      if (scroller && atBottom(scroller)) {
+      if (pulledAtBottom(e.target, el).at) {
         start.bottomed = true
         raise('scrolltobottom')
       }
@@ -145,11 +163,11 @@ export function watchInput(
     if (!inWheelGesture()) wheel = { last: 0, bottomed: false }
     wheel.last = performance.now()
     if (wheel.bottomed || e.deltaY <= 0 || !owns(e.target)) return
-    const scroller = verticalScroller(e.target, el)
-    if (!scroller || !atBottom(scroller)) return
+    const { scroller, at } = pulledAtBottom(e.target, el)
+    if (!at) return
     // a wheel that scrolls the content there raises through its scroll event instead
-    const st = bottomState.get(scroller)
-    if (!st?.at || st.height !== scroller.scrollHeight) return
+    const st = scroller && bottomState.get(scroller)
+    if (scroller && (!st?.at || st.height !== scroller.scrollHeight)) return
     wheel.bottomed = true
     raise('scrolltobottom')
   }
@@ -171,6 +189,59 @@ export function watchInput(
     el.removeEventListener('scroll', onScroll, { capture: true })
     el.removeEventListener('wheel', onWheel)
   }
+}
+
+let swallowing: (() => void) | undefined
+
+/**
+ * Once a long press has fired, the rest of its gesture belongs to it: its moves, its release and
+ * the click the release would cause reach nothing, whatever lies under the finger by then (such
+ * as the buttons of the dialog the long press opened). What saw the touch begin gets a
+ * touchcancel in place of its end, so no widget is left mid-gesture. The next press starts afresh.
+ */
+export function swallowRestOfGesture(): void {
+  if (swallowing) return
+  let lifted: ReturnType<typeof setTimeout> | undefined
+  const swallow = (e: Event) => {
+    e.stopPropagation()
+    if (e.cancelable) e.preventDefault()
+  }
+  const onEnd = (e: Event) => {
+    swallow(e)
+    const te = e as TouchEvent
+    if (te.touches?.length) return
+    // the touch ends as cancelled for those who saw it begin
+    const cancel = new Event('touchcancel', { bubbles: true })
+    Object.defineProperties(cancel, {
+      touches: { value: te.touches ?? [] },
+      targetTouches: { value: te.targetTouches ?? [] },
+      changedTouches: { value: te.changedTouches ?? [] },
+    })
+    te.target?.dispatchEvent(cancel)
+    onLift()
+  }
+  const onLift = () => {
+    lifted ??= setTimeout(stop, CLICK_AFTER_LIFT_MS)
+  }
+  const swallowed: [string, (e: Event) => void][] = [
+    ['touchmove', swallow],
+    ['touchend', onEnd],
+    ['pointermove', swallow],
+    ['pointerup', swallow],
+    ['mouseup', swallow],
+    ['click', swallow],
+    ['touchcancel', onLift],
+  ]
+  const next = ['touchstart', 'pointerdown', 'mousedown']
+  const stop = () => {
+    if (lifted !== undefined) clearTimeout(lifted)
+    for (const [type, fn] of swallowed) window.removeEventListener(type, fn, true)
+    for (const type of next) window.removeEventListener(type, stop, true)
+    swallowing = undefined
+  }
+  for (const [type, fn] of swallowed) window.addEventListener(type, fn, { capture: true, passive: false })
+  for (const type of next) window.addEventListener(type, stop, true)
+  swallowing = stop
 }
 
 const historyMark = (state: unknown): string | undefined => (state as { corvena?: string } | null)?.corvena
