@@ -3,12 +3,73 @@
  * `/uploads/...`); replies carry absolute addresses so a client pointed at this service from
  * elsewhere still finds them.
  */
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { posix } from 'node:path'
+import type { Db } from './db'
+import { clockOf, videoSettings, type ServiceOptions } from './options'
 import type { Ctx } from './route'
 
 export function absolute(ctx: Pick<Ctx, 'origin'>, path: string): string {
   if (path === '' || /^https?:\/\//.test(path)) return path
   return ctx.origin + (path.startsWith('/') ? path : `/${path}`)
 }
+
+type SignOptions = Pick<ServiceOptions, 'video' | 'now'>
+
+const signatureOf = (opts: SignOptions, path: string, expires: number): string =>
+  createHmac('sha256', videoSettings(opts).signKey).update(`${path}\n${expires}`).digest('base64url')
+
+/**
+ * A lesson video's address for a buyer: the stored path with its expiry (seconds) and an HMAC of
+ * both, so the address plays for a few hours and cannot be turned into another file's. Videos
+ * elsewhere (another site) go out as they are.
+ */
+export function signedVideo(ctx: Pick<Ctx, 'origin' | 'opts'>, path: string): string {
+  if (path === '' || !path.startsWith('/')) return absolute(ctx, path)
+  const expires = Math.floor(clockOf(ctx.opts)() / 1000) + videoSettings(ctx.opts).ttlSeconds
+  return `${absolute(ctx, path)}?e=${expires}&s=${signatureOf(ctx.opts, path, expires)}`
+}
+
+/** Whether a request's query carries a signature of that path that has not expired. */
+export function validVideoSignature(opts: SignOptions, path: string, query: URLSearchParams): boolean {
+  const e = query.get('e') ?? ''
+  const s = query.get('s') ?? ''
+  if (!/^\d{1,12}$/.test(e) || s === '') return false
+  const expires = Number(e)
+  if (expires * 1000 < clockOf(opts)()) return false
+  const want = Buffer.from(signatureOf(opts, path, expires))
+  const got = Buffer.from(s)
+  return got.length === want.length && timingSafeEqual(got, want)
+}
+
+/**
+ * The file path a media request names, as the static files see it (decoded and normalised), or
+ * undefined when it does not decode.
+ */
+export function mediaPath(url: string): { path: string; query: URLSearchParams } | undefined {
+  const at = url.indexOf('?')
+  try {
+    const path = posix.normalize(decodeURIComponent(at < 0 ? url : url.slice(0, at)))
+    return { path, query: new URLSearchParams(at < 0 ? '' : url.slice(at + 1)) }
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * A video that only lessons use: served to buyers only, through signed addresses. A file that is
+ * also a trial clip or an offline course's review reel stays public.
+ */
+export function lessonOnlyVideo(db: Db, path: string): boolean {
+  if (!db.prepare('SELECT 1 FROM lessons WHERE url = ?').get(path)) return false
+  if (db.prepare('SELECT 1 FROM auditions WHERE url = ?').get(path)) return false
+  const reels = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'offline_media'").get()
+  return !(reels && db.prepare("SELECT 1 FROM offline_media WHERE kind = 'video' AND url = ?").get(path))
+}
+
+export const MEDIA_TEXT = {
+  expired: '视频地址已失效，请重新打开课程',
+} as const
 
 /** A generated picture: a coloured square with a word on it (course thumbs, avatars, icons). */
 export function genPicture(kind: string, seed: number, label = ''): string {

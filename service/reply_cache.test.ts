@@ -43,7 +43,8 @@ describe('kept catalogue replies', () => {
     expect(page1.reply.list).not.toEqual(page2.reply.list)
     const elsewhere = await s.app.inject({ method: 'POST', url: '/pub/getRecCourses', headers: { 'content-type': 'application/json', host: 'other.example:81' }, payload: '{"page":1,"size":6}' })
     await call(s, '/pub/getRecCourses', { page: 1, size: 6 })
-    expect((elsewhere.json().list as { thumb: string }[])[0]!.thumb).toMatch(/^http:\/\/other\.example:81\//)
+    // addresses follow the configured origin, never the Host a request names
+    expect((elsewhere.json().list as { thumb: string }[])[0]!.thumb).toMatch(/^http:\/\/localhost\//)
     // an old token is renewed on a kept reply too; the new one is not renewed again
     const token = tokenFor(s)
     const anonymous = await call(s, '/pub/getCourseList', LIST)

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiPath, BodyOf, Envelope, PayloadOf } from '../core/api'
 import type { Db } from './db'
-import type { ServiceOptions } from './options'
+import { publicOrigin, type ServiceOptions } from './options'
 import { authenticate, type Auth } from './tokens'
 
 /** A request body as it arrives: any field may be missing or of any type. */
@@ -19,7 +19,7 @@ export interface Ctx {
   /** The token the request was sent with, when valid. */
   token?: string
   req: FastifyRequest
-  /** Origin of the request, for absolute addresses of pictures and videos. */
+  /** The configured public origin, for absolute addresses of pictures and videos. */
   origin: string
   log: (line: string) => void
 }
@@ -71,6 +71,16 @@ export const BAD_BODY = '请求内容必须是 JSON 对象'
 /** Marks a body that did not parse as JSON. */
 export const UNPARSED = Symbol('unparsed')
 
+/**
+ * The origin replies build media addresses from: the setting, else the address the app listens on
+ * (known once it listens). Never the request's Host header, which any client may set.
+ */
+export function originOf(app: FastifyInstance, opts: ServiceOptions): string {
+  if (opts.publicOrigin) return opts.publicOrigin
+  const addr = app.server.listening ? app.server.address() : null
+  return publicOrigin(opts, typeof addr === 'object' && addr ? addr.port : undefined)
+}
+
 export class Routes {
   readonly paths = new Set<string>()
 
@@ -116,7 +126,7 @@ export class Routes {
         userId: auth?.userId,
         token: auth?.token,
         req,
-        origin: `${req.protocol}://${req.headers.host ?? `${this.opts.host}:${this.opts.port}`}`,
+        origin: originOf(this.raw, this.opts),
         log: (line) => req.log.info(line),
       }
       try {

@@ -2,7 +2,8 @@
  * The demo service: every path of the client's contract on SQLite, the built client and the
  * pictures and videos on the same origin.
  */
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -11,11 +12,12 @@ import { openDb, type Db } from './db'
 import { shareStatements } from './statements'
 import { addSecurityHeaders, serveClient } from './serving'
 import { keepListReplies } from './reply_cache'
-import { drawPicture } from './media'
+import { drawPicture, lessonOnlyVideo, MEDIA_TEXT, mediaPath, validVideoSignature } from './media'
 import { MODULES } from './modules'
 import type { ServiceModule } from './module'
-import { uploadsDir, type ServiceOptions } from './options'
-import { LOGIN_REQUIRED, Routes, UNPARSED } from './route'
+import { clockOf, uploadSettings, uploadsDir, type ServiceOptions } from './options'
+import { BAD_BODY, LOGIN_REQUIRED, Routes, UNPARSED } from './route'
+import { sweepUploads } from './uploads'
 import { authenticate, issueToken } from './tokens'
 import { runtime } from './runtime_state'
 
@@ -27,14 +29,47 @@ export interface Service {
   routes: Routes
 }
 
+/** The failure reply of the framework's own refusals, by HTTP status. */
+export const HTTP_TEXT: Record<number, string> = {
+  400: '请求无效',
+  408: '请求超时',
+  413: '请求内容过大',
+  415: BAD_BODY,
+  431: '请求头过大',
+}
+
+const envelopeOf = (code: number): { status: 0; msg: string } => ({ status: 0, msg: HTTP_TEXT[code] ?? (code >= 500 ? '服务器内部错误' : HTTP_TEXT[400]!) })
+
+/**
+ * Errors on a connection before any request is made of it (headers too large, broken HTTP): the
+ * framework's answer, with the envelope as its body.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify(envelopeOf(code))
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : code === 408 ? 'Request Timeout' : 'Bad Request'}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(err)
+}
+
 export async function buildServer(opts: ServiceOptions, modules: ServiceModule[] = MODULES): Promise<Service> {
   runtime.online = opts.online
-  const app = Fastify({ logger: opts.verbose ? { level: 'info' } : false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: opts.verbose ? { level: 'info' } : false, bodyLimit: 1024 * 1024, clientErrorHandler: clientError })
   const db = shareStatements(openDb(opts.dataDir, modules))
   addSecurityHeaders(app)
   keepListReplies(app, db, ['/pub/getCourseList', '/pub/getRecCourses'])
 
-  // Any body is read as JSON; one that does not parse is answered with a failure reply, not an HTTP error.
+  // The framework's refusals (a body too large, no or a broken content type, a bad length) keep
+  // their HTTP status and answer with the envelope, as every path does.
+  app.setErrorHandler((err: FastifyError, req, res) => {
+    const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    if (code >= 500) req.log.error(err)
+    return res.code(code).send(envelopeOf(code))
+  })
+
+  // Only JSON bodies are read; one that does not parse is answered with a failure reply, not an HTTP error.
   const parseJson = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void): void => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
@@ -45,7 +80,8 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
     }
   }
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson)
-  app.addContentTypeParser('*', { parseAs: 'string' }, parseJson)
+  // A form, a text or any other body is not read at all: the path answers the same failure reply.
+  app.addContentTypeParser('*', (_req, _payload, done) => done(null, UNPARSED))
 
   const routes = new Routes(app, db, opts)
   for (const m of modules) m.routes(routes)
@@ -68,8 +104,25 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
     })
   }
 
+  // Lesson videos no trial uses play only by a buyer's signed address (media.ts signedVideo).
+  app.addHook('onRequest', async (req, res) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith('/media/')) return
+    const media = mediaPath(req.url)
+    if (!media || !media.path.startsWith('/media/video/') || !lessonOnlyVideo(db, media.path)) return
+    if (validVideoSignature(opts, media.path, media.query)) return
+    return res.code(403).header('Cache-Control', 'no-store').send({ status: 0, msg: MEDIA_TEXT.expired })
+  })
+
   const uploads = uploadsDir(opts)
   mkdirSync(uploads, { recursive: true })
+  // uploads that no record took up within a day go, at start and then on a timer
+  const limits = uploadSettings(opts)
+  const now = clockOf(opts)
+  const sweep = (): void => void sweepUploads(db, uploads, now() - limits.orphanAfterMs)
+  sweep()
+  const sweeper = setInterval(sweep, limits.sweepEveryMs)
+  sweeper.unref()
+  app.addHook('onClose', () => clearInterval(sweeper))
   await app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   const dist = resolve(opts.distDir)

@@ -14,6 +14,8 @@ export async function testService(over: Partial<ServiceOptions> = {}): Promise<S
     online: true,
     control: true,
     verbose: false,
+    // the origin inject() asks on, so replies read as they did when addresses followed the Host header
+    publicOrigin: 'http://localhost',
     ...over,
   })
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { existsSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
-import { testService } from './testing'
+import { testService, tokenFor } from './testing'
 import type { Service } from './server'
 import { uploadsDir } from './options'
 import { issuedUpload, isIssuedUpload } from './uploads'
@@ -20,7 +20,7 @@ async function upload(): Promise<string> {
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': tokenFor(s) } })
   const url = (res.json() as { url: string }).url
   const file = join(uploadsDir({ dataDir: ':memory:' }), new URL(url).pathname.slice('/uploads/'.length))
   if (existsSync(file)) unlinkSync(file)

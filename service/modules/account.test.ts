@@ -299,7 +299,7 @@ describe('picture upload', () => {
       content,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': tokenFor(s) } })
     return res.json() as { status: number; msg: string; url?: string }
   }
 

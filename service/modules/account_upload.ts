@@ -1,16 +1,18 @@
 /**
- * Picture upload (`/pub/saveImg`, multipart, field `file`): only real PNG, JPEG, GIF or WebP
- * pictures, recognised by their first bytes, within a size limit, stored under a name the
- * service draws itself. The client's file name and type are never used.
+ * Picture upload (`/pub/saveImg`, multipart, field `file`): only for a valid `User-Token`, within
+ * the sender's quota of pictures and bytes a day and of pictures a minute; only real PNG, JPEG,
+ * GIF or WebP pictures, recognised by their first bytes, within a size limit, stored under a name
+ * the service draws itself. The client's file name and type are never used.
  */
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Db } from '../db'
 import { absolute } from '../media'
-import { uploadsDir } from '../options'
-import type { Routes } from '../route'
-import { recordUpload, UPLOADS_SCHEMA } from '../uploads'
+import { clockOf, uploadSettings, uploadsDir, type UploadSettings } from '../options'
+import { authOf, LOGIN_REQUIRED, originOf, type Routes } from '../route'
+import { applyUploadsSchema, recordUpload, uploadsSince } from '../uploads'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -18,7 +20,22 @@ export const UPLOAD_TEXT = {
   noFile: '请选择要上传的图片',
   notPicture: '只能上传 PNG、JPEG、GIF 或 WebP 图片',
   tooLarge: '图片不能超过 5MB',
+  tooFast: '上传太频繁，请稍后再试',
+  dailyCount: '今天上传的图片太多了，请明天再试',
+  dailyBytes: '今天上传的图片已达上限，请明天再试',
 } as const
+
+const MINUTE_MS = 60_000
+const DAY_MS = 24 * 3600_000
+
+/** Why this user may not upload `bytes` more now, or nothing when they may. */
+export function quotaRefusal(db: Db, userId: number, bytes: number, limits: UploadSettings, now: number): string | undefined {
+  if (uploadsSince(db, userId, now - MINUTE_MS).count >= limits.perMinute) return UPLOAD_TEXT.tooFast
+  const day = uploadsSince(db, userId, now - DAY_MS)
+  if (day.count >= limits.perDay) return UPLOAD_TEXT.dailyCount
+  if (day.bytes + bytes > limits.bytesPerDay) return UPLOAD_TEXT.dailyBytes
+  return undefined
+}
 
 type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -36,11 +53,18 @@ export function pictureKind(buf: Buffer): PictureKind | undefined {
 export function uploadRoutes(r: Routes): void {
   const dir = uploadsDir(r.opts)
   mkdirSync(dir, { recursive: true })
-  r.db.exec(UPLOADS_SCHEMA)
+  applyUploadsSchema(r.db)
+  const limits = uploadSettings(r.opts)
+  const now = clockOf(r.opts)
   r.paths.add('/pub/saveImg')
   void r.raw.register(async (app) => {
     await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 } })
-    app.post('/pub/saveImg', async (req) => {
+    app.post('/pub/saveImg', async (req, res) => {
+      const userId = authOf(r.db, req, res)?.userId
+      if (userId === undefined) return { status: 3, msg: LOGIN_REQUIRED }
+      // refused before the picture is read when the count alone is spent
+      const early = quotaRefusal(r.db, userId, 0, limits, now())
+      if (early) return { status: 2, msg: early }
       if (!req.isMultipart()) return { status: 2, msg: UPLOAD_TEXT.noFile }
       let buf: Buffer | undefined
       try {
@@ -55,11 +79,14 @@ export function uploadRoutes(r: Routes): void {
       if (buf === undefined || buf.length === 0) return { status: 2, msg: UPLOAD_TEXT.noFile }
       const kind = pictureKind(buf)
       if (!kind) return { status: 2, msg: UPLOAD_TEXT.notPicture }
+      // checked again with the size, and recorded in the same turn, so parallel uploads cannot pass it together
+      const at = now()
+      const refused = quotaRefusal(r.db, userId, buf.length, limits, at)
+      if (refused) return { status: 2, msg: refused }
       const name = `${randomBytes(16).toString('hex')}.${kind}`
+      recordUpload(r.db, `/uploads/${name}`, userId, buf.length, at)
       writeFileSync(join(dir, name), buf, { flag: 'wx' })
-      recordUpload(r.db, `/uploads/${name}`)
-      const origin = `${req.protocol}://${req.headers.host ?? `${r.opts.host}:${r.opts.port}`}`
-      return { status: 1, msg: '', url: absolute({ origin }, `/uploads/${name}`) }
+      return { status: 1, msg: '', url: absolute({ origin: originOf(r.raw, r.opts) }, `/uploads/${name}`) }
     })
   })
 }

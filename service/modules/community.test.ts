@@ -38,7 +38,7 @@ async function upload(): Promise<string> {
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': tokA } })
   const url = (res.json() as { url: string }).url
   uploaded.push(join(uploadsDir({ dataDir: ':memory:' }), new URL(url).pathname.slice('/uploads/'.length)))
   return url
