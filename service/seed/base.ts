@@ -5,6 +5,7 @@
 import type { Db } from '../db'
 import { genPicture } from '../media'
 import { hashPassword } from '../passwords'
+import { groupQrPath } from '../qr'
 
 /** The demo account (phone and password are settings of the demo, see service/README.md). */
 export const DEMO_USER = { id: 1, mobile: '13800138000', name: '学员小周' }
@@ -141,7 +142,8 @@ export function seedBase(db: Db): void {
           points: price === 0 ? 0 : Math.round(price * 10),
           rec: n <= 24 ? 1 : 0,
           detail: `<h3>课程介绍</h3><p>${name}由资深讲师主讲，紧扣最新考试大纲，帮助学员系统掌握核心考点。</p><h3>适合人群</h3><ul><li>准备参加本年度考试的考生</li><li>希望系统复习的在职人员</li></ul><p><img src="${genPicture('banner', n, '课程详情')}" alt="课程详情"></p>`,
-          group: n % 4 === 0 ? '' : genPicture('icon', 100 + n, '群码'),
+          // every fourth course has no chat group
+          group: n % 4 === 0 ? '' : groupQrPath(n),
           sales: 100 + ((n * 37) % 900),
           at: BASE_TIME + n * 3600000 * 7,
         }).lastInsertRowid,
