@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { back, byText, openApp, openDialog, pressDialog, router, tapTab, tapText, useDemo, waitFrontFrame, waitTopWindow, waitToast } from './harness'
+import { back, byText, openApp, openDialog, part, pressDialog, router, tapTab, tapText, useDemo, waitFrontFrame, waitTopWindow, waitToast } from './harness'
 
 const demo = useDemo()
 
@@ -70,7 +70,7 @@ describe('teachers', () => {
 
   it('recommends a course from the home banner and empties the form on the way back', async () => {
     const page = await openSignedIn('13600136003')
-    const banner = home(page).locator('.van-swipe-item').first()
+    const banner = part(home(page), 'banner').first()
     await banner.waitFor()
     await banner.tap()
     await waitTopWindow(page, 'teachers_rec')
