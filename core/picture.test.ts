@@ -4,6 +4,7 @@ import { ok } from '../host/fake/testing'
 import { PictureFlow, UPLOAD_PATH } from './picture'
 import { ScreenModel } from './screen'
 import { settings } from './settings'
+import { getToken, setStorage } from './store'
 
 /** A screen that takes a picture the way the profile and post screens do. */
 class PictureScreen extends ScreenModel {
@@ -124,15 +125,18 @@ describe('saving and uploading', () => {
 
   it('uploads the square under a drawn name and hands the address over, then closes the cropper', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    setStorage('token', 'tok-1')
     await confirmCrop()
     expect(ops('showProgress')).toEqual([{ op: 'showProgress', args: [{ title: '正在上传...', modal: true }] }])
     expect(ops('saveCrop')).toEqual([{ op: 'saveCrop', args: ['pic', { fileName: 'tx_2000.jpg', quality: 0.1 }] }])
     const sent = h.lastSent(UPLOAD_PATH)
     expect(sent.url).toBe(settings.apiUrl + UPLOAD_PATH)
-    expect(sent.headers).toEqual({})
+    // the service takes pictures only with the user's token, and may renew it
+    expect(sent.headers).toEqual({ 'User-Token': 'tok-1' })
     expect(sent.body).toEqual({ file: 'fake://crop/tx_2000.jpg', fileName: 'tx_2000.jpg' })
 
-    await h.respond(UPLOAD_PATH, ok({ url: 'http://x/uploads/a.jpg' }))
+    await h.respond(UPLOAD_PATH, ok({ url: 'http://x/uploads/a.jpg' }), { headers: { 'New-Token': 'tok-2' } })
+    expect(getToken()).toBe('tok-2')
     expect(vm.avatar).toBe('http://x/uploads/a.jpg')
     expect(vm.pic.cropBar).toBe(false)
     expect(ops('closeCropper')).toHaveLength(1)

@@ -10,6 +10,7 @@ import { isRecord } from './coerce'
 import { statusOf } from './request'
 import { host } from './runtime'
 import { settings } from './settings'
+import { getToken, setStorage } from './store'
 import { nub } from './validators'
 
 export const UPLOAD_PATH = '/pub/saveImg'
@@ -180,7 +181,10 @@ type UploadOutcome = { kind: 'reply'; reply: Record<string, unknown> } | { kind:
 
 async function uploadOnce(url: string, file: PickedFile, fileName: string): Promise<UploadOutcome> {
   try {
-    const res = await host().upload({ url, field: 'file', file, fileName })
+    // the service takes pictures only from a signed-in user, and may renew the token as on any path
+    const res = await host().upload({ url, field: 'file', file, fileName, headers: { 'User-Token': getToken() } })
+    const renewed = res.headers['new-token'] ?? ''
+    if (renewed !== '') setStorage('token', renewed)
     if (res.status < 200 || res.status >= 300) return { kind: 'failure', error: `服务器错误（HTTP ${res.status}）` }
     let parsed: unknown
     try {

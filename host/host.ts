@@ -205,6 +205,8 @@ export interface UploadRequest {
   field: string
   file: PickedFile
   fileName: string
+  /** Headers of the app's own (the user token). */
+  headers?: Record<string, string>
 }
 
 export interface NetHost {

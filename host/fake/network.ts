@@ -84,7 +84,7 @@ export class FakeNetwork extends FakeBase {
   upload(req: UploadRequest): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const path = new URL(req.url).pathname
-      const p: PendingRequest = { url: req.url, path, headers: {}, body: { file: req.file.path, fileName: req.fileName }, resolve, reject }
+      const p: PendingRequest = { url: req.url, path, headers: req.headers ?? {}, body: { file: req.file.path, fileName: req.fileName }, resolve, reject }
       this.record('upload', path, p.body)
       this.sent.push(p)
       const auto = this.autoReplies.get(path)

@@ -26,8 +26,8 @@ export function createNet(): NetHost {
     async upload(req: UploadRequest): Promise<HttpResponse> {
       const form = new FormData()
       form.append(req.field, await fileBlob(req.file), req.fileName)
-      // no headers of the app's own: the service takes uploads without a token
-      const res = await fetch(req.url, { method: 'POST', body: form, cache: 'no-store', signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) }).catch((e: unknown) => {
+      // the service takes uploads only with the user's token
+      const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, cache: 'no-store', signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) }).catch((e: unknown) => {
         throw new Error(e instanceof DOMException && e.name === 'TimeoutError' ? '上传超时，请检查网络后再试' : '网络连接失败，请检查网络后再试')
       })
       return answer(res)

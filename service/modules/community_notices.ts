@@ -10,6 +10,7 @@ import { fail, type Ctx, type Routes, type UserCtx, type Wire } from '../route'
 import { paging } from './courses'
 import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, showTime } from './courses_threads'
 import { commentContent, inlineReplies } from './community_comments'
+import { keywordOf } from './search'
 
 export const NOTICES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS notices (
@@ -120,7 +121,7 @@ export function noticeRoutes(r: Routes): void {
     const type = b.type === 1 || b.type === 2 || b.type === '1' || b.type === '2' ? Number(b.type) : undefined
     if (type === undefined) fail(NOTICE_TEXT.badType)
     const { page, size } = paging(b, 6)
-    const word = typeof b.keyword === 'string' ? b.keyword.trim() : ''
+    const word = keywordOf(b.keyword)
     const rows = ctx.db
       .prepare(
         `SELECT id, title, thumb, created_at FROM notices WHERE type = ? ${word ? "AND title LIKE ? ESCAPE '\\'" : ''}

@@ -6,13 +6,13 @@
 import type { CategoryEntry, CourseRecord, OrderBy } from '../../core/api/records'
 import type { ChapterRecord, LessonRecord } from '../../core/api/courses'
 import type { Db } from '../db'
-import { absolute } from '../media'
+import { absolute, signedVideo } from '../media'
 import type { ServiceModule } from '../module'
 import { fail, type Ctx, type Wire } from '../route'
 import { posterRoute } from './courses_media'
 import { seedCourses } from './courses_seed'
 import { courseReviews, idOf, THREAD_SCHEMA, threadRoutes } from './courses_threads'
-import { keywordMatch } from './search'
+import { keywordMatch, keywordOf } from './search'
 import { offlineCourses, offlineDetail } from './offline'
 import { packageCovers } from './packages'
 
@@ -199,7 +199,8 @@ function courseDetail(ctx: Ctx, id: number) {
       subName: ch.sub_name,
       sub: (lessons.all(ch.id) as { id: number; name: string; sub_name: string; url: string }[]).map((l): LessonRecord => {
         const lesson: LessonRecord = { id: l.id, name: l.name, subName: l.sub_name }
-        if (isBuy && l.url !== '') lesson.url = absolute(ctx, l.url)
+        // a buyer's own address, signed and short-lived: the lesson's file is not public
+        if (isBuy && l.url !== '') lesson.url = signedVideo(ctx, l.url)
         return lesson
       }),
     }),
@@ -223,7 +224,7 @@ export const coursesModule: ServiceModule = {
       where.push('c.online = 1')
       if (Number(b.isRec) === 1) where.push('c.is_rec = 1')
       // a keyword searches names, teachers and categories, name matches first (modules/search)
-      const hit = keywordMatch(typeof b.keyword === 'string' ? b.keyword : '')
+      const hit = keywordMatch(keywordOf(b.keyword))
       if (hit === 'none') return { list: [] }
       if (b.teacherId !== undefined) {
         where.push('c.teacher_id = ?')

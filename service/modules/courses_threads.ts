@@ -69,8 +69,9 @@ export const DELETABLE: Record<'course' | 'notice', string> = {
 export type CommentAdder = (body: Record<string, unknown>, ctx: UserCtx) => number | void
 export const COMMENT_ADDERS = new Map<AddCommentBody['type'], CommentAdder>()
 
-/** Reports by type: 1 course review, 2 post reply, 3 notice comment or its reply, 4 post. */
-const REPORT_TYPES: readonly ReportType[] = [1, 2, 3, 4]
+/** Reports by type: 1 course review, 2 post reply, 3 notice comment or its reply, 4 post; each names its entries' table. */
+export const REPORTED_TABLES: Record<ReportType, string> = { 1: 'course_reviews', 2: 'dynamic_comments', 3: 'notice_comments', 4: 'dynamics' }
+const REPORT_TYPES = Object.keys(REPORTED_TABLES).map(Number) as ReportType[]
 
 /**
  * A condition that leaves out the authors the user has blacklisted; bind the user's id (0 for
@@ -168,7 +169,9 @@ export function threadRoutes(r: Routes): void {
     if (type === undefined) fail(THREAD_TEXT.badType)
     const commentId = idOf(b.commentId)
     if (commentId === undefined) fail(THREAD_TEXT.noComment)
-    if (type === 1 && !ctx.db.prepare('SELECT 1 FROM course_reviews WHERE id = ?').get(commentId)) fail(THREAD_TEXT.noComment)
+    // only entries that exist are reported, whatever their kind
+    const table = REPORTED_TABLES[type]
+    if (!tableExists(ctx.db, table) || !ctx.db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(commentId)) fail(THREAD_TEXT.noComment)
     ctx.db
       .prepare('INSERT OR IGNORE INTO user_reports (user_id, type, comment_id, created_at) VALUES (?, ?, ?, ?)')
       .run(ctx.userId, type, commentId, Date.now())

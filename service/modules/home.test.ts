@@ -67,7 +67,8 @@ describe('home paths', () => {
     s = await testService()
     const info = (await call(s, '/user/getLearningRate', {}, tokenFor(s, 1))).reply.info as Record<string, unknown>
     expect(info).toMatchObject({ course_id: 1, browsePoint: 12.5 })
-    expect(info.url).toMatch(/^http:\/\/.+\.mp4$/)
+    // the buyer's own signed address (media.ts signedVideo)
+    expect(info.url).toMatch(/^http:\/\/.+\.mp4\?e=\d+&s=[\w-]+$/)
     expect(typeof info.chapter_id).toBe('number')
     expect((await call(s, '/user/getLearningRate', {}, tokenFor(s, 2))).reply.info).toBeNull()
   })

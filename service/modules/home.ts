@@ -8,6 +8,7 @@ import { fail, type Ctx } from '../route'
 import { seedHome } from './home_seed'
 import { signIn, signInMonth } from './home_sign'
 import { offlineCourses } from './offline'
+import { lessonVideo } from './video'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS home_banners (
@@ -67,7 +68,7 @@ function learningRate(db: Db, ctx: Ctx, userId: number): LearningRate | null {
   return {
     course_id: row.course_id,
     chapter_id: row.lesson_id,
-    url: absolute(ctx, row.url),
+    url: lessonVideo({ ...ctx, userId }, row.course_id, row.url),
     subName: [row.name, row.sub_name].filter(Boolean).join(' '),
     browsePoint: row.browse_point,
   }

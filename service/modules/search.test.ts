@@ -115,8 +115,8 @@ describe('course search', () => {
   })
 
   it.each([
-    ['a thousand characters', '安'.repeat(1000)],
-    ['a thousand-character word list', '安全 '.repeat(300)],
+    ['fifty characters', '安'.repeat(50)],
+    ['a word list as long as a keyword may be', '安全 '.repeat(16)],
     ['quotes', '"安全'],
     ['FTS operators', '安全 OR 消防'],
     ['a prefix star', '安全*'],
@@ -174,7 +174,7 @@ describe('notice search', () => {
   })
 
   it('answers a list for hostile keywords', async () => {
-    for (const keyword of ['安'.repeat(1000), '"', '*', 'OR', 'NEAR(', '%', '_', "' OR 1=1 --", '🔥']) {
+    for (const keyword of ['安'.repeat(50), '"', '*', 'OR', 'NEAR(', '%', '_', "' OR 1=1 --", '🔥']) {
       expect(Array.isArray(await notices({ type: 1, keyword }))).toBe(true)
     }
     expect(await notices({ type: 2, keyword: '%' })).toEqual([])

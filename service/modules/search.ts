@@ -8,7 +8,9 @@
  *   (most Chinese words are two characters, and trigrams cannot find them).
  * Goods of the shop are course records outside the category tree; they are not indexed.
  */
+import { charCount } from '../../core/validators'
 import type { ServiceModule } from '../module'
+import { fail } from '../route'
 
 /** Longest text position the two-character pieces are taken from. */
 const MAX_INDEXED = 200
@@ -16,6 +18,21 @@ const MAX_INDEXED = 200
 export const MAX_TERM = MAX_INDEXED
 /** Terms of a keyword taken into account; the rest are dropped. */
 export const MAX_TERMS = 8
+
+/** Longest search keyword, in characters as shown, of the course and the notice searches. */
+export const MAX_KEYWORD_CHARS = 50
+
+export const SEARCH_TEXT = {
+  tooLong: `搜索内容不能超过${MAX_KEYWORD_CHARS}个字`,
+} as const
+
+/** A search keyword as sent, trimmed ('' for none); a longer one than any search box takes is refused. */
+export function keywordOf(v: unknown): string {
+  const word = typeof v === 'string' ? v.trim() : ''
+  // a character as shown takes at most a few code units; counting them is left to texts that may fit
+  if (word.length > MAX_KEYWORD_CHARS && (word.length > MAX_KEYWORD_CHARS * 16 || charCount(word) > MAX_KEYWORD_CHARS)) fail(SEARCH_TEXT.tooLong)
+  return word
+}
 
 /** Which text a term was found in, best first. */
 export const FIELD = { name: 0, teacher: 1, cate: 2 } as const

@@ -72,7 +72,7 @@ describe('viewing history', () => {
     await report(1, first, 33.5)
     const list = (await history()).list as Rec[]
     expect(list[0]).toMatchObject({ courseId: 1, chapterId: first, browsePoint: 33.5, subName: '第1节 概述', chapters: expect.any(Number), teacherName: expect.any(String) })
-    expect(list[0]!.url).toMatch(/^http:\/\/.+\/media\/video\/demo\d\.mp4$/)
+    expect(list[0]!.url).toMatch(/^http:\/\/.+\/media\/video\/demo\d\.mp4\?e=\d+&s=[\w-]+$/)
     expect(list[0]).not.toHaveProperty('id')
     expect(list.map((e) => e.courseId)).toEqual([1, 3, 1])
   })
@@ -116,5 +116,99 @@ describe('viewing history', () => {
     await report(3, first, 21)
     const info = (await call(s, '/user/getLearningRate', {}, token)).reply.info as Rec
     expect(info).toMatchObject({ course_id: 3, chapter_id: first, browsePoint: 21 })
+  })
+})
+
+describe('lesson videos for buyers only', () => {
+  const LESSON_ONLY = '/media/video/demo3.mp4'
+  let clock = Date.UTC(2027, 0, 10, 8)
+
+  /** A service whose clock the test moves, with demo3 left to the lessons alone (no trial, no reel). */
+  async function service(): Promise<void> {
+    await s.app.close()
+    s = await testService({ now: () => clock })
+    token = tokenFor(s, 1)
+    s.db.prepare("UPDATE auditions SET url = '/media/video/demo1.mp4' WHERE url = ?").run(LESSON_ONLY)
+    s.db.prepare("UPDATE offline_media SET url = '/media/video/demo1.mp4' WHERE url = ?").run(LESSON_ONLY)
+    s.db.prepare('UPDATE lessons SET url = ? WHERE id = ?').run(LESSON_ONLY, lessonsOf(1)[0])
+  }
+  const detail = async (courseId: number, t = token) => (await call(s, '/pub/getCourseDetail', { id: courseId }, t)).reply
+  const lessonUrls = (d: Rec): string[] => (d.chapters as { sub: { url?: string }[] }[]).flatMap((ch) => ch.sub.map((l) => l.url ?? ''))
+  const get = (url: string) => s.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, ''), headers: { range: 'bytes=0-99' } })
+
+  it('hands a buyer signed, expiring addresses that play; others get none', async () => {
+    await service()
+    const signed = lessonUrls(await detail(1)).find((u) => u.includes('demo3'))!
+    expect(signed).toMatch(/^http:\/\/localhost\/media\/video\/demo3\.mp4\?e=\d+&s=[\w-]+$/)
+    expect((await get(signed)).statusCode).toBe(206)
+    // no buyer, no address: user 2 owns nothing, and nobody is signed in
+    expect(lessonUrls(await detail(1, tokenFor(s, 2))).every((u) => u === '')).toBe(true)
+    expect(lessonUrls(await detail(1, '')).every((u) => u === '')).toBe(true)
+    // a detail is never a kept reply: a later ask signs anew, as the clock has moved
+    clock += 10 * 60_000
+    expect(lessonUrls(await detail(1)).find((u) => u.includes('demo3'))).not.toBe(signed)
+  })
+
+  it('plays for hours, well beyond a kept reply, and then no longer', async () => {
+    await service()
+    const signed = lessonUrls(await detail(1)).find((u) => u.includes('demo3'))!
+    clock += 3 * 3600_000
+    expect((await get(signed)).statusCode).toBe(206)
+    clock += 2 * 3600_000
+    const late = await get(signed)
+    expect(late.statusCode).toBe(403)
+    expect(late.json()).toEqual({ status: 0, msg: '视频地址已失效，请重新打开课程' })
+  })
+
+  it('refuses a lesson-only video without a valid signature, however its address is written', async () => {
+    await service()
+    const signed = lessonUrls(await detail(1)).find((u) => u.includes('demo3'))!
+    const { searchParams } = new URL(signed)
+    const e = searchParams.get('e')!
+    const sig = searchParams.get('s')!
+    const far = String(Number(e) + 86400)
+    for (const url of [
+      LESSON_ONLY,
+      '/media/video/%64emo3.mp4',
+      '/media/video/../video/demo3.mp4',
+      `${LESSON_ONLY}?e=${far}&s=${sig}`,
+      `${LESSON_ONLY}?e=${e}&s=${sig.slice(1)}x`,
+      `${LESSON_ONLY}?e=${e}`,
+      `${LESSON_ONLY}?s=${sig}`,
+    ]) {
+      expect((await get(url)).statusCode, url).toBe(403)
+    }
+    // the signature names its file: it opens no other lesson-only video
+    s.db.prepare("UPDATE auditions SET url = '/media/video/demo1.mp4' WHERE url = '/media/video/demo2.mp4'").run()
+    s.db.prepare("UPDATE offline_media SET url = '/media/video/demo1.mp4' WHERE url = '/media/video/demo2.mp4'").run()
+    s.db.prepare("UPDATE lessons SET url = '/media/video/demo2.mp4' WHERE id = ?").run(lessonsOf(1)[1])
+    expect((await get(`/media/video/demo2.mp4?e=${e}&s=${sig}`)).statusCode).toBe(403)
+  })
+
+  it('keeps trial clips, and files a trial shares with lessons, public', async () => {
+    await service()
+    const d = await detail(1, '')
+    const trials = (d.info as { audition: { url: string }[] }).audition.map((a) => a.url)
+    expect(trials.length).toBeGreaterThan(0)
+    for (const trial of trials) {
+      expect(trial).toMatch(/^http:\/\/localhost\/media\/video\/demo\d\.mp4$/)
+      expect((await get(trial)).statusCode).toBe(206)
+    }
+    expect(s.db.prepare("SELECT 1 FROM lessons WHERE url = '/media/video/demo1.mp4'").get()).toBeTruthy()
+    expect((await get('/media/video/demo1.mp4')).statusCode).toBe(206)
+  })
+
+  it('signs the history and the home tab\'s position for an owner only', async () => {
+    await service()
+    const [first] = lessonsOf(1)
+    await report(1, first, 3)
+    expect(((await history()).list as Rec[])[0]!.url).toMatch(/\?e=\d+&s=/)
+    const rate = (await call(s, '/user/getLearningRate', {}, token)).reply.info as Rec
+    expect((await get(String(rate.url))).statusCode).toBe(206)
+    // once the course is no longer owned the history keeps its entry, not a playing address
+    s.db.prepare('DELETE FROM course_buys WHERE user_id = 1 AND course_id = 1').run()
+    const entry = ((await history()).list as Rec[]).find((h) => h.chapterId === first)!
+    expect(entry.url).toBe(`http://localhost${LESSON_ONLY}`)
+    expect((await get(String(entry.url))).statusCode).toBe(403)
   })
 })

@@ -5,7 +5,7 @@
  */
 import type { HistoryEntry } from '../../core/api/video'
 import type { Db } from '../db'
-import { absolute } from '../media'
+import { absolute, signedVideo } from '../media'
 import type { ServiceModule } from '../module'
 import { fail, type UserCtx, type Wire } from '../route'
 import type { BodyOf } from '../../core/api'
@@ -33,6 +33,14 @@ export function pointOf(v: unknown): number | undefined {
 /** Bought alone, or held by a paid package whose year has not ended (as the course detail tells). */
 export function ownsCourse(db: Db, userId: number, courseId: number): boolean {
   return db.prepare('SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined || packageCovers(db, userId, courseId)
+}
+
+/**
+ * A watched lesson's video address: signed while the user still owns the course (a package may
+ * have run out since), else the plain address, which plays only when the file is public.
+ */
+export function lessonVideo(ctx: Pick<UserCtx, 'db' | 'userId' | 'origin' | 'opts'>, courseId: number, path: string): string {
+  return ownsCourse(ctx.db, ctx.userId, courseId) ? signedVideo(ctx, path) : absolute(ctx, path)
 }
 
 const lessonOfCourse = (db: Db, lessonId: number, courseId: number): boolean =>
@@ -93,7 +101,7 @@ export function browseHistory(ctx: UserCtx, b: Wire<BodyOf<'/user/getBrowserHist
       ...course,
       courseId: r.course_id,
       chapterId: r.lesson_id,
-      url: absolute(ctx, r.url),
+      url: lessonVideo(ctx, r.course_id, r.url),
       subName: lessonTitle(r.name, r.sub_name),
       browsePoint: r.browse_point,
     }
