@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { existsSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { testService, tokenFor } from './testing'
 import type { Service } from './server'
 import { uploadsDir } from './options'
-import { issuedUpload, isIssuedUpload } from './uploads'
+import { issuedUpload, isIssuedUpload, recordUpload, UPLOAD_REFERENCES } from './uploads'
+import { call } from './testing'
+import { UPLOAD_TEXT } from './modules/account_upload'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { randomBytes } from 'node:crypto'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
@@ -12,6 +17,23 @@ let s: Service
 afterEach(async () => {
   await s.app.close()
 })
+
+/** Uploads a picture as the client does; answers the reply, and removes the file it stored. */
+async function send(token: string, picture = PNG): Promise<{ status: number; msg: string; url?: string }> {
+  const boundary = '----corvena-test'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="tx_1234.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': token } })
+  const reply = res.json() as { status: number; msg: string; url?: string }
+  if (reply.url) {
+    const file = join(uploadsDir({ dataDir: ':memory:' }), new URL(reply.url).pathname.slice('/uploads/'.length))
+    if (existsSync(file)) unlinkSync(file)
+  }
+  return reply
+}
 
 async function upload(): Promise<string> {
   const boundary = '----corvena-test'
@@ -54,5 +76,86 @@ describe('issued uploads', () => {
     const url = await upload()
     expect(isIssuedUpload(s.db, `${url}?x=<b>`)).toBe(false)
     expect(isIssuedUpload(s.db, `${url}#x`)).toBe(false)
+  })
+})
+
+describe('who may upload, and how much', () => {
+  let clock = Date.UTC(2027, 0, 10, 8)
+
+  it.each([
+    ['no token', ''],
+    ['a forged token', 'forged'],
+  ])('asks for a login with %s and stores nothing', async (_name, token) => {
+    s = await testService()
+    expect(await send(token)).toEqual({ status: 3, msg: '请先登录' })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['pictures a minute', { perMinute: 3 }, 3, 0, UPLOAD_TEXT.tooFast],
+    ['pictures a day', { perDay: 4, perMinute: 100 }, 4, 60_000, UPLOAD_TEXT.dailyCount],
+    ['bytes a day', { bytesPerDay: PNG.length * 2 + 10, perMinute: 100 }, 2, 60_000, UPLOAD_TEXT.dailyBytes],
+  ])('keeps each user to the %s', async (_name, limits, allowed, step, refusal) => {
+    s = await testService({ uploads: limits, now: () => clock })
+    const token = tokenFor(s, 1)
+    for (let i = 0; i < allowed; i++) {
+      expect((await send(token)).status).toBe(1)
+      clock += step
+    }
+    expect(await send(token)).toEqual({ status: 2, msg: refusal })
+    // another user has a quota of their own
+    expect((await send(tokenFor(s, 2))).status).toBe(1)
+    // and a day later (a minute for the rate) the user may upload again
+    clock += step === 0 ? 60_001 : 24 * 3600_000
+    expect((await send(token)).status).toBe(1)
+  })
+})
+
+describe('uploads no record uses', () => {
+  let clock = Date.UTC(2027, 0, 10, 8)
+  const dir = uploadsDir({ dataDir: ':memory:' })
+
+  /** An upload of `hoursAgo`, with its file. */
+  function stored(hoursAgo: number, folder = dir): string {
+    const path = `/uploads/${randomBytes(16).toString('hex')}.png`
+    writeFileSync(join(folder, path.slice('/uploads/'.length)), PNG)
+    recordUpload(s.db, path, 1, PNG.length, clock - hoursAgo * 3600_000)
+    return path
+  }
+  const exists = (path: string, folder = dir): boolean => existsSync(join(folder, path.slice('/uploads/'.length))) || isIssuedUpload(s.db, path)
+
+  it('are removed, row and file, once a day old, at start and then on a timer; used ones and new ones stay', async () => {
+    s = await testService({ now: () => clock, uploads: { sweepEveryMs: 50 } })
+    const token = tokenFor(s, 1)
+    const old = stored(25)
+    const fresh = stored(23)
+    const avatar = stored(25)
+    const posted = stored(25)
+    const reviewed = stored(25)
+    expect((await call(s, '/user/updateUserInfo', { name: '学员小周', sex: 1, age: '30', desc: '', avatar }, token)).reply.status).toBe(1)
+    expect((await call(s, '/user/pubDynamic', { content: '工地见闻', imageList: [posted] }, token)).reply.status).toBe(1)
+    expect((await call(s, '/user/addComment', { type: 'course', courseId: 1, content: '讲得清楚', imageList: [reviewed] }, token)).reply.status).toBe(1)
+    // every column that keeps an upload is covered above
+    expect(UPLOAD_REFERENCES.map((r) => `${r.table}.${r.column}`)).toEqual(['users.avatar', 'dynamic_images.url', 'course_review_images.url'])
+    await new Promise((r) => setTimeout(r, 120))
+    expect([old, fresh, avatar, posted, reviewed].map((p) => exists(p))).toEqual([false, true, true, true, true])
+    clock += 2 * 3600_000
+    await vi.waitFor(() => expect(exists(fresh)).toBe(false), { timeout: 5000, interval: 20 })
+    expect([avatar, posted, reviewed].map((p) => exists(p))).toEqual([true, true, true])
+  })
+
+  it('are removed when the service starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvena-sweep-'))
+    try {
+      s = await testService({ dataDir, now: () => clock })
+      const old = stored(30, uploadsDir({ dataDir }))
+      expect(exists(old, uploadsDir({ dataDir }))).toBe(true)
+      await s.app.close()
+      s = await testService({ dataDir, now: () => clock })
+      expect(exists(old, uploadsDir({ dataDir }))).toBe(false)
+    } finally {
+      await s.app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
