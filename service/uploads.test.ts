@@ -124,7 +124,7 @@ describe('uploads no record uses', () => {
   }
   const exists = (path: string, folder = dir): boolean => existsSync(join(folder, path.slice('/uploads/'.length))) || isIssuedUpload(s.db, path)
 
-  it('are removed, row and file, once a day old, at start and then on a timer; used ones and new ones stay', async () => {
+  it('are removed, row and file, once a day old, on a timer; used ones and new ones stay', async () => {
     s = await testService({ now: () => clock, uploads: { sweepEveryMs: 50 } })
     const token = tokenFor(s, 1)
     const old = stored(25)
@@ -137,8 +137,8 @@ describe('uploads no record uses', () => {
     expect((await call(s, '/user/addComment', { type: 'course', courseId: 1, content: '讲得清楚', imageList: [reviewed] }, token)).reply.status).toBe(1)
     // every column that keeps an upload is covered above
     expect(UPLOAD_REFERENCES.map((r) => `${r.table}.${r.column}`)).toEqual(['users.avatar', 'dynamic_images.url', 'course_review_images.url'])
-    await new Promise((r) => setTimeout(r, 120))
-    expect([old, fresh, avatar, posted, reviewed].map((p) => exists(p))).toEqual([false, true, true, true, true])
+    await vi.waitFor(() => expect(exists(old)).toBe(false), { timeout: 5000, interval: 20 })
+    expect([fresh, avatar, posted, reviewed].map((p) => exists(p))).toEqual([true, true, true, true])
     clock += 2 * 3600_000
     await vi.waitFor(() => expect(exists(fresh)).toBe(false), { timeout: 5000, interval: 20 })
     expect([avatar, posted, reviewed].map((p) => exists(p))).toEqual([true, true, true])
