@@ -1,5 +1,6 @@
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import type { Rule } from './limits'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock'
 
 /** Settings of the demo service, from the environment. */
@@ -31,6 +32,76 @@ export interface ServiceOptions {
   uploads?: Partial<UploadSettings>
   /** The clock of uploads and signed addresses; tests move it. */
   now?: () => number
+  /** Limits on guessing codes and passwords and on code sends (defaults unless set). */
+  limits?: Partial<LimitSettings>
+  /** How long a token stays valid after it was issued (30 days unless set). */
+  tokenMaxAgeMs?: number
+  /** Accounts registered with one invitation code in any 24 hours that earn its owner points (10 unless set). */
+  invitesPerDay?: number
+}
+
+/**
+ * Failures counted per client address and per number over a rolling 24 hours (`limits.ts`): a
+ * wrong code on any path that takes one (registration, recovery, code login, binding), a wrong
+ * password or a password login of an unknown number; and codes sent per client, whatever the number.
+ */
+export interface LimitSettings {
+  codeClient: Rule
+  codeNumber: Rule
+  passwordClient: Rule
+  passwordNumber: Rule
+  sendsClient: Rule
+}
+
+const BACKOFF = { backoffMs: 60_000, backoffMaxMs: 3600_000 }
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  codeClient: { free: 10, perDay: 30, ...BACKOFF },
+  codeNumber: { free: 10, perDay: 20, ...BACKOFF },
+  passwordClient: { free: 10, perDay: 50, ...BACKOFF },
+  passwordNumber: { free: 5, perDay: 20, ...BACKOFF },
+  sendsClient: { free: 10, perDay: 30, ...BACKOFF },
+}
+
+export const DEFAULT_TOKEN_MAX_AGE_MS = 30 * 24 * 3600 * 1000
+export const DEFAULT_INVITES_PER_DAY = 10
+
+export const limitSettings = (opts: Pick<ServiceOptions, 'limits'>): LimitSettings => ({ ...DEFAULT_LIMITS, ...opts.limits })
+
+const LIMIT_ENV: [keyof LimitSettings, string][] = [
+  ['codeClient', 'LIMIT_CODE_CLIENT'],
+  ['codeNumber', 'LIMIT_CODE_NUMBER'],
+  ['passwordClient', 'LIMIT_PASSWORD_CLIENT'],
+  ['passwordNumber', 'LIMIT_PASSWORD_NUMBER'],
+  ['sendsClient', 'LIMIT_SENDS_CLIENT'],
+]
+
+/** `LIMIT_<RULE>=free/perDay` (e.g. `10/30`), and `LIMIT_BACKOFF_S` and `LIMIT_BACKOFF_MAX_S` for all of them. */
+function limitsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
+  const seconds = (v: string | undefined, fallback: number): number => {
+    const n = Number(v)
+    return v && Number.isFinite(n) && n >= 0 ? n * 1000 : fallback
+  }
+  const backoffMs = seconds(env.LIMIT_BACKOFF_S, BACKOFF.backoffMs)
+  const backoffMaxMs = Math.max(backoffMs, seconds(env.LIMIT_BACKOFF_MAX_S, BACKOFF.backoffMaxMs))
+  const out = { ...DEFAULT_LIMITS }
+  for (const [key, name] of LIMIT_ENV) {
+    const [free, perDay] = (env[name] ?? '').split('/').map((x) => (x.trim() === '' ? NaN : Number(x)))
+    const d = DEFAULT_LIMITS[key]
+    out[key] = {
+      free: free !== undefined && Number.isSafeInteger(free) && free >= 0 ? free : d.free,
+      perDay: perDay !== undefined && Number.isSafeInteger(perDay) && perDay > 0 ? perDay : d.perDay,
+      backoffMs,
+      backoffMaxMs,
+    }
+  }
+  return out
+}
+
+/** `TOKEN_MAX_AGE_DAYS`, 30 unless set. */
+function tokenMaxAgeFromEnv(env: NodeJS.ProcessEnv): number | undefined {
+  const days = Number(env.TOKEN_MAX_AGE_DAYS)
+  return env.TOKEN_MAX_AGE_DAYS && Number.isFinite(days) && days > 0 ? days * 24 * 3600 * 1000 : undefined
 }
 
 export interface VideoSettings {
@@ -161,6 +232,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     online: (env.ONLINE ?? '1') !== '0',
     control: env.DEMO_CONTROL === '1',
     pay: paySettingsFromEnv(env),
+    limits: limitsFromEnv(env),
+    tokenMaxAgeMs: tokenMaxAgeFromEnv(env),
+    invitesPerDay: Number.isSafeInteger(Number(env.INVITES_PER_DAY)) && env.INVITES_PER_DAY ? Math.max(0, Number(env.INVITES_PER_DAY)) : undefined,
     ...hardeningFromEnv(env),
     verbose: env.VERBOSE === '1',
   }

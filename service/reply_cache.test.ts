@@ -49,7 +49,8 @@ describe('kept catalogue replies', () => {
     const token = tokenFor(s)
     const anonymous = await call(s, '/pub/getCourseList', LIST)
     await call(s, '/pub/getCourseList', LIST, token)
-    s.db.prepare('UPDATE tokens SET created_at = 0').run()
+    // past the renewal age, within the maximum age
+    s.db.prepare('UPDATE tokens SET created_at = ?').run(Date.now() - 8 * 24 * 3600 * 1000)
     const withToken = await call(s, '/pub/getCourseList', LIST, token)
     expect(withToken.headers['new-token']).toBeTruthy()
     expect(withToken.reply).toEqual(anonymous.reply)

@@ -64,6 +64,8 @@ export interface AccountApi {
   '/user/register': Endpoint<RegisterBody, TokenReply>
   '/user/findPassword': Endpoint<{ mobile: string; code: string; password: string }, TokenReply>
   '/user/deleteAccount': Endpoint<EmptyBody, NoPayload>
+  /** Revokes the token it is sent with (the settings screen's logout; the app forgets the token whatever the answer). */
+  '/user/logout': Endpoint<EmptyBody, NoPayload>
   /** `info` is absent when the token names no user. */
   '/user/getUserInfo': Endpoint<EmptyBody, { info: UserRecord }>
   '/user/updateUserInfo': Endpoint<ProfileBody, NoPayload>

@@ -48,19 +48,26 @@ describe('settings', () => {
     expect(h.windowNames()).toEqual(['root', 'mine_set', 'agree1', 'agree2'])
   })
 
-  it('logout removes only the stored token, broadcasts initData and closes 1000 ms later', async () => {
+  it.each([
+    ['no answer at all', undefined],
+    ['no connection', 'offline'],
+    ['a refusal', { status: 3, msg: '请先登录' }],
+  ] as const)('logout revokes the token on the service but goes on at once whatever the answer (%s)', async (_name, answer) => {
     const { h, vm } = await open(loggedIn)
     void vm.logout()
     await h.settle()
     expect(h.lastDialog()).toMatchObject({ title: '提示', msg: '是否退出登录', buttons: ['取消', '确定'] })
-    const sent = h.sent.length
     await h.press('确定')
+    expect(h.lastSent('/user/logout')).toMatchObject({ body: {}, headers: { 'User-Token': 'tok' } })
     expect(h.credentials.get('token')).toBeUndefined()
     expect(h.lastToast()?.msg).toBe('已退出')
+    if (answer === 'offline') await h.fail('/user/logout')
+    else if (answer) await h.respond('/user/logout', answer)
     await h.advance(1000)
     expect(h.events.at(-1)).toEqual({ name: 'initData', extra: { init: 'yes' } })
     expect(h.windowNames()).toEqual(['root'])
-    expect(h.sent.length).toBe(sent)
+    // nothing is shown for the service's answer
+    expect(h.dialogLog.filter((d) => d.kind === 'alert')).toEqual([])
   })
 
   it('logout "取消" keeps the token', async () => {

@@ -1,7 +1,8 @@
 /**
  * Accounts: login by SMS code, by password and by a social account, registration with an
- * optional invitation code, binding a social account, password recovery, the profile and
- * account deletion. Passwords are kept as scrypt hashes and must pass the client's own rule.
+ * optional invitation code, binding a social account, password recovery, logout, the profile and
+ * account deletion. Passwords are kept as scrypt hashes and must pass the client's own rule; wrong
+ * codes and passwords are limited per client and per number (`account_sms.ts`, `limits.ts`).
  */
 import { randomInt } from 'node:crypto'
 import type { UserRecord } from '../../core/api/records'
@@ -9,17 +10,25 @@ import { isAge, isMobile, isPsd } from '../../core/validators'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
-import { checkPassword, hashPassword } from '../passwords'
+import { DEFAULT_INVITES_PER_DAY, DEFAULT_TOKEN_MAX_AGE_MS } from '../options'
+import { hashPasswordAsync, verifyPassword } from '../passwords'
 import { changePoints } from '../points'
 import { fail, LOGIN_REQUIRED, type Ctx, type Routes, type UserCtx } from '../route'
-import { issueToken, revokeUserTokens } from '../tokens'
+import { issueToken, pruneTokens, revokeToken, revokeUserTokens, setTokenMaxAge } from '../tokens'
 import { issuedUpload } from '../uploads'
-import { checkCode, sendCode, SMS_SCHEMA } from './account_sms'
+import { checkCode, clientOf, limited, limitsOf, sendCode, SMS_SCHEMA } from './account_sms'
 import { bind, bindingTicket, boundUser, demoProviderRoutes, SOCIAL_SCHEMA, SOCIAL_TEXT, ticketIdentity, verifySocial } from './account_social'
 import { uploadRoutes } from './account_upload'
 
 /** Points credited to the owner of an invitation code for each account registered with it. */
 export const INVITE_POINTS = 50
+const INVITE_REASON = '邀请好友注册'
+const DAY_MS = 24 * 3600 * 1000
+/** Longest invitation code and avatar address looked up; a longer one cannot be valid. */
+const MAX_INVITE_CODE = 32
+const MAX_AVATAR = 2048
+/** Expired token rows go at start and then this often. */
+const PRUNE_EVERY_MS = 3600 * 1000
 
 export const ACCOUNT_TEXT = {
   badMobile: '手机号格式不正确',
@@ -77,6 +86,7 @@ function newPassword(v: unknown): string {
 function inviterOf(db: Db, code: unknown): number | undefined {
   const c = text(code).trim()
   if (c === '') return undefined
+  if (c.length > MAX_INVITE_CODE) fail(ACCOUNT_TEXT.unknownInvite)
   const row = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(c) as { id: number } | undefined
   if (!row) fail(ACCOUNT_TEXT.unknownInvite)
   return row.id
@@ -90,30 +100,43 @@ function freshInviteCode(db: Db): string {
   }
 }
 
-function createUser(db: Db, mobile: string, password: string, inviter: number | undefined): number {
+/**
+ * Creates the account, in the caller's transaction, from a hash made before it (hashing waits on
+ * the thread pool, a transaction cannot). The inviter is credited for at most a few accounts in
+ * any 24 hours, so that registering numbers in bulk does not mint points; the invitation itself
+ * is still recorded.
+ */
+function createUser(ctx: Ctx, mobile: string, passwordHash: string, inviter: number | undefined): number {
+  const { db } = ctx
+  if (userByMobile(db, mobile)) fail(ACCOUNT_TEXT.taken)
+  const now = Date.now()
   const id = Number(
     db
       .prepare('INSERT INTO users (mobile, password_hash, name, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(mobile, hashPassword(password), `学员${mobile.slice(-4)}`, freshInviteCode(db), inviter ?? null, Date.now()).lastInsertRowid,
+      .run(mobile, passwordHash, `学员${mobile.slice(-4)}`, freshInviteCode(db), inviter ?? null, now).lastInsertRowid,
   )
-  if (inviter !== undefined) changePoints(db, inviter, INVITE_POINTS, '邀请好友注册')
+  if (inviter !== undefined) {
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM points_log WHERE user_id = ? AND reason = ? AND created_at > ?').get(inviter, INVITE_REASON, now - DAY_MS) as { n: number }
+    if (n < (ctx.opts.invitesPerDay ?? DEFAULT_INVITES_PER_DAY)) changePoints(db, inviter, INVITE_POINTS, INVITE_REASON)
+  }
   return id
 }
 
 const loggedIn = (db: Db, userId: number) => ({ token: issueToken(db, userId) })
 
-function register(body: Record<string, unknown>, ctx: Ctx): { token: string } {
+async function register(body: Record<string, unknown>, ctx: Ctx): Promise<{ token: string }> {
   const { db } = ctx
   const mobile = mobileOf(body.mobile)
   if (userByMobile(db, mobile)) fail(ACCOUNT_TEXT.taken)
   const password = newPassword(body.password)
   const inviter = inviterOf(db, body.inviteCode)
-  checkCode(db, mobile, 'reg', body.code, true)
-  return loggedIn(db, db.transaction(() => createUser(db, mobile, password, inviter))())
+  checkCode(ctx, mobile, 'reg', body.code, true)
+  const hash = await hashPasswordAsync(password)
+  return loggedIn(db, db.transaction(() => createUser(ctx, mobile, hash, inviter))())
 }
 
 /** Binds a social account to a number, creating the account when the number has none. */
-function bindSocial(body: Record<string, unknown>, ctx: Ctx): { token: string } {
+async function bindSocial(body: Record<string, unknown>, ctx: Ctx): Promise<{ token: string }> {
   const { db } = ctx
   const thirdId = text(body.thirdId)
   const id = ticketIdentity(db, thirdId)
@@ -123,9 +146,13 @@ function bindSocial(body: Record<string, unknown>, ctx: Ctx): { token: string } 
   const password = existing ? undefined : newPassword(body.password)
   const inviter = existing ? undefined : inviterOf(db, body.inviteCode)
   if (boundUser(db, id.type, id.subject) !== undefined) fail(SOCIAL_TEXT.taken)
-  checkCode(db, mobile, 'reg', body.code, true)
+  checkCode(ctx, mobile, 'reg', body.code, true)
+  const hash = password === undefined ? undefined : await hashPasswordAsync(password)
   const userId = db.transaction(() => {
-    const uid = existing?.id ?? createUser(db, mobile, password!, inviter)
+    // the account may have been created or deleted while the password was hashed
+    const current = userByMobile(db, mobile)
+    if (existing ? current?.id !== existing.id : hash === undefined) fail(ACCOUNT_TEXT.unknown)
+    const uid = existing?.id ?? createUser(ctx, mobile, hash!, inviter)
     bind(db, thirdId, id.type, id.subject, uid)
     return uid
   })()
@@ -154,6 +181,7 @@ function userInfo(ctx: Ctx, u: UserRow): UserRecord {
 function avatarPath(ctx: UserCtx, v: unknown): string {
   const s = text(v).trim()
   if (s === '') return ''
+  if (s.length > MAX_AVATAR) fail(ACCOUNT_TEXT.badAvatar)
   const issued = issuedUpload(ctx.db, s)
   if (issued !== undefined) return issued
   const current = (ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(ctx.userId) as { avatar: string } | undefined)?.avatar ?? ''
@@ -172,13 +200,24 @@ function accountRoutes(r: Routes): void {
   r.open('/user/loginViaCode', (b, ctx) => {
     const mobile = mobileOf(b.account)
     const u = registered(ctx.db, mobile)
-    checkCode(ctx.db, mobile, 'login', b.code, true)
+    checkCode(ctx, mobile, 'login', b.code, true)
     return loggedIn(ctx.db, u.id)
   })
 
-  r.open('/user/login', (b, ctx) => {
-    const u = registered(ctx.db, mobileOf(b.account))
-    if (typeof b.password !== 'string' || !checkPassword(b.password, u.password_hash)) fail(ACCOUNT_TEXT.wrongPassword)
+  /**
+   * An unknown number is hashed against a dummy, so that its answer takes as long; it counts as a
+   * failure too (trying numbers is how guessing over many accounts starts).
+   */
+  r.open('/user/login', async (b, ctx) => {
+    const mobile = mobileOf(b.account)
+    const attempt = limited(() => limitsOf(ctx).password(clientOf(ctx), mobile))
+    const u = userByMobile(ctx.db, mobile)
+    const matches = await verifyPassword(typeof b.password === 'string' ? b.password : '', u?.password_hash)
+    if (!u) fail(ACCOUNT_TEXT.unknown)
+    if (typeof b.password !== 'string' || !matches) fail(ACCOUNT_TEXT.wrongPassword)
+    // deleted while the password was hashed
+    if (!userByMobile(ctx.db, mobile)) fail(ACCOUNT_TEXT.unknown)
+    attempt.succeeded()
     return loggedIn(ctx.db, u.id)
   })
 
@@ -206,21 +245,31 @@ function accountRoutes(r: Routes): void {
   })
 
   r.open('/user/checkRegCode', (b, ctx) => {
-    checkCode(ctx.db, mobileOf(b.mobile), 'reg', b.code, false)
+    checkCode(ctx, mobileOf(b.mobile), 'reg', b.code, false)
     return {}
   })
 
   r.open('/user/register', (b, ctx) => (b.thirdId !== undefined && b.thirdId !== '' ? bindSocial(b, ctx) : register(b, ctx)))
 
-  r.open('/user/findPassword', (b, ctx) => {
+  r.open('/user/findPassword', async (b, ctx) => {
+    const { db } = ctx
     const mobile = mobileOf(b.mobile)
-    const u = registered(ctx.db, mobile)
+    const u = registered(db, mobile)
     const password = newPassword(b.password)
-    checkCode(ctx.db, mobile, 'reg', b.code, true)
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), u.id)
-    // a new password signs out every device that was signed in with the old one
-    revokeUserTokens(ctx.db, u.id)
-    return loggedIn(ctx.db, u.id)
+    checkCode(ctx, mobile, 'reg', b.code, true)
+    const hash = await hashPasswordAsync(password)
+    return db.transaction(() => {
+      if (db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id).changes === 0) fail(ACCOUNT_TEXT.unknown)
+      // a new password signs out every device that was signed in with the old one
+      revokeUserTokens(db, u.id)
+      return loggedIn(db, u.id)
+    })()
+  })
+
+  /** This device's token stops working at once; the user's other devices stay signed in. */
+  r.user('/user/logout', (_b, ctx) => {
+    revokeToken(ctx.db, ctx.token)
+    return {}
   })
 
   r.user('/user/deleteAccount', (_b, ctx) => {
@@ -260,10 +309,23 @@ function accountRoutes(r: Routes): void {
   })
 }
 
+/** Token ages: the service's maximum, and expired rows removed at start and then every hour. */
+function keepTokens(r: Routes): void {
+  setTokenMaxAge(r.db, r.opts.tokenMaxAgeMs ?? DEFAULT_TOKEN_MAX_AGE_MS)
+  pruneTokens(r.db)
+  const timer = setInterval(() => pruneTokens(r.db), PRUNE_EVERY_MS)
+  timer.unref()
+  r.raw.addHook('onClose', (_app, done) => {
+    clearInterval(timer)
+    done()
+  })
+}
+
 export const accountModule: ServiceModule = {
   name: 'account',
   schema: SMS_SCHEMA + SOCIAL_SCHEMA,
   routes(r) {
+    keepTokens(r)
     accountRoutes(r)
     demoProviderRoutes(r)
     uploadRoutes(r)

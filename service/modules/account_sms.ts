@@ -7,6 +7,8 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
+import { GuessLimits, TooManyAttempts } from '../limits'
+import { limitSettings } from '../options'
 import { fail, type Ctx } from '../route'
 
 export const SMS_SCHEMA = `
@@ -45,6 +47,39 @@ export const SMS_TEXT = {
   tooManyTries: '验证码错误次数过多，请重新获取',
 } as const
 
+export const LIMIT_TEXT = {
+  /** A client or a number that failed too often (codes or passwords) waits. */
+  tooMany: '尝试次数过多，请稍后再试',
+  /** A client that had too many codes sent, whatever the numbers. */
+  tooManySends: '验证码发送次数过多，请稍后再试',
+} as const
+
+const limits = new WeakMap<Db, GuessLimits>()
+
+/** The guessing limits of this service (one set per database, so each test service has its own). */
+export function limitsOf(ctx: Pick<Ctx, 'db' | 'opts'>): GuessLimits {
+  let l = limits.get(ctx.db)
+  if (!l) {
+    const { opts } = ctx
+    l = new GuessLimits(limitSettings(opts), () => (opts.now ? opts.now() : Date.now()))
+    limits.set(ctx.db, l)
+  }
+  return l
+}
+
+/** The client a request comes from: the connection's address (no proxy header is trusted). */
+export const clientOf = (ctx: Pick<Ctx, 'req'>): string => ctx.req.ip
+
+/** Runs `reserve`, answering a refusal with status 2. */
+export function limited<T>(reserve: () => T, msg: string = LIMIT_TEXT.tooMany): T {
+  try {
+    return reserve()
+  } catch (e) {
+    if (e instanceof TooManyAttempts) fail(msg)
+    throw e
+  }
+}
+
 interface CodeRow {
   code: string
   sent_at: number
@@ -61,6 +96,8 @@ export function sendCode(ctx: Ctx, mobile: string, purpose: CodePurpose): void {
   ctx.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY_MS)
   const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?').get(mobile) as { n: number }
   if (n >= MAX_SENDS_PER_DAY) fail(SMS_TEXT.dailyLimit)
+  // SMS pumping: one client sending to ever new numbers is held back whatever each number allows
+  limited(() => limitsOf(ctx).send(clientOf(ctx)), LIMIT_TEXT.tooManySends)
   ctx.db.prepare('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, now)
   const code = ctx.opts.smsCode ?? String(randomInt(0, 10000)).padStart(4, '0')
   ctx.db
@@ -74,17 +111,29 @@ export function sendCode(ctx: Ctx, mobile: string, purpose: CodePurpose): void {
   if (ctx.opts.smsCode === undefined) console.log(`[短信] ${mobile} 验证码 ${code}，5分钟内有效`)
 }
 
-/** Refuses a missing, expired, exhausted or wrong code; `consume` uses it up once it matches. */
-export function checkCode(db: Db, mobile: string, purpose: CodePurpose, code: unknown, consume: boolean): void {
+/**
+ * Refuses a missing, expired, exhausted or wrong code; `consume` uses it up once it matches. A
+ * wrong code counts against the client and the number; once either failed too often, codes are
+ * refused unchecked for a while.
+ */
+export function checkCode(ctx: Ctx, mobile: string, purpose: CodePurpose, code: unknown, consume: boolean): void {
+  const { db } = ctx
+  const attempt = limited(() => limitsOf(ctx).code(clientOf(ctx), mobile))
   const row = db.prepare('SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
     | CodeRow
     | undefined
-  if (!row) fail(SMS_TEXT.none)
-  if (row.expires_at <= Date.now()) fail(SMS_TEXT.expired)
-  if (row.attempts >= MAX_WRONG_TRIES) fail(SMS_TEXT.tooManyTries)
+  // nothing was compared: not a guess
+  function refuse(msg: string): never {
+    attempt.void()
+    return fail(msg)
+  }
+  if (!row) refuse(SMS_TEXT.none)
+  if (row.expires_at <= Date.now()) refuse(SMS_TEXT.expired)
+  if (row.attempts >= MAX_WRONG_TRIES) refuse(SMS_TEXT.tooManyTries)
   if (typeof code !== 'string' || code !== row.code) {
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
     fail(SMS_TEXT.wrong)
   }
+  attempt.succeeded()
   if (consume) db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
 }

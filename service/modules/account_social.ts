@@ -53,6 +53,9 @@ export const SOCIAL_TEXT = {
   taken: '该第三方账号已绑定其他手机号',
 } as const
 
+/** Longer than any code, token or ticket handed out: refused unhashed. */
+const MAX_GRANT = 256
+
 const hashOf = (v: string): string => createHash('sha256').update(v).digest('hex')
 
 function grant(db: Db, kind: GrantKind, type: SocialType, subject: string): string {
@@ -69,7 +72,7 @@ function grant(db: Db, kind: GrantKind, type: SocialType, subject: string): stri
 }
 
 function findGrant(db: Db, kind: GrantKind, value: unknown): { type: SocialType; subject: string } | undefined {
-  if (typeof value !== 'string' || value === '') return undefined
+  if (typeof value !== 'string' || value === '' || value.length > MAX_GRANT) return undefined
   const row = db.prepare('SELECT type, subject, expires_at FROM social_grants WHERE hash = ? AND kind = ?').get(hashOf(value), kind) as
     | { type: SocialType; subject: string; expires_at: number }
     | undefined
