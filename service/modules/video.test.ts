@@ -175,6 +175,7 @@ describe('lesson videos for buyers only', () => {
       `${LESSON_ONLY}?e=${e}&s=${sig.slice(1)}x`,
       `${LESSON_ONLY}?e=${e}`,
       `${LESSON_ONLY}?s=${sig}`,
+      `${LESSON_ONLY}?x-oss-process=video/snapshot,t_0,m_fast`,
     ]) {
       expect((await get(url)).statusCode, url).toBe(403)
     }
