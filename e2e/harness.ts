@@ -23,7 +23,18 @@ import type { TestHook } from '../app/web/test_hook'
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 /** The SMS code the demo service accepts in tests. */
 export const SMS_CODE = '1234'
-export const PHONE = { width: 375, height: 720 } as const
+export interface PhoneSize {
+  width: number
+  height: number
+}
+/** `390x844` as a size; the default phone (375x720) when unset or not a size. */
+export function phoneSize(text: string | undefined): PhoneSize {
+  const m = /^(\d+)x(\d+)$/.exec(text ?? '')
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: 375, height: 720 }
+}
+
+/** This run's phone: E2E_PHONE (vitest.e2e.config.ts runs some files at several sizes), else 375x720. */
+export const PHONE: Readonly<PhoneSize> = phoneSize(process.env.E2E_PHONE)
 /** The demo service's seeded accounts (see service/README.md). */
 export const DEMO_USER = '13800138000'
 /** The seeded accounts' password. */
@@ -191,13 +202,13 @@ function recordToasts(): void {
 }
 
 /**
- * A phone: 375x720, touch, device scale 2, Chinese locale, no animations. The app's service
- * worker is kept out unless asked for, so each test sees the network as the page asks it.
+ * A phone: this run's size (or `size`), touch, device scale 2, Chinese locale, no animations. The
+ * app's service worker is kept out unless asked for, so each test sees the network as the page asks it.
  */
-export async function newPhone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block'; size?: PhoneSize } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     serviceWorkers: opts.serviceWorkers ?? 'block',
-    viewport: { ...PHONE },
+    viewport: { ...(opts.size ?? PHONE) },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
@@ -253,11 +264,13 @@ export interface OpenOptions {
   insets?: [number, number]
   /** Waits until the main window's home tab is drawn; true unless said. */
   waitMain?: boolean
+  /** A phone of this size rather than this run's. */
+  size?: PhoneSize
 }
 
 /** Opens the app in a fresh phone context and waits for the main window. */
 export async function openApp(demo: Demo, opts: OpenOptions = {}): Promise<Page> {
-  const context = await newPhone(demo.browser)
+  const context = await newPhone(demo.browser, { size: opts.size })
   const store: Record<string, string> = {}
   if (opts.agreed ?? true) store['corvena:user_agree'] = '1'
   if (opts.login) {
@@ -460,20 +473,49 @@ export async function touchDrag(page: Page, from: Point, to: Point, opts: { step
   await cdp.detach()
 }
 
+const viewport = (page: Page): PhoneSize => page.viewportSize() ?? PHONE
+
 /** Pulls the top screen down from near its top, as for pull-to-refresh. */
 export async function pullDown(page: Page, distance = 220, holdMs = 0): Promise<void> {
-  const x = PHONE.width / 2
+  const x = viewport(page).width / 2
   await touchDrag(page, { x, y: 120 }, { x, y: 120 + distance }, { steps: 16, holdMs })
 }
 
 export async function swipe(page: Page, dir: 'left' | 'right'): Promise<void> {
-  const y = PHONE.height / 2
+  const y = viewport(page).height / 2
   const [a, b] = dir === 'left' ? [300, 60] : [60, 300]
   await touchDrag(page, { x: a, y }, { x: b, y }, { steps: 6 })
 }
 
-export async function longPress(page: Page, at: Point = { x: PHONE.width / 2, y: PHONE.height / 2 }): Promise<void> {
-  await touchDrag(page, at, at, { steps: 1, holdMs: 800 })
+/** A finger held still (800 ms unless said) and lifted at the same point, the phone's centre unless said. */
+export async function longPress(page: Page, at?: Point, holdMs = 800): Promise<void> {
+  const p = at ?? { x: viewport(page).width / 2, y: viewport(page).height / 2 }
+  await touchDrag(page, p, p, { steps: 1, holdMs })
+}
+
+/** Drags the top screen's content up by most of the phone's height, as a finger reading on. */
+export async function swipeUp(page: Page): Promise<void> {
+  const { width, height } = viewport(page)
+  await touchDrag(page, { x: width / 2, y: height * 0.75 }, { x: width / 2, y: height * 0.3 }, { steps: 10 })
+}
+
+/**
+ * Fixed texts in `scope` that do not show whole: each visible element matching `selector` whose
+ * text is wider or taller than its box, or whose own ellipsis is cutting it. Empty when all fit.
+ */
+export function cutTexts(scope: Locator, selector: string): Promise<string[]> {
+  return scope.locator(selector).evaluateAll((els) =>
+    els
+      .filter((e) => {
+        const el = e as HTMLElement
+        if (el.offsetParent === null && getComputedStyle(el).position !== 'fixed') return false
+        const text = el.innerText.trim()
+        if (text === '') return false
+        // a text cut by a box further up shows as overflowing that box; a line that wraps where it may not does too
+        return el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1
+      })
+      .map((e) => `${(e as HTMLElement).innerText.trim()} (${e.scrollWidth}>${e.clientWidth})`),
+  )
 }
 
 /** Scrolls the top screen (its front frame when it has one) to the bottom. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   back,
+  cutTexts,
   escape,
   frontFrame,
   openApp,
@@ -17,6 +18,7 @@ import {
   sendEvent,
   swipe,
   tabBar,
+  tabFrame,
   tapTab,
   topWindow,
   useDemo,
@@ -38,7 +40,39 @@ const TABS = [
   ['我的', 'mine_frm'],
 ] as const
 
+/** The texts each tab always shows (its own names, not the service's, which may be cut by design). */
+const FIXED_TEXTS: Record<(typeof TABS)[number][1], string> = {
+  index_frm: [
+    '.home__brand',
+    '.home__search span',
+    '[data-part="menu"]',
+    '[data-part="menu"] span',
+    '[data-part="category"]:last-child span',
+    '.home__year-line',
+    '.home__tile-text b',
+    '.home__tile-text small',
+    '.home__section-head h2',
+  ].join(', '),
+  courses_type_frm: '.screen-header__title',
+  community_frm: '.screen-header__title',
+  mine_frm: '.screen-header__title, .mine__name, .mine__row',
+}
+
 describe('main window', () => {
+  it(`shows every tab's fixed texts and the tab bar whole at ${PHONE.width}x${PHONE.height}`, async () => {
+    const page = await openApp(demo)
+    expect(await cutTexts(tabBar(page), '.cv-tabbar__item')).toEqual([])
+    for (const [title, frame] of TABS) {
+      await tapTab(page, title)
+      await waitFrontFrame(page, frame)
+      const scope = tabFrame(page, frame)
+      expect(await scope.locator(FIXED_TEXTS[frame]).count(), frame).toBeGreaterThan(0)
+      expect(await cutTexts(scope, FIXED_TEXTS[frame]), frame).toEqual([])
+    }
+    await tapTab(page, '首页')
+    expect(await tabFrame(page, 'index_frm').locator('[data-part="menu"]').allInnerTexts()).toEqual(['导师库', '线下课程', '精华课程套餐'])
+  })
+
   it('opens with the home tab selected, its frame ending at the top of the bar', async () => {
     const page = await openApp(demo)
     expect(await windowNames(page)).toEqual(['root'])

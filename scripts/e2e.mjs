@@ -4,6 +4,8 @@
  * vitest.e2e.config.ts). Extra arguments go to vitest, such as a file filter.
  * They run against the tests' own build (with the test hook) in dist-e2e/, or in E2E_DIST.
  * E2E_NO_BUILD=1 skips the build; E2E_WORKERS sets how many files run side by side.
+ * The main window and list files run at three phone sizes (projects in vitest.e2e.config.ts);
+ * `--project 390x844` runs one size only.
  */
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'

@@ -206,6 +206,10 @@ export function swallowRestOfGesture(): void {
     e.stopPropagation()
     if (e.cancelable) e.preventDefault()
   }
+  // a click made by code (a download link's `click()`) is not the finger's
+  const swallowClick = (e: Event) => {
+    if (e.isTrusted || (e as MouseEvent).detail > 0) swallow(e)
+  }
   const onEnd = (e: Event) => {
     swallow(e)
     const te = e as TouchEvent
@@ -229,7 +233,7 @@ export function swallowRestOfGesture(): void {
     ['pointermove', swallow],
     ['pointerup', swallow],
     ['mouseup', swallow],
-    ['click', swallow],
+    ['click', swallowClick],
     ['touchcancel', onLift],
   ]
   const next = ['touchstart', 'pointerdown', 'mousedown']

@@ -34,7 +34,7 @@ function screen(wants = true) {
     Object.assign(e, { touches: down ? [t] : [], targetTouches: down ? [t] : [], changedTouches: [t] })
     target.dispatchEvent(e)
   }
-  const mouse = (type: string, target: Element) => target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true }))
+  const mouse = (type: string, target: Element) => target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1 }))
   /** The finger lifts where it was: the touch ends on the picture, its click lands on what is drawn there now. */
   const lift = () => {
     mouse('pointerup', picture)
@@ -65,6 +65,9 @@ describe('a long press', () => {
     s.mouse('click', s.button)
     expect(s.seen).toEqual(['picture touchcancel'])
     expect(s.raised).toEqual(['longpress'])
+    // what the long press does by code, such as following a download link, still goes
+    s.button.click()
+    expect(s.seen).toEqual(['picture touchcancel', 'button click'])
   })
 
   it('lets the next tap through, on the dialog it opened', () => {
