@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { LONG_PRESS_MS, watchInput } from './input'
 import { installTouchEmulator } from './touch_emulator'
 
 const mouse = (el: Element, type: string, x: number, y = 10) =>
@@ -36,5 +37,36 @@ describe('mouse as touch on a desktop', () => {
     el.addEventListener('click', click)
     mouse(el, 'click', 10)
     expect(click).toHaveBeenCalledTimes(1)
+  })
+
+  it('a mouse held down on a screen that offers a long press: the release clicks nothing', () => {
+    vi.useFakeTimers()
+    try {
+      const screen = document.createElement('div')
+      const picture = document.createElement('img')
+      screen.append(picture)
+      const button = document.createElement('button')
+      document.body.append(screen, button)
+      const raised: string[] = []
+      const stop = watchInput(screen, () => true, (n) => raised.push(n), () => true)
+      const click = vi.fn()
+      button.addEventListener('click', click)
+      mouse(picture, 'mousedown', 10)
+      vi.advanceTimersByTime(LONG_PRESS_MS)
+      const release = () => {
+        mouse(button, 'mouseup', 10)
+        button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }))
+      }
+      release()
+      expect(raised).toEqual(['longpress'])
+      expect(click).not.toHaveBeenCalled()
+      // the next press is its own
+      mouse(button, 'mousedown', 10)
+      release()
+      expect(click).toHaveBeenCalledTimes(1)
+      stop()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
