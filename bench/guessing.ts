@@ -70,20 +70,27 @@ async function simulateDay(
   stepMs: number,
   /** Guesses in all that count as "no limit" (each one costs a password hash). */
   cap: number,
-  tryTarget: (target: string, step: number) => Promise<{ guesses: number; clientRefused: boolean; done: boolean }>,
+  tryTarget: (target: string) => Promise<{ guesses: number; clientRefused: boolean; done: boolean }>,
 ): Promise<{ guesses: number; unlimited: boolean; realMs: number }> {
   const start = Date.now()
   const t0 = realNow()
   const done = new Set<string>()
   let guesses = 0
-  for (let step = 0; Date.now() - start < DAY_MS && done.size < targets.length; step++) {
-    for (const t of targets) {
+  // each step goes on from the number after the one the last step stopped at, as a spread attack does
+  let next = 0
+  while (Date.now() - start < DAY_MS && done.size < targets.length) {
+    for (let i = 0; i < targets.length; i++) {
+      const at = (next + i) % targets.length
+      const t = targets[at]!
       if (done.has(t)) continue
-      const r = await tryTarget(t, step)
+      const r = await tryTarget(t)
       guesses += r.guesses
       if (r.guesses >= UNLIMITED_AFTER || guesses >= cap) return { guesses, unlimited: true, realMs: realNow() - t0 }
       if (r.done) done.add(t)
-      if (r.clientRefused) break
+      if (r.clientRefused) {
+        next = at + 1
+        break
+      }
     }
     advance(stepMs)
   }
@@ -102,14 +109,21 @@ async function codeGuesses(numbers: number): Promise<GuessFigure> {
   const { s, post } = await started()
   const targets = numbers === 1 ? [DEMO_USER.mobile] : addAccounts(s, numbers)
   let n = 0
-  const r = await simulateDay(targets, numbers === 1 ? 60_000 : 10 * 60_000, Infinity, async (mobile) => {
-    const sent = await post('/user/sendRegCode', { mobile })
-    if (isClientLimit(sent.msg)) return { guesses: 0, clientRefused: true, done: false }
+  // a new code only when the number has none left to guess at (a send replaces the code)
+  const needsCode = new Set(targets)
+  const r = await simulateDay(targets, 60_000, Infinity, async (mobile) => {
+    if (needsCode.has(mobile)) {
+      const sent = await post('/user/sendRegCode', { mobile })
+      if (sent.status !== 1) return { guesses: 0, clientRefused: isClientLimit(sent.msg), done: sent.msg.includes(DAILY_SENDS) }
+      needsCode.delete(mobile)
+    }
     let guesses = 0
     for (;;) {
       const g = await post('/user/findPassword', { mobile, code: wrongCode(n++), password: 'guess1234' })
       if (g.msg !== WRONG_CODE) {
-        return { guesses, clientRefused: isClientLimit(g.msg), done: sent.msg.includes(DAILY_SENDS) && guesses === 0 }
+        const refused = isClientLimit(g.msg)
+        if (!refused) needsCode.add(mobile)
+        return { guesses, clientRefused: refused, done: false }
       }
       if (++guesses >= UNLIMITED_AFTER) return { guesses, clientRefused: false, done: false }
     }
@@ -122,7 +136,7 @@ async function passwordGuesses(numbers: number): Promise<GuessFigure> {
   const { s, post } = await started()
   const targets = numbers === 1 ? [DEMO_USER.mobile] : addAccounts(s, numbers)
   let n = 0
-  const r = await simulateDay(targets, numbers === 1 ? 60_000 : 10 * 60_000, 2 * UNLIMITED_AFTER, async (mobile) => {
+  const r = await simulateDay(targets, 60_000, 2 * UNLIMITED_AFTER, async (mobile) => {
     let guesses = 0
     for (;;) {
       const g = await post('/user/login', { account: mobile, password: `guess${n++}` })
@@ -139,7 +153,7 @@ async function passwordGuesses(numbers: number): Promise<GuessFigure> {
 async function codesSent(numbers: number): Promise<GuessFigure> {
   const { s, post } = await started()
   const targets = Array.from({ length: numbers }, (_, i) => `1590000${String(i).padStart(4, '0')}`)
-  const r = await simulateDay(targets, 10 * 60_000, Infinity, async (mobile) => {
+  const r = await simulateDay(targets, 60_000, Infinity, async (mobile) => {
     const sent = await post('/user/sendRegCode', { mobile })
     return { guesses: sent.status === 1 ? 1 : 0, clientRefused: isClientLimit(sent.msg), done: sent.msg.includes(DAILY_SENDS) }
   })

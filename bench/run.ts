@@ -12,6 +12,7 @@ import { freshApp } from './app_page'
 import { chunkTable, formatChunkTable } from './chunks'
 import { type Figure, formatFigure, median, percentile } from './figures'
 import { firstDownload } from './first_download'
+import { formatGuess, type GuessFigure, guessingFigures } from './guessing'
 import { type LighthouseRun, lighthouseLaunch } from './lighthouse'
 import { loadCatalogue, warmUp } from './load'
 import { longList } from './long_list'
@@ -206,11 +207,15 @@ async function main(): Promise<void> {
     await users.stop()
     await tests.stop()
   }
+  // last: it moves this process's clock while it runs
+  console.log('\nguessing by one client in a day (bench/guessing.ts):')
+  const guessing: GuessFigure[] = await guessingFigures()
+  for (const g of guessing) console.log(formatGuess(g))
   const chunks = chunkTable(DIST)
   console.log('\nlazy chunks by screen (gzip):')
   console.log(formatChunkTable(chunks))
   mkdirSync(OUT, { recursive: true })
-  writeFileSync(join(OUT, 'last.json'), JSON.stringify({ at: new Date().toISOString(), figures, chunks }, null, 2))
+  writeFileSync(join(OUT, 'last.json'), JSON.stringify({ at: new Date().toISOString(), figures, guessing, chunks }, null, 2))
   console.log(`\nfigures written to ${join('bench', 'out', 'last.json')}`)
 }
 

@@ -1,4 +1,5 @@
-import { existsSync, unlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { call, testService, tokenFor } from '../testing'
@@ -6,7 +7,7 @@ import type { Service } from '../server'
 import { DEMO_USER, OTHER_USERS } from '../seed/base'
 import { INVITE_POINTS } from './account'
 import { CODE_TTL_MS, MAX_SENDS_PER_DAY, MAX_WRONG_TRIES, RESEND_MS } from './account_sms'
-import { DEMO_IDENTITIES } from './account_social'
+import { bindingTicket, DEMO_IDENTITIES } from './account_social'
 import { MAX_PICTURE_BYTES } from './account_upload'
 import { uploadsDir } from '../options'
 
@@ -27,6 +28,8 @@ async function registerNew(mobile = NEW, password = 'abc12345', extra: Record<st
   expect((await status('/user/sendRegCode', { mobile })).status).toBe(1)
   return status('/user/register', { mobile, password, code: '1234', ...extra })
 }
+
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
 
 const pointsOf = (id: number) => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
 
@@ -323,5 +326,180 @@ describe('picture upload', () => {
   ])('refuses %s', async (_name, content, field, msg) => {
     s = await testService()
     expect(await upload(content, 'a.jpg', field)).toEqual({ status: 2, msg })
+  })
+})
+
+describe('guessing limits', () => {
+  const LIMITED = { status: 2, msg: '尝试次数过多，请稍后再试' }
+  const TIGHT = { free: 2, perDay: 4, backoffMs: 60_000, backoffMaxMs: 600_000 }
+  const LOOSE = { free: 100, perDay: 1000, backoffMs: 60_000, backoffMaxMs: 600_000 }
+  const SEEDED = [DEMO_USER.mobile, ...OTHER_USERS.map((u) => u.mobile)]
+  const NEWS = ['13512340001', '13512340002', '13512340003']
+
+  /** A request from a client address of its own. */
+  async function ask(path: string, body: unknown, ip = '127.0.0.1') {
+    const res = await s.app.inject({ method: 'POST', url: path, remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+    return res.json() as Record<string, unknown>
+  }
+  type CodeBody = (mobile: string, code: string) => Record<string, unknown>
+  const CODE_PATHS: [string, string, '/user/sendRegCode' | '/user/sendLoginCode', string[], CodeBody][] = [
+    ['the registration check', '/user/checkRegCode', '/user/sendRegCode', NEWS, (mobile, code) => ({ mobile, code })],
+    ['registration', '/user/register', '/user/sendRegCode', NEWS, (mobile, code) => ({ mobile, code, password: 'abc12345' })],
+    ['binding a social account', '/user/register', '/user/sendRegCode', NEWS, (mobile, code) => ({ mobile, code, password: 'abc12345', thirdId: ticket })],
+    ['recovery', '/user/findPassword', '/user/sendRegCode', SEEDED, (mobile, code) => ({ mobile, code, password: 'abc12345' })],
+    ['code login', '/user/loginViaCode', '/user/sendLoginCode', SEEDED, (account, code) => ({ account, code })],
+  ]
+  let ticket = ''
+
+  it.each(CODE_PATHS)('%s: a client that got codes wrong on other numbers waits, even with the right code, then gets in', async (_name, path, send, numbers, body) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService({ limits: { codeClient: TIGHT, codeNumber: LOOSE } })
+    ticket = bindingTicket(s.db, 'wechat', 'guessing-test')
+    for (const mobile of numbers.slice(0, 3)) expect((await ask(send, { mobile })).status).toBe(1)
+    for (const mobile of numbers.slice(0, 2)) expect((await ask(path, body(mobile, '0000'))).msg).toBe('验证码错误')
+    expect(await ask(path, body(numbers[2]!, '1234'))).toEqual(LIMITED)
+    later(60_000)
+    expect((await ask(path, body(numbers[2]!, '1234'))).status).toBe(1)
+  })
+
+  it('a number whose code was got wrong from several clients waits whoever asks, other numbers do not; its owner getting in clears it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService({ limits: { codeClient: LOOSE, codeNumber: TIGHT } })
+    const [mine, other] = [DEMO_USER.mobile, OTHER_USERS[0]!.mobile]
+    await ask('/user/sendLoginCode', { mobile: mine })
+    await ask('/user/sendLoginCode', { mobile: other })
+    expect((await ask('/user/loginViaCode', { account: mine, code: '0000' }, '10.0.0.1')).msg).toBe('验证码错误')
+    expect((await ask('/user/loginViaCode', { account: mine, code: '0001' }, '10.0.0.2')).msg).toBe('验证码错误')
+    expect(await ask('/user/loginViaCode', { account: mine, code: '1234' }, '10.0.0.3')).toEqual(LIMITED)
+    expect((await ask('/user/loginViaCode', { account: other, code: '1234' }, '10.0.0.3')).status).toBe(1)
+    later(60_000)
+    expect((await ask('/user/loginViaCode', { account: mine, code: '1234' }, '10.0.0.3')).status).toBe(1)
+    // the two earlier failures are forgotten: two new ones are still compared
+    await ask('/user/sendLoginCode', { mobile: mine })
+    for (const code of ['0002', '0003']) expect((await ask('/user/loginViaCode', { account: mine, code })).msg).toBe('验证码错误')
+  })
+
+  it('password logins: failures over several numbers, unknown numbers included, hold a client back; successes never count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService({ limits: { passwordClient: TIGHT, passwordNumber: LOOSE } })
+    const login = (account: string, password: string, ip?: string) => ask('/user/login', { account, password }, ip)
+    for (let i = 0; i < 6; i++) expect((await login(DEMO_USER.mobile, DEMO_PASSWORD)).status).toBe(1)
+    expect((await login(OTHER_USERS[0]!.mobile, 'wrong123')).msg).toBe('密码错误')
+    expect((await login(NEW, 'wrong123')).msg).toBe('该手机号未注册')
+    expect(await login(DEMO_USER.mobile, DEMO_PASSWORD)).toEqual(LIMITED)
+    expect((await login(DEMO_USER.mobile, DEMO_PASSWORD, '10.0.0.9')).status).toBe(1)
+    later(60_000)
+    expect((await login(DEMO_USER.mobile, DEMO_PASSWORD)).status).toBe(1)
+  })
+
+  it('a number failed from several clients waits, and each failure after the free ones doubles the wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService({ limits: { passwordClient: LOOSE, passwordNumber: { ...TIGHT, free: 1 } } })
+    const login = (password: string, ip: string) => ask('/user/login', { account: DEMO_USER.mobile, password }, ip)
+    expect((await login('wrong123', '10.0.0.1')).msg).toBe('密码错误')
+    expect(await login(DEMO_PASSWORD, '10.0.0.2')).toEqual(LIMITED)
+    later(60_000)
+    expect((await login('wrong456', '10.0.0.3')).msg).toBe('密码错误')
+    later(60_000)
+    expect(await login(DEMO_PASSWORD, '10.0.0.4')).toEqual(LIMITED)
+    later(60_000)
+    expect((await login(DEMO_PASSWORD, '10.0.0.4')).status).toBe(1)
+  })
+
+  it('parallel wrong passwords from one client are counted as they arrive, not as their hashes finish', async () => {
+    s = await testService({ limits: { passwordClient: TIGHT, passwordNumber: LOOSE } })
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => ask('/user/login', { account: DEMO_USER.mobile, password: `wrong${i}` })))
+    expect(replies.filter((r) => r.msg === '密码错误')).toHaveLength(TIGHT.free)
+    expect(replies.filter((r) => r.msg === LIMITED.msg)).toHaveLength(10 - TIGHT.free)
+  })
+
+  it('caps the codes sent for one client over many numbers; sends a number refused do not count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService({ limits: { sendsClient: TIGHT } })
+    const send = (mobile: string, ip?: string) => ask('/user/sendRegCode', { mobile }, ip)
+    expect((await send(NEWS[0]!)).status).toBe(1)
+    expect((await send(NEWS[0]!)).msg).toBe('验证码发送过于频繁，请稍后再试')
+    expect((await send(NEWS[1]!)).status).toBe(1)
+    expect(await send(NEWS[2]!)).toEqual({ status: 2, msg: '验证码发送次数过多，请稍后再试' })
+    expect((await send(NEWS[2]!, '10.0.0.5')).status).toBe(1)
+    later(60_000)
+    expect((await send(SEEDED[0]!)).status).toBe(1)
+  })
+})
+
+describe('password hashing', () => {
+  it('does not hold up other requests while logins hash', async () => {
+    s = await testService()
+    const done: string[] = []
+    const logins = Array.from({ length: 4 }, () => call(s, '/user/login', { account: DEMO_USER.mobile, password: DEMO_PASSWORD }).then(() => done.push('login')))
+    const other = call(s, '/pub/showThirdLogin').then(() => done.push('other'))
+    await Promise.all([...logins, other])
+    expect(done[0]).toBe('other')
+  })
+})
+
+describe('tokens', () => {
+  const DAY = 24 * 3600 * 1000
+  const userInfo = async (token: string) => call(s, '/user/getUserInfo', {}, token)
+
+  it('end at the maximum age, 30 days by default, though they are renewed on the way', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService()
+    const token = tokenFor(s)
+    later(30 * DAY - 60_000)
+    const last = await userInfo(token)
+    expect(last.reply.status).toBe(1)
+    const renewed = String(last.headers['new-token'] ?? '')
+    expect(renewed).not.toBe('')
+    later(2 * 60_000)
+    expect((await userInfo(token)).reply.status).toBe(3)
+    expect((await userInfo(renewed)).reply.status).toBe(1)
+  })
+
+  it('follow a shorter maximum age from the settings, and expired rows are pruned at start and every hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvena-tokens-'))
+    try {
+      s = await testService({ dataDir, tokenMaxAgeMs: 3600_000 })
+      const rows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n
+      const token = tokenFor(s)
+      tokenFor(s)
+      later(3600_000 + 1000)
+      expect((await userInfo(token)).reply.status).toBe(3)
+      tokenFor(s)
+      vi.advanceTimersByTime(3600_000)
+      expect(rows()).toBe(1)
+      later(2 * 3600_000)
+      await s.app.close()
+      s = await testService({ dataDir, tokenMaxAgeMs: 3600_000 })
+      expect(rows()).toBe(0)
+    } finally {
+      await s.app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('logout revokes the token it is sent with at once; the other devices stay signed in', async () => {
+    s = await testService()
+    const [token, other] = [tokenFor(s), tokenFor(s)]
+    expect((await call(s, '/user/logout', {}, token)).reply).toEqual({ status: 1, msg: '' })
+    expect((await userInfo(token)).reply.status).toBe(3)
+    expect((await call(s, '/user/logout', {}, token)).reply.status).toBe(3)
+    expect((await userInfo(other)).reply.status).toBe(1)
+  })
+})
+
+describe('invitation points', () => {
+  it('credit an inviter for a few registrations in any 24 hours; later ones are still recorded as invited', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService({ invitesPerDay: 2 })
+    const { invite_code: inviteCode } = s.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(DEMO_USER.id) as { invite_code: string }
+    const before = pointsOf(DEMO_USER.id)
+    for (const mobile of ['13512340001', '13512340002', '13512340003']) expect((await registerNew(mobile, 'abc12345', { inviteCode })).status).toBe(1)
+    expect(pointsOf(DEMO_USER.id)).toBe(before + 2 * INVITE_POINTS)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?').get(DEMO_USER.id)).toEqual({ n: 3 })
+    vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
+    expect((await registerNew('13512340004', 'abc12345', { inviteCode })).status).toBe(1)
+    expect(pointsOf(DEMO_USER.id)).toBe(before + 3 * INVITE_POINTS)
   })
 })

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import { Limiter, reserve, TooManyAttempts, waitFor, type Rule } from './limits'
+
+const MIN = 60_000
+const DAY = 24 * 60 * MIN
+const RULE: Rule = { free: 3, perDay: 6, backoffMs: MIN, backoffMaxMs: 4 * MIN }
+
+describe('the back-off schedule', () => {
+  it.each([
+    ['no failures', [], 0, 0],
+    ['fewer than the free ones', [0, 1, 2].slice(0, 2), 2, 0],
+    ['the free ones used: one minute after the latest', [0, 0, 0], 0, MIN],
+    ['doubling with each failure after them', [0, 0, 0, 0], 0, 2 * MIN],
+    ['capped', [0, 0, 0, 0, 0], 0, 4 * MIN],
+    ['the wait runs from the latest failure', [0, 0, 0, 0, 3 * MIN], 5 * MIN, 2 * MIN],
+    ['a full day of failures refuses until the oldest rolls out', [0, 1, 2, 3, 4, 5], 10 * MIN, DAY - 10 * MIN],
+  ])('%s', (_name, times, now, wait) => {
+    expect(waitFor(RULE, times, now)).toBe(wait)
+  })
+
+  it('forgets failures after a rolling 24 hours', () => {
+    let now = 0
+    const l = new Limiter(RULE, () => now)
+    for (let i = 0; i < RULE.perDay; i++) l.add('a')
+    now = DAY - 1
+    expect(l.wait('a')).toBe(1)
+    now = DAY
+    expect(l.wait('a')).toBe(0)
+    // keys are apart
+    now = 0
+    expect(l.wait('b')).toBe(0)
+  })
+
+  it('lets a client that waits each time through about as often as the schedule says, never more than a day allows', () => {
+    let now = 0
+    const l = new Limiter({ free: 10, perDay: 50, backoffMs: MIN, backoffMaxMs: 60 * MIN }, () => now)
+    let passed = 0
+    for (; now < DAY; now += MIN) {
+      while (l.wait('a') === 0) {
+        l.add('a')
+        passed++
+      }
+    }
+    // 10 free, 6 while the wait doubles to an hour (63 minutes), then one an hour
+    expect(passed).toBe(10 + 6 + Math.floor((DAY - 63 * MIN) / (60 * MIN)))
+  })
+})
+
+describe('reserved attempts', () => {
+  const guards = () => {
+    let now = 0
+    const client = new Limiter(RULE, () => now)
+    const number = new Limiter(RULE, () => now)
+    return { client, number, tick: (ms: number) => (now += ms), both: [{ limiter: client, key: 'ip' }, { limiter: number, key: 'm', clearOnSuccess: true }] }
+  }
+
+  it('counts attempts in flight, so parallel ones cannot all pass one check', () => {
+    const { both } = guards()
+    const held = [reserve(both), reserve(both), reserve(both)]
+    expect(() => reserve(both)).toThrow(TooManyAttempts)
+    expect(held).toHaveLength(3)
+  })
+
+  it('a refusal counts nothing; a success gives its attempt back and clears only the keys it should', () => {
+    const { client, number, both } = guards()
+    reserve(both)
+    reserve(both)
+    reserve(both).succeeded()
+    // the client keeps its two failures, the number's owner got in: its failures go
+    expect(client.wait('ip')).toBe(0)
+    reserve(both)
+    expect(client.wait('ip')).toBe(MIN)
+    expect(number.wait('m')).toBe(0)
+    expect(() => reserve(both)).toThrow(TooManyAttempts)
+    expect(number.wait('m')).toBe(0)
+  })
+
+  it('a void attempt (nothing compared) is given back without forgetting earlier failures', () => {
+    const { number, both } = guards()
+    reserve(both)
+    reserve(both)
+    const a = reserve(both)
+    a.void()
+    a.void()
+    expect(number.wait('m')).toBe(0)
+    reserve(both)
+    expect(number.wait('m')).toBe(MIN)
+  })
+})
