@@ -39,8 +39,17 @@ export class PagedList<T> {
     private readonly fetch: PageFetch<T>,
   ) {}
 
+  /**
+   * Nothing to show: a first page answered empty (or broken), or failed with nothing listed yet,
+   * so the screen draws its empty-state picture rather than a blank area.
+   */
   get empty(): boolean {
-    return this.loaded && this.list.length === 0
+    return this.list.length === 0 && (this.loaded || this.state === 'error')
+  }
+
+  /** A first page is on its way and nothing is listed yet: the screen shows the loading indicator. */
+  get firstLoading(): boolean {
+    return this.page === 1 && this.state === 'loading' && this.list.length === 0
   }
 
   /** First show, pull-to-refresh and `initData`: page 1 again; `then` runs once it has answered. */

@@ -16,6 +16,12 @@ export class FakeNetwork extends FakeBase {
 
   protected readonly autoReplies = new Map<string, (body: Record<string, unknown>) => unknown>()
 
+  /**
+   * Answers every request that no `serve` takes: with the response it returns (status, body text),
+   * or holds it when it returns nothing. For tests that answer all paths alike (malformed replies).
+   */
+  answerAll: ((path: string, body: Record<string, unknown>) => HttpResponse | undefined) | undefined = undefined
+
   /** Answers every later request to `path` with what `fn` returns (JSON), until removed. */
   serve(path: string, fn: ((body: Record<string, unknown>) => unknown) | undefined): void {
     if (fn) this.autoReplies.set(path, fn)
@@ -76,7 +82,9 @@ export class FakeNetwork extends FakeBase {
       this.record('post', path, body)
       this.sent.push(p)
       const auto = this.autoReplies.get(path)
+      const any = auto ? undefined : this.answerAll?.(path, body)
       if (auto) this.reply(resolve, auto(body))
+      else if (any) this.replyRaw(resolve, any)
       else this.requests.push(p)
     })
   }
@@ -98,6 +106,12 @@ export class FakeNetwork extends FakeBase {
     const text = JSON.stringify(reply)
     void Promise.resolve().then(() => {
       if (!this.ended) resolve({ status: 200, headers: {}, text })
+    })
+  }
+
+  private replyRaw(resolve: (r: HttpResponse) => void, res: HttpResponse): void {
+    void Promise.resolve().then(() => {
+      if (!this.ended) resolve(res)
     })
   }
 

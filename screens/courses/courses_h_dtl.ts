@@ -17,7 +17,7 @@ export default class CoursesHDtl extends DetailScreenModel {
   }
 
   initData(): void {
-    this.post('/pub/getCourseSerialDetail', { id: this.id }, (r) => {
+    this.loadDetail('/pub/getCourseSerialDetail', { id: this.id }, (r) => {
       this.info = asRecord<PackageDetailRecord>(r.info)
       this.courses = asRecords<CourseRecord>(r.courses)
     })

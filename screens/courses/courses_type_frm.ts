@@ -1,23 +1,28 @@
 import type { FirstCateRecord } from '../../core/api/home'
-import { asRecords, asText } from '../../core/coerce'
+import { asText } from '../../core/coerce'
 import { router } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { PagedList, postPages, pullToRefresh } from '../../core/paging'
 import { ScreenModel } from '../../core/screen'
 import defaultPic from '../../res/courses/default.svg'
 
-/** The courses tab: every first-level category, each opening its course list. */
+/**
+ * The courses tab: every first-level category, each opening its course list. One unpaged list:
+ * the paging unit gives it the loading and empty states of every other list.
+ */
 export default class CoursesTypeFrm extends ScreenModel {
-  types: FirstCateRecord[] = []
+  readonly cates: PagedList<FirstCateRecord> = new PagedList(0, this.screen, postPages(this.screen, '/pub/getFirstCate', () => ({ isRec: 0 as const })))
 
   override ready(): void {
     pullToRefresh(this.screen, () => this.initData())
     this.initData()
   }
 
+  get types(): FirstCateRecord[] {
+    return this.cates.list
+  }
+
   initData(): void {
-    this.post('/pub/getFirstCate', { isRec: 0 }, (r) => {
-      this.types = asRecords<FirstCateRecord>(r.list)
-    })
+    this.cates.reload()
   }
 
   iconOf(type: FirstCateRecord): string {

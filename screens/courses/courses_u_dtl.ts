@@ -94,7 +94,7 @@ export default class CoursesUDtl extends DetailScreenModel {
   }
 
   initData(): void {
-    this.post('/pub/getCourseDetail', { id: this.id }, (r) => {
+    this.loadDetail('/pub/getCourseDetail', { id: this.id }, (r) => {
       const info = asRecord<OfflineInfo>(r.info)
       this.info = info
       this.teacher = asRecord<TeacherRecord>(r.teacher)
