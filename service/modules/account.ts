@@ -106,9 +106,11 @@ function freshInviteCode(db: Db): string {
  * any 24 hours, so that registering numbers in bulk does not mint points; the invitation itself
  * is still recorded.
  */
-function createUser(ctx: Ctx, mobile: string, passwordHash: string, inviter: number | undefined): number {
+function createUser(ctx: Ctx, mobile: string, passwordHash: string, invitedBy: number | undefined): number {
   const { db } = ctx
   if (userByMobile(db, mobile)) fail(ACCOUNT_TEXT.taken)
+  // the inviter may have deleted the account meanwhile
+  const inviter = invitedBy !== undefined && db.prepare('SELECT 1 FROM users WHERE id = ?').get(invitedBy) ? invitedBy : undefined
   const now = Date.now()
   const id = Number(
     db
@@ -150,8 +152,7 @@ async function bindSocial(body: Record<string, unknown>, ctx: Ctx): Promise<{ to
   const hash = password === undefined ? undefined : await hashPasswordAsync(password)
   const userId = db.transaction(() => {
     // the account may have been created or deleted while the password was hashed
-    const current = userByMobile(db, mobile)
-    if (existing ? current?.id !== existing.id : hash === undefined) fail(ACCOUNT_TEXT.unknown)
+    if (existing && userByMobile(db, mobile)?.id !== existing.id) fail(ACCOUNT_TEXT.unknown)
     const uid = existing?.id ?? createUser(ctx, mobile, hash!, inviter)
     bind(db, thirdId, id.type, id.subject, uid)
     return uid
