@@ -1,22 +1,23 @@
 import type { ProblemRecord } from '../../core/api/mine'
-import { asRecords } from '../../core/coerce'
 import { router } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { PagedList, postPages, pullToRefresh } from '../../core/paging'
 import { ScreenModel } from '../../core/screen'
 
-/** "常见问题": every question the service holds, at once, in its order. */
+/** "常见问题": every question the service holds, at once, in its order (one unpaged list of the paging unit). */
 export default class MineCq extends ScreenModel {
-  list: ProblemRecord[] = []
+  readonly questions: PagedList<ProblemRecord> = new PagedList(0, this.screen, postPages(this.screen, '/pub/getProblems', () => ({})))
 
   override ready(): void {
     pullToRefresh(this.screen, () => this.initData())
     this.initData()
   }
 
+  get list(): ProblemRecord[] {
+    return this.questions.list
+  }
+
   initData(): void {
-    this.post('/pub/getProblems', {}, (r) => {
-      this.list = asRecords<ProblemRecord>(r.list)
-    })
+    this.questions.reload()
   }
 
   open(q: ProblemRecord): void {
