@@ -27,6 +27,8 @@ const DAY_MS = 24 * 3600 * 1000
 /** Longest invitation code and avatar address looked up; a longer one cannot be valid. */
 const MAX_INVITE_CODE = 32
 const MAX_AVATAR = 2048
+/** Longer than any password an account can have: refused without hashing megabytes. */
+const MAX_LOGIN_PASSWORD = 256
 /** Expired token rows go at start and then this often. */
 const PRUNE_EVERY_MS = 3600 * 1000
 
@@ -213,9 +215,10 @@ function accountRoutes(r: Routes): void {
     const mobile = mobileOf(b.account)
     const attempt = limited(() => limitsOf(ctx).password(clientOf(ctx), mobile))
     const u = userByMobile(ctx.db, mobile)
-    const matches = await verifyPassword(typeof b.password === 'string' ? b.password : '', u?.password_hash)
+    const password = typeof b.password === 'string' && b.password.length <= MAX_LOGIN_PASSWORD ? b.password : undefined
+    const matches = await verifyPassword(password ?? '', u?.password_hash)
     if (!u) fail(ACCOUNT_TEXT.unknown)
-    if (typeof b.password !== 'string' || !matches) fail(ACCOUNT_TEXT.wrongPassword)
+    if (password === undefined || !matches) fail(ACCOUNT_TEXT.wrongPassword)
     // deleted while the password was hashed
     if (!userByMobile(ctx.db, mobile)) fail(ACCOUNT_TEXT.unknown)
     attempt.succeeded()
