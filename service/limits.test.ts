@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Limiter, reserve, TooManyAttempts, waitFor, type Rule } from './limits'
+import { DEFAULT_LIMITS, limitSettings, optionsFromEnv } from './options'
 
 const MIN = 60_000
 const DAY = 24 * 60 * MIN
@@ -85,5 +86,18 @@ describe('reserved attempts', () => {
     expect(number.wait('m')).toBe(0)
     reserve(both)
     expect(number.wait('m')).toBe(MIN)
+  })
+})
+
+describe('settings from the environment', () => {
+  it.each([
+    ['nothing set: the defaults', {}, DEFAULT_LIMITS.codeClient, undefined],
+    ['a rule and the back-off', { LIMIT_CODE_CLIENT: '3/9', LIMIT_BACKOFF_S: '5', LIMIT_BACKOFF_MAX_S: '50', TOKEN_MAX_AGE_DAYS: '2' }, { free: 3, perDay: 9, backoffMs: 5000, backoffMaxMs: 50_000 }, 2 * DAY],
+    ['nonsense: the defaults', { LIMIT_CODE_CLIENT: 'x/-1', TOKEN_MAX_AGE_DAYS: '0' }, DEFAULT_LIMITS.codeClient, undefined],
+  ])('%s', (_name, env, codeClient, tokenMaxAgeMs) => {
+    const opts = optionsFromEnv(env)
+    expect(limitSettings(opts).codeClient).toEqual(codeClient)
+    expect(limitSettings(opts).passwordNumber).toMatchObject({ free: DEFAULT_LIMITS.passwordNumber.free, perDay: DEFAULT_LIMITS.passwordNumber.perDay })
+    expect(opts.tokenMaxAgeMs).toBe(tokenMaxAgeMs)
   })
 })
