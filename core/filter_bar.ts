@@ -81,8 +81,8 @@ export class FilterBar {
     this.reload = reload
   }
 
-  /** Loads the category tree, then runs `then` (the host's first page) on success. */
-  load(then?: () => void): void {
+  /** Loads the category tree, then runs `then` (the host's first page) on success; `failed` after a reported failure. */
+  load(then?: () => void, failed?: () => void): void {
     if (!this.screen) return
     ajaxPost(
       '/pub/getCourseCates',
@@ -96,6 +96,8 @@ export class FilterBar {
         then?.()
       },
       this.screen,
+      undefined,
+      failed,
     )
   }
 

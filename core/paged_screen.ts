@@ -42,7 +42,11 @@ export abstract class FilteredListModel<T> extends ScreenModel {
     this.onInit(() => this.initData1())
     this.onHost('scrolltobottom', () => this.getList())
     pullToRefresh(this.screen, () => this.initData1())
-    this.bar.load(() => this.initData1())
+    this.pager.awaitFirst()
+    this.bar.load(
+      () => this.initData1(),
+      () => this.pager.giveUp(),
+    )
   }
 
   get courses(): T[] {

@@ -32,6 +32,8 @@ export class PagedList<T> {
   /** A first page has answered, so an empty list is really empty (its picture shows only then). */
   loaded = false
   private inFlight = 0
+  /** The first page follows another ask (a filter's categories) that has not answered yet. */
+  private awaited = false
 
   constructor(
     readonly size: number,
@@ -49,11 +51,24 @@ export class PagedList<T> {
 
   /** A first page is on its way and nothing is listed yet: the screen shows the loading indicator. */
   get firstLoading(): boolean {
-    return this.page === 1 && this.state === 'loading' && this.list.length === 0
+    return this.page === 1 && this.list.length === 0 && (this.state === 'loading' || this.awaited)
+  }
+
+  /**
+   * The first page waits for an ask it needs first (the categories): the list counts as on its
+   * way meanwhile, until `reload` asks for it or `giveUp` says that ask failed.
+   */
+  awaitFirst(): void {
+    this.awaited = true
+  }
+
+  giveUp(): void {
+    this.awaited = false
   }
 
   /** First show, pull-to-refresh and `initData`: page 1 again; `then` runs once it has answered. */
   reload(then?: () => void): void {
+    this.awaited = false
     this.page = 1
     this.ask(1, (items) => {
       this.list = items

@@ -129,7 +129,8 @@ describe.each(registered.filter(([page]) => !only || page === only))('%s on malf
       const lists = pagedLists(vm)
       if (form.reply) {
         // nothing stays loading once every request has been answered
-        expect(lists.filter((l) => l.state === 'loading').length).toBe(0)
+        expect(lists.filter((l) => l.state === 'loading' || l.firstLoading).length).toBe(0)
+        expect(w.find('.cv-loading').exists()).toBe(false)
         // a list left with nothing to show draws the empty-state picture, not a blank area
         if (form.brokenList && lists.some((l) => l.empty)) expect(w.find('.cv-empty').exists()).toBe(true)
       } else if (firstLoading(vm, lists) && !QUIET_FIRST_LOAD.has(page)) {

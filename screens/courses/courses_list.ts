@@ -38,13 +38,20 @@ export default class CoursesList extends ScreenModel {
 
   /** The category's tabs and chips, then the first page. */
   initData(): void {
-    this.post('/pub/getCourseCates', { grand: this.grand }, (r) => {
-      const list = asRecord(r.list) ?? {}
-      this.selects1_2 = categoryEntries(list.level_2)
-      this.res_select3 = categoryEntries(list.level_3)
-      this.selects1_3 = [...this.res_select3]
-      this.initData1()
-    })
+    this.pager.awaitFirst()
+    this.post(
+      '/pub/getCourseCates',
+      { grand: this.grand },
+      (r) => {
+        const list = asRecord(r.list) ?? {}
+        this.selects1_2 = categoryEntries(list.level_2)
+        this.res_select3 = categoryEntries(list.level_3)
+        this.selects1_3 = [...this.res_select3]
+        this.initData1()
+      },
+      undefined,
+      () => this.pager.giveUp(),
+    )
   }
 
   /** The narrowest choice: the chip, else the tab, else the whole first-level category. */

@@ -64,6 +64,10 @@ export default class MineCourseWin extends ScreenModel {
     return this.pager.empty
   }
 
+  get firstLoading(): boolean {
+    return this.pager.firstLoading
+  }
+
   /** A tab's tap: the rows go at once, then the tab's first load under "加载中...". */
   menuChoose(tab: CourseTab): void {
     this.showProgress()
@@ -79,7 +83,11 @@ export default class MineCourseWin extends ScreenModel {
 
   /** The online tab with its categories asked again (the choice goes back to "全部"). */
   initDataO(): void {
-    this.bar.load(() => this.initData1())
+    this.online.awaitFirst()
+    this.bar.load(
+      () => this.initData1(),
+      () => this.online.giveUp(),
+    )
   }
 
   initData1(): void {
