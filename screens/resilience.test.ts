@@ -94,7 +94,7 @@ async function open(page: string, entry: ScreenEntry, reply: HttpResponse | unde
   const h = fakeHost()
   h.storage.set('user_agree', '1')
   h.credentials.set('token', 'tok')
-  // with the online switch on, the lists that only show while it is on show their broken state too
+  // with the online switch on, the lists that only show while it is on show their broken or slow state too
   h.answerAll = (path) => (switchOn && path === ONLINE_SWITCH ? status1({ data: 1 }) : reply)
   const view = (await entry.view()).default as Component
   const vm = await h.start(page, paramOf(page))
@@ -122,7 +122,7 @@ const only = process.env.RES_PAGE
 describe.each(registered.filter(([page]) => !only || page === only))('%s on malformed replies', (page, entry) => {
   it.each(FORMS)('$name', async (form) => {
     errors.length = 0
-    const { h, vm, w } = await open(page, entry, form.reply, form.brokenList === true)
+    const { h, vm, w } = await open(page, entry, form.reply, form.brokenList === true || !form.reply)
     try {
       expect(errors.join("\n")).toBe("")
       if (!vm || !w) return

@@ -77,15 +77,22 @@ export default class IndexFrm extends ScreenModel {
   /** Banners, then the first page of recommended courses, then the categories; and the month check. */
   initData(): void {
     this.pager.page = 1
-    this.post('/pub/getBanner', {}, (r) => {
-      this.banners = asRecords<BannerRecord>(r.list)
-      // the categories only once the first page of courses has answered
-      this.pager.reload(() =>
-        this.post('/pub/getFirstCate', { isRec: 1 }, (r3) => {
-          this.types = asRecords<FirstCateRecord>(r3.list)
-        }),
-      )
-    })
+    this.pager.awaitFirst()
+    this.post(
+      '/pub/getBanner',
+      {},
+      (r) => {
+        this.banners = asRecords<BannerRecord>(r.list)
+        // the categories only once the first page of courses has answered
+        this.pager.reload(() =>
+          this.post('/pub/getFirstCate', { isRec: 1 }, (r3) => {
+            this.types = asRecords<FirstCateRecord>(r3.list)
+          }),
+        )
+      },
+      undefined,
+      () => this.pager.giveUp(),
+    )
     if (hasToken()) this.signInMonth()
   }
 
