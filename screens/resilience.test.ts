@@ -124,7 +124,8 @@ describe.each(registered.filter(([page]) => !only || page === only))('%s on malf
     errors.length = 0
     const { h, vm, w } = await open(page, entry, form.reply, form.brokenList === true || !form.reply)
     try {
-      expect(errors.join("\n")).toBe("")
+      expect(errors.join('\n')).toBe('')
+      expect(vm, 'the page did not load').toBeDefined()
       if (!vm || !w) return
       const lists = pagedLists(vm)
       if (form.reply) {
@@ -133,9 +134,9 @@ describe.each(registered.filter(([page]) => !only || page === only))('%s on malf
         expect(w.find('.cv-loading').exists()).toBe(false)
         // a list left with nothing to show draws the empty-state picture, not a blank area
         if (form.brokenList && lists.some((l) => l.empty)) expect(w.find('.cv-empty').exists()).toBe(true)
-      } else if (firstLoading(vm, lists) && !QUIET_FIRST_LOAD.has(page)) {
+      } else if (firstLoading(vm, lists)) {
         const shown = h.progressShown || h.openLoadingToasts > 0 || w.find('.cv-loading').exists()
-        expect(shown, `sent ${h.sent.map((r) => r.path).join(', ')}`).toBe(true)
+        expect(shown, `sent ${h.sent.map((r) => r.path).join(', ')}`).toBe(!QUIET_FIRST_LOAD.has(page))
       }
     } finally {
       w?.unmount()
