@@ -14,10 +14,10 @@ export default defineConfig({
     // `<van-*>` in templates, styled without the toolkit's icon font
     Components({ resolvers: [vantResolver()], dts: false }),
     iconFontInline(),
-    // the main window and the home tab are what every launch draws first
-    preloadFirstScreens([/\/app\/index\.(ts|vue)$/, /\/screens\/home\/index_frm\.(ts|vue)$/]),
+    // the app's start, the main window and the home tab are what every launch draws first
+    preloadFirstScreens([/\/app\/web\/start\.ts$/, /\/app\/index\.(ts|vue)$/, /\/screens\/home\/index_frm\.(ts|vue)$/]),
     VitePWA({
-      // registered by app/web/main.ts, so the page carries no inline script
+      // registered by app/web/start.ts, so the page carries no inline script
       injectRegister: false,
       manifest: {
         name: 'Corvena',

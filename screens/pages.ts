@@ -2,7 +2,7 @@
  * Page names and page parameters for typed navigation.
  *
  * `PlannedPage`: every page of the app, built or not yet. A page is routable once it is in a
- * folder registry (`screens/registry.ts` adds those) or here, so a screen may route to a page
+ * folder registry (`screens/registry_all.ts` adds those) or here, so a screen may route to a page
  * that another folder has not built yet, while a misspelt or unknown name fails the type check.
  * A page in both lists is fine; one that is built may leave this list at any time.
  *

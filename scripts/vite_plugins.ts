@@ -3,7 +3,7 @@
  * so they load beside the entry, and brotli and gzip copies of every text file for the service to
  * send by content negotiation.
  */
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -20,14 +20,30 @@ interface BundleChunk {
 }
 
 /**
- * Adds `modulepreload` links for the lazy chunks holding the given modules (and the chunks they
- * pull) and their stylesheets to the page, so the first screens do not wait for the entry to ask
- * for them.
+ * Adds preload links for the lazy chunks holding the given modules (and the chunks they pull) to
+ * the page, so the first screens do not wait for the entry to ask for them. Plain `preload`
+ * rather than `modulepreload`, at low priority: the launch view's stylesheet and picture come
+ * first, and the chunks are compiled only when the entry imports them, once that view is painted.
  */
 export function preloadFirstScreens(modules: RegExp[]): Plugin {
+  let outDir = ''
   return {
     name: 'corvena:preload-first-screens',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    // The manifest is linked by the app once it runs (app/web/page_links.ts): linked from the page,
+    // it is fetched at once and takes one of the connections the first screens need. The worker
+    // plugin adds the link after every page transform, so it goes from the written page.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const page = join(outDir, 'index.html')
+        if (existsSync(page)) writeFileSync(page, readFileSync(page, 'utf8').replace(/<link rel="manifest"[^>]*>/, ''))
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -37,8 +53,6 @@ export function preloadFirstScreens(modules: RegExp[]): Plugin {
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
         const js = new Set<string>()
-        const css = new Set<string>()
-        // a chunk's imports first, so stylesheets come in the order the loader would add them
         const add = (c: BundleChunk): void => {
           if (js.has(c.fileName) || entry.has(c.fileName)) return
           js.add(c.fileName)
@@ -46,16 +60,13 @@ export function preloadFirstScreens(modules: RegExp[]): Plugin {
             const dep = byFile.get(i)
             if (dep) add(dep)
           }
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
         }
         for (const c of chunks) if (c.moduleIds.some((id) => modules.some((m) => m.test(id)))) add(c)
-        // the entry's own stylesheet is already linked
-        for (const c of chunks) if (entry.has(c.fileName)) for (const f of c.viteMetadata?.importedCss ?? []) css.delete(f)
-        const links = [
-          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
-          ...[...js].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-        ]
-        return html.replace('</head>', `${links.map((l) => `  ${l}\n`).join('')}</head>`)
+        // Their stylesheets are not linked: the entry's import asks for them once the launch view is
+        // painted, and being small they are in before the scripts; linked here, they would take two
+        // of the browser's six connections the scripts need.
+        const scripts = [...js].map((f) => `<link rel="preload" as="script" fetchpriority="low" crossorigin href="./${f}">`)
+        return html.replace('</head>', `${scripts.map((l) => `  ${l}\n`).join('')}</head>`)
       },
     },
   }

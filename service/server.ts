@@ -14,6 +14,7 @@ import { addSecurityHeaders, serveClient } from './serving'
 import { keepListReplies } from './reply_cache'
 import { drawPicture, lessonOnlyVideo, MEDIA_TEXT, mediaPath, validVideoSignature } from './media'
 import { MODULES } from './modules'
+import { firstBannerPicture } from './modules/home'
 import type { ServiceModule } from './module'
 import { clockOf, uploadSettings, uploadsDir, type ServiceOptions } from './options'
 import { BAD_BODY, LOGIN_REQUIRED, Routes, UNPARSED } from './route'
@@ -127,7 +128,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   const dist = resolve(opts.distDir)
   if (existsSync(join(dist, 'index.html'))) {
-    await serveClient(app, dist)
+    await serveClient(app, dist, { launchPicture: () => firstBannerPicture(db) })
   } else {
     app.get('/', (_req, res) => res.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'))
   }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Service } from './server'
-import { CONTENT_SECURITY_POLICY, IMMUTABLE, REVALIDATE, tileSource } from './serving'
+import { CONTENT_SECURITY_POLICY, IMMUTABLE, LAUNCH_BANNER_MARK, LAUNCH_PRELOAD_MARK, pageWithLaunchPicture, REVALIDATE, tileSource } from './serving'
 import { testService } from './testing'
 
 const SCRIPT = `console.log(${JSON.stringify('课程'.repeat(400))})`
@@ -15,7 +15,7 @@ beforeAll(async () => {
   // a small build: a hashed script with its compressed copies, the page, the worker, an icon
   dist = mkdtempSync(join(tmpdir(), 'corvena-serving-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>')
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><head>${LAUNCH_PRELOAD_MARK}<title>t</title></head><div class="cv-launch">${LAUNCH_BANNER_MARK}</div>`)
   writeFileSync(join(dist, 'assets/index-AbC12_x9.js'), SCRIPT)
   writeFileSync(join(dist, 'assets/index-AbC12_x9.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dist, 'assets/index-AbC12_x9.js.gz'), gzipSync(SCRIPT))
@@ -49,6 +49,29 @@ describe('serving the built client', () => {
     const r = await get(url, 'br, gzip')
     expect(r.statusCode).toBe(200)
     expect(r.headers['cache-control']).toBe(REVALIDATE)
+  })
+
+  it('puts the first banner picture in the page a browser opens, not in the copy its worker keeps', async () => {
+    const opened = await s.app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document' } })
+    const picture = s.db.prepare('SELECT image FROM home_banners ORDER BY sort, id LIMIT 1').get() as { image: string }
+    const src = picture.image.replace(/&/g, '&amp;')
+    expect(opened.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${src}">`)
+    expect(opened.body).toContain(`<img src="${src}" alt="" fetchpriority="high">`)
+    expect(opened.headers.vary).toMatch(/Sec-Fetch-Dest/)
+    const kept = await s.app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-dest': 'empty' } })
+    expect(kept.body).not.toContain('<img')
+    expect(kept.body).toContain(LAUNCH_BANNER_MARK)
+  })
+
+  it.each([
+    ['a foreign picture', 'https://elsewhere.example/a.png', false],
+    ['a protocol-relative one', '//elsewhere.example/a.png', false],
+    ['none', undefined, false],
+    ['a path with markup in it', '/media/a.svg?t="><script>x</script>', true],
+  ])('takes only a picture of this service into the launch view: %s', (_what, picture, taken) => {
+    const page = pageWithLaunchPicture(`${LAUNCH_PRELOAD_MARK}<div>${LAUNCH_BANNER_MARK}</div>`, picture)
+    expect(page.includes('<img')).toBe(taken)
+    expect(page).not.toContain('<script>')
   })
 
   it('serves the favicon', async () => {

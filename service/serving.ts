@@ -3,9 +3,10 @@
  * it, hashed files cached for good, the page and the worker revalidated on every launch, and the
  * security headers on every answer of the service.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { relative, sep } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { join, relative, sep } from 'node:path'
 import { DEFAULT_MAP_TILE_URL } from '../core/settings'
 
 /** The host the map view's tiles come from, as a CSP source (`{s}` subdomains as `*.`); empty when the build draws no tiles. */
@@ -63,8 +64,45 @@ export function addSecurityHeaders(app: FastifyInstance): void {
   })
 }
 
+export const LAUNCH_BANNER_MARK = '<!--cv-launch-banner-->'
+export const LAUNCH_PRELOAD_MARK = '<!--cv-launch-preload-->'
+
+const escapeAttr = (s: string): string => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * The page with the first banner picture in its launch view, so a first launch draws it while the
+ * app's code is still on its way. Only a same-site picture (the page's CSP allows no other).
+ */
+export function pageWithLaunchPicture(html: string, picture: string | undefined): string {
+  if (!picture || !/^\/(?!\/)/.test(picture)) return html
+  const src = escapeAttr(picture)
+  // asked for first of all, before the page's stylesheets and scripts take the connections
+  return html
+    .replace(LAUNCH_PRELOAD_MARK, `<link rel="preload" as="image" fetchpriority="high" href="${src}">`)
+    .replace(LAUNCH_BANNER_MARK, `<img src="${src}" alt="" fetchpriority="high">`)
+}
+
+export interface ClientOptions {
+  /** Address (a path on this service) of the picture the launch view shows, or nothing. */
+  launchPicture?: () => string | undefined
+}
+
 /** Serves the built client at `/`, its pre-compressed copies by content negotiation. */
-export async function serveClient(app: FastifyInstance, dist: string): Promise<void> {
+export async function serveClient(app: FastifyInstance, dist: string, opts: ClientOptions = {}): Promise<void> {
+  // A browser opening the app gets the page with the launch picture; the worker's copy of the page
+  // (fetched, not navigated to) is the page as built, so a later launch shows no stale picture.
+  const page = async (req: FastifyRequest, res: FastifyReply) => {
+    const html = await readFile(join(dist, 'index.html'), 'utf8')
+    const dest = req.headers['sec-fetch-dest']
+    const opening = dest === undefined || dest === 'document'
+    void res
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', REVALIDATE)
+      .header('Vary', 'Sec-Fetch-Dest')
+      .send(opening ? pageWithLaunchPicture(html, opts.launchPicture?.()) : html)
+  }
+  app.get('/', page)
+  app.get('/index.html', page)
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',

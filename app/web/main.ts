@@ -1,37 +1,45 @@
-/** The browser entry: installs the web host and opens the entry page as the root window. */
+/**
+ * The browser entry. The page opens on its launch view (plain markup and the stylesheets linked
+ * from the page); the app's code, fetched beside it, runs once that view is on screen, so a slow
+ * network shows the launch view as soon as the page and its picture are in rather than after the
+ * whole app.
+ */
 import '../../core/ui/tokens.css'
 import './page.css'
-import { setHost } from '../../core/runtime'
-import { getStorage } from '../../core/store'
-import { createWebHost } from '../../host/web'
-import { screenEntry } from '../../screens/registry'
-import type { ScreenEntry } from '../../screens/registry_types'
-import { homeRequestsAhead } from '../../screens/home/index_frm_ahead'
-import { registerWorker } from './worker'
+import '../../host/web/shell.css'
 
-// Only the browser tests' build carries the test hook (VITE_TEST_HOOK=1); what users get has none.
-const testHook = import.meta.env.VITE_TEST_HOOK === '1'
-// The tests' build lets the browser tests and benchmarks add screens of their own.
-const extra = new Map<string, ScreenEntry>()
-const host = createWebHost(testHook ? { entry: (page) => extra.get(page) ?? screenEntry(page) } : {})
-setHost(host)
+/** The start waits at most this long for the launch view to be painted. */
+export const LAUNCH_PAINT_WAIT_MS = 500
 
-// the home tab's replies are on their way while its chunks load, and its first banner picture
-// is in the browser's cache by the time the carousel shows it
-void homeRequestsAhead().then((picture) => {
-  if (picture) new Image().src = picture
-})
+type PaintEntry = PerformanceEntry & { element?: Element | null }
 
-// A first launch opens the consent screen over the home tab: its code is on its way beside the
-// home tab's rather than after it.
-if (!getStorage('user_agree')) {
-  const consent = screenEntry('user_agree')
-  void consent?.model().catch(() => undefined)
-  void consent?.view().catch(() => undefined)
+/**
+ * Resolves once the browser reports the launch view painted (its picture, when it has one), so
+ * the app's code does not take the main thread before that paint; where the browser reports no
+ * paints, after the picture is decoded and a frame has passed.
+ */
+function launchPainted(): Promise<void> {
+  const picture = document.querySelector<HTMLImageElement>('.cv-launch img')
+  return new Promise((resolve) => {
+    let watch: PerformanceObserver | undefined
+    const done = (): void => {
+      watch?.disconnect()
+      clearTimeout(cap)
+      resolve()
+    }
+    const cap = setTimeout(done, LAUNCH_PAINT_WAIT_MS)
+    const kinds = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes : []
+    const type = picture ? 'largest-contentful-paint' : 'paint'
+    if (kinds.includes(type)) {
+      watch = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e: PaintEntry) => (picture ? e.element === picture : e.name === 'first-contentful-paint'))) done()
+      })
+      watch.observe({ type, buffered: true })
+    } else {
+      const decoded = picture && !picture.complete ? picture.decode().catch(() => undefined) : Promise.resolve()
+      void decoded.then(() => requestAnimationFrame(() => setTimeout(done)))
+    }
+  })
 }
 
-if (testHook) void import('./test_hook').then((m) => m.installTestHook(host, extra))
-
-host.openWin({ name: 'root', page: 'index', pageParam: {}, reload: false, slidBackEnabled: false, allowEdit: true })
-
-if (import.meta.env.PROD) registerWorker()
+void launchPainted().then(() => import('./start'))

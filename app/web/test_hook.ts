@@ -9,7 +9,7 @@ import type { WebHost } from '../../host/web'
 import { closeToWin, returnIndex, router, sendEvent, type PageName } from '../../core/nav'
 import { NO_SCREEN } from '../../core/request'
 import { ScreenModel } from '../../core/screen'
-import { screens } from '../../screens/registry'
+import { screens } from '../../screens/registry_all'
 import type { ScreenEntry } from '../../screens/registry_types'
 
 export interface TestHook {

@@ -31,7 +31,7 @@ export interface WebHostOptions {
   /** Element the phone is drawn in; `#app` by default. */
   root?: HTMLElement
   /** Page name -> screen; the app's registry by default. */
-  entry?: (page: string) => ScreenEntry | undefined
+  entry?: (page: string) => ScreenEntry | Promise<ScreenEntry | undefined> | undefined
   /** Demo build (stand-in payment and social sheets); from the build mode by default. */
   demo?: boolean
 }

@@ -54,7 +54,8 @@ export type WebScreen = WebWindow | WebFrame
 export interface StackDeps {
   layer: HTMLElement
   bus: EventBus
-  entry(page: string): ScreenEntry | undefined
+  /** A page's screen; the table of the later pages may still be loading. */
+  entry(page: string): ScreenEntry | Promise<ScreenEntry | undefined> | undefined
   /** A page this build does not have. */
   unbuilt(ref: ScreenRef): void
   /** A page whose code could not be loaded. */
@@ -350,7 +351,19 @@ export class WindowStack {
   private async mount(s: WebScreen): Promise<void> {
     const mark = (what: string) => performance.mark(`cv:${what}:${s.ref.name}`, { detail: { page: s.ref.page, id: s.ref.id } })
     mark('open')
-    const entry = this.deps.entry(s.ref.page)
+    let entry: ScreenEntry | undefined
+    try {
+      const found = this.deps.entry(s.ref.page)
+      // the first pages are known at once: no extra turn before they mount
+      entry = found instanceof Promise ? await found : found
+    } catch (e) {
+      if (!s.closed) {
+        this.deps.failed(s.ref, e)
+        this.drop(s)
+      }
+      return
+    }
+    if (s.closed) return
     if (!entry) {
       this.deps.unbuilt(s.ref)
       this.drop(s)

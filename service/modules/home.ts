@@ -79,6 +79,12 @@ function legalText(db: Db, key: 'user_agreement' | 'privacy_policy'): { value: s
   return { value: row?.value ?? '' }
 }
 
+/** The picture of the first banner, as stored (a path on this service), for the page's launch view. */
+export function firstBannerPicture(db: Db): string | undefined {
+  const row = db.prepare('SELECT image FROM home_banners ORDER BY sort, id LIMIT 1').get() as { image: string } | undefined
+  return row?.image
+}
+
 export const homeModule: ServiceModule = {
   name: 'home',
   schema: SCHEMA,

@@ -1,0 +1,60 @@
+/** Starts the app: installs the web host and opens the entry page as the root window. */
+import { setHost } from '../../core/runtime'
+import { getStorage } from '../../core/store'
+import { createWebHost } from '../../host/web'
+import { loadScreenTable, screenEntry } from '../../screens/registry'
+import type { ScreenEntry } from '../../screens/registry_types'
+import { homeRequestsAhead } from '../../screens/home/index_frm_ahead'
+import { addPageLinks } from './page_links'
+import { registerWorker } from './worker'
+
+// Only the browser tests' build carries the test hook (VITE_TEST_HOOK=1); what users get has none.
+const testHook = import.meta.env.VITE_TEST_HOOK === '1'
+// The tests' build lets the browser tests and benchmarks add screens of their own.
+const extra = new Map<string, ScreenEntry>()
+const host = createWebHost(testHook ? { entry: (page) => extra.get(page) ?? screenEntry(page) } : {})
+setHost(host)
+
+// the home tab's replies are on their way while its chunks load, and its first banner picture
+// is in the browser's cache by the time the carousel shows it
+void homeRequestsAhead().then((picture) => {
+  if (picture) new Image().src = picture
+})
+
+// A first launch opens the consent screen over the home tab: its code is on its way beside the
+// home tab's rather than after it.
+if (!getStorage('user_agree')) {
+  void Promise.resolve(screenEntry('user_agree')).then((consent) => {
+    void consent?.model().catch(() => undefined)
+    void consent?.view().catch(() => undefined)
+  })
+}
+
+if (testHook) void import('./test_hook').then((m) => m.installTestHook(host, extra))
+
+// the launch view stays until the home tab is drawn where it was (or the app could not start)
+const launch = document.querySelector('.cv-launch')
+if (launch) {
+  const drop = () => {
+    launch.remove()
+    marks.disconnect()
+    clearTimeout(fallback)
+  }
+  const marks = new PerformanceObserver((list) => {
+    // the main window itself is drawn before its home tab
+    if (list.getEntries().some((m) => m.name.startsWith('cv:drawn:') && m.name !== 'cv:drawn:root')) drop()
+  })
+  marks.observe({ type: 'mark', buffered: true })
+  const fallback = setTimeout(drop, 10_000)
+}
+
+host.openWin({ name: 'root', page: 'index', pageParam: {}, reload: false, slidBackEnabled: false, allowEdit: true })
+
+// the table of the later pages, once the first launch has what it needs
+const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))
+const loadTable = () => idle(() => void loadScreenTable().catch(() => undefined))
+if (document.readyState === 'complete') loadTable()
+else window.addEventListener('load', loadTable, { once: true })
+
+addPageLinks()
+if (import.meta.env.PROD) registerWorker()
