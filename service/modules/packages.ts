@@ -12,9 +12,11 @@
  *   `time_range` lessons, `date`, `sort`).
  */
 import type { CourseRecord, PackageRecord, PreviewEntry } from '../../core/api/records'
+import { wallTime } from '../clock'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
+import { serviceTimeZone } from '../options'
 import { fail, type Ctx } from '../route'
 import { paging } from './courses'
 import { idOf } from './courses_threads'
@@ -66,11 +68,9 @@ export const PACKAGES_TEXT = {
   owned: '您已购买过该课程合集',
 } as const
 
-const CHINA_OFFSET_MS = 8 * 3600000
-
-/** The calendar year in China at `now`: a package stays valid through 31 December of its year there. */
+/** The calendar year in the service's zone at `now`: a package stays valid through 31 December of its year there. */
 export function chinaYear(now = Date.now()): number {
-  return new Date(now + CHINA_OFFSET_MS).getUTCFullYear()
+  return wallTime(now, serviceTimeZone()).year
 }
 
 /** True while one of the user's paid packages holds the course and its year has not ended. */
