@@ -1,9 +1,10 @@
 /** The stationery goods the app sells; each `id` is also the goods item's record in the service's catalogue. */
-import good0 from './good0.svg'
-import good1 from './good1.svg'
-import good2 from './good2.svg'
-import good3 from './good3.svg'
-import good4 from './good4.svg'
+// pictures of their own, fetched when a goods block shows: not inlined into the home tab's code
+import good0 from './good0.svg?no-inline'
+import good1 from './good1.svg?no-inline'
+import good2 from './good2.svg?no-inline'
+import good3 from './good3.svg?no-inline'
+import good4 from './good4.svg?no-inline'
 
 export interface GoodsRow {
   id: number
