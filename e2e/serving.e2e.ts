@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -102,6 +102,50 @@ describe('installed and offline', () => {
       await waitMainWindow(page)
       await withHook(page, (h) => h.router('search' as never), null)
       await page.locator('.cv-win[data-top][data-cv-window="search"] > .cv-page[data-ready]').waitFor()
+    } finally {
+      await service.stop()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('opens a new build whole on the launch after the one it arrived during', { timeout: 120_000 }, async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'corvena-deploy-'))
+    cpSync(process.env.E2E_DIST ?? join(ROOT, 'dist-e2e'), dist, { recursive: true })
+    const service = await startService({ distDir: dist })
+    const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="corvena-build"]')?.getAttribute('content') ?? 'first')
+    try {
+      const context = await newPhone(demo.browser, { serviceWorkers: 'allow' })
+      await context.addInitScript(() => localStorage.setItem('corvena:user_agree', '1'))
+      let page = await context.newPage()
+      await page.goto(`${service.url}/`)
+      await waitMainWindow(page)
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      // the next deployment: another page, and a worker whose list says so
+      const html = join(dist, 'index.html')
+      writeFileSync(html, readFileSync(html, 'utf8').replace('<head>', '<head><meta name="corvena-build" content="next">'))
+      const sw = join(dist, 'sw.js')
+      writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1next'))
+      for (const f of ['index.html', 'sw.js']) for (const copy of ['br', 'gz']) rmSync(join(dist, `${f}.${copy}`), { force: true })
+      // a launch while it arrives: the running build stays, the new worker waits
+      await page.reload()
+      await waitMainWindow(page)
+      expect(await build(page)).toBe('first')
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration()
+        // the check the browser makes on its own schedule
+        await reg?.update()
+        for (let i = 0; i < 200 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 50))
+        if (!reg?.waiting) throw new Error('the new worker never got ready')
+      })
+      // every window of the app closed, then the next launch is the new build, with its tab bar
+      await page.close()
+      page = await context.newPage()
+      await page.goto(`${service.url}/`)
+      await waitMainWindow(page)
+      expect(await build(page)).toBe('next')
+      await tabBar(page).getByText('首页').waitFor()
     } finally {
       await service.stop()
       rmSync(dist, { recursive: true, force: true })
