@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { ComponentResolver } from 'unplugin-vue-components'
-import type { Plugin } from 'vite'
+import type { Plugin, ResolvedConfig } from 'vite'
 
 interface BundleChunk {
   type: 'chunk'
@@ -18,6 +18,9 @@ interface BundleChunk {
   isEntry: boolean
   viteMetadata?: { importedCss: Set<string> }
 }
+
+/** The build folder, absolute. */
+const outDirOf = (config: ResolvedConfig): string => (config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir))
 
 /**
  * Adds preload links for the lazy chunks holding the given modules (and the chunks they pull) to
@@ -31,7 +34,7 @@ export function preloadFirstScreens(modules: RegExp[]): Plugin {
     name: 'corvena:preload-first-screens',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+      outDir = outDirOf(config)
     },
     // The manifest is linked by the app once it runs (app/web/page_links.ts): linked from the page,
     // it is fetched at once and takes one of the connections the first screens need. The worker
@@ -134,7 +137,7 @@ export function precompress(): Plugin {
     name: 'corvena:precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+      outDir = outDirOf(config)
     },
     closeBundle: {
       sequential: true,
