@@ -13,5 +13,6 @@ export function addPageLinks(doc: Document = document): void {
     doc.head.append(el)
   }
   link('manifest', './manifest.webmanifest')
+  link('icon', './favicon.ico', { sizes: '32x32' })
   link('icon', './icon.svg', { type: 'image/svg+xml' })
 }

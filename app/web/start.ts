@@ -50,11 +50,14 @@ if (launch) {
 
 host.openWin({ name: 'root', page: 'index', pageParam: {}, reload: false, slidBackEnabled: false, allowEdit: true })
 
-// the table of the later pages, once the first launch has what it needs
+// the table of the later pages, once the home tab is drawn and the app is idle
 const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))
-const loadTable = () => idle(() => void loadScreenTable().catch(() => undefined))
-if (document.readyState === 'complete') loadTable()
-else window.addEventListener('load', loadTable, { once: true })
+const homeDrawn = new PerformanceObserver((list) => {
+  if (!list.getEntries().some((m) => m.name === 'cv:drawn:index_frm')) return
+  homeDrawn.disconnect()
+  idle(() => void loadScreenTable().catch(() => undefined))
+})
+homeDrawn.observe({ type: 'mark', buffered: true })
 
 addPageLinks()
 if (import.meta.env.PROD) registerWorker()
