@@ -67,7 +67,12 @@ export interface WindowHost {
 
 // ---------------------------------------------------------------- events
 
-export type HostEventName = 'keyback' | 'scrolltobottom' | 'swipeleft' | 'swiperight' | 'tap' | 'longpress'
+/**
+ * Raised in one screen by input, or in every open screen that listens: `resize` when the phone's
+ * screen changed its size (turned), `resume` when the app came back to the foreground, `online`
+ * when the network came back.
+ */
+export type HostEventName = 'keyback' | 'scrolltobottom' | 'swipeleft' | 'swiperight' | 'tap' | 'longpress' | 'resize' | 'resume' | 'online'
 
 export type AppEventName = 'initData' | 'turnIndex' | 'agreeKonw' | 'backHome' | 'videoPlayer' | 'videoControl'
 

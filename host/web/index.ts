@@ -135,6 +135,19 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     if (stack.windows.length > 1) stack.closeWin()
   }
   const releaseBack = watchBackKey(back)
+  // the phone turned (the browser's own size changed, not the view turned by the app), the app came
+  // back to the foreground, the network came back
+  let resizeFrame = 0
+  const resized = () => {
+    cancelAnimationFrame(resizeFrame)
+    resizeFrame = requestAnimationFrame(() => bus.raiseAll('resize'))
+  }
+  window.addEventListener('resize', resized)
+  window.addEventListener('orientationchange', resized)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') bus.raiseAll('resume')
+  })
+  window.addEventListener('online', () => bus.raiseAll('online'))
   // desktop only, and no drag comes before the first screen has drawn
   if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('./touch_emulator').then((m) => m.installTouchEmulator(), report)
 
