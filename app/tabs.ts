@@ -19,6 +19,6 @@ export const TABS = [
 export const TAB_BAR_BG = barBg
 
 export const TAB_COLOR = '#696969'
-export const TAB_SELECTED_COLOR = '#e77010'
+export const TAB_SELECTED_COLOR = '#b35000'
 /** Bar height as a share of the window width. */
 export const TAB_BAR_RATIO = 0.135

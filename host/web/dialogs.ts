@@ -40,11 +40,14 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
     new Promise<R>((resolve) => {
       let settled = false
       let handle: OverlayHandle | undefined
+      // the keyboard comes back to what opened the dialog
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined
       const finish = (answer: R, fade: boolean) => {
         if (settled) return
         settled = true
         open.splice(open.indexOf(dismiss), 1)
         resolve(answer)
+        if (opener?.isConnected) opener.focus({ preventScroll: true })
         if (fade && fadeMs > 0) setTimeout(() => handle?.close(), fadeMs)
         // the view did not close itself: it must not stay up, pressable, after its answer
         else handle?.close()

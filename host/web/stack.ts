@@ -40,6 +40,8 @@ export interface WebWindow extends ScreenBase {
   readonly frames: WebFrame[]
   shown: boolean
   tabBar?: { unmount(): void }
+  /** What had the focus when the window opened: it gets it back when the window closes. */
+  opener?: HTMLElement
 }
 
 export interface WebFrame extends ScreenBase {
@@ -129,7 +131,9 @@ export class WindowStack {
     const [el, mountEl] = this.screenElement(ref, 'cv-page')
     box.append(el)
     this.deps.layer.append(box)
-    const w: WebWindow = { kind: 'window', ref, param: opts.pageParam?.data, el, mountEl, box, frames: [], shell: this.newShell(), closed: false, shown: false }
+    const active = document.activeElement
+    const opener = active instanceof HTMLElement && this.deps.layer.contains(active) ? active : undefined
+    const w: WebWindow = { kind: 'window', ref, param: opts.pageParam?.data, el, mountEl, box, frames: [], shell: this.newShell(), closed: false, shown: false, opener }
     this.windows.push(w)
     this.watch(w)
     this.restack()
@@ -182,6 +186,7 @@ export class WindowStack {
       setTimeout(finish, LEAVE_MS)
     } else finish()
     this.restack()
+    if (wasTop && w.opener?.isConnected && !w.opener.closest('[inert]')) w.opener.focus({ preventScroll: true })
   }
 
   /** Only the top window shows; the ones below stay mounted and listening. */
@@ -221,7 +226,8 @@ export class WindowStack {
     el.style.background = opts.bgColor
     const f: WebFrame = { kind: 'frame', ref, param: opts.pageParam?.data, el, mountEl, win: w, rect: opts.rect, bg: opts.bgColor, shell: this.newShell(), closed: false }
     this.place(f)
-    w.box.append(el)
+    // the tab bar (drawn above by its z-index) stays last, so the keyboard reaches a tab's content first
+    w.box.insertBefore(el, w.box.querySelector(':scope > [data-cv-tabbar]'))
     w.frames.push(f)
     this.watch(f)
     this.restackFrames(w)
