@@ -154,3 +154,26 @@ describe('offline courses', () => {
     await top(page).getByRole('button', { name: '返回' }).waitFor()
   })
 })
+
+describe('an offline course whose day is over (390x844)', () => {
+  it('is listed under 回顾 and shown as 已结束, not 未开始', async () => {
+    // the course dated the day before yesterday
+    const dayBefore = await (async () => {
+      const d = new Date(Date.now() + 8 * 3600_000 - 2 * 86400_000)
+      return d.toISOString().slice(0, 10)
+    })()
+    const past = await demo.service.post<{ list: { name: string; date: string }[] }>('/pub/getCourseList', { page: 1, size: 10, online: 0, past: 1 })
+    const held = past.list.find((c) => c.date === dayBefore)
+    expect(held, 'a course of the day before yesterday').toBeDefined()
+    const page = await openApp(demo, { size: { width: 390, height: 844 } })
+    await router(page, 'courses_u')
+    await waitTopWindow(page, 'courses_u')
+    await top(page).locator('.offline-item').first().waitFor()
+    expect(await top(page).getByText(held!.name, { exact: true }).count()).toBe(0)
+    await tapText(page, '回顾')
+    await top(page).getByText(held!.name, { exact: true }).tap()
+    await waitTopWindow(page, 'courses_u_dtl')
+    await byText(page, '已结束').waitFor()
+    expect(await top(page).getByText('未开始', { exact: true }).count()).toBe(0)
+  })
+})

@@ -10,7 +10,7 @@ export type Db = Database.Database
  * Opens (or creates) the database in the data folder. The schema of every module is applied each
  * start; seed data is written once, on the first start of a fresh folder.
  */
-export function openDb(dataDir: string, modules: ServiceModule[]): Db {
+export function openDb(dataDir: string, modules: ServiceModule[], now: () => number = Date.now): Db {
   const inMemory = dataDir === ':memory:'
   // the tests' in-memory database has no folder (it used to leave one named ":memory:")
   if (!inMemory) mkdirSync(dataDir, { recursive: true })
@@ -27,7 +27,7 @@ export function openDb(dataDir: string, modules: ServiceModule[]): Db {
   for (const m of modules) {
     if (!m.seed || done.get(m.name)) continue
     db.transaction(() => {
-      m.seed!(db)
+      m.seed!(db, now())
       mark.run(m.name)
     })()
   }

@@ -129,7 +129,7 @@ export interface UploadSettings {
 export const DEFAULT_UPLOADS: UploadSettings = {
   perDay: 60,
   bytesPerDay: 50 * 1024 * 1024,
-  perMinute: 10,
+  perMinute: 30,
   orphanAfterMs: 24 * 3600_000,
   sweepEveryMs: 3600_000,
 }

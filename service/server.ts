@@ -58,7 +58,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export async function buildServer(opts: ServiceOptions, modules: ServiceModule[] = MODULES): Promise<Service> {
   runtime.online = opts.online
   const app = Fastify({ logger: opts.verbose ? { level: 'info' } : false, bodyLimit: 1024 * 1024, clientErrorHandler: clientError })
-  const db = shareStatements(openDb(opts.dataDir, modules))
+  const db = shareStatements(openDb(opts.dataDir, modules, clockOf(opts)))
   addSecurityHeaders(app)
   keepListReplies(app, db, ['/pub/getCourseList', '/pub/getRecCourses'])
 

@@ -42,9 +42,11 @@ const PLAN: Record<number, [number, number][]> = {
   ],
 }
 
-const REVIEW_BASE = Date.UTC(2026, 9, 20, 2, 0, 0)
+/** The newest seeded review was written this long before the seeding. */
+const REVIEWED_AGO = 60 * 86400000
 
-export function seedCourses(db: Db): void {
+export function seedCourses(db: Db, now = Date.now()): void {
+  const REVIEW_BASE = now - REVIEWED_AGO
   const addReview = db.prepare('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
   const addImage = db.prepare('INSERT INTO course_review_images (review_id, url, sort) VALUES (?, ?, ?)')
   let n = 0

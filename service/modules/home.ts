@@ -88,7 +88,7 @@ export function firstBannerPicture(db: Db): string | undefined {
 export const homeModule: ServiceModule = {
   name: 'home',
   schema: SCHEMA,
-  seed: (db) => seedHome(db),
+  seed: (db, now) => seedHome(db, new Date(now)),
   routes(r) {
     r.pub('/pub/getBanner', (_b, ctx) => {
       const rows = ctx.db.prepare('SELECT id, image, target FROM home_banners ORDER BY sort, id').all() as BannerRecord[]

@@ -74,11 +74,11 @@ function routes(r: Routes): void {
 export const mineModule: ServiceModule = {
   name: 'mine',
   schema: MINE_SCHEMA,
-  seed(db) {
+  seed(db, now) {
     const add = db.prepare('INSERT INTO problems (name, value, sort) VALUES (?, ?, ?)')
     PROBLEMS.forEach((p, i) => add.run(p.name, p.value, i))
-    seedPointsHistory(db)
-    seedOtherPurchases(db)
+    seedPointsHistory(db, now)
+    seedOtherPurchases(db, now)
   },
   routes,
 }

@@ -5,8 +5,8 @@
  * - an offline course is a `courses` row with `online = 0` (name, thumb, category, teacher,
  *   price, detail as for any course; enrolment is a `course_buys` row);
  * - `offline_venues`: one row per offline course (`course_id`): `date` (as shown, YYYY-MM-DD),
- *   `city`, `venue`, `lng`/`lat` (venue longitude and latitude), `ended` (1 once held: the
- *   course then counts as past and shows its review media);
+ *   `city`, `venue`, `lng`/`lat` (venue longitude and latitude), `ended` (1 once closed); a
+ *   course counts as past (and shows its review media) once closed or its day is over;
  * - `offline_media`: review reels and pictures of a course (`course_id`, `kind` 'video' or
  *   'picture', `url`, `sort`).
  *
@@ -15,8 +15,10 @@
  * enrolled (`isBuy` 1) and a second enrolment is refused meanwhile.
  */
 import type { OfflineCourseRecord, OfflineDetailFields } from '../../core/api/records'
+import { dayKey } from '../clock'
 import type { Db } from '../db'
 import { absolute } from '../media'
+import { clockOf, serviceTimeZone, type ServiceOptions } from '../options'
 import type { ServiceModule } from '../module'
 import type { Ctx } from '../route'
 import { courseRecord } from './courses'
@@ -69,10 +71,17 @@ export function offlineRecord(ctx: Pick<Ctx, 'origin'>, r: OfflineRow): OfflineC
   } as OfflineCourseRecord
 }
 
+/**
+ * A course has ended once it is closed or its day is over (today in the service's zone, by its
+ * clock): a course dated the day before yesterday is no longer "未开始". One bound parameter: today.
+ */
+export const OFFLINE_ENDED = '(v.ended = 1 OR v.date < ?)'
+export const offlineToday = (opts: ServiceOptions): string => dayKey(clockOf(opts)(), serviceTimeZone())
+
 /** One page of the offline courses: open ones (`past` 0) soonest first, ended ones latest first. */
 export function offlineCourses(ctx: Ctx, past: boolean, page: number, size: number): OfflineCourseRecord[] {
-  const sql = `${OFFLINE_SELECT} AND v.ended = ? ORDER BY v.date ${past ? 'DESC' : 'ASC'}, c.id LIMIT ? OFFSET ?`
-  const rows = ctx.db.prepare(sql).all(past ? 1 : 0, size, (page - 1) * size) as OfflineRow[]
+  const sql = `${OFFLINE_SELECT} AND ${OFFLINE_ENDED} = ? ORDER BY v.date ${past ? 'DESC' : 'ASC'}, c.id LIMIT ? OFFSET ?`
+  const rows = ctx.db.prepare(sql).all(offlineToday(ctx.opts), past ? 1 : 0, size, (page - 1) * size) as OfflineRow[]
   return rows.map((r) => offlineRecord(ctx, r))
 }
 
@@ -102,7 +111,7 @@ export const OFFLINE_KIND: OrderKind = {
     return c && { title: c.name, price: c.price, earn: c.cost_points }
   },
   refuse(db, userId, id) {
-    if (hasRow(db, 'SELECT 1 FROM offline_venues WHERE course_id = ? AND ended = 1', id)) return OFFLINE_TEXT.ended
+    if (hasRow(db, `SELECT 1 FROM offline_venues v WHERE v.course_id = ? AND ${OFFLINE_ENDED}`, id, dayKey(Date.now(), serviceTimeZone()))) return OFFLINE_TEXT.ended
     if (hasRow(db, 'SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?', userId, id)) return OFFLINE_TEXT.enrolled
     return awaitsTransfer(db, userId, id) ? OFFLINE_TEXT.waiting : undefined
   },
@@ -125,7 +134,7 @@ export function offlineDetail(ctx: Ctx, courseId: number): (OfflineDetailFields 
     // a transfer waiting for the administrator holds the seat
     ...(user !== undefined && awaitsTransfer(ctx.db, user, courseId) ? { isBuy: 1 } : {}),
     date: v.date,
-    isReview: v.ended ? 1 : 0,
+    isReview: v.ended || v.date < offlineToday(ctx.opts) ? 1 : 0,
     videoReview: media('video'),
     picReview: media('picture'),
     ...(v.lng !== null && v.lat !== null ? { lng: v.lng, lat: v.lat } : {}),

@@ -16,7 +16,7 @@ import { wallTime } from '../clock'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
-import { serviceTimeZone } from '../options'
+import { clockOf, serviceTimeZone } from '../options'
 import { fail, type Ctx } from '../route'
 import { paging } from './courses'
 import { idOf } from './courses_threads'
@@ -181,7 +181,8 @@ export const packagesModule: ServiceModule = {
         ctx.userId !== undefined &&
         ctx.db.prepare('SELECT 1 FROM serial_buys b JOIN serials s ON s.id = b.serial_id WHERE b.user_id = ? AND b.serial_id = ? AND s.valid_year >= ?').get(ctx.userId, row.id, chinaYear()) !==
           undefined
-      return { info: { ...packageRecord(ctx, row), isBuy: bought ? 1 : 0 }, courses: packageCourses(ctx, row.id) }
+      const ended = row.valid_year < chinaYear(clockOf(ctx.opts)())
+      return { info: { ...packageRecord(ctx, row), isBuy: bought ? 1 : 0, isEnd: ended ? 1 : 0 }, courses: packageCourses(ctx, row.id) }
     })
 
     r.pub('/pub/getYearCourseList', (b, ctx) => {

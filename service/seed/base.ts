@@ -45,7 +45,7 @@ export const CATEGORY_TREE: { value: string; icon: boolean; rec: boolean; childr
     ],
   },
   { value: '消防工程师', icon: true, rec: true, children: [] },
-  { value: '职称评审', icon: false, rec: true, children: [] },
+  { value: '职称评审', icon: true, rec: true, children: [] },
   {
     value: '继续教育',
     icon: true,
@@ -71,9 +71,11 @@ const TOPICS = ['精讲班', '冲刺班', '真题解析', '考点串讲', '案�
 /** Demo videos shipped with the service (short clips). */
 export const DEMO_VIDEOS = ['/media/video/demo1.mp4', '/media/video/demo2.mp4', '/media/video/demo3.mp4']
 
-const BASE_TIME = Date.UTC(2026, 0, 5, 1, 0, 0)
+/** Accounts and courses were made this long before the seeding, so their dates follow the service's clock. */
+const MADE_AGO = 355 * 86400000
 
-export function seedBase(db: Db): void {
+export function seedBase(db: Db, now = Date.now()): void {
+  const BASE_TIME = now - MADE_AGO
   const addUser = db.prepare(
     `INSERT INTO users (id, mobile, password_hash, name, avatar, "desc", sex, age, points, invite_code, created_at)
      VALUES (@id, @mobile, @hash, @name, @avatar, @desc, @sex, @age, @points, @code, @at)`,
@@ -165,7 +167,6 @@ export function seedBase(db: Db): void {
   }
 
   // the demo user owns two courses and stopped half-way in one lesson
-  const now = Date.now()
   db.prepare('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (1, 1, ?), (1, 3, ?)').run(now - 86400000 * 20, now - 86400000 * 9)
   const lesson = db.prepare('SELECT l.id FROM lessons l JOIN chapters c ON c.id = l.chapter_id WHERE c.course_id = 1 ORDER BY c.sort, l.sort LIMIT 1 OFFSET 1').get() as { id: number }
   db.prepare('INSERT INTO browse_history (user_id, course_id, lesson_id, browse_point, updated_at) VALUES (1, 1, ?, 12.5, ?)').run(lesson.id, now - 3600000)
