@@ -48,6 +48,15 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // the service's pictures (banners, covers, icons) as last seen, so an offline start that
+        // shows the kept lists shows their pictures too, not blank gaps
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && /^\/(media|uploads)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'corvena-pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
       },
     }),
     precompress(),

@@ -3,6 +3,7 @@ import type { CourseRecord } from '../../core/api/records'
 import { asList, asNum, asRecord, asRecords, asText } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router, sendEvent } from '../../core/nav'
+import { keepReplies } from '../../core/kept_replies'
 import { askOnline } from '../../core/online'
 import { PagedList, postPages, pullToRefresh } from '../../core/paging'
 import { host } from '../../core/runtime'
@@ -57,6 +58,8 @@ export default class IndexFrm extends ScreenModel {
   goods_arr: readonly GoodsRow[] = goods_arr1
   year = ''
   online = false
+  /** Kept replies are shown: the network is down. */
+  netDown = false
 
   show = false
   show2 = false
@@ -72,6 +75,10 @@ export default class IndexFrm extends ScreenModel {
     this.onHost('scrolltobottom', () => this.getList())
     pullToRefresh(this.screen, () => this.initData())
     askOnline(this)
+    keepReplies(this, () => {
+      this.initData()
+      askOnline(this)
+    })
   }
 
   /** Banners, then the first page of recommended courses, then the categories; and the month check. */
