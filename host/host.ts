@@ -68,11 +68,11 @@ export interface WindowHost {
 // ---------------------------------------------------------------- events
 
 /**
- * Raised in one screen by input, or in every open screen that listens: `resize` when the phone's
- * screen changed its size (turned), `resume` when the app came back to the foreground, `online`
- * when the network came back.
+ * Raised in one screen by input (`show`: an open frame was brought to the front again, as a tab
+ * is), or in every open screen that listens: `resize` when the phone's screen changed its size
+ * (turned), `resume` when the app came back to the foreground, `online` when the network came back.
  */
-export type HostEventName = 'keyback' | 'scrolltobottom' | 'swipeleft' | 'swiperight' | 'tap' | 'longpress' | 'resize' | 'resume' | 'online'
+export type HostEventName = 'keyback' | 'scrolltobottom' | 'swipeleft' | 'swiperight' | 'tap' | 'longpress' | 'show' | 'resize' | 'resume' | 'online'
 
 export type AppEventName = 'initData' | 'turnIndex' | 'agreeKonw' | 'backHome' | 'videoPlayer' | 'videoControl'
 

@@ -218,6 +218,7 @@ export class WindowStack {
       w.frames.push(f)
       this.place(f)
       this.restackFrames(w)
+      this.deps.bus.raise(f.ref.id, 'show')
       return
     }
     const ref = this.newRef(opts.page, opts.name, true)
