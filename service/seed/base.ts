@@ -68,6 +68,22 @@ export const TEACHERS = [
 
 const TOPICS = ['精讲班', '冲刺班', '真题解析', '考点串讲', '案例专项', '入门导学']
 
+/**
+ * How a third-level category reads in a course name: short, as the trade says it ("一建建筑工程",
+ * not "一级建造师建筑工程"), and without a word twice ("安全管理实务", not "安全生产管理管理实务").
+ */
+const LEAF_NAMES: Record<string, string> = {
+  一级建造师建筑工程: '一建建筑工程',
+  一级建造师机电工程: '一建机电工程',
+  一级建造师市政公用: '一建市政公用',
+  二级建造师建筑工程: '二建建筑工程',
+  二级建造师市政公用: '二建市政公用',
+  安全生产管理法律法规: '安全生产法规',
+  安全生产管理管理实务: '安全管理实务',
+  专业课新技术: '建筑新技术',
+  专业课新规范: '新规范解读',
+}
+
 /** Demo videos shipped with the service (short clips). */
 export const DEMO_VIDEOS = ['/media/video/demo1.mp4', '/media/video/demo2.mp4', '/media/video/demo3.mp4']
 
@@ -109,7 +125,7 @@ export function seedBase(db: Db, now = Date.now()): void {
       if (c2.children.length === 0) leaves.push({ id: id2, name: c2.value })
       c2.children.forEach((c3, i3) => {
         const id3 = Number(addCate.run(c3, id2, 3, '', 0, i3).lastInsertRowid)
-        leaves.push({ id: id3, name: `${c2.value}${c3}` })
+        leaves.push({ id: id3, name: LEAF_NAMES[`${c2.value}${c3}`] ?? `${c2.value}${c3}` })
       })
     })
   })
