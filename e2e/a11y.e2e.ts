@@ -89,6 +89,30 @@ describe('text contrast (AA)', () => {
       await router(page, 'community_y')
       await waitTopWindow(page, 'community_y')
     }],
+    ['the login screen', async (page: Page) => {
+      await router(page, 'login')
+      await waitTopWindow(page, 'login')
+    }],
+    ['the offline courses', async (page: Page) => {
+      await router(page, 'courses_u')
+      await waitTopWindow(page, 'courses_u')
+    }],
+    ['the invitation screen', async (page: Page) => {
+      await router(page, 'mine_yqm')
+      await waitTopWindow(page, 'mine_yqm')
+    }],
+    ['a package', async (page: Page) => {
+      await router(page, 'courses_h_dtl', 1)
+      await waitTopWindow(page, 'courses_h_dtl')
+    }],
+    ['the message centre', async (page: Page) => {
+      await router(page, 'community_m')
+      await waitTopWindow(page, 'community_m')
+    }],
+    ['my courses', async (page: Page) => {
+      await router(page, 'mine_course_win')
+      await waitTopWindow(page, 'mine_course_win')
+    }],
     ['the sign-in pop-up', async (page: Page) => {
       await page.getByRole('button', { name: '立即签到' }).waitFor()
     }],
