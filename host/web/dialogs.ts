@@ -41,7 +41,8 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
       let settled = false
       let handle: OverlayHandle | undefined
       // the keyboard comes back to what opened the dialog
-      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined
+      const active = typeof document === 'undefined' ? null : document.activeElement
+      const opener = typeof HTMLElement !== 'undefined' && active instanceof HTMLElement ? active : undefined
       const finish = (answer: R, fade: boolean) => {
         if (settled) return
         settled = true
