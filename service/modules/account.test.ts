@@ -1,13 +1,13 @@
 import { existsSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
 import { DEMO_USER, OTHER_USERS } from '../seed/base'
 import { INVITE_POINTS } from './account'
 import { CODE_TTL_MS, MAX_SENDS_PER_DAY, MAX_WRONG_TRIES, RESEND_MS } from './account_sms'
-import { bindingTicket, DEMO_IDENTITIES } from './account_social'
+import { bindingTicket, DEMO_IDENTITY_COOKIE } from './account_social'
 import { MAX_PICTURE_BYTES } from './account_upload'
 import { uploadsDir } from '../options'
 
@@ -194,7 +194,20 @@ describe('registration and passwords', () => {
 })
 
 describe('social sign-in', () => {
-  const authorize = async (type: 'wechat' | 'qq') => (await s.app.inject({ method: 'POST', url: '/oauth/demo/authorize', payload: { type } })).json() as Record<string, string>
+  /** A browser asking the stand-in provider: it keeps the identity cookie it is given. */
+  function browser() {
+    let cookie = ''
+    return async (type: 'wechat' | 'qq') => {
+      const res = await s.app.inject({ method: 'POST', url: '/oauth/demo/authorize', payload: { type }, headers: cookie ? { cookie } : {} })
+      const set = res.headers['set-cookie']
+      if (set) cookie = String(set).split(';')[0]!
+      return res.json() as Record<string, string>
+    }
+  }
+  let authorize = browser()
+  beforeEach(() => {
+    authorize = browser()
+  })
 
   it('binds an unknown WeChat account to a new number and then signs it in directly', async () => {
     s = await testService()
@@ -221,7 +234,6 @@ describe('social sign-in', () => {
   it('binds a QQ account to an existing number without touching its password', async () => {
     s = await testService()
     const { openId, accessToken } = await authorize('qq')
-    expect(openId).toBe(DEMO_IDENTITIES.qq.subject)
     expect((await status('/user/thirdLogin', { type: 'qq', openId: 'someone-else', accessToken })).msg).toBe('QQ授权已失效，请重新授权')
     const first = await status('/user/thirdLogin', { type: 'qq', openId, accessToken })
     expect(first.status).toBe(4)
@@ -231,6 +243,35 @@ describe('social sign-in', () => {
     expect((await status('/user/login', { account: DEMO_USER.mobile, password: DEMO_PASSWORD })).status).toBe(1)
     const direct = await status('/user/thirdLogin', { type: 'qq', openId, accessToken })
     expect((await status('/user/getUserInfo', {}, String(direct.token))).info).toMatchObject({ userId: DEMO_USER.id })
+  })
+
+  it('gives each browser an identity of its own: a stranger never gets the token of an account bound to another', async () => {
+    s = await testService()
+    for (const type of ['wechat', 'qq'] as const) {
+      const owner = browser()
+      const first = await owner(type)
+      const proof = type === 'wechat' ? { type, code: first.code } : { type, openId: first.openId, accessToken: first.accessToken }
+      const ticket = await status('/user/thirdLogin', proof)
+      expect(await status('/user/sendRegCode', { mobile: DEMO_USER.mobile })).toMatchObject({ status: 1 })
+      expect((await status('/user/register', { mobile: DEMO_USER.mobile, code: '1234', thirdId: ticket.thirdId, password: DEMO_PASSWORD })).status).toBe(1)
+      s.db.prepare('DELETE FROM sms_codes').run()
+      s.db.prepare('DELETE FROM sms_sends').run()
+
+      // the owner's browser signs in directly from now on
+      const again = await owner(type)
+      const direct = await status('/user/thirdLogin', type === 'wechat' ? { type, code: again.code } : { type, openId: again.openId, accessToken: again.accessToken })
+      expect((await status('/user/getUserInfo', {}, String(direct.token))).info).toMatchObject({ userId: DEMO_USER.id })
+
+      // a stranger (no cookie, or a made-up one) is an unbound identity: a binding ticket, no token
+      for (const cookie of ['', `${DEMO_IDENTITY_COOKIE}=${'x'.repeat(32)}`, `${DEMO_IDENTITY_COOKIE}=short`]) {
+        const res = await s.app.inject({ method: 'POST', url: '/oauth/demo/authorize', payload: { type }, headers: cookie ? { cookie } : {} })
+        const got = res.json() as Record<string, string>
+        expect(got.openId === undefined || got.openId !== first.openId).toBe(true)
+        const reply = await status('/user/thirdLogin', type === 'wechat' ? { type, code: got.code } : { type, openId: got.openId, accessToken: got.accessToken })
+        expect(reply).toMatchObject({ status: 4 })
+        expect(reply.token).toBeUndefined()
+      }
+    }
   })
 })
 

@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto'
 import type { UserRecord } from '../../core/api/records'
 import { isAge, isMobile, isPsd } from '../../core/validators'
 import type { Db } from '../db'
+import { isDemo } from '../demo'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { DEFAULT_INVITES_PER_DAY, DEFAULT_TOKEN_MAX_AGE_MS } from '../options'
@@ -331,7 +332,8 @@ export const accountModule: ServiceModule = {
   routes(r) {
     keepTokens(r)
     accountRoutes(r)
-    demoProviderRoutes(r)
+    // the stand-in WeChat and QQ exist in the demo only: a production start has no provider to hand out identities
+    if (isDemo(r.opts)) demoProviderRoutes(r)
     uploadRoutes(r)
   },
 }

@@ -4,7 +4,6 @@
  */
 import type { AddCommentBody, PostRecord } from '../../core/api/community'
 import type { CommentRecord } from '../../core/api/records'
-import { charCount } from '../../core/validators'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import { fail, LOGIN_REQUIRED, type Ctx, type Routes, type UserCtx, type Wire } from '../route'
@@ -13,6 +12,7 @@ import { paging } from './courses'
 import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, showTime } from './courses_threads'
 import { commentContent, inlineReplies } from './community_comments'
 import { tellAuthor } from './community_messages'
+import { exceedsChars } from '../text_limits'
 
 export const ZONE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS dynamics (
@@ -174,7 +174,7 @@ export function zoneRoutes(r: Routes): void {
   r.user('/user/pubDynamic', (b, ctx) => {
     const content = typeof b.content === 'string' ? b.content : ''
     if (content.trim() === '') fail(ZONE_TEXT.empty)
-    if (charCount(content) > MAX_POST_CHARS) fail(ZONE_TEXT.tooLong)
+    if (exceedsChars(content, MAX_POST_CHARS)) fail(ZONE_TEXT.tooLong)
     const images = postImages(ctx.db, b.imageList)
     ctx.db.transaction(() => {
       const id = ctx.db.prepare('INSERT INTO dynamics (user_id, content, created_at) VALUES (?, ?, ?)').run(ctx.userId, content, Date.now()).lastInsertRowid
