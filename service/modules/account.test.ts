@@ -6,7 +6,7 @@ import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
 import { DEMO_USER, OTHER_USERS } from '../seed/base'
 import { INVITE_POINTS } from './account'
-import { CODE_TTL_MS, MAX_SENDS_PER_DAY, MAX_WRONG_TRIES, RESEND_MS } from './account_sms'
+import { CODE_TTL_MS, MAX_SENDS_PER_DAY, MAX_WRONG_TRIES, RESEND_MS, SMS_TEXT } from './account_sms'
 import { bindingTicket, DEMO_IDENTITY_COOKIE } from './account_social'
 import { MAX_PICTURE_BYTES } from './account_upload'
 import { uploadsDir } from '../options'
@@ -403,21 +403,40 @@ describe('guessing limits', () => {
     expect((await ask(path, body(numbers[2]!, '1234'))).status).toBe(1)
   })
 
-  it('a number whose code was got wrong from several clients waits whoever asks, other numbers do not; its owner getting in clears it', async () => {
+  // the owner holds the SMS: guessing on a number stays bounded, but never locks its owner out
+  it.each([
+    ['code login', '/user/sendLoginCode', (code: string) => ({ account: DEMO_USER.mobile, code }), '/user/loginViaCode'],
+    ['recovery', '/user/sendRegCode', (code: string) => ({ mobile: DEMO_USER.mobile, code, password: 'owner2027' }), '/user/findPassword'],
+  ] as const)('%s: a number got wrong past its limit from many clients still lets its owner in with a fresh code, one try per code', async (_name, send, body, path) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     s = await testService({ limits: { codeClient: LOOSE, codeNumber: TIGHT } })
-    const [mine, other] = [DEMO_USER.mobile, OTHER_USERS[0]!.mobile]
-    await ask('/user/sendLoginCode', { mobile: mine })
-    await ask('/user/sendLoginCode', { mobile: other })
-    expect((await ask('/user/loginViaCode', { account: mine, code: '0000' }, '10.0.0.1')).msg).toBe('验证码错误')
-    expect((await ask('/user/loginViaCode', { account: mine, code: '0001' }, '10.0.0.2')).msg).toBe('验证码错误')
-    expect(await ask('/user/loginViaCode', { account: mine, code: '1234' }, '10.0.0.3')).toEqual(LIMITED)
-    expect((await ask('/user/loginViaCode', { account: other, code: '1234' }, '10.0.0.3')).status).toBe(1)
-    later(60_000)
-    expect((await ask('/user/loginViaCode', { account: mine, code: '1234' }, '10.0.0.3')).status).toBe(1)
-    // the two earlier failures are forgotten: two new ones are still compared
-    await ask('/user/sendLoginCode', { mobile: mine })
-    for (const code of ['0002', '0003']) expect((await ask('/user/loginViaCode', { account: mine, code })).msg).toBe('验证码错误')
+    const mine = DEMO_USER.mobile
+    await ask(send, { mobile: mine })
+    // more failures than the number's day allows, each from an address of its own
+    // the first ones are compared; once the number is held its code took its one try
+    const replies = []
+    for (let i = 0; i < TIGHT.perDay + 1; i++) replies.push((await ask(path, body(`000${i}`), `10.0.0.${i + 1}`)).msg)
+    expect(replies).toEqual([...Array(TIGHT.free).fill('验证码错误'), ...Array(TIGHT.perDay + 1 - TIGHT.free).fill(SMS_TEXT.tooManyTries)])
+    // the code the guesses were made on is spent; the owner's fresh one works from the first try
+    expect((await ask(path, body('1234'), '10.9.9.9')).msg).toBe(SMS_TEXT.tooManyTries)
+    later(RESEND_MS)
+    expect((await ask(send, { mobile: mine }, '10.9.9.9')).status).toBe(1)
+    expect((await ask(path, body('1234'), '10.9.9.9')).status).toBe(1)
+    // the owner getting in forgets the number's failures: a new code's tries are compared again
+    later(RESEND_MS)
+    await ask(send, { mobile: mine })
+    for (const code of ['0002', '0003']) expect((await ask(path, body(code), '10.0.1.1')).msg).toBe('验证码错误')
+  })
+
+  it("a number's password failures from many clients slow password logins, and its owner's right code clears them", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService({ limits: { passwordClient: LOOSE, passwordNumber: TIGHT } })
+    const mine = DEMO_USER.mobile
+    for (let i = 0; i < TIGHT.perDay; i++) await ask('/user/login', { account: mine, password: `wrong${i}x` }, `10.0.0.${i + 1}`)
+    expect(await ask('/user/login', { account: mine, password: DEMO_PASSWORD }, '10.9.9.9')).toEqual(LIMITED)
+    await ask('/user/sendLoginCode', { mobile: mine }, '10.9.9.9')
+    expect((await ask('/user/loginViaCode', { account: mine, code: '1234' }, '10.9.9.9')).status).toBe(1)
+    expect((await ask('/user/login', { account: mine, password: DEMO_PASSWORD }, '10.9.9.9')).status).toBe(1)
   })
 
   it('password logins: failures over several numbers, unknown numbers included, hold a client back; successes never count', async () => {
