@@ -186,7 +186,7 @@ function avatarPath(ctx: UserCtx, v: unknown): string {
   const s = text(v).trim()
   if (s === '') return ''
   if (s.length > MAX_AVATAR) fail(ACCOUNT_TEXT.badAvatar)
-  const issued = issuedUpload(ctx.db, s)
+  const issued = issuedUpload(ctx.db, s, ctx.userId)
   if (issued !== undefined) return issued
   const current = (ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(ctx.userId) as { avatar: string } | undefined)?.avatar ?? ''
   if (current !== '' && (s === current || s === absolute(ctx, current))) return current

@@ -116,10 +116,10 @@ function imagesOfPage(db: Db, ids: number[]): Map<number, string[]> {
 
 
 /** The picture list of a new post: an array of at most nine addresses this service issued. */
-function postImages(db: Db, v: unknown): string[] {
+function postImages(db: Db, v: unknown, userId: number): string[] {
   if (!Array.isArray(v)) fail(ZONE_TEXT.badImages)
   if (v.length > MAX_POST_IMAGES) fail(ZONE_TEXT.tooManyImages)
-  return v.map((u) => issuedUpload(db, u) ?? fail(ZONE_TEXT.badImage))
+  return v.map((u) => issuedUpload(db, u, userId) ?? fail(ZONE_TEXT.badImage))
 }
 
 function addReply(b: Wire<AddCommentBody>, ctx: UserCtx): number {
@@ -175,7 +175,7 @@ export function zoneRoutes(r: Routes): void {
     const content = typeof b.content === 'string' ? b.content : ''
     if (content.trim() === '') fail(ZONE_TEXT.empty)
     if (exceedsChars(content, MAX_POST_CHARS)) fail(ZONE_TEXT.tooLong)
-    const images = postImages(ctx.db, b.imageList)
+    const images = postImages(ctx.db, b.imageList, ctx.userId)
     ctx.db.transaction(() => {
       const id = ctx.db.prepare('INSERT INTO dynamics (user_id, content, created_at) VALUES (?, ?, ?)').run(ctx.userId, content, Date.now()).lastInsertRowid
       const addImage = ctx.db.prepare('INSERT INTO dynamic_images (dynamic_id, url, sort) VALUES (?, ?, ?)')

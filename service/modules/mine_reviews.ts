@@ -26,7 +26,7 @@ function picturePaths(ctx: UserCtx, v: unknown): string[] {
   if (v === undefined || v === null) return []
   if (!Array.isArray(v)) fail(REVIEW_TEXT.badPicture)
   if (v.length > MAX_REVIEW_PICTURES) fail(REVIEW_TEXT.tooMany)
-  return v.map((url) => issuedUpload(ctx.db, url) ?? fail(REVIEW_TEXT.badPicture))
+  return v.map((url) => issuedUpload(ctx.db, url, ctx.userId) ?? fail(REVIEW_TEXT.badPicture))
 }
 
 export function addCourseReview(b: Record<string, unknown>, ctx: UserCtx): number {
