@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { LESSONS_OF, SCHEMA } from './schema'
 import type { ServiceModule } from './module'
 import { ensureWritableFolder, StartError } from './start_error'
+import { addRenewalLink } from './tokens'
 
 export type Db = Database.Database
 
@@ -28,6 +29,7 @@ export function openDb(dataDir: string, modules: ServiceModule[], demo = true): 
   }
   db.pragma('foreign_keys = ON')
   const counted = addLessonCount(db)
+  addRenewalLink(db)
   db.exec(SCHEMA)
   if (!counted) db.exec(`UPDATE courses SET lesson_count = ${LESSONS_OF('courses.id')}`)
   for (const m of modules) if (m.schema) db.exec(m.schema)

@@ -10,6 +10,7 @@ import { CODE_TTL_MS, MAX_SENDS_PER_DAY, MAX_WRONG_TRIES, RESEND_MS, SMS_TEXT } 
 import { bindingTicket, DEMO_IDENTITY_COOKIE } from './account_social'
 import { MAX_PICTURE_BYTES } from './account_upload'
 import { uploadsDir } from '../options'
+import { ageToken } from '../tokens'
 
 let s: Service
 afterEach(async () => {
@@ -545,6 +546,21 @@ describe('tokens', () => {
     expect((await call(s, '/user/logout', {}, token)).reply).toEqual({ status: 1, msg: '' })
     expect((await userInfo(token)).reply.status).toBe(3)
     expect((await call(s, '/user/logout', {}, token)).reply.status).toBe(3)
+    expect((await userInfo(other)).reply.status).toBe(1)
+  })
+
+  // a renewed token's old one lives on for a grace period: both are one device's sign-in
+  it.each([
+    ['the old token, in its grace period', 'old'],
+    ['the new token', 'new'],
+  ] as const)('logout with %s revokes the renewal and the token it replaced alike', async (_name, which) => {
+    s = await testService()
+    const [token, other] = [tokenFor(s), tokenFor(s)]
+    ageToken(s.db, token)
+    const renewed = String((await userInfo(token)).headers['new-token'])
+    expect((await userInfo(renewed)).reply.status).toBe(1)
+    expect((await call(s, '/user/logout', {}, which === 'old' ? token : renewed)).reply.status).toBe(1)
+    for (const t of [token, renewed]) expect((await userInfo(t)).reply.status).toBe(3)
     expect((await userInfo(other)).reply.status).toBe(1)
   })
 })
