@@ -13,6 +13,7 @@ import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, showTime } from './c
 import { commentContent, inlineReplies } from './community_comments'
 import { tellAuthor } from './community_messages'
 import { exceedsChars } from '../text_limits'
+import { threadTotal } from './comment_counts'
 
 export const ZONE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS dynamics (
@@ -167,7 +168,7 @@ export function zoneRoutes(r: Routes): void {
     const rows = ctx.db
       .prepare(`SELECT c.id, c.user_id, u.name, u.avatar, c.content, c.created_at ${REPLY_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
       .all(post.id, viewer, size, (page - 1) * size) as ReplyRow[]
-    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n ${REPLY_FROM}`).get(post.id, viewer) as { n: number }
+    const n = threadTotal(ctx.db, 'dynamic', post.id, viewer)
     return { list: rows.map((c) => replyRecord(ctx, c)), total: n }
   })
 
