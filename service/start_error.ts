@@ -11,6 +11,7 @@ const WHY: Record<string, string> = {
   EROFS: 'on a read-only file system',
   ENOENT: 'a folder above it is missing',
   ENOTDIR: 'not a folder (a file is in its way)',
+  EEXIST: 'not a folder (a file is in its way)',
   ENOSPC: 'the disk is full',
 }
 
