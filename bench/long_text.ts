@@ -51,4 +51,13 @@ for (const bytes of sizes.length > 0 ? sizes : [8 * 1024, 160 * 1024, BODY_LIMIT
     console.log(`${String(bytes).padStart(8)} B  ${p.name.padEnd(15)} request ${ms.toFixed(1).padStart(8)} ms  loop held ${(loop.max / 1e6).toFixed(1).padStart(8)} ms  → ${reply.status} ${reply.msg}`)
   }
 }
+// the longest texts that are counted and stored: as many four-unit characters as a path takes
+for (const [name, path, body] of [
+  ['reply, 500 emoji', '/user/addComment', { type: 'dynamic', content: '👍🏽'.repeat(500), dynamicId: 1 }],
+  ['feedback, 140 emoji', '/user/feedBak', { content: '👍🏽'.repeat(140) }],
+] as const) {
+  const t0 = performance.now()
+  const res = await s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json', 'user-token': token }, payload: JSON.stringify(body) })
+  console.log(`accepted  ${name.padEnd(20)} request ${(performance.now() - t0).toFixed(1).padStart(8)} ms  → ${(res.json() as { status: number }).status}`)
+}
 await s.app.close()
