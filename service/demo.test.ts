@@ -74,7 +74,7 @@ describe('a production start', () => {
   })
 
   it('names every missing secret in one line', () => {
-    expect(productionProblems({})).toEqual(expect.arrayContaining(['PAY_SIGN_KEY unset', 'VIDEO_SIGN_KEY unset', 'BANK_ACCOUNT unset']))
+    expect(productionProblems({ control: false })).toEqual(expect.arrayContaining(['PAY_SIGN_KEY unset', 'VIDEO_SIGN_KEY unset', 'BANK_ACCOUNT unset']))
   })
 
   it("refuses a data folder that holds the demo's data and accounts, and seeds none into its own later", async () => {

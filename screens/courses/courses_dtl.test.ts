@@ -41,7 +41,7 @@ interface Opts {
   token?: boolean
   online?: number
   param?: Record<string, unknown>
-  reply?: ReturnType<typeof detail>
+  reply?: ReturnType<typeof detail> | ReturnType<typeof ok>
   ios?: boolean
 }
 
@@ -91,7 +91,7 @@ describe('loading', () => {
   })
 
   it('shows the empty state, not a blank price and lesson line, when the reply has no course record', async () => {
-    const draw = async (reply: ReturnType<typeof detail>) => {
+    const draw = async (reply: ReturnType<typeof ok>) => {
       const { vm } = await open({ reply })
       const w = mount(View, { props: { vm }, global: { plugins: [Vant] } })
       await nextTick()
