@@ -135,13 +135,13 @@ describe('failures an operator must see', () => {
   })
 
   const root = process.getuid?.() === 0
-  it.each([
+  const FOLDERS: [string, (dir: string) => void, string, boolean, string?][] = [
     // root writes whatever a folder's mode says: that case needs another user
     ['a read-only folder', (dir: string) => chmodSync(dir, 0o500), 'not writable: permission denied', root],
     ['a file where the folder should be', (dir: string) => (rmSync(dir, { recursive: true }), writeFileSync(dir, '')), 'cannot be created: not a folder (a file is in its way)', false],
     ['a file where a folder above it should be', (dir: string) => (rmSync(dir, { recursive: true }), writeFileSync(dir, '')), 'cannot be created: not a folder (a file is in its way)', false, 'below'],
-  ])('stops the start on %s with one line naming the folder and why', async (_name, spoil, why, skip, where = '') => {
-    if (skip) return
+  ]
+  it.each(FOLDERS.filter(([, , , skip]) => !skip))('stops the start on %s with one line naming the folder and why', async (_name, spoil, why, _skip, where = '') => {
     const parent = mkdtempSync(join(tmpdir(), 'corvena-data-'))
     const spoilt = join(parent, 'data')
     mkdirSync(spoilt)
