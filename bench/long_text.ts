@@ -2,7 +2,7 @@
  * The event-loop time of the longest texts the service accepts as a body (just under the 1 MB
  * body limit) on every path that counts characters: one request at a time through the service's
  * request handling, in memory, the longest stretch the loop was held (`monitorEventLoopDelay`
- * max) beside the request's time. No budget: the figures go on the issue.
+ * max) beside the request's time. No budget: it shows that a refused body costs milliseconds.
  * Alone: `npx tsx bench/long_text.ts [bytes...]` (default: 8 KB, 160 KB and just under 1 MB),
  * `LONG_TEXT_PATHS=feedback` for some paths only.
  */
