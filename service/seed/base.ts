@@ -84,8 +84,10 @@ const LEAF_NAMES: Record<string, string> = {
   专业课新规范: '新规范解读',
 }
 
-/** Demo videos shipped with the service (short clips). */
+/** Demo videos shipped with the service (short clips), trial clips and lessons alike. */
 export const DEMO_VIDEOS = ['/media/video/demo1.mp4', '/media/video/demo2.mp4', '/media/video/demo3.mp4']
+/** Clips only lessons use: they play for buyers only, by signed addresses. */
+export const LESSON_VIDEOS = ['/media/video/lesson1.mp4', '/media/video/lesson2.mp4']
 
 /** Accounts and courses were made this long before the seeding, so their dates follow the service's clock. */
 const MADE_AGO = 355 * 86400000
@@ -172,7 +174,9 @@ export function seedBase(db: Db, now = Date.now()): void {
         for (let l = 1; l <= 3; l++) {
           // the last lesson of the last chapter of every fifth course has no video yet
           const missing = n % 5 === 0 && c === chapterCount && l === 3
-          addLesson.run(chapterId, `第${l}节`, `${['概述', '要点精讲', '习题演练'][l - 1]}`, missing ? '' : DEMO_VIDEOS[(n + c + l) % DEMO_VIDEOS.length]!, 30 + l * 5, l)
+          // the "要点精讲" of each chapter is a paid file: no trial shows it
+          const video = l === 2 ? LESSON_VIDEOS[(n + c) % LESSON_VIDEOS.length]! : DEMO_VIDEOS[(n + c + l) % DEMO_VIDEOS.length]!
+          addLesson.run(chapterId, `第${l}节`, `${['概述', '要点精讲', '习题演练'][l - 1]}`, missing ? '' : video, 30 + l * 5, l)
         }
       }
       if (n % 3 !== 2) {
