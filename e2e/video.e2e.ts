@@ -191,6 +191,7 @@ describe('inline player', () => {
     const pic = (await inlineVideo(page).boundingBox())!
     expect(nb.y).toBeGreaterThanOrEqual(pic.y)
     expect(nb.y + nb.height).toBeLessThanOrEqual(pic.y + pic.height)
+    await overlay(page).getByRole('button', { name: '播放' }).waitFor()
   })
 })
 

@@ -306,7 +306,8 @@ export interface InlinePlayerOptions {
 }
 
 /** Positions and durations in seconds, whole or fractional. */
-export type InlinePlayerNotice = { type: 'play'; duration: number } | { type: 'playing'; current: number } | { type: 'ended' }
+/** `failed`: the video cannot be loaded or played (the player says so on its picture). */
+export type InlinePlayerNotice = { type: 'play'; duration: number } | { type: 'playing'; current: number } | { type: 'ended' } | { type: 'failed' }
 
 export type InlinePlayerOp = 'start' | 'pause' | { seekTo: number } | { rate: number }
 

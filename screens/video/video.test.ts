@@ -62,6 +62,14 @@ describe('opening', () => {
     expect(overlay(h).time_all).toBe('00:01:15')
   })
 
+  it('a video that cannot be played turns the overlay to its play button', async () => {
+    const { h, vm } = await open()
+    h.inlineNotices.get(vm.screen.id)!({ type: 'failed' })
+    await h.settle()
+    expect(vm.is_playing).toBe(false)
+    expect(overlay(h).is_playing).toBe(false)
+  })
+
   it('a record without an address still opens, and closes cleanly', async () => {
     const { h, vm } = await open({})
     expect(ops(h, 'player.openInline')[0]![1]).toMatchObject({ url: '' })

@@ -194,6 +194,8 @@ export default class Video extends ScreenModel {
       sendEvent('videoPlayer', { eventType: 'playing', current: n.current })
     } else {
       this.is_playing = false
+      // the overlay offers play again rather than a pause that does nothing
+      if (n.type === 'failed') sendEvent('videoPlayer', { eventType: 'failed' })
     }
   }
 

@@ -80,6 +80,8 @@ export default class VideoControl extends ScreenModel {
       const d = asNum(e.duration, 0)
       this.duration = d > 0 ? d : 0
       this.time_all = clockForm(this.duration)
+    } else if (e.eventType === 'failed') {
+      this.is_playing = false
     } else if (e.eventType === 'playing') {
       const current = asNum(e.current, NaN)
       if (!Number.isFinite(current)) return

@@ -211,7 +211,7 @@ export function createPlayerViews(ctx: WebContext): PlayerHost {
         place(note, rectOf(v))
         v.after(note)
         inlineNotes.set(screen.id, note)
-        notice({ type: 'ended' })
+        notice({ type: 'failed' })
       })
       host.append(v)
       inline.set(screen.id, v)
