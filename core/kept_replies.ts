@@ -8,11 +8,9 @@ import type { ScreenRef } from '../host/host'
 import { host } from './runtime'
 import { getToken } from './store'
 
-/** The paths whose replies are kept; others go unkept even on such a screen. */
-const KEPT_PATHS = new Set(['/pub/getBanner', '/pub/getRecCourses', '/pub/getFirstCate', '/pub/getCourseCates', '/order/getOrderCourses', '/order/getSerialList'])
-/** Later pages of a list are not kept: the first ones are what a start shows. */
+/** The paths whose replies are kept (a list's first three pages); others go unkept even on such a screen. */
+const KEPT = /^\/(pub\/(getBanner|getRecCourses|getFirstCate|getCourseCates)|order\/(getOrderCourses|getSerialList))$/
 const KEPT_PAGES = 3
-const PREFIX = 'kept:'
 
 /** The line a screen shows while it shows kept replies. */
 export const NET_DOWN = '网络不可用'
@@ -25,18 +23,13 @@ export interface KeepsReplies {
 
 const keepers = new Map<number, KeepsReplies>()
 
-/** A short fingerprint of the token: a user's own lists are kept for that user only. */
-function whose(): string {
-  let h = 0x811c9dc5
-  for (const c of getToken()) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193) >>> 0
-  return h.toString(36)
-}
-
 function keyOf(path: string, params: unknown): string | undefined {
-  if (!KEPT_PATHS.has(path)) return undefined
-  const page = (params as { page?: unknown } | null)?.page
-  if (typeof page === 'number' && page > KEPT_PAGES) return undefined
-  return `${PREFIX}${path.startsWith('/pub/') ? '' : `${whose()}:`}${path}:${JSON.stringify(params ?? {})}`
+  const page = (params as { page?: number } | null)?.page ?? 1
+  if (!KEPT.test(path) || page > KEPT_PAGES) return undefined
+  // a user's own lists are kept for that user only: under a fingerprint of the token, never the token
+  let who = 0
+  if (path.startsWith('/order/')) for (const c of getToken()) who = Math.imul(who ^ c.charCodeAt(0), 0x01000193) >>> 0
+  return `kept:${who.toString(36)}:${path}:${JSON.stringify(params ?? {})}`
 }
 
 /**
@@ -45,9 +38,7 @@ function keyOf(path: string, params: unknown): string | undefined {
  */
 export function keepReplies(vm: KeepsReplies & { onNetwork(cb: () => void): void }, reload: () => void): void {
   keepers.set(vm.screen.id, vm)
-  vm.onNetwork(() => {
-    if (vm.netDown) reload()
-  })
+  vm.onNetwork(() => vm.netDown && reload())
 }
 
 /** Stops keeping for a screen that has closed. */
@@ -56,7 +47,7 @@ export function forgetKeeper(screen: ScreenRef): void {
 }
 
 /** Called by the request client on a success: keeps the reply, and the screen is live again. */
-export function replied(screen: ScreenRef, path: string, params: unknown, reply: Record<string, unknown>): void {
+export function replied(screen: ScreenRef, path: string, params: unknown, reply: object): void {
   const vm = keepers.get(screen.id)
   if (!vm) return
   vm.netDown = false
@@ -66,19 +57,18 @@ export function replied(screen: ScreenRef, path: string, params: unknown, reply:
 
 /**
  * Called by the request client when a request got no answer. For a screen that keeps its replies:
- * marks it as showing kept ones and gives the kept reply, if any (`handled` then says the failure
- * is not to be reported). Other screens: not handled.
+ * marks it as showing kept ones and gives the kept reply, if any (`handled`: the failure is not
+ * to be reported). Other screens: not handled.
  */
 export function unanswered(screen: ScreenRef, path: string, params: unknown): { handled: boolean; reply?: Record<string, unknown> } {
   const vm = keepers.get(screen.id)
   if (!vm) return { handled: false }
   vm.netDown = true
   const key = keyOf(path, params)
-  const raw = key ? host().storage.get(key) : undefined
-  if (raw === undefined) return { handled: true }
+  const raw = key && host().storage.get(key)
   try {
-    const reply: unknown = JSON.parse(raw)
-    return { handled: true, reply: typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : undefined }
+    const reply: unknown = raw ? JSON.parse(raw) : undefined
+    return { handled: true, reply: reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : undefined }
   } catch {
     return { handled: true }
   }
