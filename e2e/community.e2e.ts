@@ -146,6 +146,27 @@ describe('system messages', () => {
   })
 })
 
+describe('uploads in normal use (390x844)', () => {
+  it('a nine-picture post and then a new avatar, picked twice, within the minute all go through', { timeout: 120_000 }, async () => {
+    const page = await openApp(demo, { login: '13900139001', size: { width: 390, height: 844 } })
+    await openZone(page)
+    await publish(page, '九张现场照片', Array.from({ length: 9 }, () => '相册' as const))
+    await router(page, 'mine_info')
+    await waitTopWindow(page, 'mine_info')
+    await tapText(page, '修改')
+    // the user changes their mind once: eleven pictures in the minute
+    for (let i = 0; i < 2; i++) {
+      const before = await vmField<string>(page, 'mine_info', 'avatar')
+      await pickPicture(page, () => top(page).getByRole('button', { name: /头像/ }).tap())
+      await page.waitForFunction((old) => {
+        const a = (window.__corvena!.screen('mine_info')?.vm as unknown as { avatar: string } | undefined)?.avatar
+        return typeof a === 'string' && a !== old && a.includes('/uploads/')
+      }, before)
+    }
+    expect(await page.locator('.cv-dialog').filter({ visible: true }).count()).toBe(0)
+  })
+})
+
 describe('the unread mark (390x844)', () => {
   it('comes back for a message that arrives while the app runs: asked again when the tab is shown and when the app returns', async () => {
     await callAs(demo, B, '/user/setAttentionRead', {})
