@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { back, byText, openApp, openDialog, pressDialog, router, tapText, useDemo, waitToast, waitTopWindow, windowNames } from './harness'
+import { back, byText, cutTexts, openApp, openDialog, pressDialog, router, tapText, useDemo, waitToast, waitTopWindow, windowNames } from './harness'
 
 const demo = useDemo()
 
@@ -152,6 +152,22 @@ describe('offline courses', () => {
     await waitTopWindow(page, 'courses_u_dtl')
     expect((await openDialog(page)).msg).toContain('课程不存在')
     await top(page).getByRole('button', { name: '返回' }).waitFor()
+  })
+})
+
+describe.each([
+  [390, 844],
+  [360, 640],
+])('the offline lists on a %sx%s phone', (width, height) => {
+  it('show every course name whole on its one line', async () => {
+    const page = await openApp(demo, { size: { width, height } })
+    await router(page, 'courses_u')
+    await waitTopWindow(page, 'courses_u')
+    await top(page).locator('.offline-item').first().waitFor()
+    expect(await cutTexts(top(page), '.offline-item__name')).toEqual([])
+    await tapText(page, '回顾')
+    await top(page).locator('.offline-item__state').filter({ hasText: '已结束' }).first().waitFor()
+    expect(await cutTexts(top(page), '.offline-item__name')).toEqual([])
   })
 })
 
