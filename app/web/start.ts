@@ -5,6 +5,8 @@ import { createWebHost } from '../../host/web'
 import { loadScreenTable, screenEntry } from '../../screens/registry'
 import type { ScreenEntry } from '../../screens/registry_types'
 import { homeRequestsAhead } from '../../screens/home/index_frm_ahead'
+import { adoptAhead } from '../../core/prefetch'
+import { takeEarly } from './early'
 import { addPageLinks } from './page_links'
 import { registerWorker } from './worker'
 
@@ -15,8 +17,10 @@ const extra = new Map<string, ScreenEntry>()
 const host = createWebHost(testHook ? { entry: (page) => extra.get(page) ?? screenEntry(page) } : {})
 setHost(host)
 
-// the home tab's replies are on their way while its chunks load, and its first banner picture
-// is in the browser's cache by the time the carousel shows it
+// the home tab's replies, asked by the entry before this code arrived (early.ts), go to the
+// request clients; its first banner picture is in the browser's cache by the time the carousel
+// shows it
+for (const e of takeEarly()) adoptAhead(e.req, e.reply)
 void homeRequestsAhead().then((picture) => {
   if (picture) new Image().src = picture
 })
