@@ -291,9 +291,9 @@ async function main(): Promise<void> {
   const guessing: GuessFigure[] = wanted('guessing') ? await guessingFigures() : []
   if (guessing.length) console.log('\nguessing by one client in a day (bench/guessing.ts):')
   for (const g of guessing) console.log(formatGuess(g))
-  const chunks = chunkTable(DIST)
-  console.log('\nlazy chunks by screen (gzip):')
-  console.log(formatChunkTable(chunks))
+  const chunks = ONLY.size ? [] : chunkTable(DIST)
+  if (chunks.length) console.log('\nlazy chunks by screen (gzip):')
+  if (chunks.length) console.log(formatChunkTable(chunks))
   mkdirSync(OUT, { recursive: true })
   writeFileSync(join(OUT, ONLY.size ? `last-${[...ONLY].join('-')}.json` : 'last.json'), JSON.stringify({ at: new Date().toISOString(), figures, guessing, chunks }, null, 2))
   console.log(`\nfigures written to ${join('bench', 'out', 'last.json')}`)
