@@ -13,8 +13,9 @@ import { shareStatements } from './statements'
 import { addSecurityHeaders, serveClient } from './serving'
 import { keepListReplies } from './reply_cache'
 import { drawPicture, lessonOnlyVideo, MEDIA_TEXT, mediaPath, validVideoSignature } from './media'
+import { drawAhead, RASTER_TYPE, rasterPicture } from './pictures'
 import { MODULES } from './modules'
-import { firstBannerPicture } from './modules/home'
+import { firstBannerPicture, homePictures } from './modules/home'
 import type { ServiceModule } from './module'
 import { clockOf, uploadSettings, uploadsDir, type ServiceOptions } from './options'
 import { BAD_BODY, LOGIN_REQUIRED, Routes, UNPARSED } from './route'
@@ -87,10 +88,12 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   const routes = new Routes(app, db, opts)
   for (const m of modules) m.routes(routes)
 
-  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', (req, res) => {
+  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', async (req, res) => {
     const seed = Number.parseInt(req.params.seed, 10) || 0
-    res.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml')
-    return drawPicture(req.params.kind, seed, String(req.query.t ?? ''))
+    const label = String(req.query.t ?? '')
+    res.header('Cache-Control', 'public, max-age=86400')
+    if (req.params.seed.endsWith('.webp')) return res.type(RASTER_TYPE).send(await rasterPicture(req.params.kind, seed, label))
+    return res.type('image/svg+xml').send(drawPicture(req.params.kind, seed, label))
   })
 
   if (opts.control) {
@@ -129,6 +132,8 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   const dist = resolve(opts.distDir)
   if (existsSync(join(dist, 'index.html'))) {
     await serveClient(app, dist, { launchPicture: () => firstBannerPicture(db) })
+    // drawn while nobody waits: the first launch's pictures are ready when it asks
+    void drawAhead(homePictures(db))
   } else {
     app.get('/', (_req, res) => res.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'))
   }
