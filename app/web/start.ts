@@ -1,7 +1,7 @@
 /** Starts the app: installs the web host and opens the entry page as the root window. */
 import { setHost } from '../../core/runtime'
 import { getStorage } from '../../core/store'
-import { createWebHost } from '../../host/web'
+import { createWebHost, loadScreen } from '../../host/web'
 import { loadScreenTable, screenEntry } from '../../screens/registry'
 import type { ScreenEntry } from '../../screens/registry_types'
 import { homeRequestsAhead } from '../../screens/home/index_frm_ahead'
@@ -52,7 +52,15 @@ if (launch) {
   const fallback = setTimeout(drop, 10_000)
 }
 
-host.openWin({ name: 'root', page: 'index', pageParam: {}, reload: false, slidBackEnabled: false, allowEdit: true })
+// The main window and its home tab mount together, in one task, once both are loaded: opened
+// before, the window would mount, give the browser a turn, and only then its home tab.
+const together = ['index', 'index_frm'].map((page) => {
+  const entry = screenEntry(page)
+  return entry && !(entry instanceof Promise) ? loadScreen(entry) : undefined
+})
+const openRoot = (): void => host.openWin({ name: 'root', page: 'index', pageParam: {}, reload: false, slidBackEnabled: false, allowEdit: true })
+// a failed load is the window's own to report when it mounts
+void Promise.all(together).then(openRoot, openRoot)
 
 // the table of the later pages, once the home tab is drawn and the app is idle
 const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))

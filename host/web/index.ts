@@ -25,6 +25,7 @@ import { createPlayers } from './modules/players'
 export const APP_CLOSED = '应用已关闭'
 export const LOAD_FAILED = '页面加载失败，请检查网络后再试'
 export { CREDENTIALS_KEY, STORAGE_PREFIX }
+export { loadScreen } from './stack'
 
 export interface WebHostOptions {
   /** Element the phone is drawn in; `#app` by default. */
