@@ -9,8 +9,8 @@ const TESTS = ['**/*.test.ts', '**/*_testing.ts', 'host/fake/**']
 const NOT_CLIENT = { group: ['**/service/**', '**/e2e/**', '**/bench/**'], message: 'The client never imports service/, e2e/ or bench/.' }
 const HOST_TYPES = { group: ['**/host/host'], allowTypeImports: true, message: 'Only types come from host/host.ts; the host is reached through core/runtime.ts.' }
 const ONLY_REGISTRY = {
-  // index_frm_ahead, index_frm_requests: the home tab's first requests, sent by the entry while the tab's chunks load
-  regex: '(^|/)screens/(?!(registry|registry_all|registry_types|home/index_frm_ahead|home/index_frm_requests)$)',
+  // index_frm_ahead: the home tab's first requests, sent by the entry while the tab's chunks load
+  regex: '(^|/)screens/(?!(registry|registry_all|registry_types|home/index_frm_ahead)$)',
   message: 'Screens are reached by page name through screens/registry.ts, never imported.',
 }
 const restrict = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] })

@@ -10,7 +10,8 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
 import { shareStatements } from './statements'
-import { addSecurityHeaders, serveClient } from './serving'
+import { addSecurityHeaders, type PageReply, serveClient } from './serving'
+import { HOME_FIRST_ASKS } from '../core/api/home'
 import { keepListReplies } from './reply_cache'
 import { drawPicture, lessonOnlyVideo, MEDIA_TEXT, mediaPath, validVideoSignature } from './media'
 import { drawAhead, RASTER_TYPE, rasterPicture } from './pictures'
@@ -24,6 +25,17 @@ import { authenticate, issueToken } from './tokens'
 import { runtime } from './runtime_state'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
+
+/** The home tab's public first asks, answered by this service's own paths, for the page to carry. */
+async function pageReplies(app: FastifyInstance): Promise<PageReply[]> {
+  const asks = HOME_FIRST_ASKS.filter((a) => !a.user)
+  return Promise.all(
+    asks.map(async (a) => {
+      const r = await app.inject({ method: 'POST', url: a.path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(a.body) })
+      return { path: a.path, body: a.body, status: r.statusCode, text: r.body }
+    }),
+  )
+}
 
 export interface Service {
   app: FastifyInstance
@@ -131,7 +143,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   const dist = resolve(opts.distDir)
   if (existsSync(join(dist, 'index.html'))) {
-    await serveClient(app, dist, { launchPicture: () => firstBannerPicture(db) })
+    await serveClient(app, dist, { launchPicture: () => firstBannerPicture(db), replies: () => pageReplies(app) })
     // drawn while nobody waits: the first launch's pictures are ready when it asks
     void drawAhead(homePictures(db))
   } else {

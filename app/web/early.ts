@@ -1,27 +1,58 @@
 /**
- * The home tab's first requests, sent by the page's entry as soon as it runs: the app's code is
- * still on its way, so they go by fetch with the request the clients would build (same address,
- * headers and body), and start.ts hands them to the request clients to take as answers sent ahead.
+ * The home tab's first requests, taken care of by the page's entry as soon as it runs, while the
+ * app's code is still on its way: the public ones the service answered within the page itself
+ * (`#cv-replies`, see service/serving.ts) are taken from there; the others, and all of them when
+ * the page has none (served by the worker), go by fetch with the request the clients would build
+ * (same address, headers and body). start.ts hands them to the request clients as sent ahead.
  */
 import type { HttpRequest, HttpResponse } from '../../host/host'
+import { homeAheadList } from '../../core/api/home'
 import { requestOf } from '../../core/request_of'
 import { answer } from '../../host/web/net'
 import { CREDENTIALS_KEY, CredentialStore } from '../../host/web/store'
-import { homeAheadList } from '../../screens/home/index_frm_requests'
 
 export interface EarlyAsk {
   req: HttpRequest
   reply: Promise<HttpResponse>
 }
 
+interface PageReply {
+  path: string
+  body: unknown
+  status: number
+  text: string
+}
+
+const keyOf = (path: string, body: unknown): string => `${path} ${JSON.stringify(body)}`
+
+/** The replies the page came with, by path and body; none when it has no block or an unreadable one. */
+export function pageReplies(doc: Document = document): Map<string, PageReply> {
+  const out = new Map<string, PageReply>()
+  try {
+    const list: unknown = JSON.parse(doc.getElementById('cv-replies')?.textContent ?? '[]')
+    if (!Array.isArray(list)) return out
+    for (const r of list as PageReply[]) {
+      if (r && typeof r.path === 'string' && typeof r.text === 'string' && typeof r.status === 'number') out.set(keyOf(r.path, r.body), r)
+    }
+  } catch {
+    // a broken block: every ask goes to the network
+  }
+  return out
+}
+
 let sent: EarlyAsk[] = []
 
 /** Sends them (the entry, once). */
-export function sendEarly(): void {
+export function sendEarly(doc: Document = document): void {
   const token = new CredentialStore(CREDENTIALS_KEY).get('token') ?? ''
+  const inPage = pageReplies(doc)
   sent = homeAheadList(token).map(({ path, body, lr }) => {
     const req = requestOf(path, body, lr ? {} : { 'User-Token': token })
-    const reply = fetch(req.url, { method: 'POST', headers: req.headers, body: req.body }).then(answer)
+    // the page's replies were made for no user: an ask with a token goes to the network
+    const kept = lr || token === '' ? inPage.get(keyOf(path, body)) : undefined
+    const reply = kept
+      ? Promise.resolve({ status: kept.status, headers: {}, text: kept.text })
+      : fetch(req.url, { method: 'POST', headers: req.headers, body: req.body }).then(answer)
     // a failure is for the ask that takes it to report
     reply.catch(() => undefined)
     return { req, reply }

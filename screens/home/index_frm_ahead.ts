@@ -9,7 +9,7 @@ import type { BannerRecord } from '../../core/api/home'
 import { asRecords, asText } from '../../core/coerce'
 import { ajaxPostAhead, ajaxPostLRAhead } from '../../core/request'
 import { getToken } from '../../core/store'
-import { homeAheadList } from './index_frm_requests'
+import { homeAheadList } from '../../core/api/home'
 
 /** Sends them; resolves the first banner's picture (the first thing the tab draws large), or ''. */
 export async function homeRequestsAhead(): Promise<string> {
