@@ -27,7 +27,7 @@ export const PROFILE = { rttMs: 150, downBps: 1_600_000, upBps: 750_000, cpu: 4,
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 /** In-page checks of "drawn", per target: the banner picture, the first card and its picture. */
-const PROBES: Record<Target, { banner: string; card: string; cover: string; tapMark: string; over?: string }> = {
+export const PROBES: Record<Target, { banner: string; card: string; cover: string; tapMark: string; over?: string }> = {
   app: {
     // the launch view takes no taps (the point check would look through it) but hides the home
     over: '.cv-launch',
@@ -40,7 +40,7 @@ const PROBES: Record<Target, { banner: string; card: string; cover: string; tapM
 }
 
 /** Runs in the page before its own scripts: records `__usableDrawn` (ms since navigation). */
-function probeScript(p: (typeof PROBES)[Target]): string {
+export function probeScript(p: (typeof PROBES)[Target]): string {
   return `(() => {
   const P = ${JSON.stringify(p)}
   const seen = (sel) => {
