@@ -55,18 +55,18 @@ async function downloads(browser: Browser, url: string): Promise<Figure[]> {
   const first = await firstDownload(browser, url, DIST, false)
   return [
     {
-      name: 'first download, home tab (JS+CSS, gzip copies)',
-      value: home.gzipKB,
+      name: 'first download, home tab (JS+CSS as served)',
+      value: home.servedKB,
       unit: 'KB',
       budget: BUDGET.firstDownloadKB,
-      note: `as served (brotli, headers included) ${home.servedKB.toFixed(1)} KB: ${home.files.map((f) => `${f.path} ${f.servedKB.toFixed(1)}`).join(', ')}`,
+      note: `brotli, headers included: ${home.files.map((f) => `${f.path} ${f.servedKB.toFixed(1)}`).join(', ')}; as the gzip copies ${home.gzipKB.toFixed(1)} KB`,
     },
     {
       name: 'first download, first launch with the consent screen',
-      value: first.gzipKB,
+      value: first.servedKB,
       unit: 'KB',
       budget: BUDGET.firstDownloadKB,
-      note: `as served ${first.servedKB.toFixed(1)} KB`,
+      note: `as the gzip copies ${first.gzipKB.toFixed(1)} KB`,
     },
   ]
 }

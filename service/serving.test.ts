@@ -106,9 +106,11 @@ describe('serving the built client', () => {
   it('puts the security headers on pages, files, service replies and unknown paths alike', async () => {
     const answers = [
       await get('/'),
-      await get('/assets/index-AbC12_x9.js', 'br'),
+      await get('/sw.js'),
+      await get('/favicon.ico'),
       await s.app.inject({ method: 'POST', url: '/pub/showThirdLogin', headers: { 'content-type': 'application/json' }, payload: '{}' }),
       await get('/no-such-file.js'),
+      await get('/assets/../index.html'),
     ]
     for (const r of answers) {
       expect(r.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
@@ -116,6 +118,10 @@ describe('serving the built client', () => {
       expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
       expect(r.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)')
     }
+    // the build's hashed scripts and styles: nosniff, but not the headers only documents and workers heed
+    const code = await get('/assets/index-AbC12_x9.js', 'br')
+    expect(code.headers['x-content-type-options']).toBe('nosniff')
+    expect(code.headers['content-security-policy']).toBeUndefined()
     const csp = CONTENT_SECURITY_POLICY
     expect(csp).not.toMatch(/unsafe-(eval|inline)/)
     for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) expect(csp).toContain(d)

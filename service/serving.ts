@@ -58,9 +58,17 @@ export function cacheControlOf(path: string): string {
   return 'public, max-age=86400'
 }
 
+/**
+ * The build's hashed scripts and stylesheets. The policy, referrer and permissions headers act
+ * only on documents and workers (the worker is `sw.js`, not under assets/): on these, which every
+ * launch fetches, they are bytes on a slow network and nothing more; `nosniff` does act on them.
+ */
+const BUILD_CODE = /^\/assets\/[^/?#]+\.(js|css)(\?|$)/
+const CODE_HEADERS: Record<string, string> = { 'X-Content-Type-Options': SECURITY_HEADERS['X-Content-Type-Options']! }
+
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_req, res, done) => {
-    res.headers(SECURITY_HEADERS)
+  app.addHook('onRequest', (req, res, done) => {
+    res.headers(BUILD_CODE.test(req.url) ? CODE_HEADERS : SECURITY_HEADERS)
     done()
   })
 }
