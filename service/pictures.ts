@@ -77,7 +77,8 @@ async function draw(kind: string, seed: number, label: string): Promise<Buffer> 
   const t = await title(kind, titleOf(kind, label))
   const card = sharp(Buffer.from(background(kind, seed)))
   if (t) card.composite([{ input: t.input, left: Math.round((w - t.width) / 2), top: Math.round((h - t.height) / 2) }])
-  return card.webp({ quality: 82, alphaQuality: 90 }).toBuffer()
+  // drawn once and kept: the slowest, smallest encoding
+  return card.webp({ quality: 74, alphaQuality: 90, effort: 6 }).toBuffer()
 }
 
 const KEEP = 2000

@@ -10,6 +10,9 @@ import { takeEarly } from './early'
 import { addPageLinks } from './page_links'
 import { registerWorker } from './worker'
 
+/** How long the first mount waits for the home tab's first replies at most. */
+const REPLY_WAIT_MS = 300
+
 // Only the browser tests' build carries the test hook (VITE_TEST_HOOK=1); what users get has none.
 const testHook = import.meta.env.VITE_TEST_HOOK === '1'
 // The tests' build lets the browser tests and benchmarks add screens of their own.
@@ -20,7 +23,8 @@ setHost(host)
 // the home tab's replies, asked by the entry before this code arrived (early.ts), go to the
 // request clients; its first banner picture is in the browser's cache by the time the carousel
 // shows it
-for (const e of takeEarly()) adoptAhead(e.req, e.reply)
+const early = takeEarly()
+for (const e of early) adoptAhead(e.req, e.reply)
 void homeRequestsAhead().then((picture) => {
   if (picture) new Image().src = picture
 })
@@ -59,8 +63,11 @@ const together = ['index', 'index_frm'].map((page) => {
   return entry && !(entry instanceof Promise) ? loadScreen(entry) : undefined
 })
 const openRoot = (): void => host.openWin({ name: 'root', page: 'index', pageParam: {}, reload: false, slidBackEnabled: false, allowEdit: true })
+// They also wait a little for the home tab's first replies (the launch view shows meanwhile), so
+// the tab is drawn once with its data rather than empty and then again.
+const replies = Promise.race([Promise.allSettled(early.map((e) => e.reply)), new Promise((r) => setTimeout(r, REPLY_WAIT_MS))])
 // a failed load is the window's own to report when it mounts
-void Promise.all(together).then(openRoot, openRoot)
+void Promise.all([Promise.all(together), replies]).then(openRoot, openRoot)
 
 // the table of the later pages, once the home tab is drawn and the app is idle
 const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))
