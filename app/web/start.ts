@@ -42,12 +42,14 @@ if (testHook) void import('./test_hook').then((m) => m.installTestHook(host, ext
 
 // the launch view stays until the home tab is drawn where it was (or the app could not start)
 const launch = document.querySelector('.cv-launch')
+let dropLaunch = (): void => undefined
 if (launch) {
   const drop = () => {
     launch.remove()
     marks.disconnect()
     clearTimeout(fallback)
   }
+  dropLaunch = drop
   const marks = new PerformanceObserver((list) => {
     // the main window itself is drawn before its home tab
     if (list.getEntries().some((m) => m.name.startsWith('cv:drawn:') && m.name !== 'cv:drawn:root')) drop()
@@ -62,7 +64,12 @@ const together = ['index', 'index_frm'].map((page) => {
   const entry = screenEntry(page)
   return entry && !(entry instanceof Promise) ? loadScreen(entry) : undefined
 })
-const openRoot = (): void => host.openWin({ name: 'root', page: 'index', pageParam: {}, reload: false, slidBackEnabled: false, allowEdit: true })
+const openRoot = (): void => {
+  host.openWin({ name: 'root', page: 'index', pageParam: {}, reload: false, slidBackEnabled: false, allowEdit: true })
+  // Mounted at once (its modules were in): the launch view goes in this same task, so the next
+  // frame shows the home tab where it was, with no frame of both and no second layout after it.
+  if (document.querySelector('.cv-frame[data-cv-frame="index_frm"] .cv-mount')?.childElementCount) dropLaunch()
+}
 // They also wait a little for the home tab's first replies (the launch view shows meanwhile), so
 // the tab is drawn once with its data rather than empty and then again.
 const replies = Promise.race([Promise.allSettled(early.map((e) => e.reply)), new Promise((r) => setTimeout(r, REPLY_WAIT_MS))])
