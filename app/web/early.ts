@@ -6,7 +6,7 @@
  * (same address, headers and body). start.ts hands them to the request clients as sent ahead.
  */
 import type { HttpRequest, HttpResponse } from '../../host/host'
-import { homeAheadList } from '../../core/api/home'
+import { HOME_PAGE_SIZE, homeAheadList } from '../../core/api/home'
 import { requestOf } from '../../core/request_of'
 import { answer } from '../../host/web/net'
 import { CREDENTIALS_KEY, CredentialStore } from '../../host/web/store'
@@ -42,6 +42,21 @@ export function pageReplies(doc: Document = document): Map<string, PageReply> {
 
 let sent: EarlyAsk[] = []
 
+/** Picture addresses of a reply's `list` (the first `n` rows' `field`). */
+function picturesOf(r: PageReply | undefined, field: string, n: number): string[] {
+  if (!r || r.status !== 200) return []
+  try {
+    const list = (JSON.parse(r.text) as { list?: unknown }).list
+    if (!Array.isArray(list)) return []
+    return list
+      .slice(0, n)
+      .map((row) => (row && typeof row === 'object' ? (row as Record<string, unknown>)[field] : undefined))
+      .filter((a): a is string => typeof a === 'string' && a !== '')
+  } catch {
+    return []
+  }
+}
+
 /** Sends them (the entry, once). */
 export function sendEarly(doc: Document = document): void {
   const token = new CredentialStore(CREDENTIALS_KEY).get('token') ?? ''
@@ -57,6 +72,13 @@ export function sendEarly(doc: Document = document): void {
     reply.catch(() => undefined)
     return { req, reply }
   })
+  // the pictures the home tab's first screen shows, asked for while its code is still coming:
+  // the categories' icons and the first row of course covers
+  const first = [
+    ...picturesOf(inPage.get(keyOf('/pub/getFirstCate', { isRec: 1 })), 'icon', 8),
+    ...picturesOf(inPage.get(keyOf('/pub/getRecCourses', { page: 1, size: HOME_PAGE_SIZE, online: 1 })), 'thumb', 2),
+  ]
+  for (const src of first) new Image().src = src
 }
 
 /** What was sent, handed over once. */
