@@ -7,6 +7,7 @@ import type { BodyOf, LrPath, PostPath, ServiceReply } from './api'
 import { isRecord } from './coerce'
 import { host } from './runtime'
 import { post, sendAhead } from './prefetch'
+import { requestOf } from './request_of'
 import { askLogin } from './login_gate'
 import { settings } from './settings'
 import { getToken, setStorage } from './store'
@@ -51,9 +52,6 @@ export function statusOf(reply: Record<string, unknown>): number {
   return NaN
 }
 
-function requestOf(path: string, params: object, headers: Record<string, string>) {
-  return { url: settings.apiUrl + path, headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(params) }
-}
 
 /**
  * `ajaxPost`'s request sent now, for the ask a screen is about to make (see core/prefetch.ts).

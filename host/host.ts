@@ -238,6 +238,7 @@ export interface TimerHost {
 
 export interface TabBarItem {
   title: string
+  /** A picture address, or the SVG markup of one of the app's own icons (drawn inline). */
   normalIcon: string
   selectedIcon: string
   iconWidth: number

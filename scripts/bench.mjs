@@ -13,8 +13,11 @@ if (!findChromium()) {
   process.exit(1)
 }
 try {
-  await ensureBuilt({ quiet: true })
-  await ensureBuilt({ testHook: true, quiet: true })
+  // BENCH_NO_BUILD=1 measures the builds as they are (with BENCH_DIST, an earlier one kept aside)
+  if (process.env.BENCH_NO_BUILD !== '1') {
+    await ensureBuilt({ quiet: true })
+    await ensureBuilt({ testHook: true, quiet: true })
+  }
 } catch (e) {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)

@@ -10,11 +10,13 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
 import { shareStatements } from './statements'
-import { addSecurityHeaders, SECURITY_HEADERS, serveClient } from './serving'
+import { addSecurityHeaders, type PageReply, SECURITY_HEADERS, serveClient } from './serving'
+import { HOME_FIRST_ASKS } from '../core/api/home'
 import { keepListReplies } from './reply_cache'
 import { drawPicture, lessonOnlyVideo, MEDIA_TEXT, mediaPath, validVideoSignature } from './media'
+import { drawAhead, RASTER_TYPE, rasterPicture } from './pictures'
 import { MODULES } from './modules'
-import { firstBannerPicture } from './modules/home'
+import { firstBannerPicture, homePictures } from './modules/home'
 import type { ServiceModule } from './module'
 import { clockOf, uploadSettings, uploadsDir, type ServiceOptions } from './options'
 import { BAD_BODY, LOGIN_REQUIRED, logFailure, Routes, UNPARSED } from './route'
@@ -27,6 +29,17 @@ import { MAX_JSON_DEPTH, jsonDeeperThan } from './text_limits'
 import { writeLimits } from './write_limits'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
+
+/** The home tab's public first asks, answered by this service's own paths, for the page to carry. */
+async function pageReplies(app: FastifyInstance): Promise<PageReply[]> {
+  const asks = HOME_FIRST_ASKS.filter((a) => !a.user)
+  return Promise.all(
+    asks.map(async (a) => {
+      const r = await app.inject({ method: 'POST', url: a.path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(a.body) })
+      return { path: a.path, body: a.body, status: r.statusCode, text: r.body }
+    }),
+  )
+}
 
 export interface Service {
   app: FastifyInstance
@@ -118,10 +131,12 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   routes.limitWrites = await writeLimits(app, opts)
   for (const m of modules) m.routes(routes)
 
-  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', (req, res) => {
+  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', async (req, res) => {
     const seed = Number.parseInt(req.params.seed, 10) || 0
-    res.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml')
-    return drawPicture(req.params.kind, seed, String(req.query.t ?? ''))
+    const label = String(req.query.t ?? '')
+    res.header('Cache-Control', 'public, max-age=86400')
+    if (req.params.seed.endsWith('.webp')) return res.type(RASTER_TYPE).send(await rasterPicture(req.params.kind, seed, label))
+    return res.type('image/svg+xml').send(drawPicture(req.params.kind, seed, label))
   })
 
   if (demo && opts.control) {
@@ -161,7 +176,9 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   const dist = resolve(opts.distDir)
   if (existsSync(join(dist, 'index.html'))) {
-    await serveClient(app, dist, { launchPicture: () => firstBannerPicture(db) })
+    await serveClient(app, dist, { launchPicture: () => firstBannerPicture(db), replies: () => pageReplies(app) })
+    // drawn while nobody waits: the first launch's pictures are ready when it asks
+    void drawAhead(homePictures(db))
   } else {
     app.get('/', (_req, res) => res.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'))
   }

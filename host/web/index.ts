@@ -16,7 +16,7 @@ import { EventBus } from './events'
 import { watchBackKey } from './input'
 import { createShell, readOverrides, SYSTEM_KEY, systemOf } from './shell'
 import { WindowStack } from './stack'
-import { CredentialStore, PrefixedStore } from './store'
+import { CREDENTIALS_KEY, CredentialStore, PrefixedStore, STORAGE_PREFIX } from './store'
 import { createNet } from './net'
 import { createTabBar } from './tabbar'
 import { lazyModule } from './lazy_module'
@@ -24,8 +24,8 @@ import { createPlayers } from './modules/players'
 
 export const APP_CLOSED = '应用已关闭'
 export const LOAD_FAILED = '页面加载失败，请检查网络后再试'
-export const STORAGE_PREFIX = 'corvena:'
-export const CREDENTIALS_KEY = 'corvena.credentials'
+export { CREDENTIALS_KEY, STORAGE_PREFIX }
+export { loadScreen } from './stack'
 
 export interface WebHostOptions {
   /** Element the phone is drawn in; `#app` by default. */

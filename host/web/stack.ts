@@ -77,6 +77,22 @@ const afterPaint = (fn: () => void): void => {
   requestAnimationFrame(() => setTimeout(fn, 0))
 }
 
+type Loaded = [Awaited<ReturnType<ScreenEntry['model']>>, Awaited<ReturnType<ScreenEntry['view']>>]
+
+// A screen's modules once loaded: a window and the frames it opens while it mounts (the main
+// window and its home tab) then mount in one go, with no turn of the event loop between them.
+const loadedScreens = new WeakMap<ScreenEntry, Loaded>()
+
+/** A screen's model and view: at once when loaded before, else once they are. */
+export function loadScreen(entry: ScreenEntry): Loaded | Promise<Loaded> {
+  const done = loadedScreens.get(entry)
+  if (done) return done
+  return Promise.all([entry.model(), entry.view()]).then((l) => {
+    loadedScreens.set(entry, l)
+    return l
+  })
+}
+
 const contains = (outer: Rect, inner: Rect): boolean =>
   outer.x <= inner.x && outer.y <= inner.y && outer.x + outer.w >= inner.x + inner.w && outer.y + outer.h >= inner.y + inner.h
 
@@ -376,9 +392,10 @@ export class WindowStack {
       this.drop(s)
       return
     }
-    let loaded: [Awaited<ReturnType<ScreenEntry['model']>>, Awaited<ReturnType<ScreenEntry['view']>>]
+    let loaded: Loaded
     try {
-      loaded = await Promise.all([entry.model(), entry.view()])
+      const got = loadScreen(entry)
+      loaded = got instanceof Promise ? await got : got
     } catch (e) {
       if (!s.closed) {
         this.deps.failed(s.ref, e)

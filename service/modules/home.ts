@@ -85,6 +85,16 @@ export function firstBannerPicture(db: Db): string | undefined {
   return row?.image
 }
 
+/** The pictures a launch shows first: the banners, the recommended categories' icons, the first courses' covers. */
+export function homePictures(db: Db): string[] {
+  const col = (sql: string): string[] => (db.prepare(sql).all() as { p: string }[]).map((r) => r.p)
+  return [
+    ...col('SELECT image AS p FROM home_banners ORDER BY sort, id'),
+    ...col('SELECT icon AS p FROM categories WHERE level = 1 AND is_rec = 1'),
+    ...col('SELECT thumb AS p FROM courses ORDER BY id LIMIT 60'),
+  ]
+}
+
 export const homeModule: ServiceModule = {
   name: 'home',
   schema: SCHEMA,
