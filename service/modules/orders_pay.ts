@@ -11,7 +11,7 @@ import type { WechatPayParams } from '../../core/api/orders'
 import type { Db } from '../db'
 import { paySettings, type PaySettings } from '../options'
 import { fail, ServiceError, type Routes } from '../route'
-import { ORDER_TEXT, ownOrder, settleOrder, yuan, type OrderRow } from './orders'
+import { ORDER_TEXT, orderExpiry, ownOrder, settleOrder, yuan, type OrderRow } from './orders'
 
 /** The stand-in providers' addresses (not paths of the client's contract). */
 export const DEMO_PROVIDER = {
@@ -43,7 +43,7 @@ const signText = (fields: Record<string, string>): string =>
 
 function pendingFor(order: OrderRow, payType: 1 | 2): void {
   if (order.state === 'paid') fail(ORDER_TEXT.paid)
-  if (order.state !== 'pending') fail(ORDER_TEXT.closed)
+  if (order.state !== 'pending' || orderExpiry.overdue(order)) fail(ORDER_TEXT.closed)
   if (order.pay_type !== payType) fail(ORDER_TEXT.wrongPayType)
 }
 
