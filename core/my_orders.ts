@@ -41,6 +41,8 @@ export function readOrder(v: unknown): OrderRecord | undefined {
   }
   const expires = asNum(r.expiresAt, NaN)
   if (Number.isFinite(expires)) o.expiresAt = expires
+  const expiresTime = asText(r.expiresTime)
+  if (expiresTime !== '') o.expiresTime = expiresTime
   return o
 }
 

@@ -56,9 +56,10 @@ async function fillPurchase(page: Page, payRow: string, points?: number): Promis
 }
 
 /** The mine tab's "我的订单", behind its login gate. */
-async function openOrders(page: Page): Promise<void> {
+async function openOrders(page: Page, picture?: string): Promise<void> {
   await tapTab(page, '我的')
   await waitFrontFrame(page, 'mine_frm')
+  if (picture) await shot(page, picture)
   await tapText(page, '我的订单')
   await waitTopWindow(page, 'order_list')
 }
@@ -81,8 +82,7 @@ describe('my orders', () => {
     await back(page)
     await waitTopWindow(page, 'root')
 
-    await shot(page, 'mine_frm')
-    await openOrders(page)
+    await openOrders(page, 'mine_frm')
     await tapText(page, '待支付')
     const item = part(topScreen(page), 'order').first()
     await item.getByText('待支付', { exact: true }).waitFor()
@@ -91,6 +91,7 @@ describe('my orders', () => {
     await item.tap()
     await waitTopWindow(page, 'order_dtl')
     await byText(page, '继续支付').waitFor()
+    await part(topScreen(page), 'expiry').waitFor()
     await shot(page, 'order_dtl_pending')
     await tapText(page, '取消订单')
     expect(await openDialog(page)).toMatchObject({ msg: '确定取消该订单吗？使用的积分将立即退还。', buttons: ['再想想', '取消订单'] })

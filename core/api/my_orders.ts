@@ -53,8 +53,9 @@ export interface OrderRecord {
   state: OrderState
   /** Placed at, "YYYY-MM-DD HH:mm" in the service's zone. */
   time: string
-  /** An open Alipay or WeChat Pay order: when it expires, ms since the epoch. */
+  /** An open Alipay or WeChat Pay order: when it expires, ms since the epoch, and as `time`. */
   expiresAt?: number
+  expiresTime?: string
 }
 
 /** Where a bank transfer goes and what it must say. */

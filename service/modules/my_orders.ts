@@ -177,7 +177,10 @@ function record(ctx: Ctx, clock: OrderClock, o: Row): OrderRecord {
     state: stateOf(o),
     time: timeText(o.created_at),
   }
-  if (r.state === 'pending') r.expiresAt = o.created_at + clock.expiryMs
+  if (r.state === 'pending') {
+    r.expiresAt = o.created_at + clock.expiryMs
+    r.expiresTime = timeText(r.expiresAt)
+  }
   return r
 }
 
