@@ -44,6 +44,16 @@ describe('order_dtl', () => {
     expect(vm.transferRows.at(-1)?.value).toBe('B1')
   })
 
+  it.each([
+    ['course', 'courses_dtl', 'courses_p_suc'],
+    ['package', 'courses_h_dtl', 'courses_h_p_suc'],
+  ])('"继续支付" of a %s order opens its detail under its success screen once paid', async (kind, detail, success) => {
+    const { h, vm } = await open(order({ kind, payType: 1 }))
+    vm.pay()
+    await h.respond('/pay/aliPay', ok({ postData: 'signed' }))
+    expect(h.windowNames().slice(-3)).toEqual(['order_dtl', detail, success])
+  })
+
   it('"继续支付" pays an open order by its pay type once, and a paid one opens its kind\'s success screen', async () => {
     const { h, vm } = await open(order({ kind: 'goods' }))
     expect([vm.state, vm.canPay]).toEqual(['待支付', true])

@@ -27,6 +27,16 @@ const SUCCESS_PAGES: Readonly<Record<OrderKindName, PageName>> = {
   goods: 'goods_p_suc',
 }
 
+/**
+ * The item's detail, opened under the success screen: its "前去学习" / "返回课程" and the back key
+ * return there, showing the item bought. Goods have no such button.
+ */
+function openItem(o: OrderDetailRecord): void {
+  if (o.kind === 'course') router('courses_dtl', { id: o.itemId })
+  else if (o.kind === 'package') router('courses_h_dtl', o.itemId)
+  else if (o.kind === 'offline') router('courses_u_dtl', { id: o.itemId })
+}
+
 export type InvoiceField = 'title' | 'taxNo' | 'email'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -104,6 +114,7 @@ export default class OrderDtl extends DetailScreenModel {
     }
     const paid = () => {
       ended()
+      openItem(o)
       router(SUCCESS_PAGES[o.kind], o.orderNo)
     }
     if (o.payType === 1) aliPay(o.orderNo, paid, this.screen, ended)

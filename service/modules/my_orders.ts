@@ -226,6 +226,9 @@ function clockControl(app: FastifyInstance, k: K, db: Db, clock: OrderClock): vo
   })
 }
 
+/** Each service's clock by its database, for the order module's checks. */
+const clocks = new WeakMap<Db, OrderClock>()
+
 export const myOrdersModule: ServiceModule = {
   name: 'my_orders',
   schema: MY_ORDERS_SCHEMA,
@@ -234,7 +237,8 @@ export const myOrdersModule: ServiceModule = {
     upgradeOrdersTable(db)
     const k: K = new Kysely<MyOrdersTables>({ dialect: new SqliteDialect({ database: db }) })
     const clock = new OrderClock(r.opts)
-    orderExpiry.overdue = (o) => clock.overdue(o)
+    clocks.set(db, clock)
+    orderExpiry.overdue = (of, o) => clocks.get(of)?.overdue(o) ?? false
 
     const sweep = (): void => {
       expireDue(k, db, clock).catch((e: unknown) => r.raw.log.error(e))

@@ -131,7 +131,7 @@ export interface OrderKind {
 export const ORDER_KINDS = new Map<string, OrderKind>()
 
 /** Whether an open Alipay or WeChat Pay order is past its time (set by the order list module, which expires them). */
-export const orderExpiry = { overdue: (_order: OrderRow): boolean => false }
+export const orderExpiry = { overdue: (_db: Db, _order: OrderRow): boolean => false }
 
 /** Kinds of one `isSerial` in the order they are asked: the plain course last. */
 function kindsFor(isSerial: 0 | 1): [string, OrderKind][] {
@@ -270,7 +270,7 @@ export function settleOrder(db: Db, orderNo: string, payType: PayType, amountFen
     const o = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
     if (!o) fail(ORDER_TEXT.noOrder)
     if (o.state === 'paid') fail(ORDER_TEXT.paid)
-    if (o.state !== 'pending' || orderExpiry.overdue(o)) fail(ORDER_TEXT.closed)
+    if (o.state !== 'pending' || orderExpiry.overdue(db, o)) fail(ORDER_TEXT.closed)
     if (o.pay_type !== payType) fail(ORDER_TEXT.wrongPayType)
     if (o.amount_fen !== amountFen) fail('支付金额与订单不符')
     const done = db.prepare("UPDATE orders SET state = 'paid', trade_no = ?, paid_at = ? WHERE id = ? AND state = 'pending'").run(tradeNo, Date.now(), o.id)
