@@ -4,7 +4,7 @@ import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
 import { DEMO_PROVIDER } from './orders_pay'
 import { ORDER_TEXT, ORDERS_SCHEMA } from './orders'
-import { MY_ORDER_TEXT, upgradeOrdersTable } from './my_orders'
+import { expireRows, MY_ORDER_TEXT, ordersLayerOf, upgradeOrdersTable } from './my_orders'
 
 type Rec = Record<string, unknown>
 
@@ -150,6 +150,17 @@ describe('expiry', () => {
     expect((await detail(no)).info).toMatchObject({ state: 'expired' })
     expect(await list('closed')).toEqual([[no, 'expired']])
     expect((await call(s, '/pay/aliPay', { orderNo: no }, me)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.closed })
+  })
+
+  it('an expiry working from a read taken before another closed the order returns nothing again', async () => {
+    const start = balance()
+    const no = await place({ id: priced(), payType: 1, points: '120' })
+    const stale = one<{ id: number; user_id: number; points: number; state: string; pay_type: number; created_at: number }>('SELECT id, user_id, points, state, pay_type, created_at FROM orders WHERE order_no = ?', no)
+    minutes(31)
+    expect((await detail(no)).info).toMatchObject({ state: 'expired' })
+    const { k, clock } = ordersLayerOf(s.db)!
+    expect(await k.transaction().execute((trx) => expireRows(trx, s.db, clock, [stale]))).toBe(0)
+    expect([balance(), logRows(MY_ORDER_TEXT.expiredReason)]).toEqual([start, 1])
   })
 
   it('the sweep expires what nobody reads, and a settlement before the time still pays', async () => {

@@ -137,7 +137,7 @@ function selectOrders(k: K | Trx) {
  * Closes the given open online orders that are past their time and returns their points; each
  * at most once, whoever else closes, pays or replaces it meanwhile.
  */
-async function expireRows(trx: Trx, db: Db, clock: OrderClock, rows: readonly { id: number; user_id: number; points: number; state: string; pay_type: number; created_at: number }[]): Promise<number> {
+export async function expireRows(trx: Trx, db: Db, clock: OrderClock, rows: readonly { id: number; user_id: number; points: number; state: string; pay_type: number; created_at: number }[]): Promise<number> {
   let n = 0
   for (const o of rows) {
     if (!clock.overdue(o)) continue
@@ -226,8 +226,16 @@ function clockControl(app: FastifyInstance, k: K, db: Db, clock: OrderClock): vo
   })
 }
 
-/** Each service's clock by its database, for the order module's checks. */
+/** Each service's clock and query layer by its database, for the order module's checks (and tests). */
 const clocks = new WeakMap<Db, OrderClock>()
+const queries = new WeakMap<Db, K>()
+
+/** The query layer and clock this module runs on over a service's database. */
+export const ordersLayerOf = (db: Db): { k: K; clock: OrderClock } | undefined => {
+  const k = queries.get(db)
+  const clock = clocks.get(db)
+  return k && clock ? { k, clock } : undefined
+}
 
 export const myOrdersModule: ServiceModule = {
   name: 'my_orders',
@@ -247,6 +255,7 @@ export const myOrdersModule: ServiceModule = {
     const timer = setInterval(sweep, Math.min(SWEEP_EVERY_MS, clock.expiryMs))
     timer.unref()
     r.raw.addHook('onClose', () => clearInterval(timer))
+    queries.set(db, k)
     if (r.opts.control) clockControl(r.raw, k, db, clock)
 
     r.user('/order/getMyOrders', async (b, ctx) => {
