@@ -177,6 +177,7 @@ describe('my orders', () => {
     await page.waitForTimeout(60)
     await page.touchscreen.tap(at.x, at.y)
     await cashier(page).waitFor()
+    await shot(page, 'courses_pay_cashier')
     await page.waitForTimeout(500)
     expect(await orderCount(mobile)).toBe(before + 1)
     await cashier(page).getByRole('button', { name: '确认支付' }).waitFor()

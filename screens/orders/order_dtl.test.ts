@@ -80,6 +80,8 @@ describe('order_dtl', () => {
     expect(h.lastToast()?.msg).toBe('订单已取消')
     expect(h.events).toContainEqual({ name: 'initData', extra: { init: 'yes' } })
     expect(h.sentTo('/order/getOrderDetail')).toHaveLength(2)
+    await h.respond('/order/getOrderDetail', ok({ info: order({ state: 'cancelled' }) }))
+    expect([vm.state, vm.pointsLine, vm.canCancel]).toEqual(['已取消', '200积分（已退还）', false])
   })
 
   it.each<[string, Partial<Record<'title' | 'taxNo' | 'email', string>>, 1 | 2, string | Record<string, unknown>]>([

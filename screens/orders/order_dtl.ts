@@ -90,6 +90,14 @@ export default class OrderDtl extends DetailScreenModel {
     ]
   }
 
+  /** The points spent, and once the order closed that they came back. */
+  get pointsLine(): string {
+    const o = this.info
+    if (!o) return ''
+    const closed = o.state === 'cancelled' || o.state === 'expired'
+    return `${o.points}积分${closed && o.points > 0 ? '（已退还）' : ''}`
+  }
+
   get canPay(): boolean {
     return this.info !== undefined && payable(this.info)
   }
