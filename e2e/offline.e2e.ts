@@ -85,6 +85,9 @@ describe('offline courses', () => {
     await tapText(page, '立即支付')
     expect(await openDialog(page)).toMatchObject({ title: '提示', msg: '成功下单，请等待管理员处理。' })
     await page.locator('.cv-overlay .cv-dialog').filter({ visible: true }).getByRole('button').last().tap()
+    // the order opens with where the transfer goes; back is the course, its seat held
+    await waitTopWindow(page, 'order_dtl')
+    await back(page)
     await waitTopWindow(page, 'courses_u_dtl')
     expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl'])
     await top(page).getByText(/^还有\d+天即将开始$/).waitFor()
@@ -119,7 +122,7 @@ describe('offline courses', () => {
     await byText(page, '线下课程推荐').waitFor()
     await top(page).getByText(/^(恭喜获得\d+积分！|正在获取\.\.)$/).waitFor()
     await top(page).locator('.offline-item, .course-item').first().waitFor()
-    expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl', 'courses_u_pay', 'courses_u_p_suc'])
+    expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl', 'courses_u_p_suc'])
 
     await tapText(page, '返回课程')
     await waitTopWindow(page, 'courses_u_dtl')

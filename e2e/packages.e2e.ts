@@ -43,7 +43,7 @@ describe('course packages', () => {
     await byText(page, '试听课程').waitFor()
     await top(page).getByText(/^恭喜获得\d+积分！$/).waitFor()
     await top(page).locator('.course-item').first().waitFor()
-    expect(await windowNames(page)).toEqual(['root', 'courses_h', 'courses_h_dtl', 'courses_h_pay', 'courses_h_p_suc'])
+    expect(await windowNames(page)).toEqual(['root', 'courses_h', 'courses_h_dtl', 'courses_h_p_suc'])
 
     await tapText(page, '返回课程')
     await waitTopWindow(page, 'courses_h_dtl')

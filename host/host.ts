@@ -170,6 +170,8 @@ export interface DeviceHost {
   download(url: string): Promise<string | undefined>
   /** Saves a local picture to the photo album. */
   saveToAlbum(path: string): Promise<boolean>
+  /** Puts a text on the clipboard; resolves false when the system refuses. */
+  copyText(text: string): Promise<boolean>
   showKeyboard(): void
 }
 

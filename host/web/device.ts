@@ -51,6 +51,30 @@ export function createDevice(deps: DeviceDeps): DeviceHost & { metrics(): Window
     download: async (url: string) => (await ops()).download(url),
     saveToAlbum: async (path: string) => (await ops()).saveToAlbum(path),
 
+    async copyText(text: string): Promise<boolean> {
+      try {
+        await navigator.clipboard.writeText(text)
+        return true
+      } catch {
+        // no clipboard permission (an older browser, a page not focused): the selection way
+        const area = document.createElement('textarea')
+        area.value = text
+        area.setAttribute('readonly', '')
+        area.style.position = 'fixed'
+        area.style.opacity = '0'
+        document.body.append(area)
+        area.select()
+        let done = false
+        try {
+          done = document.execCommand('copy')
+        } catch {
+          done = false
+        }
+        area.remove()
+        return done
+      }
+    },
+
     showKeyboard(): void {
       const active = document.activeElement
       if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return

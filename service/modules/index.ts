@@ -12,7 +12,8 @@ import { offlineModule } from './offline'
 import { packagesModule } from './packages'
 import { ordersModule } from './orders'
 import { shopModule } from './shop'
+import { myOrdersModule } from './my_orders'
 import { qrModule } from '../qr'
 
 /** Every module of the demo service, in seeding order. */
-export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, shopModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule, qrModule]
+export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, shopModule, myOrdersModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule, qrModule]

@@ -37,10 +37,10 @@ CREATE TABLE IF NOT EXISTS orders (
   kind TEXT NOT NULL,
   item_id INTEGER NOT NULL,
   title TEXT NOT NULL,
-  pay_type INTEGER NOT NULL CHECK (pay_type IN (1, 2, 3)),
+  pay_type INTEGER NOT NULL CHECK (pay_type IN (0, 1, 2, 3)),
   price_fen INTEGER NOT NULL,
   points INTEGER NOT NULL DEFAULT 0,
-  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
   earn INTEGER NOT NULL DEFAULT 0,
   state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'cancelled')),
   trade_no TEXT,
@@ -129,6 +129,9 @@ export interface OrderKind {
 }
 
 export const ORDER_KINDS = new Map<string, OrderKind>()
+
+/** Whether an open Alipay or WeChat Pay order is past its time (set by the order list module, which expires them). */
+export const orderExpiry = { overdue: (_db: Db, _order: OrderRow): boolean => false }
 
 /** Kinds of one `isSerial` in the order they are asked: the plain course last. */
 function kindsFor(isSerial: 0 | 1): [string, OrderKind][] {
@@ -267,7 +270,7 @@ export function settleOrder(db: Db, orderNo: string, payType: PayType, amountFen
     const o = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
     if (!o) fail(ORDER_TEXT.noOrder)
     if (o.state === 'paid') fail(ORDER_TEXT.paid)
-    if (o.state !== 'pending') fail(ORDER_TEXT.closed)
+    if (o.state !== 'pending' || orderExpiry.overdue(db, o)) fail(ORDER_TEXT.closed)
     if (o.pay_type !== payType) fail(ORDER_TEXT.wrongPayType)
     if (o.amount_fen !== amountFen) fail('支付金额与订单不符')
     const done = db.prepare("UPDATE orders SET state = 'paid', trade_no = ?, paid_at = ? WHERE id = ? AND state = 'pending'").run(tradeNo, Date.now(), o.id)

@@ -12,7 +12,7 @@ import type { Db } from '../db'
 import { isDemo } from '../demo'
 import { paySettings, type PaySettings } from '../options'
 import { fail, ServiceError, type Routes } from '../route'
-import { ORDER_TEXT, ownOrder, settleOrder, yuan, type OrderRow } from './orders'
+import { ORDER_TEXT, orderExpiry, ownOrder, settleOrder, yuan, type OrderRow } from './orders'
 
 /** The stand-in providers' addresses (not paths of the client's contract). */
 export const DEMO_PROVIDER = {
@@ -42,9 +42,9 @@ const signText = (fields: Record<string, string>): string =>
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
 
-function pendingFor(order: OrderRow, payType: 1 | 2): void {
+function pendingFor(db: Db, order: OrderRow, payType: 1 | 2): void {
   if (order.state === 'paid') fail(ORDER_TEXT.paid)
-  if (order.state !== 'pending') fail(ORDER_TEXT.closed)
+  if (order.state !== 'pending' || orderExpiry.overdue(db, order)) fail(ORDER_TEXT.closed)
   if (order.pay_type !== payType) fail(ORDER_TEXT.wrongPayType)
 }
 
@@ -139,13 +139,13 @@ const bodyOf = (v: unknown): Record<string, unknown> => (typeof v === 'object' &
 export function orderPayRoutes(r: Routes): void {
   r.user('/pay/aliPay', (b, ctx) => {
     const order = ownOrder(ctx.db, ctx.userId, b.orderNo)
-    pendingFor(order, 1)
+    pendingFor(ctx.db, order, 1)
     return { postData: alipayOrderText(paySettings(ctx.opts), order) }
   })
 
   r.user('/pay/wechatPay', (b, ctx) => {
     const order = ownOrder(ctx.db, ctx.userId, b.orderNo)
-    pendingFor(order, 2)
+    pendingFor(ctx.db, order, 2)
     const prepayId = `wx${Date.now()}${randomBytes(8).toString('hex')}`
     // what the service would register with WeChat Pay's server before the app pays
     ctx.db.prepare('INSERT INTO demo_wx_prepay (prepay_id, order_no, total_fee, created_at) VALUES (?, ?, ?, ?)').run(prepayId, order.order_no, order.amount_fen, Date.now())
