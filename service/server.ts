@@ -21,6 +21,8 @@ import { BAD_BODY, LOGIN_REQUIRED, Routes, UNPARSED } from './route'
 import { sweepUploads } from './uploads'
 import { authenticate, issueToken } from './tokens'
 import { runtime } from './runtime_state'
+import { mountConsole } from './admin'
+import { adminSettingsFromEnv } from './admin/settings'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
@@ -86,6 +88,8 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
 
   const routes = new Routes(app, db, opts)
   for (const m of modules) m.routes(routes)
+  // the operator console: its paths under /admin/api/, its build at /admin/ (service/admin/)
+  await mountConsole(app, db, opts, { ...adminSettingsFromEnv(), ...opts.admin })
 
   app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', (req, res) => {
     const seed = Number.parseInt(req.params.seed, 10) || 0
