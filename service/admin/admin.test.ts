@@ -133,6 +133,7 @@ describe('content', () => {
       ['course', undefined, { ...course, category: 999999 }, '分类不存在'],
       ['course', undefined, { ...course, chapters: [{ name: '第一章', subName: '', lessons: [{ name: '一', subName: '', video: '/media/video/up/0123456789abcdef0123456789abcdef.mp4', duration: 60 }] }] }, '视频请通过上传选择，并等待处理完成'],
       ['course', undefined, { ...course, chapters: [{ name: '', subName: '', lessons: [] }] }, '请填写章节名称'],
+      ['course', undefined, { ...course, chapters: [{ name: '第一章', subName: '', lessons: [{ name: '', subName: '', video: '' }] }] }, '请填写课时名称'],
       ['course', '1', { ...course, chapters: [{ id: 999999, name: '别的课的章', subName: '', lessons: [] }] }, '章节数据已过期，请刷新后重试'],
       ['course', undefined, { ...course, clips: [{ name: '试听', video: '/etc/passwd' }] }, '视频请通过上传选择，并等待处理完成'],
       ['notice', undefined, { type: 3, title: '标题', content: '<p>正文</p>' }, '请选择栏目'],
@@ -199,6 +200,11 @@ describe('content', () => {
     expect(notices[0]?.title).toBe('新的政策通知')
     await publish('faq', { question: '新问题？', answer: '<p>回答</p>', sort: 0 })
     expect(((await call(s, '/pub/getProblems', {})).reply.list as { name: string }[]).map((p) => p.name)).toContain('新问题？')
+    // a lesson may wait for its video in a draft, but not be published without one
+    const noVideo = await adminCall(s, editor, '/content/save', { kind: 'course', fields: { name: '待传视频', thumb: image, price: 1, teacher: 1, category: 4, chapters: [{ name: '一', subName: '', lessons: [{ name: '一', subName: '', video: '' }] }] } })
+    expect(noVideo.reply.status).toBe(1)
+    expect((await adminCall(s, editor, '/content/publish', { kind: 'course', key: noVideo.reply.key as string })).reply).toMatchObject({ status: 2, msg: '请为每个课时和片段上传视频后再发布' })
+    await adminCall(s, editor, '/content/discard', { kind: 'course', key: noVideo.reply.key as string })
     await publish('text', { content: '<h2>购买须知</h2><p>新须知</p>' }, 'buy_notice')
     expect((await call(s, '/pub/getBuyNotice', {})).reply.value).toBe('<h2>购买须知</h2><p>新须知</p>')
     const banner = await publish('banner', { image, target: 7, detail: '<p>活动</p>', sort: 0 })

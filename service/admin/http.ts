@@ -82,11 +82,11 @@ export function checkOrigin(gate: Gate, req: FastifyRequest): void {
  * The staff member of a request: a live session from the cookie, the CSRF token of that session
  * on every request that can change something, and a role that may open the section.
  */
-export async function staffOf(gate: Gate, req: FastifyRequest, section: Section | null): Promise<Session> {
+export async function staffOf(gate: Gate, req: FastifyRequest, section: Section | null, csrf: 'check' | 'hands it out' = 'check'): Promise<Session> {
   checkOrigin(gate, req)
   const session = await sessionOf(gate.k, cookieOf(req, SESSION_COOKIE), gate.settings)
   if (!session) throw new Refusal(401, 3, ADMIN_TEXT.loginRequired)
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
+  if (req.method !== 'GET' && req.method !== 'HEAD' && csrf === 'check') {
     const sent = String(req.headers[CSRF_HEADER] ?? '')
     if (!sent || !sameText(sent, session.csrf)) throw new Refusal(403, 2, ADMIN_TEXT.badCsrf)
   }
@@ -119,7 +119,8 @@ export class AdminRoutes {
       res.header('Cache-Control', 'no-store')
       const raw: unknown = req.body
       try {
-        const session = await staffOf(this.gate, req, this.sectionOf(path))
+        // `/me` is how a reloaded page learns its token: it changes nothing, and only the own origin may read it
+        const session = await staffOf(this.gate, req, this.sectionOf(path), path === '/me' ? 'hands it out' : 'check')
         if (raw === UNPARSED || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { status: 0, msg: BAD_BODY }
         const ctx: StaffCtx = { ...this.gate, staff: session.staff, session, req, res, origin: originOf(this.gate.root, this.gate.opts) }
         const payload = (await handler(raw as Wire<AdminBody<P>>, ctx)) as Record<string, unknown>

@@ -84,8 +84,8 @@ export async function openSession(q: Q, staffId: number, now = Date.now()): Prom
   return { token, csrf }
 }
 
-/** A session's last use is written at most this often, so reading pages does not write on each request. */
-const SEEN_EVERY_MS = 60_000
+/** A session's last use is written at most this often (a tenth of the idle time, at most a minute), so reading pages does not write on each request. */
+const seenEvery = (settings: AdminSettings): number => Math.min(60_000, settings.idleMs / 10)
 
 /** The live session of a cookie's token, or undefined (unknown, idle too long, too old, or its staff disabled). */
 export async function sessionOf(q: Q, token: string, settings: AdminSettings, now = Date.now()): Promise<Session | undefined> {
@@ -102,7 +102,7 @@ export async function sessionOf(q: Q, token: string, settings: AdminSettings, no
     await q.deleteFrom('staff_sessions').where('hash', '=', hash).execute()
     return undefined
   }
-  if (now - row.seen_at > SEEN_EVERY_MS) await q.updateTable('staff_sessions').set({ seen_at: now }).where('hash', '=', hash).execute()
+  if (now - row.seen_at > seenEvery(settings)) await q.updateTable('staff_sessions').set({ seen_at: now }).where('hash', '=', hash).execute()
   return { staff: { id: row.id, name: row.name, role: row.role }, csrf: row.csrf, hash }
 }
 
