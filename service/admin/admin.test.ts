@@ -200,11 +200,6 @@ describe('content', () => {
     expect(notices[0]?.title).toBe('新的政策通知')
     await publish('faq', { question: '新问题？', answer: '<p>回答</p>', sort: 0 })
     expect(((await call(s, '/pub/getProblems', {})).reply.list as { name: string }[]).map((p) => p.name)).toContain('新问题？')
-    // a lesson may wait for its video in a draft, but not be published without one
-    const noVideo = await adminCall(s, editor, '/content/save', { kind: 'course', fields: { name: '待传视频', thumb: image, price: 1, teacher: 1, category: 4, chapters: [{ name: '一', subName: '', lessons: [{ name: '一', subName: '', video: '' }] }] } })
-    expect(noVideo.reply.status).toBe(1)
-    expect((await adminCall(s, editor, '/content/publish', { kind: 'course', key: noVideo.reply.key as string })).reply).toMatchObject({ status: 2, msg: '请为每个课时和片段上传视频后再发布' })
-    await adminCall(s, editor, '/content/discard', { kind: 'course', key: noVideo.reply.key as string })
     await publish('text', { content: '<h2>购买须知</h2><p>新须知</p>' }, 'buy_notice')
     expect((await call(s, '/pub/getBuyNotice', {})).reply.value).toBe('<h2>购买须知</h2><p>新须知</p>')
     const banner = await publish('banner', { image, target: 7, detail: '<p>活动</p>', sort: 0 })

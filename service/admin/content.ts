@@ -41,7 +41,6 @@ export const CONTENT_TEXT = {
   badNumber: (label: string) => `请输入正确的${label}`,
   badPicture: (label: string) => `${label}请通过上传选择图片`,
   badVideo: '视频请通过上传选择，并等待处理完成',
-  noVideo: '请为每个课时和片段上传视频后再发布',
   tooMany: (label: string, max: number) => `${label}最多${max}个`,
   noTeacher: '讲师不存在',
   noCategory: '分类不存在',
@@ -79,8 +78,6 @@ function keptMedia(published: Fields | undefined): { pictures: Set<string>; vide
 }
 
 interface Checker {
-  /** A draft may leave a lesson's video for later; a publish may not. */
-  mode: 'draft' | 'publish'
   q: Q
   ctx: Pick<StaffCtx, 'opts'>
   kept: ReturnType<typeof keptMedia>
@@ -107,10 +104,8 @@ function picture(c: Checker, f: FieldSpec, v: unknown): string {
 /** A video of the entry as published, or one the console uploaded and processed: its duration comes from there, never from the body. */
 async function video(c: Checker, v: unknown): Promise<{ video: string; duration: number }> {
   const s = typeof v === 'string' ? v : ''
-  if (s === '') {
-    if (c.mode === 'draft') return { video: '', duration: 0 }
-    fail(CONTENT_TEXT.noVideo)
-  }
+  // a lesson may be announced before its video exists (the app shows it as coming)
+  if (s === '') return { video: '', duration: 0 }
   const kept = c.kept.videos.get(s)
   if (kept !== undefined) return { video: s, duration: kept }
   if (!VIDEO.test(s)) fail(CONTENT_TEXT.badVideo)
@@ -203,7 +198,6 @@ async function field(c: Checker, f: FieldSpec, v: unknown): Promise<Fields[strin
 
 /** The fields of a kind from a body, checked and cleaned; every other key is dropped. */
 export async function checkFields(
-  mode: Checker['mode'],
   q: Q,
   ctx: Pick<StaffCtx, 'opts'>,
   kind: ContentKind,
@@ -213,7 +207,7 @@ export async function checkFields(
 ): Promise<Fields> {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) fail(CONTENT_TEXT.badFields)
   const body = raw as Record<string, unknown>
-  const c: Checker = { mode, q, ctx, kept: keptMedia(published) }
+  const c: Checker = { q, ctx, kept: keptMedia(published) }
   const out: Fields = {}
   for (const f of KINDS[kind].fields) {
     // a fixed text keeps its fixed name
@@ -311,7 +305,7 @@ export function contentRoutes(r: AdminRoutes): void {
     const kind = kindOf(b.kind)
     if (b.key === undefined && KINDS[kind].fixed) fail(ADMIN_TEXT.noEntry)
     const at = b.key === undefined ? { ...(await locateNew(kind)), key: `new-${randomBytes(8).toString('hex')}` } : await locate(ctx.k, kind, b.key)
-    const fields = await checkFields('draft', ctx.k, ctx, kind, at.id, b.fields, at.published)
+    const fields = await checkFields(ctx.k, ctx, kind, at.id, b.fields, at.published)
     const now = Date.now()
     await ctx.k.transaction().execute(async (trx) => {
       const before = await draftOf(trx, kind, at.key)
@@ -331,7 +325,7 @@ export function contentRoutes(r: AdminRoutes): void {
     const d = await draftOf(ctx.k, kind, at.key)
     if (!d) fail(ADMIN_TEXT.noDraft)
     // checked again: a teacher, a category or an upload it names may be gone since it was saved
-    const fields = await checkFields('publish', ctx.k, ctx, kind, at.id, JSON.parse(d.fields), at.published)
+    const fields = await checkFields(ctx.k, ctx, kind, at.id, JSON.parse(d.fields), at.published)
     const now = Date.now()
     const id = await ctx.k.transaction().execute(async (trx) => {
       const published = await at.store.publish(trx, at.id, fields, now)
