@@ -20,7 +20,7 @@ export async function openConsole(demo: Demo, staff?: 'admin' | 'editor' | 'supp
   if (!staff) return page
   await page.getByLabel('用户名').fill(staff)
   await page.getByLabel('密码').fill(STAFF_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.locator('[data-part="staff-name"]', { hasText: staff }).waitFor()
   if (path !== '/admin/') await goTo(page, demo, path)
   return page
