@@ -17,7 +17,7 @@ export interface MenuGroup {
   items: MenuItem[]
 }
 
-export const CONTENT_ORDER: ContentKind[] = ['category', 'teacher', 'course', 'notice', 'banner', 'faq', 'text']
+export const CONTENT_ORDER: ContentKind[] = ['category', 'teacher', 'course', 'package', 'offline', 'goods', 'notice', 'banner', 'faq', 'text']
 
 export const MENU: MenuGroup[] = [
   { title: '工作台', section: null, items: [{ title: '工作台', path: '/', section: null }] },

@@ -61,13 +61,13 @@ describe('console access', () => {
   })
 
   it('ends a session at logout, after its idle time, and when its account is disabled', async () => {
-    s = await consoleService({ admin: { idleMs: 200 } })
+    s = await consoleService({ admin: { idleMs: 1500 } })
     const out = await login(s, 'editor')
     expect((await adminCall(s, out, '/logout', {})).reply.status).toBe(1)
     expect((await adminCall(s, out, '/me', {})).http).toBe(401)
 
     const idle = await login(s, 'editor')
-    await new Promise((r) => setTimeout(r, 300))
+    await new Promise((r) => setTimeout(r, 1700))
     expect((await adminCall(s, idle, '/me', {})).http).toBe(401)
 
     const admin = await login(s, 'admin')
@@ -136,6 +136,13 @@ describe('content', () => {
       ['course', undefined, { ...course, chapters: [{ name: '第一章', subName: '', lessons: [{ name: '', subName: '', video: '' }] }] }, '请填写课时名称'],
       ['course', '1', { ...course, chapters: [{ id: 999999, name: '别的课的章', subName: '', lessons: [] }] }, '章节数据已过期，请刷新后重试'],
       ['course', undefined, { ...course, clips: [{ name: '试听', video: '/etc/passwd' }] }, '视频请通过上传选择，并等待处理完成'],
+      ['package', undefined, { name: '套餐', thumb, price: 100, year: 2030, courses: [1, 999999] }, '所选课程不存在'],
+      ['package', undefined, { name: '套餐', thumb, price: 100, year: 1999 }, '请输入正确的有效年份'],
+      ['offline', undefined, { name: '线下', thumb, price: 100, teacher: 1, category: 4, date: '2026-02-30', city: '北京', venue: '某地' }, '请选择正确的开课日期'],
+      ['offline', undefined, { name: '线下', thumb, price: 100, teacher: 1, category: 4, date: '2026-03-01', city: '北京', venue: '某地', location: { lat: 120, lng: 10 } }, '地图位置不正确，请在地图上重新点选'],
+      ['offline', undefined, { name: '线下', thumb, price: 100, teacher: 1, category: 4, date: '2026-03-01', city: '北京', venue: '某地', pictures: ['/etc/passwd'] }, '现场图片请通过上传选择图片'],
+      ['goods', undefined, { name: '钢笔', thumb, price: 10 }, ADMIN_TEXT.noEntry],
+      ['goods', '1', { name: '不是商品', thumb, price: 10 }, ADMIN_TEXT.noEntry],
       ['notice', undefined, { type: 3, title: '标题', content: '<p>正文</p>' }, '请选择栏目'],
       ['notice', undefined, { type: 1, title: '标题', content: '<script>alert(1)</script>' }, '请填写正文'],
       ['banner', undefined, { image: thumb, target: 99 }, '请选择点击后'],
@@ -212,6 +219,16 @@ describe('content', () => {
     const course = await publish('course', { name: '全新课程', thumb: image, price: 88, costPoints: 100, teacher, category: leaf, detail: '<p>x</p>', chapters: [{ name: '第一章', subName: '', lessons: [] }], clips: [] })
     const listed = (await call(s, '/pub/getCourseList', { cate: leaf, page: 1, size: 10 })).reply.list as { id: number }[]
     expect(listed.map((c) => c.id)).toEqual([course])
+    const serial = await publish('package', { name: '新套餐', thumb: image, price: 1999, year: 2030, courses: [course, 1], sort: 0 })
+    const pkg = (await call(s, '/pub/getCourseSerialDetail', { id: serial })).reply as { courses: { id: number }[] }
+    expect(pkg.courses.map((c) => c.id).sort((a, b) => a - b)).toEqual([1, course].sort((a, b) => a - b))
+    const venue = await publish('offline', { name: '线下新课', thumb: image, price: 800, teacher, category: leaf, date: '2030-05-01', city: '杭州', venue: '西湖区文三路 1 号', location: { lat: 30.27, lng: 120.15 }, pictures: [image] })
+    const open = (await call(s, '/pub/getRecCourses', { online: 0, page: 1, size: 50 })).reply.list as { id: number; lat?: number }[]
+    expect(open.find((c) => c.id === venue)).toMatchObject({ lat: 30.27 })
+    const goodsId = (s.db.prepare('SELECT id FROM courses WHERE online = 2 LIMIT 1').get() as { id: number }).id
+    const got = await adminCall(s, editor, '/content/get', { kind: 'goods', key: String(goodsId) })
+    await publish('goods', { ...(got.reply.entry as { fields: Record<string, unknown> }).fields, price: 3.5 }, String(goodsId))
+    expect(s.db.prepare('SELECT price FROM courses WHERE id = ?').get(goodsId)).toEqual({ price: 3.5 })
     expect(count('content_drafts')).toBe(0)
   })
 })

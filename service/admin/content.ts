@@ -44,6 +44,9 @@ export const CONTENT_TEXT = {
   tooMany: (label: string, max: number) => `${label}最多${max}个`,
   noTeacher: '讲师不存在',
   noCategory: '分类不存在',
+  noCourse: '所选课程不存在',
+  badDate: (label: string) => `请选择正确的${label}`,
+  badLocation: '地图位置不正确，请在地图上重新点选',
   badFields: '内容格式不正确',
   lessonName: '请填写课时名称',
   chapterName: '请填写章节名称',
@@ -69,7 +72,9 @@ function keptMedia(published: Fields | undefined): { pictures: Set<string>; vide
   for (const v of Object.values(published ?? {})) {
     if (typeof v === 'string' && v.startsWith('/')) pictures.add(v)
     if (!Array.isArray(v)) continue
-    for (const item of v as (ClipValue | ChapterValue)[]) {
+    for (const item of v as (ClipValue | ChapterValue | string | number)[]) {
+      if (typeof item === 'string') pictures.add(item)
+      if (typeof item !== 'object') continue
       if ('video' in item) videos.set(item.video, videos.get(item.video) ?? 0)
       if ('lessons' in item) for (const l of item.lessons) videos.set(l.video, l.duration)
     }
@@ -174,6 +179,36 @@ async function field(c: Checker, f: FieldSpec, v: unknown): Promise<Fields[strin
       }
       return out
     }
+    case 'courses': {
+      const list = Array.isArray(v) ? v : v === undefined || v === null ? [] : fail(CONTENT_TEXT.badFields)
+      if (f.max !== undefined && list.length > f.max) fail(CONTENT_TEXT.tooMany(f.label, f.max))
+      const ids = [...new Set(list.map((x) => wholeIn(x, 1, Number.MAX_SAFE_INTEGER) ?? fail(CONTENT_TEXT.noCourse)))]
+      if (ids.length) {
+        const found = await c.q.selectFrom('courses').select('id').where('id', 'in', ids).where('online', '=', 1).execute()
+        if (found.length !== ids.length) fail(CONTENT_TEXT.noCourse)
+      }
+      return ids
+    }
+    case 'date': {
+      const s = typeof v === 'string' ? v : ''
+      const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
+      const valid = d && new Date(`${s}T00:00:00Z`).toISOString().startsWith(s)
+      if (!valid) fail(s === '' && f.required ? CONTENT_TEXT.choose(f.label) : CONTENT_TEXT.badDate(f.label))
+      return s
+    }
+    case 'location': {
+      if (v === undefined || v === null) return null
+      const p = v as Record<string, unknown>
+      const lat = typeof p.lat === 'number' ? p.lat : NaN
+      const lng = typeof p.lng === 'number' ? p.lng : NaN
+      if (!(lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) fail(CONTENT_TEXT.badLocation)
+      return { lat: Math.round(lat * 1e6) / 1e6, lng: Math.round(lng * 1e6) / 1e6 }
+    }
+    case 'pictures': {
+      const list = Array.isArray(v) ? v : v === undefined || v === null ? [] : fail(CONTENT_TEXT.badFields)
+      if (f.max !== undefined && list.length > f.max) fail(CONTENT_TEXT.tooMany(f.label, f.max))
+      return list.map((p) => picture(c, { ...f, required: true }, p))
+    }
     case 'chapters': {
       const list = Array.isArray(v) ? v : v === undefined || v === null ? [] : fail(CONTENT_TEXT.badFields)
       if (list.length > MAX_CHAPTERS) fail(CONTENT_TEXT.tooMany('章节', MAX_CHAPTERS))
@@ -210,8 +245,8 @@ export async function checkFields(
   const c: Checker = { q, ctx, kept: keptMedia(published) }
   const out: Fields = {}
   for (const f of KINDS[kind].fields) {
-    // a fixed text keeps its fixed name
-    if (KINDS[kind].fixed && f.key === KINDS[kind].titleKey) out[f.key] = published?.[f.key] ?? ''
+    // a legal text keeps its fixed name
+    if (kind === 'text' && f.key === KINDS[kind].titleKey) out[f.key] = published?.[f.key] ?? ''
     else out[f.key] = await field(c, f, body[f.key])
   }
   await STORES[kind].check?.(q, id, out)

@@ -68,7 +68,7 @@ export interface Paged<T> {
 
 // ---- content ----
 
-export const CONTENT_KINDS = ['category', 'teacher', 'course', 'notice', 'banner', 'faq', 'text'] as const
+export const CONTENT_KINDS = ['category', 'teacher', 'course', 'package', 'offline', 'goods', 'notice', 'banner', 'faq', 'text'] as const
 export type ContentKind = (typeof CONTENT_KINDS)[number]
 
 export type FieldType =
@@ -85,6 +85,10 @@ export type FieldType =
   | 'parent'
   | 'clips'
   | 'chapters'
+  | 'courses'
+  | 'date'
+  | 'location'
+  | 'pictures'
 
 export interface FieldSpec {
   key: string
@@ -125,7 +129,13 @@ export interface ChapterValue {
   lessons: LessonValue[]
 }
 
-export type FieldValue = string | number | boolean | ClipValue[] | ChapterValue[] | null
+/** A place on the map, in degrees (WGS 84, as the app's map draws it). */
+export interface LocationValue {
+  lat: number
+  lng: number
+}
+
+export type FieldValue = string | number | boolean | ClipValue[] | ChapterValue[] | number[] | string[] | LocationValue | null
 export type Fields = Record<string, FieldValue>
 
 export interface ColumnSpec {
@@ -143,7 +153,7 @@ export interface KindSpec {
   titleKey: string
   fields: readonly FieldSpec[]
   columns: readonly ColumnSpec[]
-  /** A fixed set of entries (the legal texts): none are added. */
+  /** A fixed set of entries (the legal texts, the goods the app's shop knows): none are added. */
   fixed?: boolean
 }
 
@@ -216,6 +226,70 @@ export const KINDS: Record<ContentKind, KindSpec> = {
       { key: 'price', label: '价格', sortable: true, width: 90 },
       { key: 'lessons', label: '课时', width: 70 },
       { key: 'sales', label: '销量', sortable: true, width: 80 },
+    ],
+  },
+  package: {
+    label: '课程套餐',
+    titleKey: 'name',
+    fields: [
+      { key: 'name', label: '套餐名称', type: 'text', required: true, max: 40 },
+      { key: 'thumb', label: '封面', type: 'picture', required: true },
+      { key: 'price', label: '价格（元）', type: 'money', required: true, max: 100000 },
+      { key: 'year', label: '有效年份', type: 'int', required: true, min: 2000, max: 2100, hint: '购买后到该年年底有效（北京时间）' },
+      { key: 'courses', label: '包含课程', type: 'courses', max: 100 },
+      { key: 'sort', label: '排序', type: 'int', min: 0, max: 9999 },
+    ],
+    columns: [
+      { key: 'thumb', label: '封面', picture: true, width: 90 },
+      { key: 'name', label: '套餐名称', sortable: true },
+      { key: 'year', label: '有效年份', sortable: true, width: 110 },
+      { key: 'price', label: '价格', sortable: true, width: 90 },
+      { key: 'courses', label: '课程数', width: 90 },
+    ],
+  },
+  offline: {
+    label: '线下课程',
+    titleKey: 'name',
+    fields: [
+      { key: 'name', label: '课程名称', type: 'text', required: true, max: 40 },
+      { key: 'thumb', label: '封面', type: 'picture', required: true },
+      { key: 'price', label: '价格（元）', type: 'money', required: true, max: 100000 },
+      { key: 'costPoints', label: '可用积分', type: 'int', min: 0, max: 10000000 },
+      { key: 'teacher', label: '讲师', type: 'teacher', required: true },
+      { key: 'category', label: '分类', type: 'category', required: true },
+      { key: 'date', label: '开课日期', type: 'date', required: true },
+      { key: 'city', label: '城市', type: 'text', required: true, max: 20 },
+      { key: 'venue', label: '场地与地址', type: 'text', required: true, max: 80 },
+      { key: 'location', label: '地图位置', type: 'location', hint: '在地图上点选场地位置，App 的地图与导航用它' },
+      { key: 'ended', label: '已结课', type: 'switch', hint: '结课后不再报名，可展示回顾' },
+      { key: 'detail', label: '课程详情', type: 'rich', max: 20000 },
+      { key: 'pictures', label: '现场图片', type: 'pictures', max: 20 },
+      { key: 'reels', label: '回顾视频', type: 'clips', max: 10 },
+    ],
+    columns: [
+      { key: 'thumb', label: '封面', picture: true, width: 90 },
+      { key: 'name', label: '课程名称', sortable: true },
+      { key: 'date', label: '开课日期', sortable: true, width: 120 },
+      { key: 'city', label: '城市', width: 90 },
+      { key: 'price', label: '价格', sortable: true, width: 90 },
+      { key: 'endedName', label: '状态', width: 90 },
+    ],
+  },
+  goods: {
+    label: '文具商品',
+    titleKey: 'name',
+    fixed: true,
+    fields: [
+      { key: 'name', label: '商品名称', type: 'text', required: true, max: 40 },
+      { key: 'thumb', label: '图片', type: 'picture', required: true },
+      { key: 'price', label: '价格（元）', type: 'money', required: true, max: 100000 },
+      { key: 'detail', label: '商品详情', type: 'rich', max: 20000 },
+    ],
+    columns: [
+      { key: 'thumb', label: '图片', picture: true, width: 90 },
+      { key: 'name', label: '商品名称', sortable: true },
+      { key: 'price', label: '价格', sortable: true, width: 90 },
+      { key: 'sales', label: '销量', sortable: true, width: 90 },
     ],
   },
   notice: {

@@ -6,7 +6,7 @@
 import { sql } from 'kysely'
 import { fail } from '../route'
 import { absolute } from '../media'
-import { BANNER_DETAIL_TARGET, KINDS, type ChapterValue, type ClipValue, type ContentKind, type Fields } from './contract'
+import { BANNER_DETAIL_TARGET, KINDS, type ChapterValue, type ClipValue, type ContentKind, type Fields, type LocationValue } from './contract'
 import type { Q } from './kysely'
 
 export interface ListArgs {
@@ -270,6 +270,139 @@ async function writeChapters(q: Q, courseId: number, chapters: ChapterValue[]): 
   if (goneChapters.length) await q.deleteFrom('chapters').where('id', 'in', goneChapters).execute()
 }
 
+// ---- course packages ----
+
+const packages: KindStore = {
+  idOf: numericId,
+  sorts: { name: 's.name', year: 's.valid_year', price: 's.price' },
+  async load(q, id) {
+    const s = await q.selectFrom('serials').selectAll().where('id', '=', Number(id)).executeTakeFirst()
+    if (!s) return undefined
+    const courses = (await q.selectFrom('serial_courses').select('course_id').where('serial_id', '=', s.id).orderBy('sort').orderBy('course_id').execute()).map((c) => c.course_id)
+    return { name: s.name, thumb: s.thumb, price: s.price, year: s.valid_year, courses, sort: s.sort }
+  },
+  async publish(q, id, f) {
+    const row = { name: str(f.name), thumb: str(f.thumb), price: num(f.price), valid_year: num(f.year), sort: num(f.sort) }
+    let serialId: number
+    if (id === undefined) serialId = (await q.insertInto('serials').values(row).returning('id').executeTakeFirstOrThrow()).id
+    else {
+      serialId = Number(id)
+      await q.updateTable('serials').set(row).where('id', '=', serialId).execute()
+    }
+    await q.deleteFrom('serial_courses').where('serial_id', '=', serialId).execute()
+    for (const [i, courseId] of ((f.courses ?? []) as number[]).entries()) await q.insertInto('serial_courses').values({ serial_id: serialId, course_id: courseId, sort: i }).execute()
+    return serialId
+  },
+  async list(q, a) {
+    let base = q.selectFrom('serials as s')
+    if (a.keyword) base = base.where(contains('s.name', a.keyword))
+    const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    let rows = base.select((eb) => ['s.id', 's.name', 's.thumb', 's.price', 's.valid_year', eb.selectFrom('serial_courses as sc').whereRef('sc.serial_id', '=', 's.id').select(eb.fn.countAll<number>().as('n')).as('courses')])
+    rows = a.sort ? rows.orderBy(sql.ref(a.sort), a.order) : rows.orderBy('s.sort')
+    const list = await rows.orderBy('s.id').limit(a.size).offset((a.page - 1) * a.size).execute()
+    return { total, rows: list.map((r) => ({ id: r.id, cells: { name: r.name, thumb: absolute(a, r.thumb), price: r.price, year: r.valid_year, courses: Number(r.courses ?? 0) } })) }
+  },
+}
+
+// ---- offline courses ----
+
+/** `courses.online` of a course held at a venue on a date. */
+const AT_VENUE = 0
+
+const offline: KindStore = {
+  idOf: numericId,
+  sorts: { name: 'c.name', date: 'v.date', price: 'c.price' },
+  async load(q, id) {
+    const c = await q
+      .selectFrom('courses as c')
+      .innerJoin('offline_venues as v', 'v.course_id', 'c.id')
+      .select(['c.id', 'c.name', 'c.thumb', 'c.price', 'c.cost_points', 'c.teacher_id', 'c.cate_id', 'c.detail', 'v.date', 'v.city', 'v.venue', 'v.lat', 'v.lng', 'v.ended'])
+      .where('c.id', '=', Number(id))
+      .where('c.online', '=', AT_VENUE)
+      .executeTakeFirst()
+    if (!c) return undefined
+    const media = await q.selectFrom('offline_media').select(['kind', 'url']).where('course_id', '=', c.id).orderBy('sort').orderBy('id').execute()
+    return {
+      name: c.name,
+      thumb: c.thumb,
+      price: c.price,
+      costPoints: c.cost_points,
+      teacher: c.teacher_id,
+      category: c.cate_id,
+      date: c.date,
+      city: c.city,
+      venue: c.venue,
+      location: c.lat !== null && c.lng !== null ? { lat: c.lat, lng: c.lng } : null,
+      ended: c.ended === 1,
+      detail: c.detail,
+      pictures: media.filter((m) => m.kind === 'picture').map((m) => m.url),
+      reels: media.filter((m) => m.kind === 'video').map((m, i) => ({ name: `回顾视频${i + 1}`, video: m.url })),
+    }
+  },
+  async publish(q, id, f, now) {
+    const row = { name: str(f.name), thumb: str(f.thumb), price: num(f.price), cost_points: num(f.costPoints), teacher_id: num(f.teacher) || null, cate_id: num(f.category), detail: str(f.detail) }
+    let courseId: number
+    if (id === undefined) courseId = (await q.insertInto('courses').values({ ...row, is_rec: 0, group_code: '', online: AT_VENUE, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    else {
+      courseId = Number(id)
+      await q.updateTable('courses').set(row).where('id', '=', courseId).where('online', '=', AT_VENUE).execute()
+    }
+    const place = f.location as LocationValue | null
+    const venue = { date: str(f.date), city: str(f.city), venue: str(f.venue), lat: place?.lat ?? null, lng: place?.lng ?? null, ended: f.ended === true ? 1 : 0 }
+    await q
+      .insertInto('offline_venues')
+      .values({ course_id: courseId, ...venue })
+      .onConflict((oc) => oc.column('course_id').doUpdateSet(venue))
+      .execute()
+    await q.deleteFrom('offline_media').where('course_id', '=', courseId).execute()
+    for (const [i, url] of ((f.pictures ?? []) as string[]).entries()) await q.insertInto('offline_media').values({ course_id: courseId, kind: 'picture', url, sort: i }).execute()
+    for (const [i, reel] of ((f.reels ?? []) as ClipValue[]).entries()) await q.insertInto('offline_media').values({ course_id: courseId, kind: 'video', url: reel.video, sort: i }).execute()
+    return courseId
+  },
+  async list(q, a) {
+    let base = q.selectFrom('courses as c').innerJoin('offline_venues as v', 'v.course_id', 'c.id').where('c.online', '=', AT_VENUE)
+    if (a.keyword) base = base.where(contains('c.name', a.keyword))
+    const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    let rows = base.select(['c.id', 'c.name', 'c.thumb', 'c.price', 'v.date', 'v.city', 'v.ended'])
+    rows = a.sort ? rows.orderBy(sql.ref(a.sort), a.order) : rows.orderBy('v.date', 'desc')
+    const list = await rows.orderBy('c.id').limit(a.size).offset((a.page - 1) * a.size).execute()
+    return { total, rows: list.map((r) => ({ id: r.id, cells: { name: r.name, thumb: absolute(a, r.thumb), price: r.price, date: r.date, city: r.city, endedName: r.ended ? '已结课' : '报名中' } })) }
+  },
+}
+
+// ---- stationery goods ----
+
+/** `courses.online` of a goods item (modules/shop.ts); the app's shop knows its goods by id, so none are added here. */
+const GOODS_ONLINE = 2
+
+const goods: KindStore = {
+  idOf: numericId,
+  sorts: { name: 'c.name', price: 'c.price', sales: 'c.sales' },
+  async load(q, id) {
+    const c = await q.selectFrom('courses').selectAll().where('id', '=', Number(id)).where('online', '=', GOODS_ONLINE).executeTakeFirst()
+    return c && { name: c.name, thumb: c.thumb, price: c.price, detail: c.detail }
+  },
+  async publish(q, id, f) {
+    if (id === undefined) fail('文具商品不能新增')
+    await q
+      .updateTable('courses')
+      .set({ name: str(f.name), thumb: str(f.thumb), price: num(f.price), detail: str(f.detail) })
+      .where('id', '=', Number(id))
+      .where('online', '=', GOODS_ONLINE)
+      .execute()
+    return id
+  },
+  async list(q, a) {
+    let base = q.selectFrom('courses as c').where('c.online', '=', GOODS_ONLINE)
+    if (a.keyword) base = base.where(contains('c.name', a.keyword))
+    const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    let rows = base.select(['c.id', 'c.name', 'c.thumb', 'c.price', 'c.sales'])
+    rows = a.sort ? rows.orderBy(sql.ref(a.sort), a.order) : rows.orderBy('c.id')
+    const list = await rows.orderBy('c.id').limit(a.size).offset((a.page - 1) * a.size).execute()
+    return { total, rows: list.map((r) => ({ id: r.id, cells: { name: r.name, thumb: absolute(a, r.thumb), price: r.price, sales: r.sales } })) }
+  },
+}
+
 // ---- notices ----
 
 const NOTICE_TYPES: Record<number, string> = { 1: '行业资讯', 2: '政策通知' }
@@ -399,6 +532,9 @@ export const STORES: Record<ContentKind, KindStore> = {
   category: categories,
   teacher: teachers,
   course: courses,
+  package: packages,
+  offline,
+  goods,
   notice: notices,
   banner: banners,
   faq: faqs,

@@ -144,7 +144,44 @@ export interface ProblemTable {
   sort: number
 }
 
+export interface SerialTable {
+  id: Generated<number>
+  name: string
+  thumb: string
+  valid_year: number
+  price: number
+  sort: number
+}
+
+export interface SerialCourseTable {
+  serial_id: number
+  course_id: number
+  sort: number
+}
+
+export interface OfflineVenueTable {
+  course_id: number
+  date: string
+  city: string
+  venue: string
+  lng: number | null
+  lat: number | null
+  ended: number
+}
+
+export interface OfflineMediaTable {
+  id: Generated<number>
+  course_id: number
+  kind: 'video' | 'picture'
+  url: string
+  sort: number
+}
+
 export interface AdminTables {
+  serials: SerialTable
+  serial_courses: SerialCourseTable
+  offline_venues: OfflineVenueTable
+  offline_media: OfflineMediaTable
   staff: StaffTable
   staff_sessions: StaffSessionTable
   content_drafts: ContentDraftTable
