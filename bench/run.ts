@@ -18,6 +18,7 @@ import { loadCatalogue, warmUp } from './load'
 import { longList } from './long_list'
 import { defineBenchScreen, eventToScreens, openOnce } from './screens'
 import { searchFigures } from './search'
+import { consoleListFigures, consolePageFigures } from './console'
 import { startupTimes } from './startup'
 
 const DIST = join(ROOT, 'dist')
@@ -197,6 +198,8 @@ async function main(): Promise<void> {
       () => screens(browser, tests.url, 1),
       () => screens(browser, tests.url, 4),
       () => searchFigures(),
+      () => consolePageFigures(browser, tests.url),
+      () => consoleListFigures(),
     ]) {
       const got = await part()
       for (const f of got) console.log(formatFigure(f))

@@ -10,6 +10,8 @@ export function useTable<T, X extends object = object>(fetchPage: (q: Required<P
     rows: [] as T[],
     total: 0,
     loading: false,
+    /** The first page has arrived (the benchmark times a section's opening by it). */
+    loaded: false,
     extra: undefined as (Paged<T> & X) | undefined,
     async load(): Promise<void> {
       t.loading = true
@@ -18,6 +20,7 @@ export function useTable<T, X extends object = object>(fetchPage: (q: Required<P
         t.rows = reply.list as typeof t.rows
         t.total = reply.total
         t.extra = reply as typeof t.extra
+        t.loaded = true
       } catch (e) {
         ElMessage.error((e as Error).message)
       } finally {
