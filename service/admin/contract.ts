@@ -272,7 +272,7 @@ export const KINDS: Record<ContentKind, KindSpec> = {
       { key: 'date', label: '开课日期', sortable: true, width: 120 },
       { key: 'city', label: '城市', width: 90 },
       { key: 'price', label: '价格', sortable: true, width: 90 },
-      { key: 'endedName', label: '状态', width: 90 },
+      { key: 'endedName', label: '报名', width: 90 },
     ],
   },
   goods: {
