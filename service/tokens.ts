@@ -14,7 +14,9 @@ CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
-  expires_at INTEGER
+  expires_at INTEGER,
+  -- the token that replaced this one, while this one lives out its grace period
+  renewed_to TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 `
@@ -59,7 +61,7 @@ export function authenticate(db: Db, token: string, now = Date.now()): Auth | un
   const auth: Auth = { userId: row.user_id, token }
   if (row.expires_at === null && now - row.created_at > RENEW_AFTER_MS) {
     auth.renewed = issueToken(db, row.user_id, now)
-    db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?').run(now + GRACE_MS, hashOf(token))
+    db.prepare('UPDATE tokens SET expires_at = ?, renewed_to = ? WHERE hash = ?').run(now + GRACE_MS, hashOf(auth.renewed), hashOf(token))
   }
   return auth
 }
@@ -68,9 +70,30 @@ export function revokeUserTokens(db: Db, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
 }
 
-/** Logout: this token only, the user's other devices stay signed in. */
+/**
+ * Logout: this token and the ones of its renewal (the one that replaced it, or the one it
+ * replaced while that lives out its grace period), since they are one device's sign-in; the
+ * user's other devices stay signed in.
+ */
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashOf(token))
+  const next = db.prepare('SELECT renewed_to FROM tokens WHERE hash = ?')
+  const before = db.prepare('SELECT hash FROM tokens WHERE renewed_to = ?')
+  const drop = db.prepare('DELETE FROM tokens WHERE hash = ?')
+  db.transaction(() => {
+    const chain = new Set([hashOf(token)])
+    for (const hash of chain) {
+      const ahead = (next.get(hash) as { renewed_to: string | null } | undefined)?.renewed_to
+      if (ahead) chain.add(ahead)
+      for (const row of before.all(hash) as { hash: string }[]) chain.add(row.hash)
+    }
+    for (const hash of chain) drop.run(hash)
+  })()
+}
+
+/** A database made before renewals were linked gets the column. */
+export function addRenewalLink(db: Db): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[]
+  if (columns.length > 0 && !columns.some((c) => c.name === 'renewed_to')) db.exec('ALTER TABLE tokens ADD COLUMN renewed_to TEXT')
 }
 
 /** Removes the rows of tokens past their grace period or their maximum age; answers how many. */

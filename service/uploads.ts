@@ -54,11 +54,12 @@ export function uploadsSince(db: Db, userId: number, since: number): { count: nu
 }
 
 /**
- * The stored path (`/uploads/...`) of an address this service issued, absolute or not, or
- * undefined for anything else. Keep the path, not the address: replies make it absolute again
+ * The stored path (`/uploads/...`) of an address this service issued to that user, absolute or
+ * not, or undefined for anything else (another user's upload too: a record holds its sender's
+ * pictures only). Keep the path, not the address: replies make it absolute again
  * for the origin that asks.
  */
-export function issuedUpload(db: Db, url: unknown): string | undefined {
+export function issuedUpload(db: Db, url: unknown, userId: number): string | undefined {
   if (typeof url !== 'string' || url.length > 2048) return undefined
   let path: string
   if (url.startsWith('/')) path = url
@@ -73,11 +74,11 @@ export function issuedUpload(db: Db, url: unknown): string | undefined {
     path = parsed.pathname
   }
   if (!UPLOAD_PATH.test(path)) return undefined
-  return db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path) ? path : undefined
+  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) ? path : undefined
 }
 
-export function isIssuedUpload(db: Db, url: unknown): boolean {
-  return issuedUpload(db, url) !== undefined
+export function isIssuedUpload(db: Db, url: unknown, userId: number): boolean {
+  return issuedUpload(db, url, userId) !== undefined
 }
 
 const tableExists = (db: Db, name: string): boolean => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined

@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto'
 import type { UserRecord } from '../../core/api/records'
 import { isAge, isMobile, isPsd } from '../../core/validators'
 import type { Db } from '../db'
+import { isDemo } from '../demo'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { DEFAULT_INVITES_PER_DAY, DEFAULT_TOKEN_MAX_AGE_MS } from '../options'
@@ -185,7 +186,7 @@ function avatarPath(ctx: UserCtx, v: unknown): string {
   const s = text(v).trim()
   if (s === '') return ''
   if (s.length > MAX_AVATAR) fail(ACCOUNT_TEXT.badAvatar)
-  const issued = issuedUpload(ctx.db, s)
+  const issued = issuedUpload(ctx.db, s, ctx.userId)
   if (issued !== undefined) return issued
   const current = (ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(ctx.userId) as { avatar: string } | undefined)?.avatar ?? ''
   if (current !== '' && (s === current || s === absolute(ctx, current))) return current
@@ -331,7 +332,8 @@ export const accountModule: ServiceModule = {
   routes(r) {
     keepTokens(r)
     accountRoutes(r)
-    demoProviderRoutes(r)
+    // the stand-in WeChat and QQ exist in the demo only: a production start has no provider to hand out identities
+    if (isDemo(r.opts)) demoProviderRoutes(r)
     uploadRoutes(r)
   },
 }

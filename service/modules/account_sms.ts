@@ -113,12 +113,15 @@ export function sendCode(ctx: Ctx, mobile: string, purpose: CodePurpose): void {
 
 /**
  * Refuses a missing, expired, exhausted or wrong code; `consume` uses it up once it matches. A
- * wrong code counts against the client and the number; once either failed too often, codes are
- * refused unchecked for a while.
+ * wrong code counts against the client and the number. A client that failed too often is refused
+ * unchecked for a while; a number that did is not (that would lock its owner out), but each code
+ * sent to it then takes one try only. A right code clears the number's password failures too.
  */
 export function checkCode(ctx: Ctx, mobile: string, purpose: CodePurpose, code: unknown, consume: boolean): void {
   const { db } = ctx
-  const attempt = limited(() => limitsOf(ctx).code(clientOf(ctx), mobile))
+  const limits = limitsOf(ctx)
+  const tries = limits.codeNumberHeld(mobile) ? 1 : MAX_WRONG_TRIES
+  const attempt = limited(() => limits.code(clientOf(ctx), mobile))
   const row = db.prepare('SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
     | CodeRow
     | undefined
@@ -129,11 +132,12 @@ export function checkCode(ctx: Ctx, mobile: string, purpose: CodePurpose, code: 
   }
   if (!row) refuse(SMS_TEXT.none)
   if (row.expires_at <= Date.now()) refuse(SMS_TEXT.expired)
-  if (row.attempts >= MAX_WRONG_TRIES) refuse(SMS_TEXT.tooManyTries)
+  if (row.attempts >= tries) refuse(SMS_TEXT.tooManyTries)
   if (typeof code !== 'string' || code !== row.code) {
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
     fail(SMS_TEXT.wrong)
   }
   attempt.succeeded()
+  limits.numberProved(mobile)
   if (consume) db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
 }

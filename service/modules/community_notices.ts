@@ -11,6 +11,7 @@ import { paging } from './courses'
 import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, showTime } from './courses_threads'
 import { commentContent, inlineReplies } from './community_comments'
 import { keywordOf } from './search'
+import { threadTotal } from './comment_counts'
 
 export const NOTICES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS notices (
@@ -147,7 +148,7 @@ export function noticeRoutes(r: Routes): void {
     const rows = ctx.db
       .prepare(`SELECT ${COMMENT_COLUMNS} ${TOP_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
       .all(id, viewer, size, (page - 1) * size) as CommentRow[]
-    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n ${TOP_FROM}`).get(id, viewer) as { n: number }
+    const n = threadTotal(ctx.db, 'notice', id, viewer)
     const replies = inlineReplies(ctx, { table: 'notice_comments', parent: 'parent_id' }, rows.map((c) => c.id), INLINE_REPLIES)
     return { list: rows.map((c) => ({ ...commentRecord(ctx, c), comments: replies.get(c.id) ?? [] })), total: n }
   })
@@ -160,7 +161,7 @@ export function noticeRoutes(r: Routes): void {
     const rows = ctx.db
       .prepare(`SELECT ${COMMENT_COLUMNS} ${REPLY_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
       .all(comment.id, viewer, size, (page - 1) * size) as CommentRow[]
-    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n ${REPLY_FROM}`).get(comment.id, viewer) as { n: number }
+    const n = threadTotal(ctx.db, 'notice_reply', comment.id, viewer)
     return { list: rows.map((c) => commentRecord(ctx, c)), total: n }
   })
 }

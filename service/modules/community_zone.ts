@@ -4,7 +4,6 @@
  */
 import type { AddCommentBody, PostRecord } from '../../core/api/community'
 import type { CommentRecord } from '../../core/api/records'
-import { charCount } from '../../core/validators'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import { fail, LOGIN_REQUIRED, type Ctx, type Routes, type UserCtx, type Wire } from '../route'
@@ -13,6 +12,8 @@ import { paging } from './courses'
 import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, showTime } from './courses_threads'
 import { commentContent, inlineReplies } from './community_comments'
 import { tellAuthor } from './community_messages'
+import { exceedsChars } from '../text_limits'
+import { threadTotal } from './comment_counts'
 
 export const ZONE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS dynamics (
@@ -116,10 +117,10 @@ function imagesOfPage(db: Db, ids: number[]): Map<number, string[]> {
 
 
 /** The picture list of a new post: an array of at most nine addresses this service issued. */
-function postImages(db: Db, v: unknown): string[] {
+function postImages(db: Db, v: unknown, userId: number): string[] {
   if (!Array.isArray(v)) fail(ZONE_TEXT.badImages)
   if (v.length > MAX_POST_IMAGES) fail(ZONE_TEXT.tooManyImages)
-  return v.map((u) => issuedUpload(db, u) ?? fail(ZONE_TEXT.badImage))
+  return v.map((u) => issuedUpload(db, u, userId) ?? fail(ZONE_TEXT.badImage))
 }
 
 function addReply(b: Wire<AddCommentBody>, ctx: UserCtx): number {
@@ -167,15 +168,15 @@ export function zoneRoutes(r: Routes): void {
     const rows = ctx.db
       .prepare(`SELECT c.id, c.user_id, u.name, u.avatar, c.content, c.created_at ${REPLY_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
       .all(post.id, viewer, size, (page - 1) * size) as ReplyRow[]
-    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n ${REPLY_FROM}`).get(post.id, viewer) as { n: number }
+    const n = threadTotal(ctx.db, 'dynamic', post.id, viewer)
     return { list: rows.map((c) => replyRecord(ctx, c)), total: n }
   })
 
   r.user('/user/pubDynamic', (b, ctx) => {
     const content = typeof b.content === 'string' ? b.content : ''
     if (content.trim() === '') fail(ZONE_TEXT.empty)
-    if (charCount(content) > MAX_POST_CHARS) fail(ZONE_TEXT.tooLong)
-    const images = postImages(ctx.db, b.imageList)
+    if (exceedsChars(content, MAX_POST_CHARS)) fail(ZONE_TEXT.tooLong)
+    const images = postImages(ctx.db, b.imageList, ctx.userId)
     ctx.db.transaction(() => {
       const id = ctx.db.prepare('INSERT INTO dynamics (user_id, content, created_at) VALUES (?, ?, ?)').run(ctx.userId, content, Date.now()).lastInsertRowid
       const addImage = ctx.db.prepare('INSERT INTO dynamic_images (dynamic_id, url, sort) VALUES (?, ?, ?)')

@@ -250,7 +250,9 @@ export const coursesModule: ServiceModule = {
     r.pub('/pub/addShare', (b, ctx) => {
       const id = idOf(b.targetId)
       if (b.targetType !== 'course' || !courseExists(ctx.db, id)) fail(COURSES_TEXT.badTarget)
-      ctx.db.prepare('INSERT INTO shares (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)').run(ctx.userId ?? null, 'course', id, Date.now())
+      // a share counts for its user: one without a token is answered, not stored (anyone could fill the table)
+      if (ctx.userId === undefined) return {}
+      ctx.db.prepare('INSERT INTO shares (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)').run(ctx.userId, 'course', id, Date.now())
       return {}
     })
 

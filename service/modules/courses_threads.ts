@@ -9,6 +9,7 @@ import type { CommentRecord } from '../../core/api/records'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import { fail, type Ctx, type Routes, type UserCtx } from '../route'
+import { threadTotal } from './comment_counts'
 
 export const THREAD_SCHEMA = `
 CREATE TABLE IF NOT EXISTS course_reviews (
@@ -119,7 +120,7 @@ export function courseReviews(ctx: Ctx, courseId: number, page: number, size: nu
        WHERE ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
     )
     .all(courseId, viewer, size, (page - 1) * size) as ReviewRow[]
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM course_reviews r WHERE ${where}`).get(courseId, viewer) as { n: number }
+  const n = threadTotal(ctx.db, 'course', courseId, viewer)
   const images = ctx.db.prepare('SELECT url FROM course_review_images WHERE review_id = ? ORDER BY sort')
   const list = rows.map((r) => ({
     id: r.id,

@@ -25,10 +25,10 @@ const reply = async (path: string, body: unknown, tok = token): Promise<Rec> => 
 const list = async (path: string, body: unknown, tok = token): Promise<Rec[]> => (await reply(path, body, tok)).list as Rec[]
 const count = (sql: string, ...params: unknown[]): number => (s.db.prepare(sql).get(...params) as { n: number }).n
 
-/** A picture address as `/pub/saveImg` would have handed it out. */
-function issued(): string {
+/** A picture address as `/pub/saveImg` would have handed it out to a user (the demo user unless said). */
+function issued(userId = 1): string {
   const path = `/uploads/${randomBytes(16).toString('hex')}.jpg`
-  recordUpload(s.db, path)
+  recordUpload(s.db, path, userId)
   return `http://localhost${path}`
 }
 

@@ -4,7 +4,6 @@
  * `/order/` reads or writes only the caller's own rows.
  */
 import type { PointsLogRecord } from '../../core/api/mine'
-import { charCount } from '../../core/validators'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { fail, type Routes } from '../route'
@@ -12,6 +11,7 @@ import { paging } from './courses'
 import { orderedOffline, orderedOnline, orderedPackages } from './mine_orders'
 import { registerCourseReviews } from './mine_reviews'
 import { PROBLEMS, seedOtherPurchases, seedPointsHistory } from './mine_seed'
+import { exceedsChars } from '../text_limits'
 
 export const MINE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS feedback (
@@ -51,7 +51,7 @@ function routes(r: Routes): void {
   r.user('/user/feedBak', (b, ctx) => {
     const content = typeof b.content === 'string' ? b.content.trim() : ''
     if (content === '') fail(MINE_TEXT.emptyFeedback)
-    if (charCount(content) > MAX_FEEDBACK_CHARS) fail(MINE_TEXT.longFeedback)
+    if (exceedsChars(content, MAX_FEEDBACK_CHARS)) fail(MINE_TEXT.longFeedback)
     ctx.db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(ctx.userId, content, Date.now())
     return {}
   })

@@ -3,11 +3,11 @@
  * holds it, while the package runs) reviews it, with a text of at most 140 characters and at most
  * nine pictures this service issued itself.
  */
-import { charCount } from '../../core/validators'
 import { fail, type UserCtx } from '../route'
 import { issuedUpload } from '../uploads'
 import { COMMENT_ADDERS, idOf } from './courses_threads'
 import { packageCovers } from './packages'
+import { exceedsChars } from '../text_limits'
 
 export const MAX_REVIEW_CHARS = 140
 export const MAX_REVIEW_PICTURES = 9
@@ -26,7 +26,7 @@ function picturePaths(ctx: UserCtx, v: unknown): string[] {
   if (v === undefined || v === null) return []
   if (!Array.isArray(v)) fail(REVIEW_TEXT.badPicture)
   if (v.length > MAX_REVIEW_PICTURES) fail(REVIEW_TEXT.tooMany)
-  return v.map((url) => issuedUpload(ctx.db, url) ?? fail(REVIEW_TEXT.badPicture))
+  return v.map((url) => issuedUpload(ctx.db, url, ctx.userId) ?? fail(REVIEW_TEXT.badPicture))
 }
 
 export function addCourseReview(b: Record<string, unknown>, ctx: UserCtx): number {
@@ -39,7 +39,7 @@ export function addCourseReview(b: Record<string, unknown>, ctx: UserCtx): numbe
   if (!bought) fail(REVIEW_TEXT.notBought)
   const content = typeof b.content === 'string' ? b.content.trim() : ''
   if (content === '') fail(REVIEW_TEXT.empty)
-  if (charCount(content) > MAX_REVIEW_CHARS) fail(REVIEW_TEXT.tooLong)
+  if (exceedsChars(content, MAX_REVIEW_CHARS)) fail(REVIEW_TEXT.tooLong)
   const pictures = picturePaths(ctx, b.imageList)
   return db.transaction(() => {
     const id = Number(

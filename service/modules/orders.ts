@@ -14,9 +14,9 @@
  * courses) is asked before it.
  *
  * Points are spent when the order is placed and credited when it is paid, each through
- * `changePoints` inside the order's own transaction. A new order of the same item by the same
- * user replaces an unpaid online one, whose points go back; a bank-transfer order stays pending
- * for an administrator.
+ * `changePoints` inside the order's own transaction. A user has at most one pending order of an
+ * item: a new one replaces the unpaid one, a bank transfer included, whose points go back; a
+ * bank-transfer order stays pending for an administrator until then.
  */
 import { randomInt } from 'node:crypto'
 import type { PayType } from '../../core/api/orders'
@@ -224,9 +224,9 @@ export function placeOrder(ctx: Ctx & { userId: number }, b: Wire<{ id: number; 
   return db.transaction((): OrderRow => {
     const refusal = kind.refuse?.(db, userId, id)
     if (refusal) fail(refusal)
-    // an unpaid online order of the same item gives way to this one, with its points back
+    // an unpaid order of the same item, of any pay type, gives way to this one, with its points back
     const stale = db
-      .prepare("SELECT id, points FROM orders WHERE user_id = ? AND kind = ? AND item_id = ? AND state = 'pending' AND pay_type IN (1, 2)")
+      .prepare("SELECT id, points FROM orders WHERE user_id = ? AND kind = ? AND item_id = ? AND state = 'pending'")
       .all(userId, kindName, id) as { id: number; points: number }[]
     for (const o of stale) {
       db.prepare("UPDATE orders SET state = 'cancelled' WHERE id = ?").run(o.id)
