@@ -74,3 +74,60 @@ describe.skipIf(!hasFfmpeg)('lesson video processing', () => {
     expect([...readdirSync(dirs().incoming), ...readdirSync(dirs().videos), ...readdirSync(dirs().posters)]).toEqual([])
   })
 })
+
+describe('lesson video uploads over tus', () => {
+  it('without ffmpeg the service says what is missing and takes no upload', async () => {
+    const { consoleService, login, adminCall, ORIGIN } = await import('./admin_testing')
+    const s = await consoleService({ admin: { ffprobe: '/nonexistent/ffprobe' } })
+    try {
+      const editor = await login(s, 'editor')
+      expect((await adminCall(s, editor, '/me', {})).reply.video).toEqual({ available: false, missing: '/nonexistent/ffprobe' })
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/admin/api/video/tus/',
+        headers: { origin: ORIGIN, cookie: editor.cookie, 'x-csrf-token': editor.csrf, 'tus-resumable': '1.0.0', 'upload-length': '10' },
+      })
+      expect([res.statusCode, res.json()]).toEqual([503, { status: 2, msg: ADMIN_TEXT.noFfmpeg }])
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM video_uploads').get()).toEqual({ n: 0 })
+    } finally {
+      await s.app.close()
+    }
+  })
+
+  it.skipIf(!hasFfmpeg)('takes an upload in pieces from the staff member who began it only, then reports the probed video', async () => {
+    const { consoleService, login, adminCall, ORIGIN } = await import('./admin_testing')
+    const s = await consoleService()
+    try {
+      const editor = await login(s, 'editor')
+      const other = await login(s, 'admin')
+      const source = join(root, 'up.mp4')
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25', '-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', source])
+      const bytes = readFileSync(source)
+      const tus = (who: typeof editor, method: string, url: string, headers: Record<string, string>, payload?: Buffer) =>
+        s.app.inject({ method: method as 'POST', url, headers: { origin: ORIGIN, cookie: who.cookie, 'x-csrf-token': who.csrf, 'tus-resumable': '1.0.0', ...headers }, payload })
+      const made = await tus(editor, 'POST', '/admin/api/video/tus/', { 'upload-length': String(bytes.length) })
+      expect(made.statusCode).toBe(201)
+      const at = String(made.headers.location)
+      const id = at.slice(at.lastIndexOf('/') + 1)
+      const half = Math.floor(bytes.length / 2)
+      const piece = (who: typeof editor, from: number, to: number) => tus(who, 'PATCH', `/admin/api/video/tus/${id}`, { 'upload-offset': String(from), 'content-type': 'application/offset+octet-stream' }, bytes.subarray(from, to))
+      expect((await piece(editor, 0, half)).statusCode).toBe(204)
+      // another staff member can neither see nor continue it
+      expect((await tus(other, 'HEAD', `/admin/api/video/tus/${id}`, {})).statusCode).toBe(404)
+      expect((await piece(other, half, bytes.length)).statusCode).toBe(404)
+      expect((await tus(editor, 'HEAD', `/admin/api/video/tus/${id}`, {})).headers['upload-offset']).toBe(String(half))
+      expect((await piece(editor, half, bytes.length)).statusCode).toBe(204)
+      let video: Record<string, unknown> = {}
+      for (let i = 0; i < 100 && video.state !== 'ready' && video.state !== 'failed'; i++) {
+        await new Promise((r) => setTimeout(r, 100))
+        video = (await adminCall(s, editor, '/video/status', { id })).reply.video as Record<string, unknown>
+      }
+      expect(video).toMatchObject({ state: 'ready', duration: 2, video: `/media/video/up/${id}.mp4` })
+      expect((await adminCall(s, other, '/video/status', { id })).reply.status).toBe(2)
+      // not yet a lesson's: it plays without a signature, for the editor's preview
+      expect((await s.app.inject({ method: 'GET', url: `/media/video/up/${id}.mp4` })).statusCode).toBe(200)
+    } finally {
+      await s.app.close()
+    }
+  })
+})
