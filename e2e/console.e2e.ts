@@ -120,6 +120,42 @@ describe('an editor publishes a new course with an uploaded lesson video', () =>
   }, 120_000)
 })
 
+describe('ordering and places', () => {
+  it("chapters and lessons reordered by dragging reach the app in their new order, lessons keeping their ids", async () => {
+    const page = await openConsole(demo, 'editor', '/admin/content/course/2')
+    const handles = (scope: Locator) => scope.getByLabel('拖动课时排序')
+    const chapters = page.locator('[data-part="chapter"]')
+    const before = await callAs(demo, BUYER, '/pub/getCourseDetail', { id: 2 })
+    const first = (before.chapters as { name: string; sub: { id: number; subName: string }[] }[])[0]!
+    // the second lesson of the first chapter onto the first; then the last chapter onto the first
+    await handles(chapters.first()).nth(1).dragTo(chapters.first().locator('[data-part="lesson"]').first())
+    await chapters.last().getByLabel('拖动章节排序').dragTo(chapters.first().getByLabel('第1章名称'))
+    await publishForm(page, 'course')
+    const after = await callAs(demo, BUYER, '/pub/getCourseDetail', { id: 2 })
+    const list = after.chapters as { name: string; sub: { id: number; subName: string }[] }[]
+    const moved = list.find((c) => c.name === first.name)!
+    expect(list[0]!.name).not.toBe(first.name)
+    expect(moved.sub.map((l) => l.id)).toEqual([first.sub[1]!.id, first.sub[0]!.id, ...first.sub.slice(2).map((l) => l.id)])
+  })
+
+  it("an offline course's venue placed by a click on the map reaches the app's detail", async () => {
+    const page = await openConsole(demo, 'editor', '/admin/content/offline')
+    await page.getByRole('button', { name: '编辑' }).first().click()
+    await page.waitForURL(/\/admin\/content\/offline\/\d+$/)
+    const id = Number(page.url().slice(page.url().lastIndexOf('/') + 1))
+    const map = page.locator('[data-part="map"]')
+    const before = await page.locator('[data-part="location"]').innerText()
+    await map.scrollIntoViewIfNeeded()
+    await map.click({ position: { x: 60, y: 60 } })
+    await expect.poll(() => page.locator('[data-part="location"]').innerText()).not.toBe(before)
+    const [lat, lng] = (await page.locator('[data-part="location"]').innerText()).match(/[\d.]+/g)!.map(Number)
+    await publishForm(page, 'offline')
+    const detail = await callAs(demo, BUYER, '/pub/getCourseDetail', { id })
+    expect(JSON.stringify(detail)).toContain(`${lat}`)
+    expect(JSON.stringify(detail)).toContain(`${lng}`)
+  })
+})
+
 describe('rich text an editor saves', () => {
   it('a notice with a script and an event handler shows its text in the app and runs nothing', async () => {
     const page = await openConsole(demo, 'editor', '/admin/content/notice')

@@ -1,9 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { useDemo } from './harness'
+import { openApp, useDemo } from './harness'
 import { callFromPage, goTo, openConsole, sidebar } from './console_harness'
 
 // sessions end after 3 s unused here, so a test can watch one run out
 const demo = useDemo({ env: { ADMIN_IDLE_MINUTES: '0.05' } })
+
+describe('beside the phone app', () => {
+  it("the app's service worker leaves the console to the service", async () => {
+    const page = await openApp(demo)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.goto(`${demo.service.url}/admin/content/course`)
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    expect(await page.title()).toBe('登录 - 管理后台')
+    const precached = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).map((r) => r.url)))).flat())
+    expect(precached.length).toBeGreaterThan(0)
+    expect(precached.filter((u) => new URL(u).pathname.startsWith('/admin'))).toEqual([])
+  })
+})
 
 describe('who may open what', () => {
   it('客服 sees no content menu, is sent away from content pages and refused content paths with 403', async () => {

@@ -4,9 +4,9 @@
  * `/admin/`. Part 2 adds its sections as more `r.path(...)` registrations under their section.
  */
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Db } from '../db'
@@ -46,6 +46,8 @@ export async function mountConsole(app: FastifyInstance, db: Db, opts: ServiceOp
     { prefix: API_PREFIX },
   )
 
+  // a test service's own video folder goes with it
+  if (opts.dataDir === ':memory:') app.addHook('onClose', () => rmSync(dirname(videosDir(opts)), { recursive: true, force: true }))
   // processed lesson videos; a lesson's file plays only by a buyer's signed address (server.ts)
   await app.register(fastifyStatic, { root: videosDir(opts), prefix: VIDEO_PREFIX, decorateReply: false })
   await serveConsole(app, resolve(settings.distDir))

@@ -1,3 +1,5 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { ServiceOptions } from '../options'
 
@@ -47,8 +49,21 @@ export function adminSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Admi
   }
 }
 
-/** Where processed lesson videos live, served under `/media/video/up/` (signed for buyers like every lesson video). */
-export const videosDir = (opts: Pick<ServiceOptions, 'dataDir'>): string => resolve(join(opts.dataDir === ':memory:' ? join(process.env.TMPDIR ?? '/tmp', 'corvena-test-data') : opts.dataDir, 'videos'))
+const testDirs = new WeakMap<object, string>()
+
+/**
+ * Where processed lesson videos live, served under `/media/video/up/` (signed for buyers like
+ * every lesson video). A service on an in-memory database (tests) has a temporary folder of its own.
+ */
+export function videosDir(opts: Pick<ServiceOptions, 'dataDir'>): string {
+  if (opts.dataDir !== ':memory:') return resolve(join(opts.dataDir, 'videos'))
+  let dir = testDirs.get(opts)
+  if (!dir) {
+    dir = join(mkdtempSync(join(tmpdir(), 'corvena-test-videos-')), 'videos')
+    testDirs.set(opts, dir)
+  }
+  return dir
+}
 /** Unfinished uploads (tus), kept until they complete or are a day old. */
 export const incomingDir = (opts: Pick<ServiceOptions, 'dataDir'>): string => join(videosDir(opts), '..', 'video-incoming')
 export const VIDEO_PREFIX = '/media/video/up/'

@@ -98,7 +98,9 @@ export function videoRoutes(scope: FastifyInstance, r: AdminRoutes, gate: Gate):
   scope.addHook('onClose', () => clearInterval(sweeper))
 
   const senders = new WeakMap<IncomingMessage, StaffView>()
-  const tus = new Server({
+  // made at the first upload: its store touches the disk, which a service that never takes a video need not
+  let server: Server | undefined
+  const tus = (): Server => (server ??= new Server({
     path: TUS_PATH.replace(/\/$/, ''),
     datastore: new FileStore({ directory: incoming }),
     maxSize: settings.videoMaxBytes,
@@ -118,7 +120,7 @@ export function videoRoutes(scope: FastifyInstance, r: AdminRoutes, gate: Gate):
       void processVideo(k, settings, { incoming, videos, posters }, upload.id)
       return {}
     },
-  })
+  }))
 
   const handle = async (req: FastifyRequest, res: FastifyReply) => {
     try {
@@ -137,7 +139,7 @@ export function videoRoutes(scope: FastifyInstance, r: AdminRoutes, gate: Gate):
       throw e
     }
     res.hijack()
-    await tus.handle(req.raw, res.raw)
+    await tus().handle(req.raw, res.raw)
   }
 
   // the body is the upload's bytes, streamed to disk by tus: nothing here reads it
