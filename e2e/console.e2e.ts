@@ -122,20 +122,21 @@ describe('an editor publishes a new course with an uploaded lesson video', () =>
 
 describe('ordering and places', () => {
   it("chapters and lessons reordered by dragging reach the app in their new order, lessons keeping their ids", async () => {
-    const page = await openConsole(demo, 'editor', '/admin/content/course/2')
+    // tall enough to show every chapter: a drag does not scroll the page on its way
+    const page = await openConsole(demo, 'editor', '/admin/content/course/2', { width: 1440, height: 3200 })
     const handles = (scope: Locator) => scope.getByLabel('拖动课时排序')
     const chapters = page.locator('[data-part="chapter"]')
-    const before = await callAs(demo, BUYER, '/pub/getCourseDetail', { id: 2 })
-    const first = (before.chapters as { name: string; sub: { id: number; subName: string }[] }[])[0]!
+    type Outline = { name: string; subName: string; sub: { id: number }[] }[]
+    const before = (await callAs(demo, BUYER, '/pub/getCourseDetail', { id: 2 })).chapters as Outline
     // the second lesson of the first chapter onto the first; then the last chapter onto the first
     await handles(chapters.first()).nth(1).dragTo(chapters.first().locator('[data-part="lesson"]').first())
-    await chapters.last().getByLabel('拖动章节排序').dragTo(chapters.first().getByLabel('第1章名称'))
+    await chapters.last().getByLabel('拖动章节排序').dragTo(chapters.first().getByText('第1章', { exact: true }))
+    await expect.poll(() => page.getByLabel('第1章副标题').inputValue()).toBe(before.at(-1)!.subName)
     await publishForm(page, 'course')
-    const after = await callAs(demo, BUYER, '/pub/getCourseDetail', { id: 2 })
-    const list = after.chapters as { name: string; sub: { id: number; subName: string }[] }[]
-    const moved = list.find((c) => c.name === first.name)!
-    expect(list[0]!.name).not.toBe(first.name)
-    expect(moved.sub.map((l) => l.id)).toEqual([first.sub[1]!.id, first.sub[0]!.id, ...first.sub.slice(2).map((l) => l.id)])
+    const after = (await callAs(demo, BUYER, '/pub/getCourseDetail', { id: 2 })).chapters as Outline
+    expect(after.map((c) => c.subName)).toEqual([before.at(-1)!.subName, ...before.slice(0, -1).map((c) => c.subName)])
+    const [l1, l2, ...rest] = before[0]!.sub.map((l) => l.id)
+    expect(after[1]!.sub.map((l) => l.id)).toEqual([l2, l1, ...rest])
   })
 
   it("an offline course's venue placed by a click on the map reaches the app's detail", async () => {

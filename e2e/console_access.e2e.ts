@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { openApp, useDemo } from './harness'
+import { newPhone, useDemo, waitMainWindow } from './harness'
 import { callFromPage, goTo, openConsole, sidebar } from './console_harness'
 
 // sessions end after 3 s unused here, so a test can watch one run out
 const demo = useDemo({ env: { ADMIN_IDLE_MINUTES: '0.05' } })
 
 describe('beside the phone app', () => {
-  it("the app's service worker leaves the console to the service", async () => {
-    const page = await openApp(demo)
+  it("the app's service worker leaves the console to the service", { timeout: 60_000 }, async () => {
+    const context = await newPhone(demo.browser, { serviceWorkers: 'allow' })
+    await context.addInitScript(() => localStorage.setItem('corvena:user_agree', '1'))
+    const page = await context.newPage()
+    await page.goto(`${demo.service.url}/`)
+    await waitMainWindow(page)
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
     })
+    // from here the worker answers this origin's navigations, but for those it leaves alone
+    await page.reload()
+    await waitMainWindow(page)
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     await page.goto(`${demo.service.url}/admin/content/course`)
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
     expect(await page.title()).toBe('登录 - 管理后台')

@@ -13,8 +13,8 @@ import type { Demo } from './harness'
 export const STAFF_PASSWORD = process.env.ADMIN_DEMO_PASSWORD || 'admin1234'
 export const DESKTOP = { width: 1440, height: 900 }
 
-export async function openConsole(demo: Demo, staff?: 'admin' | 'editor' | 'support', path = '/admin/'): Promise<Page> {
-  const context = await demo.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', reducedMotion: 'reduce' })
+export async function openConsole(demo: Demo, staff?: 'admin' | 'editor' | 'support', path = '/admin/', viewport = DESKTOP): Promise<Page> {
+  const context = await demo.browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', reducedMotion: 'reduce' })
   const page = await context.newPage()
   await page.goto(demo.service.url + (staff ? '/admin/login' : path))
   if (!staff) return page
