@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_PHOTO, callAs, openApp, router, tapText, useDemo, waitTopWindow } from './harness'
@@ -118,6 +121,20 @@ describe('an editor publishes a new course with an uploaded lesson video', () =>
     const controls = app.locator('.cv-win[data-top] .cv-frame[data-cv-frame="videoControl"]')
     await expect.poll(() => controls.locator('.ctl__all').innerText()).toBe('00:00:04')
   }, 120_000)
+})
+
+describe('a file that is not a video', () => {
+  it('is refused with a clear message and the lesson keeps its video', async () => {
+    const page = await openConsole(demo, 'editor', '/admin/content/course/3')
+    const lesson = page.locator('[data-part="lesson"]').first()
+    const kept = await lesson.locator('[data-part="video-ready"]').innerText()
+    const fake = join(mkdtempSync(join(tmpdir(), 'corvena-fake-')), '课程.mp4')
+    writeFileSync(fake, Buffer.alloc(300_000, '不是视频'))
+    await fileInput(lesson, '选择课时1-1视频').setInputFiles(fake)
+    await lesson.getByText('无法识别该视频文件，请上传可以正常播放的 MP4、MOV 等格式视频').waitFor({ timeout: 30_000 })
+    await page.reload()
+    await page.locator('[data-part="lesson"]').first().locator('[data-part="video-ready"]', { hasText: kept }).waitFor()
+  })
 })
 
 describe('ordering and places', () => {
