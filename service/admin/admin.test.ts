@@ -170,9 +170,11 @@ describe('content', () => {
     const fields = (got.reply.entry as { fields: Record<string, unknown> }).fields
     const saved = await adminCall(s, editor, '/content/save', { kind: 'course', key: String(first.id), fields: { ...fields, name: '改过的名字', detail: '<p onclick="x()">好课<img src=x onerror="alert(1)"></p><script>alert(2)</script>' } })
     expect(saved.reply.status).toBe(1)
-    // a draft: the app still lists the published name (its kept reply or not)
-    const still = (await call(s, '/pub/getCourseList', { page: 1, size: 50 })).reply.list as { id: number; name: string }[]
-    expect(still.find((c) => c.id === first.id)?.name).toBe(first.name)
+    // a draft: the app still lists the published name, from its kept reply the second time
+    for (let i = 0; i < 2; i++) {
+      const still = (await call(s, '/pub/getCourseList', { page: 1, size: 50 })).reply.list as { id: number; name: string }[]
+      expect(still.find((c) => c.id === first.id)?.name).toBe(first.name)
+    }
     const listed = await adminCall(s, editor, '/content/list', { kind: 'course', keyword: first.name })
     expect((listed.reply.list as { state: string }[])[0]?.state).toBe('changed')
 
