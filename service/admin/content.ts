@@ -339,7 +339,7 @@ export function contentRoutes(r: AdminRoutes): void {
   r.path('/content/save', async (b, ctx) => {
     const kind = kindOf(b.kind)
     if (b.key === undefined && KINDS[kind].fixed) fail(ADMIN_TEXT.noEntry)
-    const at = b.key === undefined ? { ...(await locateNew(kind)), key: `new-${randomBytes(8).toString('hex')}` } : await locate(ctx.k, kind, b.key)
+    const at = b.key === undefined ? { store: STORES[kind], id: undefined, published: undefined, key: `new-${randomBytes(8).toString('hex')}` } : await locate(ctx.k, kind, b.key)
     const fields = await checkFields(ctx.k, ctx, kind, at.id, b.fields, at.published)
     const now = Date.now()
     await ctx.k.transaction().execute(async (trx) => {
@@ -397,8 +397,4 @@ export function contentRoutes(r: AdminRoutes): void {
     }
     return { teachers, categories: roots }
   })
-}
-
-async function locateNew(kind: ContentKind): Promise<Located> {
-  return { store: STORES[kind], id: undefined, published: undefined }
 }

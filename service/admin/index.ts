@@ -1,7 +1,7 @@
 /**
  * The operator console on the service: its tables, its paths under `/admin/api/`, the lesson
  * video uploads, the processed videos under `/media/video/up/` and the console's build at
- * `/admin/`. Part 2 adds its sections as more `r.path(...)` registrations under their section.
+ * `/admin/`. Later sections (orders, moderation, users) are more `r.path(...)` registrations under theirs.
  */
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
