@@ -131,3 +131,28 @@ describe('lesson video uploads over tus', () => {
     }
   })
 })
+
+describe('processed videos nothing uses', () => {
+  it('go a day after, with their poster; those a lesson or a draft holds, and new ones, stay', async () => {
+    const { consoleService } = await import('./admin_testing')
+    const { utimesSync } = await import('node:fs')
+    const dataDir = join(root, 'data')
+    const names = { unused: 'a'.repeat(32), lesson: 'b'.repeat(32), draft: 'c'.repeat(32), fresh: 'd'.repeat(32) }
+    const first = await consoleService({ dataDir })
+    first.db.prepare("UPDATE lessons SET url = ? WHERE id = (SELECT MIN(id) FROM lessons)").run(`/media/video/up/${names.lesson}.mp4`)
+    first.db.prepare("INSERT INTO content_drafts (kind, entry_key, fields, staff_id, updated_at) VALUES ('course', '1', ?, 1, 0)").run(JSON.stringify({ clips: [{ name: 'x', video: `/media/video/up/${names.draft}.mp4` }] }))
+    await first.app.close()
+    const dayAgo = new Date(Date.now() - 25 * 3600_000)
+    for (const [what, id] of Object.entries(names)) {
+      writeFileSync(join(dataDir, 'videos', `${id}.mp4`), 'x')
+      if (what !== 'fresh') utimesSync(join(dataDir, 'videos', `${id}.mp4`), dayAgo, dayAgo)
+    }
+    const s = await consoleService({ dataDir })
+    try {
+      await expect.poll(() => existsSync(join(dataDir, 'videos', `${names.unused}.mp4`))).toBe(false)
+      expect(readdirSync(join(dataDir, 'videos')).sort()).toEqual([names.lesson, names.draft, names.fresh].map((id) => `${id}.mp4`).sort())
+    } finally {
+      await s.app.close()
+    }
+  })
+})

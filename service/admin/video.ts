@@ -10,6 +10,7 @@ import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { Server } from '@tus/server'
 import { FileStore } from '@tus/file-store'
 import { uploadsDir } from '../options'
@@ -80,20 +81,31 @@ export function videoRoutes(scope: FastifyInstance, r: AdminRoutes, gate: Gate):
     return tools
   }
 
-  // uploads left unfinished for a day go, with anything left of a crashed run
-  const sweep = () => {
+  // what a crashed run left half-converted goes at start (a conversion in progress keeps its file)
+  for (const name of readdirSync(videos)) if (name.endsWith('.part.mp4')) rmSync(join(videos, name), { force: true })
+  // uploads left unfinished for a day go, and processed videos nothing uses a day after
+  const sweep = async (): Promise<void> => {
     const old = Date.now() - 24 * 3600_000
-    for (const name of readdirSync(incoming)) {
+    const older = (file: string): boolean => {
       try {
-        if (statSync(join(incoming, name)).mtimeMs < old) rmSync(join(incoming, name), { force: true })
+        return statSync(file).mtimeMs < old
       } catch {
-        // already gone
+        return false
       }
     }
-    for (const name of readdirSync(videos)) if (name.endsWith('.part.mp4')) rmSync(join(videos, name), { force: true })
+    for (const name of readdirSync(incoming)) if (older(join(incoming, name))) rmSync(join(incoming, name), { force: true })
+    for (const name of readdirSync(videos)) {
+      const id = /^([0-9a-f]{32})\.mp4$/.exec(name)?.[1]
+      if (id && older(join(videos, name)) && !(await videoInUse(k, `${VIDEO_PREFIX}${name}`))) {
+        await k.deleteFrom('video_uploads').where('id', '=', id).execute()
+        rmSync(join(videos, name), { force: true })
+        rmSync(join(posters, `${id}.jpg`), { force: true })
+      }
+    }
   }
-  sweep()
-  const sweeper = setInterval(sweep, 3600_000)
+  const sweepLogged = () => void sweep().catch((e: unknown) => scope.log.error(e))
+  sweepLogged()
+  const sweeper = setInterval(sweepLogged, 3600_000)
   sweeper.unref()
   scope.addHook('onClose', () => clearInterval(sweeper))
 
@@ -156,6 +168,21 @@ export function videoRoutes(scope: FastifyInstance, r: AdminRoutes, gate: Gate):
   })
 
   return { availability }
+}
+
+/** Whether a lesson, a trial clip, a review reel or a saved draft holds the video; when in doubt, it does. */
+export async function videoInUse(k: AdminDb, path: string): Promise<boolean> {
+  try {
+    const found = await Promise.all([
+      k.selectFrom('lessons').select('id').where('url', '=', path).limit(1).executeTakeFirst(),
+      k.selectFrom('auditions').select('id').where('url', '=', path).limit(1).executeTakeFirst(),
+      k.selectFrom('offline_media').select('id').where('url', '=', path).limit(1).executeTakeFirst(),
+      k.selectFrom('content_drafts').select('kind').where(sql<boolean>`instr(fields, ${path}) > 0`).limit(1).executeTakeFirst(),
+    ])
+    return found.some((row) => row !== undefined)
+  } catch {
+    return true
+  }
 }
 
 interface Dirs {
