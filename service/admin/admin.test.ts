@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, tokenFor } from '../testing'
+import { call, testService, tokenFor } from '../testing'
+import { adminDb } from './kysely'
+import { createStaff } from './staff'
 import type { Service } from '../server'
 import { ADMIN_TEXT, API_PREFIX, type ContentKind } from './contract'
 import { adminCall, consoleService, login, ORIGIN, type StaffSession } from './admin_testing'
@@ -79,6 +81,20 @@ describe('console access', () => {
     // an administrator cannot disable themselves
     const self = (s.db.prepare("SELECT id FROM staff WHERE name = 'admin'").get() as { id: number }).id
     expect((await adminCall(s, admin, '/staff/update', { id: self, disabled: true })).reply.status).toBe(2)
+  })
+
+  it('a production start seeds no staff: only an account made by the command logs in', async () => {
+    s = await testService({
+      demo: false,
+      control: false,
+      smsCode: undefined,
+      pay: { signKey: 'k'.repeat(32), alipayAppId: '2021009900000001', wxAppId: 'wx1111222233334444', wxMchId: '1600000001', bankName: '某某银行', bankAccount: '6222000011112222' },
+      video: { signKey: 'v'.repeat(32) },
+    })
+    expect(count('staff')).toBe(0)
+    await expect(login(s, 'admin')).rejects.toThrow(ADMIN_TEXT.badLogin)
+    await createStaff(adminDb(s.db), '运营主管', '管理员', 'chosen-pass-9')
+    await login(s, '运营主管', 'chosen-pass-9')
   })
 
   it('creates staff and resets passwords, never storing or recording a password', async () => {
