@@ -123,6 +123,40 @@ describe('an editor publishes a new course with an uploaded lesson video', () =>
   }, 120_000)
 })
 
+describe('the staff page', () => {
+  it('an administrator makes an editor, who logs in; disabled, the editor is sent to the login page at the next request', async () => {
+    const admin = await openConsole(demo, 'admin', '/admin/staff')
+    const name = `编辑${stamp}`
+    await admin.getByRole('button', { name: '新建员工' }).click()
+    const dialog = admin.getByRole('dialog', { name: '新建员工' })
+    await dialog.getByLabel('用户名').fill(name)
+    await dialog.getByLabel('密码').fill('12345678')
+    await dialog.getByRole('button', { name: '创建' }).click()
+    await dialog.getByText('密码不能全是数字').waitFor()
+    await dialog.getByLabel('密码').fill('editor-pass-1')
+    await dialog.getByRole('button', { name: '创建' }).click()
+    await message(admin, '已创建').waitFor()
+
+    const editor = await openConsole(demo, undefined, '/admin/login')
+    await editor.getByLabel('用户名').fill(name)
+    await editor.getByLabel('密码').fill('editor-pass-1')
+    await editor.getByRole('button', { name: '登录', exact: true }).click()
+    await editor.locator('[data-part="staff-name"]', { hasText: name }).waitFor()
+    await goTo(editor, demo, '/admin/content/faq')
+
+    const row = admin.getByRole('row').filter({ hasText: name })
+    // the switch's own input is hidden behind the drawn one, which says its state
+    await row.getByText('启用', { exact: true }).click()
+    await message(admin, '已保存').waitFor()
+    await editor.getByRole('button', { name: '搜索' }).click()
+    await editor.getByRole('button', { name: '登录', exact: true }).waitFor()
+    await editor.getByLabel('用户名').fill(name)
+    await editor.getByLabel('密码').fill('editor-pass-1')
+    await editor.getByRole('button', { name: '登录', exact: true }).click()
+    await editor.getByRole('alert').getByText('该账号已停用').waitFor()
+  })
+})
+
 describe('a file that is not a video', () => {
   it('is refused with a clear message and the lesson keeps its video', async () => {
     const page = await openConsole(demo, 'editor', '/admin/content/course/3')
