@@ -41,7 +41,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(pub|user|order|pay|demo|media|uploads|share)\//],
+        navigateFallbackDenylist: [/^\/(pub|user|order|pay|demo|media|uploads|share|admin)\//, /^\/admin$/],
         // A new build waits until every window of the old one has closed: a running app never
         // mixes chunks of two builds, and the next launch is wholly the new one.
         skipWaiting: false,

@@ -18,6 +18,7 @@ import { loadCatalogue, warmUp } from './load'
 import { longList } from './long_list'
 import { defineBenchScreen, eventToScreens, openOnce } from './screens'
 import { searchFigures } from './search'
+import { consoleListFigures, consolePageFigures } from './console'
 import { startupTimes } from './startup'
 import { buildReference, serveReference } from './reference'
 import { consentRun, type Launch, PROFILE, type UsableRun, usableRun } from './usable'
@@ -275,6 +276,8 @@ async function main(): Promise<void> {
       ['screens', () => screens(browser, tests.url, 1)],
       ['screens', () => screens(browser, tests.url, 4)],
       ['search', () => searchFigures()],
+      ['console', () => consolePageFigures(browser, tests.url)],
+      ['console', () => consoleListFigures()],
     ]
     for (const [name, part] of parts) {
       if (!wanted(name)) continue

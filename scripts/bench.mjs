@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { ROOT, TEST_DIST, ensureBuilt } from './build-client.mjs'
+import { ADMIN_DIST, ROOT, TEST_DIST, ensureBuilt, ensureConsoleBuilt } from './build-client.mjs'
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs'
 
 if (!findChromium()) {
@@ -17,6 +17,7 @@ try {
   if (process.env.BENCH_NO_BUILD !== '1') {
     await ensureBuilt({ quiet: true })
     await ensureBuilt({ testHook: true, quiet: true })
+    await ensureConsoleBuilt({ quiet: true })
   }
 } catch (e) {
   console.error(e instanceof Error ? e.message : e)
@@ -24,7 +25,7 @@ try {
 }
 const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'run.ts')], {
   cwd: ROOT,
-  env: { ...process.env, E2E_DIST: TEST_DIST, CHROME_PATH: process.env.CHROME_PATH ?? findChromium() },
+  env: { ...process.env, E2E_DIST: TEST_DIST, ADMIN_DIST_DIR: ADMIN_DIST, CHROME_PATH: process.env.CHROME_PATH ?? findChromium() },
   stdio: 'inherit',
 })
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import type { Rule } from './limits'
 import type { WriteLimitSettings } from './write_limits'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock'
+import type { AdminSettings } from './admin/settings'
 
 /** Settings of the demo service, from the environment. */
 export interface ServiceOptions {
@@ -50,6 +51,8 @@ export interface ServiceOptions {
   tokenMaxAgeMs?: number
   /** Accounts registered with one invitation code in any 24 hours that earn its owner points (10 unless set). */
   invitesPerDay?: number
+  /** The operator console's settings (service/admin/settings.ts; from the environment unless set). */
+  admin?: Partial<AdminSettings>
 }
 
 /**

@@ -23,6 +23,8 @@ import { BAD_BODY, LOGIN_REQUIRED, logFailure, Routes, UNPARSED } from './route'
 import { sweepUploads } from './uploads'
 import { authenticate, issueToken } from './tokens'
 import { runtime } from './runtime_state'
+import { mountConsole } from './admin'
+import { adminSettingsFromEnv } from './admin/settings'
 import { assertProductionReady, isDemo } from './demo'
 import { ensureWritableFolder, StartError } from './start_error'
 import { MAX_JSON_DEPTH, jsonDeeperThan } from './text_limits'
@@ -130,6 +132,8 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   const routes = new Routes(app, db, opts)
   routes.limitWrites = await writeLimits(app, opts)
   for (const m of modules) m.routes(routes)
+  // the operator console: its paths under /admin/api/, its build at /admin/ (service/admin/)
+  await mountConsole(app, db, opts, { ...adminSettingsFromEnv(), seedDemo: isDemo(opts), ...opts.admin })
 
   app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', async (req, res) => {
     const seed = Number.parseInt(req.params.seed, 10) || 0
