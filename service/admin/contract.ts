@@ -413,6 +413,87 @@ export interface VideoTools {
   missing: string
 }
 
+// ---- orders ----
+
+export const ORDER_KIND_NAMES = { course: '线上课程', package: '课程套餐', offline: '线下课程', goods: '文具商品' } as const
+export type OrderKindFilter = keyof typeof ORDER_KIND_NAMES
+
+/** The app's order states, and a paid order the console refunded. */
+export const CONSOLE_ORDER_STATES = {
+  pending: '待支付',
+  confirming: '待确认',
+  paid: '已完成',
+  cancelled: '已取消',
+  expired: '已过期',
+  refunded: '已退款',
+} as const
+export type ConsoleOrderState = keyof typeof CONSOLE_ORDER_STATES
+
+export const PAY_TYPE_NAMES: Readonly<Record<number, string>> = { 0: '免费', 1: '支付宝', 2: '微信支付', 3: '银行转账' }
+
+export interface OrderFilter {
+  kind?: OrderKindFilter
+  state?: ConsoleOrderState
+  payType?: 0 | 1 | 2 | 3
+  /** Placed at or after / before, ms since the epoch. */
+  from?: number
+  to?: number
+  orderNo?: string
+  mobile?: string
+}
+
+export interface OrderRowView {
+  orderNo: string
+  kind: string
+  title: string
+  userId: number
+  mobile: string
+  userName: string
+  payType: number
+  state: ConsoleOrderState
+  /** Yuan. */
+  price: number
+  amount: number
+  points: number
+  earn: number
+  createdAt: number
+  paidAt: number | null
+}
+
+export interface OrderLogEntry {
+  at: number
+  what: string
+}
+
+export interface OrderDetailView extends OrderRowView {
+  itemId: number
+  tradeNo: string
+  delivery?: { name: string; telephone: string; address: string }
+  refund?: { amount: number; reason: string; staffName: string; at: number }
+  /** What happened to the order, oldest first: placed, paid, closed, refunded, and each console action. */
+  log: OrderLogEntry[]
+}
+
+// ---- audit ----
+
+export interface AuditFilter {
+  staffName?: string
+  kind?: string
+  from?: number
+  to?: number
+}
+
+export interface AuditRowView {
+  id: number
+  staffName: string
+  action: string
+  kind: string
+  entryKey: string
+  before: string | null
+  after: string | null
+  at: number
+}
+
 // ---- paths ----
 
 export interface AdminPaths {
@@ -430,6 +511,14 @@ export interface AdminPaths {
   '/content/discard': { body: { kind: ContentKind; key: string }; reply: Record<string, never> }
   '/content/options': { body: Record<string, never>; reply: { teachers: { id: number; name: string }[]; categories: CategoryOption[] } }
   '/video/status': { body: { id: string }; reply: { video: VideoStatus } }
+  '/orders/list': { body: ListQuery & OrderFilter; reply: Paged<OrderRowView> }
+  '/orders/get': { body: { orderNo: string }; reply: { order: OrderDetailView } }
+  '/orders/confirm': { body: { orderNo: string }; reply: { order: OrderDetailView } }
+  '/orders/cancel': { body: { orderNo: string }; reply: { order: OrderDetailView } }
+  '/orders/refund': { body: { orderNo: string; amount: number; reason: string }; reply: { order: OrderDetailView } }
+  /** The filtered list as CSV text (BOM, CRLF), for the console to save. */
+  '/orders/export': { body: OrderFilter; reply: { csv: string; filename: string } }
+  '/audit/list': { body: ListQuery & AuditFilter; reply: Paged<AuditRowView> }
 }
 
 export type AdminPath = keyof AdminPaths
@@ -452,6 +541,13 @@ export const PATH_SECTION: Record<AdminPath, Section | null> = {
   '/content/discard': 'content',
   '/content/options': 'content',
   '/video/status': 'content',
+  '/orders/list': 'orders',
+  '/orders/get': 'orders',
+  '/orders/confirm': 'orders',
+  '/orders/cancel': 'orders',
+  '/orders/refund': 'orders',
+  '/orders/export': 'orders',
+  '/audit/list': 'audit',
 }
 
 /** The picture upload path: the picture's bytes as the body, its type as Content-Type. */
@@ -482,4 +578,13 @@ export const ADMIN_TEXT = {
   badVideo: '无法识别该视频文件，请上传可以正常播放的 MP4、MOV 等格式视频',
   videoFailed: '视频处理失败，请重新上传',
   noVideo: '视频不存在或尚未处理完成',
+  noOrder: '订单不存在',
+  notTransfer: '只有待确认的银行转账订单可以确认收款',
+  notPending: '只有待支付或待确认的订单可以取消',
+  notPaid: '只有已完成的订单可以退款',
+  refunded: '该订单已退款',
+  badRefundAmount: '退款金额须在 0 到实付金额之间',
+  noRefundReason: '请填写退款原因',
+  pointsSpent: '用户积分不足，无法扣回该订单赠送的积分',
+  tooManyRows: '导出的订单过多，请缩小筛选范围（最多 50000 条）',
 } as const

@@ -16,7 +16,9 @@ import { MAX_PICTURE_BYTES, pictureKind } from '../modules/account_upload'
 import { IMMUTABLE, REVALIDATE } from '../serving'
 import { ADMIN_TEXT, API_PREFIX, PATH_SECTION } from './contract'
 import { accountRoutes, loginRoute } from './accounts'
+import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
+import { orderRoutes } from './orders'
 import { AdminRoutes, refuse, staffOf, type Gate } from './http'
 import { adminDb } from './kysely'
 import { ADMIN_SCHEMA } from './schema'
@@ -41,6 +43,8 @@ export async function mountConsole(app: FastifyInstance, db: Db, opts: ServiceOp
       loginRoute(scope, gate, video)
       accountRoutes(r, video)
       contentRoutes(r)
+      orderRoutes(r, db)
+      auditRoutes(r)
       pictureRoute(scope, gate)
     },
     { prefix: API_PREFIX },

@@ -52,4 +52,15 @@ CREATE TABLE IF NOT EXISTS video_uploads (
   bytes INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
+-- one refund an order at most: the key refuses a second, however the requests race
+CREATE TABLE IF NOT EXISTS order_refunds (
+  order_id INTEGER PRIMARY KEY,
+  amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+  reason TEXT NOT NULL,
+  staff_id INTEGER NOT NULL,
+  staff_name TEXT NOT NULL,
+  points_returned INTEGER NOT NULL,
+  points_taken INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
 `

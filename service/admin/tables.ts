@@ -177,7 +177,76 @@ export interface OfflineMediaTable {
   sort: number
 }
 
+export interface OrderTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  kind: string
+  item_id: number
+  title: string
+  pay_type: number
+  price_fen: number
+  points: number
+  amount_fen: number
+  earn: number
+  state: 'pending' | 'paid' | 'cancelled'
+  trade_no: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface UserTable {
+  id: number
+  mobile: string
+  name: string
+  points: number
+}
+
+export interface OrderClosingTable {
+  order_id: number
+  reason: 'user' | 'expired'
+  closed_at: number
+}
+
+export interface OrderDeliveryTable {
+  order_id: number
+  name: string
+  telephone: string
+  address: string
+}
+
+export interface OrderRefundTable {
+  order_id: number
+  amount_fen: number
+  reason: string
+  staff_id: number
+  staff_name: string
+  points_returned: number
+  points_taken: number
+  at: number
+}
+
+export interface CourseBuyTable {
+  user_id: number
+  course_id: number
+  created_at: number
+}
+
+export interface SerialBuyTable {
+  user_id: number
+  serial_id: number
+  order_no: string
+  created_at: number
+}
+
 export interface AdminTables {
+  orders: OrderTable
+  users: UserTable
+  order_closings: OrderClosingTable
+  order_deliveries: OrderDeliveryTable
+  order_refunds: OrderRefundTable
+  course_buys: CourseBuyTable
+  serial_buys: SerialBuyTable
   serials: SerialTable
   serial_courses: SerialCourseTable
   offline_venues: OfflineVenueTable
