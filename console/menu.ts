@@ -1,7 +1,6 @@
 /**
  * The sidebar: each entry under the section whose role check the service makes; the console shows
- * only what the logged-in role may open. Later sections (orders, moderation, users, dashboard,
- * audit) are more entries here and more routes in router.ts.
+ * only what the logged-in role may open. Later sections (moderation, users, dashboard) are more entries here and more routes in router.ts.
  */
 import { KINDS, type ContentKind, type Section } from '../service/admin/contract'
 
@@ -26,5 +25,13 @@ export const MENU: MenuGroup[] = [
     section: 'content',
     items: CONTENT_ORDER.map((kind) => ({ title: KINDS[kind].label, path: `/content/${kind}`, section: 'content' as const })),
   },
-  { title: '系统设置', section: 'staff', items: [{ title: '员工账号', path: '/staff', section: 'staff' }] },
+  { title: '订单管理', section: 'orders', items: [{ title: '订单', path: '/orders', section: 'orders' }] },
+  {
+    title: '系统设置',
+    section: null,
+    items: [
+      { title: '员工账号', path: '/staff', section: 'staff' },
+      { title: '操作日志', path: '/audit', section: 'audit' },
+    ],
+  },
 ]
