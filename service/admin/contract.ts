@@ -474,6 +474,30 @@ export interface OrderDetailView extends OrderRowView {
   log: OrderLogEntry[]
 }
 
+// ---- users ----
+
+export interface UserRowView {
+  id: number
+  mobile: string
+  name: string
+  points: number
+  createdAt: number
+}
+
+export interface UserDetailView extends UserRowView {
+  avatar: string
+  /** Live sign-ins (app tokens). */
+  sessions: number
+  orders: OrderRowView[]
+  courses: { id: number; name: string }[]
+  packages: { id: number; name: string }[]
+  pointsLog: { delta: number; reason: string; at: number }[]
+}
+
+/** The largest single points adjustment, either way. */
+export const POINTS_ADJUST_MAX = 1_000_000
+export const POINTS_REASON_MAX = 50
+
 // ---- audit ----
 
 export interface AuditFilter {
@@ -519,6 +543,11 @@ export interface AdminPaths {
   /** The filtered list as CSV text (BOM, CRLF), for the console to save. */
   '/orders/export': { body: OrderFilter; reply: { csv: string; filename: string } }
   '/audit/list': { body: ListQuery & AuditFilter; reply: Paged<AuditRowView> }
+  '/users/list': { body: ListQuery; reply: Paged<UserRowView> }
+  '/users/get': { body: { id: number }; reply: { user: UserDetailView } }
+  '/users/points': { body: { id: number; delta: number; reason: string }; reply: { user: UserDetailView } }
+  /** Ends every sign-in of the user's at once: each open app is logged out at its next request. */
+  '/users/signout': { body: { id: number }; reply: { user: UserDetailView } }
 }
 
 export type AdminPath = keyof AdminPaths
@@ -548,6 +577,10 @@ export const PATH_SECTION: Record<AdminPath, Section | null> = {
   '/orders/refund': 'orders',
   '/orders/export': 'orders',
   '/audit/list': 'audit',
+  '/users/list': 'users',
+  '/users/get': 'users',
+  '/users/points': 'users',
+  '/users/signout': 'users',
 }
 
 /** The picture upload path: the picture's bytes as the body, its type as Content-Type. */
@@ -586,5 +619,9 @@ export const ADMIN_TEXT = {
   badRefundAmount: '退款金额须在 0 到实付金额之间',
   noRefundReason: '请填写退款原因',
   pointsSpent: '用户积分不足，无法扣回该订单赠送的积分',
+  noUser: '用户不存在',
+  badPointsDelta: `调整积分须为非零整数，且不超过 1000000`,
+  noPointsReason: '请填写调整原因（不超过 50 个字）',
+  notEnoughPoints: '用户积分不足，无法扣减',
   tooManyRows: '导出的订单过多，请缩小筛选范围（最多 50000 条）',
 } as const

@@ -19,6 +19,7 @@ import { accountRoutes, loginRoute } from './accounts'
 import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
 import { orderRoutes } from './orders'
+import { userRoutes } from './users'
 import { AdminRoutes, refuse, staffOf, type Gate } from './http'
 import { adminDb } from './kysely'
 import { ADMIN_SCHEMA } from './schema'
@@ -45,6 +46,7 @@ export async function mountConsole(app: FastifyInstance, db: Db, opts: ServiceOp
       contentRoutes(r)
       orderRoutes(r, db)
       auditRoutes(r)
+      userRoutes(r, db)
       pictureRoute(scope, gate)
     },
     { prefix: API_PREFIX },

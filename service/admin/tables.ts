@@ -199,7 +199,25 @@ export interface UserTable {
   id: number
   mobile: string
   name: string
+  avatar: string
   points: number
+  created_at: number
+}
+
+export interface TokenTable {
+  hash: string
+  user_id: number
+  created_at: number
+  expires_at: number | null
+  renewed_to: string | null
+}
+
+export interface PointsLogTable {
+  id: Generated<number>
+  user_id: number
+  delta: number
+  reason: string
+  created_at: number
 }
 
 export interface OrderClosingTable {
@@ -242,6 +260,8 @@ export interface SerialBuyTable {
 export interface AdminTables {
   orders: OrderTable
   users: UserTable
+  tokens: TokenTable
+  points_log: PointsLogTable
   order_closings: OrderClosingTable
   order_deliveries: OrderDeliveryTable
   order_refunds: OrderRefundTable
