@@ -1,6 +1,6 @@
 /**
  * The sidebar: each entry under the section whose role check the service makes; the console shows
- * only what the logged-in role may open. Later sections (moderation, users, dashboard) are more entries here and more routes in router.ts.
+ * only what the logged-in role may open. Later sections (moderation, dashboard) are more entries here and more routes in router.ts.
  */
 import { KINDS, type ContentKind, type Section } from '../service/admin/contract'
 
@@ -26,6 +26,7 @@ export const MENU: MenuGroup[] = [
     items: CONTENT_ORDER.map((kind) => ({ title: KINDS[kind].label, path: `/content/${kind}`, section: 'content' as const })),
   },
   { title: '订单管理', section: 'orders', items: [{ title: '订单', path: '/orders', section: 'orders' }] },
+  { title: '用户管理', section: 'users', items: [{ title: '用户', path: '/users', section: 'users' }] },
   {
     title: '系统设置',
     section: null,

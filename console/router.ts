@@ -23,6 +23,7 @@ const routes: RouteRecordRaw[] = [
       { path: '', component: () => import('./pages/WelcomePage.vue'), meta: { title: '工作台' } },
       { path: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { section: 'staff', title: '员工账号' } },
       { path: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { section: 'orders', title: '订单' } },
+      { path: 'users', component: () => import('./pages/UsersPage.vue'), meta: { section: 'users', title: '用户' } },
       { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { section: 'audit', title: '操作日志' } },
       {
         path: 'content/:kind',

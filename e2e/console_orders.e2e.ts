@@ -90,3 +90,21 @@ describe('a bank transfer confirmed and refunded in the console', () => {
     expect(await myCoursesHold(app, course.name)).toBe(false)
   })
 })
+
+describe('a 客服 helps a user with points', () => {
+  it('adjusts them with a reason that the user sees in the app', async () => {
+    const before = await balanceOf()
+    const staff = await openConsole(demo, 'support', '/admin/users')
+    await staff.getByLabel('手机号或昵称').fill(BUYER)
+    await staff.getByLabel('手机号或昵称').press('Enter')
+    await staff.getByRole('cell', { name: BUYER }).click()
+    await staff.getByRole('button', { name: '调整积分', exact: true }).click()
+    await staff.getByLabel('调整积分', { exact: true }).last().fill('30')
+    await staff.getByLabel('调整原因').fill('活动补偿')
+    await staff.getByRole('button', { name: '确定', exact: true }).click()
+    await message(staff, '积分已调整').waitFor()
+    expect(await balanceOf()).toBe(before + 30)
+    const log = (await callAs(demo, BUYER, '/user/getPointsLogList', { page: 1, size: 10 })) as { list: unknown[] }
+    expect(JSON.stringify(log.list[0])).toContain('活动补偿')
+  })
+})
