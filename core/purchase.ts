@@ -5,8 +5,8 @@
  *
  * A purchase screen is `class X extends PurchaseModel` with `rules` (its differences) and two
  * getters, `orderId` (what `/order/subOrder` gets as `id`) and `price` (the points bound's
- * price, yuan). `rules.payTypes` lists its pay rows in order (2 WeChat Pay, 1 Alipay, 3 bank
- * transfer); `points: false` drops the balance and rate loading, the switch and the `points` key;
+ * price, yuan). `rules.payTypes` lists its pay rows in order (its order kind's row of
+ * `ORDER_PAY_TYPES` in the contract); `points: false` drops the balance and rate loading, the switch and the `points` key;
  * `notice: false` drops the tick and its check; `isSerial` goes into the order body (1 for a
  * package); `successPage` opens after a paid order with the order number; `bankAlert` says what
  * the alert after a bank-transfer order shows; `pull` turns pull-to-refresh on (it reloads

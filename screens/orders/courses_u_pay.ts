@@ -1,3 +1,4 @@
+import { ORDER_PAY_TYPES } from '../../core/api/orders'
 import { CoursePurchaseModel, type BankAlert, type PurchaseRules } from '../../core/purchase'
 
 /** A bank-transfer enrolment names no account: an administrator takes it from here. */
@@ -6,7 +7,7 @@ export const ENROL_BANK_ALERT: BankAlert = { msg: '成功下单，请等待管�
 /** Enrolling in an offline course: the course purchase with pull-to-refresh and its own bank-transfer alert. */
 export default class CoursesUPay extends CoursePurchaseModel {
   protected readonly rules: PurchaseRules = {
-    payTypes: [2, 1, 3],
+    payTypes: ORDER_PAY_TYPES.offline,
     isSerial: 0,
     points: true,
     notice: true,

@@ -1,4 +1,4 @@
-import type { SubOrderBody } from '../../core/api/orders'
+import { ORDER_PAY_TYPES, type SubOrderBody } from '../../core/api/orders'
 import { CoursePurchaseModel, type PurchaseRules } from '../../core/purchase'
 import { isMobile } from '../../core/validators'
 
@@ -18,7 +18,7 @@ export default class Textbook extends CoursePurchaseModel {
   address = ''
 
   protected readonly rules: PurchaseRules = {
-    payTypes: [2, 1],
+    payTypes: ORDER_PAY_TYPES.goods,
     isSerial: 0,
     points: false,
     notice: false,
