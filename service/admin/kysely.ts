@@ -3,22 +3,15 @@
  * are seen by the app at once and drop the app's kept list replies like any other write
  * (reply_cache.ts counts the handle's changes).
  */
-import { Kysely, SqliteDialect, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Db } from '../db'
+import { kyselyOf } from '../kysely'
 import type { AdminTables } from './tables'
 
 export type AdminDb = Kysely<AdminTables>
 /** A query runner: the database, or a transaction passed down to every write of one action. */
 export type Q = AdminDb | Transaction<AdminTables>
 
-const made = new WeakMap<Db, AdminDb>()
-
 export function adminDb(db: Db): AdminDb {
-  let k = made.get(db)
-  if (!k) {
-    // never `destroy()`d: the service closes the handle itself
-    k = new Kysely<AdminTables>({ dialect: new SqliteDialect({ database: db }) })
-    made.set(db, k)
-  }
-  return k
+  return kyselyOf<AdminTables>(db)
 }

@@ -14,7 +14,7 @@
  * its writes join the transaction).
  */
 import { randomInt } from 'node:crypto'
-import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type {
   DeliveryDetails,
@@ -30,6 +30,7 @@ import type {
 import { charCount } from '../../core/validators'
 import { wallTime } from '../clock'
 import type { Db } from '../db'
+import { kyselyOf } from '../kysely'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { clockOf, paySettings, serviceTimeZone, type ServiceOptions } from '../options'
@@ -243,7 +244,7 @@ export const myOrdersModule: ServiceModule = {
   routes(r) {
     const db = r.db
     upgradeOrdersTable(db)
-    const k: K = new Kysely<MyOrdersTables>({ dialect: new SqliteDialect({ database: db }) })
+    const k: K = kyselyOf<MyOrdersTables>(db)
     const clock = new OrderClock(r.opts)
     clocks.set(db, clock)
     orderExpiry.overdue = (of, o) => clocks.get(of)?.overdue(o) ?? false
