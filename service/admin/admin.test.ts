@@ -88,7 +88,7 @@ describe('console access', () => {
       demo: false,
       control: false,
       smsCode: undefined,
-      pay: { signKey: 'k'.repeat(32), alipayAppId: '2021009900000001', wxAppId: 'wx1111222233334444', wxMchId: '1600000001', bankName: '某某银行', bankAccount: '6222000011112222' },
+      pay: { signKey: 'k'.repeat(32), alipayAppId: '2021009900000001', wxAppId: 'wx1111222233334444', wxMchId: '1600000001', bankName: '某某银行', bankAccount: '6222000011112222', bankHolder: '某某教育科技有限公司' },
       video: { signKey: 'v'.repeat(32) },
     })
     expect(count('staff')).toBe(0)
