@@ -15,8 +15,8 @@
  * "前去学习" on the success screen returns to. The opening steps, checks and texts are here; a
  * screen overrides nothing else but `orderFields` and `ownProblem`, which add fields of its own
  * to the order and their check (the goods order form's delivery details). A screen that buys
- * one course record (a course, an offline course, a goods item) extends `CoursePurchaseModel`,
- * which reads `{ info, teacher }` from the page parameter and takes id and price from `info`.
+ * one record of a detail screen (a course, an offline course, a goods item) reads `{ info,
+ * teacher }` from its page parameter with `purchasedRecord`.
  */
 import type { BankAccount, PayType, SubOrderBody } from './api/orders'
 import type { CourseRecord, TeacherRecord } from './api/records'
@@ -26,7 +26,7 @@ import { broadcastInit, router, type PageName } from './nav'
 import { pullToRefresh } from './paging'
 import { aliPay, wechatPay } from './pay'
 import { host } from './runtime'
-import { paramRecord, ScreenModel, type ScreenInit } from './screen'
+import { paramRecord, ScreenModel } from './screen'
 import { hasToken } from './store'
 import { isNum } from './validators'
 
@@ -296,23 +296,8 @@ export abstract class PurchaseModel extends ScreenModel {
   }
 }
 
-/** Buying one course record: the page parameter is `{ info, teacher }`, as the detail screens pass them. */
-export abstract class CoursePurchaseModel extends PurchaseModel {
-  readonly info: Partial<CourseRecord>
-  readonly teacher: Partial<TeacherRecord>
-
-  constructor(init: ScreenInit) {
-    super(init)
-    const p = paramRecord(init.param)
-    this.info = asRecord<Partial<CourseRecord>>(p.info) ?? {}
-    this.teacher = asRecord<Partial<TeacherRecord>>(p.teacher) ?? {}
-  }
-
-  get orderId(): number {
-    return asNum(this.info.id)
-  }
-
-  get price(): number {
-    return asNum(this.info.price)
-  }
+/** The page parameter a detail screen opens its purchase with: `{ info, teacher }`, each read as a record. */
+export function purchasedRecord(param: unknown): { info: Partial<CourseRecord>; teacher: Partial<TeacherRecord> } {
+  const p = paramRecord(param)
+  return { info: asRecord<Partial<CourseRecord>>(p.info) ?? {}, teacher: asRecord<Partial<TeacherRecord>>(p.teacher) ?? {} }
 }
