@@ -296,7 +296,13 @@ export abstract class PurchaseModel extends ScreenModel {
   }
 }
 
-/** The page parameter a detail screen opens its purchase with: `{ info, teacher }`, each read as a record. */
+/** What a detail screen opens its purchase screen with: the record and its teacher, as it holds them. */
+export interface PurchaseParam {
+  info: Partial<CourseRecord> | undefined
+  teacher: Partial<TeacherRecord> | undefined
+}
+
+/** The page parameter of `PurchaseParam`, each part read as a record (the page may be opened by name with anything). */
 export function purchasedRecord(param: unknown): { info: Partial<CourseRecord>; teacher: Partial<TeacherRecord> } {
   const p = paramRecord(param)
   return { info: asRecord<Partial<CourseRecord>>(p.info) ?? {}, teacher: asRecord<Partial<TeacherRecord>>(p.teacher) ?? {} }

@@ -10,7 +10,8 @@
  * general `PageParam` (a number, a text or a record).
  */
 import type { ProblemRecord } from '../core/api/mine'
-import type { CourseRecord } from '../core/api/records'
+import type { CourseRecord, PackageRecord } from '../core/api/records'
+import type { PurchaseParam } from '../core/purchase'
 
 export type PlannedPage =
   // account
@@ -58,6 +59,11 @@ declare module '../core/nav' {
     courses_dtl: CourseParam
     /** The question with its answer. */
     mine_cq_dtl: ProblemRecord
+    courses_pay: PurchaseParam
+    courses_u_pay: PurchaseParam
+    textbook: PurchaseParam
+    /** The package record itself. */
+    courses_h_pay: Partial<PackageRecord>
     /** The order number. */
     order_dtl: string
     goods_p_suc: string
