@@ -51,17 +51,21 @@ export type UserHandler<P extends ApiPath> = (body: Wire<BodyOf<P>>, ctx: UserCt
 
 const NEEDS_TOKEN = /^\/(user|order|pay)\//
 
-const checked = new WeakMap<FastifyRequest, Auth | undefined>()
+const checked = new WeakMap<FastifyRequest, Promise<Auth | undefined>>()
 
 /**
  * The user of a request's `User-Token`, checked once per request whoever asks first (the kept
  * replies or the path); a renewed token goes out as `New-Token`.
  */
-export function authOf(db: Db, req: FastifyRequest, res: FastifyReply): Auth | undefined {
-  if (checked.has(req)) return checked.get(req)
-  const auth = authenticate(db, String(req.headers['user-token'] ?? ''))
-  checked.set(req, auth)
-  if (auth?.renewed) res.header('New-Token', auth.renewed)
+export function authOf(db: Db, req: FastifyRequest, res: FastifyReply): Promise<Auth | undefined> {
+  let auth = checked.get(req)
+  if (!auth) {
+    auth = authenticate(db, String(req.headers['user-token'] ?? '')).then((a) => {
+      if (a?.renewed) res.header('New-Token', a.renewed)
+      return a
+    })
+    checked.set(req, auth)
+  }
   return auth
 }
 
@@ -119,7 +123,7 @@ export class Routes {
       if (raw === UNPARSED || typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
         return { status: 0, msg: BAD_BODY }
       }
-      const auth = authOf(this.db, req, res)
+      const auth = await authOf(this.db, req, res)
       const ctx: Ctx = {
         db: this.db,
         opts: this.opts,

@@ -40,8 +40,8 @@ describe('demo service envelope and tokens', () => {
 
   it('renews an old token with New-Token and keeps the old one working for a while', async () => {
     s = await testService()
-    const old = tokenFor(s)
-    ageToken(s.db, old)
+    const old = await tokenFor(s)
+    await ageToken(s.db, old)
     const first = await call(s, '/user/signInMonth', {}, old)
     expect(first.reply.status).toBe(1)
     const renewed = String(first.headers['new-token'] ?? '')

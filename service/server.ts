@@ -9,7 +9,6 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
-import { shareStatements } from './statements'
 import { addSecurityHeaders, serveClient } from './serving'
 import { keepListReplies } from './reply_cache'
 import { drawPicture, lessonOnlyVideo, MEDIA_TEXT, mediaPath, validVideoSignature } from './media'
@@ -17,6 +16,7 @@ import { MODULES } from './modules'
 import { firstBannerPicture } from './modules/home'
 import type { ServiceModule } from './module'
 import { clockOf, uploadSettings, uploadsDir, type ServiceOptions } from './options'
+import { runSweeps } from './sweeps'
 import { BAD_BODY, LOGIN_REQUIRED, Routes, UNPARSED } from './route'
 import { sweepUploads } from './uploads'
 import { authenticate, issueToken } from './tokens'
@@ -58,7 +58,9 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export async function buildServer(opts: ServiceOptions, modules: ServiceModule[] = MODULES): Promise<Service> {
   runtime.online = opts.online
   const app = Fastify({ logger: opts.verbose ? { level: 'info' } : false, bodyLimit: 1024 * 1024, clientErrorHandler: clientError })
-  const db = shareStatements(openDb(opts.dataDir, modules))
+  const db = await openDb(opts.dataDir, modules, { databaseUrl: opts.databaseUrl, poolSize: opts.databasePool })
+  // onClose hooks run last-added first: the modules' (their sweeps give back their leases) before this
+  app.addHook('onClose', async () => db.close())
   addSecurityHeaders(app)
   keepListReplies(app, db, ['/pub/getCourseList', '/pub/getRecCourses'])
 
@@ -85,7 +87,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, UNPARSED))
 
   const routes = new Routes(app, db, opts)
-  for (const m of modules) m.routes(routes)
+  for (const m of modules) await m.routes(routes)
 
   app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', (req, res) => {
     const seed = Number.parseInt(req.params.seed, 10) || 0
@@ -99,9 +101,9 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
       return { status: 1, online: runtime.online }
     })
     // Mints a token for a seeded or registered account, so browser tests can start logged in.
-    app.post<{ Body: { mobile?: unknown } }>('/demo/token', (req) => {
-      const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(String(req.body?.mobile ?? '')) as { id: number } | undefined
-      return row ? { status: 1, token: issueToken(db, row.id) } : { status: 2, msg: '没有这个账号' }
+    app.post<{ Body: { mobile?: unknown } }>('/demo/token', async (req) => {
+      const row = await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', String(req.body?.mobile ?? ''))
+      return row ? { status: 1, token: await issueToken(db, row.id) } : { status: 2, msg: '没有这个账号' }
     })
   }
 
@@ -109,7 +111,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   app.addHook('onRequest', async (req, res) => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith('/media/')) return
     const media = mediaPath(req.url)
-    if (!media || !media.path.startsWith('/media/video/') || !lessonOnlyVideo(db, media.path)) return
+    if (!media || !media.path.startsWith('/media/video/') || !(await lessonOnlyVideo(db, media.path))) return
     if (validVideoSignature(opts, media.path, media.query)) return
     return res.code(403).header('Cache-Control', 'no-store').send({ status: 0, msg: MEDIA_TEXT.expired })
   })
@@ -119,11 +121,9 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   // uploads that no record took up within a day go, at start and then on a timer
   const limits = uploadSettings(opts)
   const now = clockOf(opts)
-  const sweep = (): void => void sweepUploads(db, uploads, now() - limits.orphanAfterMs)
-  sweep()
-  const sweeper = setInterval(sweep, limits.sweepEveryMs)
-  sweeper.unref()
-  app.addHook('onClose', () => clearInterval(sweeper))
+  await runSweeps(app, db, 'uploads', limits.sweepEveryMs, async () => {
+    await sweepUploads(db, uploads, now() - limits.orphanAfterMs)
+  })
   await app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   const dist = resolve(opts.distDir)
@@ -132,13 +132,12 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   } else {
     app.get('/', (_req, res) => res.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'))
   }
-  app.setNotFoundHandler((req, res) => {
+  app.setNotFoundHandler(async (req, res) => {
     // Paths of a user's own data say "login required" before anything else, known or not.
-    if (req.method === 'POST' && /^\/(user|order|pay)\//.test(req.url) && !authenticate(db, String(req.headers['user-token'] ?? ''))) {
+    if (req.method === 'POST' && /^\/(user|order|pay)\//.test(req.url) && !(await authenticate(db, String(req.headers['user-token'] ?? '')))) {
       return res.send({ status: 3, msg: LOGIN_REQUIRED })
     }
     return res.code(404).send({ status: 0, msg: '没有这个接口' })
   })
-  app.addHook('onClose', () => db.close())
   return { app, db, routes }
 }

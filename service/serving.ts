@@ -84,7 +84,7 @@ export function pageWithLaunchPicture(html: string, picture: string | undefined)
 
 export interface ClientOptions {
   /** Address (a path on this service) of the picture the launch view shows, or nothing. */
-  launchPicture?: () => string | undefined
+  launchPicture?: () => Promise<string | undefined>
 }
 
 /** Serves the built client at `/`, its pre-compressed copies by content negotiation. */
@@ -99,7 +99,7 @@ export async function serveClient(app: FastifyInstance, dist: string, opts: Clie
       .type('text/html; charset=utf-8')
       .header('Cache-Control', REVALIDATE)
       .header('Vary', 'Sec-Fetch-Dest')
-      .send(opening ? pageWithLaunchPicture(html, opts.launchPicture?.()) : html)
+      .send(opening ? pageWithLaunchPicture(html, await opts.launchPicture?.()) : html)
   }
   app.get('/', page)
   app.get('/index.html', page)

@@ -38,6 +38,6 @@ export async function call(s: Service, path: ApiPath | string, body: unknown = {
 }
 
 /** A valid token for a seeded user (1 is the demo user). */
-export function tokenFor(s: Service, userId = 1): string {
+export function tokenFor(s: Service, userId = 1): Promise<string> {
   return issueToken(s.db, userId)
 }

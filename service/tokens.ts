@@ -9,16 +9,6 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db'
 import { DEFAULT_TOKEN_MAX_AGE_MS } from './options'
 
-export const TOKEN_SCHEMA = `
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
-`
-
 const RENEW_AFTER_MS = 7 * 24 * 3600 * 1000
 const GRACE_MS = 10 * 60 * 1000
 
@@ -40,45 +30,48 @@ export interface Auth {
   renewed?: string
 }
 
-export function issueToken(db: Db, userId: number, now = Date.now()): string {
+export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(24).toString('base64url')
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hashOf(token), userId, now)
+  await db.k.insertInto('tokens').values({ hash: hashOf(token), user_id: userId, created_at: now }).execute()
   return token
 }
 
-export function authenticate(db: Db, token: string, now = Date.now()): Auth | undefined {
+export async function authenticate(db: Db, token: string, now = Date.now()): Promise<Auth | undefined> {
   if (!token) return undefined
-  const row = db.prepare('SELECT user_id, created_at, expires_at FROM tokens WHERE hash = ?').get(hashOf(token)) as
-    | { user_id: number; created_at: number; expires_at: number | null }
-    | undefined
+  const hash = hashOf(token)
+  const row = await db.k.selectFrom('tokens').select(['user_id', 'created_at', 'expires_at']).where('hash', '=', hash).executeTakeFirst()
   if (!row) return undefined
   if ((row.expires_at !== null && row.expires_at < now) || now - row.created_at > maxAgeOf(db)) {
-    db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashOf(token))
+    await db.k.deleteFrom('tokens').where('hash', '=', hash).execute()
     return undefined
   }
   const auth: Auth = { userId: row.user_id, token }
   if (row.expires_at === null && now - row.created_at > RENEW_AFTER_MS) {
-    auth.renewed = issueToken(db, row.user_id, now)
-    db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?').run(now + GRACE_MS, hashOf(token))
+    auth.renewed = await issueToken(db, row.user_id, now)
+    await db.k.updateTable('tokens').set({ expires_at: now + GRACE_MS }).where('hash', '=', hash).execute()
   }
   return auth
 }
 
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
+  await db.k.deleteFrom('tokens').where('user_id', '=', userId).execute()
 }
 
 /** Logout: this token only, the user's other devices stay signed in. */
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashOf(token))
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.k.deleteFrom('tokens').where('hash', '=', hashOf(token)).execute()
 }
 
 /** Removes the rows of tokens past their grace period or their maximum age; answers how many. */
-export function pruneTokens(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM tokens WHERE expires_at < ? OR created_at < ?').run(now, now - maxAgeOf(db)).changes
+export async function pruneTokens(db: Db, now = Date.now()): Promise<number> {
+  const r = await db.k
+    .deleteFrom('tokens')
+    .where((w) => w.or([w('expires_at', '<', now), w('created_at', '<', now - maxAgeOf(db))]))
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
 
 /** Makes a token look old, so the next request with it is answered with a `New-Token` (tests). */
-export function ageToken(db: Db, token: string, byMs = RENEW_AFTER_MS + 1000): void {
-  db.prepare('UPDATE tokens SET created_at = created_at - ? WHERE hash = ?').run(byMs, hashOf(token))
+export async function ageToken(db: Db, token: string, byMs = RENEW_AFTER_MS + 1000): Promise<void> {
+  await db.run('UPDATE tokens SET created_at = created_at - ? WHERE hash = ?', byMs, hashOf(token))
 }

@@ -44,18 +44,18 @@ const PLAN: Record<number, [number, number][]> = {
 
 const REVIEW_BASE = Date.UTC(2026, 9, 20, 2, 0, 0)
 
-export function seedCourses(db: Db): void {
-  const addReview = db.prepare('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-  const addImage = db.prepare('INSERT INTO course_review_images (review_id, url, sort) VALUES (?, ?, ?)')
+export async function seedCourses(db: Db): Promise<void> {
+  const addReview = (...v: unknown[]) => db.insert('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)', ...v)
+  const addImage = (...v: unknown[]) => db.run('INSERT INTO course_review_images (review_id, url, sort) VALUES (?, ?, ?)', ...v)
   let n = 0
   for (const [courseId, reviews] of Object.entries(PLAN)) {
     for (const [author, pictures] of reviews) {
       n++
-      const id = Number(addReview.run(Number(courseId), author, REVIEWS[n % REVIEWS.length]!, REVIEW_BASE - n * 5 * 3600000).lastInsertRowid)
-      for (let p = 0; p < pictures; p++) addImage.run(id, genPicture('course', 200 + n * 10 + p, `学习笔记${p + 1}`), p)
+      const id = await addReview(Number(courseId), author, REVIEWS[n % REVIEWS.length]!, REVIEW_BASE - n * 5 * 3600000)
+      for (let p = 0; p < pictures; p++) await addImage(id, genPicture('course', 200 + n * 10 + p, `学习笔记${p + 1}`), p)
     }
   }
-  const addFav = db.prepare('INSERT INTO course_favs (user_id, course_id, created_at) VALUES (1, ?, ?)')
-  addFav.run(5, REVIEW_BASE)
-  addFav.run(9, REVIEW_BASE + 60000)
+  const addFav = (...v: unknown[]) => db.run('INSERT INTO course_favs (user_id, course_id, created_at) VALUES (1, ?, ?)', ...v)
+  await addFav(5, REVIEW_BASE)
+  await addFav(9, REVIEW_BASE + 60000)
 }
