@@ -43,6 +43,8 @@ interface Translated {
 
 class Shared {
   private readonly texts = new Map<string, Translated>()
+  /** Transactions asked for and not yet over: while any is, SQLite statements queue behind them. */
+  open = 0
   constructor(readonly engine: Engine) {}
 
   translate(sql: string): Translated {
@@ -110,11 +112,28 @@ export class Db {
     return CompiledQuery.raw(t.sql, values.map(bindable))
   }
 
+  /**
+   * The SQLite statement to run at once, when nothing can come between: inside this handle's own
+   * transaction, or while no transaction is open or waiting. Kysely's driver would run the same
+   * shared statement, only a few turns of the event loop later; otherwise the query queues behind
+   * the transaction in the driver.
+   */
+  private now(sql: string, params: unknown[]): { st: Database.Statement; values: unknown[] } | undefined {
+    const raw = this.sqlite
+    if (!raw || !(this.inTransaction || (this.shared.open === 0 && !raw.inTransaction))) return undefined
+    const c = this.compile(sql, params)
+    return { st: raw.prepare(c.sql), values: c.parameters as unknown[] }
+  }
+
   async all<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]> {
+    const q = this.now(sql, params)
+    if (q) return (q.st.reader ? q.st.all(q.values) : (q.st.run(q.values), [])) as T[]
     return (await this.k.executeQuery<T>(this.compile(sql, params))).rows
   }
 
   async get<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    const q = this.now(sql, params)
+    if (q) return (q.st.reader ? q.st.get(q.values) : (q.st.run(q.values), undefined)) as T | undefined
     return (await this.k.executeQuery<T>(this.compile(sql, params))).rows[0]
   }
 
@@ -125,6 +144,8 @@ export class Db {
   }
 
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {
+    const q = this.now(sql, params)
+    if (q) return { changes: q.st.reader ? q.st.all(q.values).length : q.st.run(q.values).changes }
     const r = await this.k.executeQuery(this.compile(sql, params))
     return { changes: Number(r.numAffectedRows ?? BigInt(r.rows.length)) }
   }
@@ -135,6 +156,8 @@ export class Db {
       const row = await this.get<{ id: number }>(`${sql} RETURNING id`, ...params)
       return Number(row?.id)
     }
+    const q = this.now(sql, params)
+    if (q) return Number(q.st.run(q.values).lastInsertRowid)
     const r = await this.k.executeQuery(this.compile(sql, params))
     return Number(r.insertId)
   }
@@ -173,7 +196,12 @@ export class Db {
    */
   async transaction<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this)
-    return this.k.transaction().execute((trx: Transaction<Tables>) => fn(new Db(trx, this.engine, this.shared, this.sqlite, true)))
+    this.shared.open++
+    try {
+      return await this.k.transaction().execute((trx: Transaction<Tables>) => fn(new Db(trx, this.engine, this.shared, this.sqlite, true)))
+    } finally {
+      this.shared.open--
+    }
   }
 
   async close(): Promise<void> {

@@ -7,7 +7,7 @@
  * ask is checked (and renewed) as strictly as on the path itself, before the kept reply is looked
  * for, and a token that is not valid is asked as nobody, as the path does.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { authOf } from './route'
 import { runtime } from './runtime_state'
@@ -41,10 +41,9 @@ export function keepListReplies(app: FastifyInstance, db: Db, paths: readonly st
   const version = versionOf(db)
   const pending = new WeakMap<FastifyRequest, { key: string; version: string }>()
 
-  app.addHook('preHandler', async (req, res) => {
-    const path = req.routeOptions.url
-    if (req.method !== 'POST' || !path || !cacheable.has(path)) return
-    if (typeof req.body !== 'object' || req.body === null) return
+  const lookUp = async (req: FastifyRequest, res: FastifyReply): Promise<unknown> => {
+    const path = req.routeOptions.url!
+    if (typeof req.body !== 'object' || req.body === null) return undefined
     // before the version is read: a renewal writes the new token
     const user = String(req.headers['user-token'] ?? '') === '' ? 0 : ((await authOf(db, req, res))?.userId ?? 0)
     // the absolute addresses in a reply carry the origin it was asked on
@@ -57,16 +56,36 @@ export function keepListReplies(app: FastifyInstance, db: Db, paths: readonly st
       return res.type('application/json; charset=utf-8').send(hit.payload)
     }
     pending.set(req, { key, version: now })
+    return undefined
+  }
+  // only the kept paths pay for the look-up
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'POST' || !cacheable.has(route.url)) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [lookUp, ...own]
   })
 
-  app.addHook('onSend', async (req, res, payload) => {
-    const p = pending.get(req)
+  const keep = (req: FastifyRequest, at: string, payload: string): void => {
+    const p = pending.get(req)!
     // a path that wrote while answering (or anything written meanwhile) is not kept
-    if (p && res.statusCode === 200 && typeof payload === 'string' && (await version()) === p.version) {
-      kept.delete(p.key)
-      kept.set(p.key, { version: p.version, payload })
-      if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!)
+    if (at !== p.version) return
+    kept.delete(p.key)
+    kept.set(p.key, { version: p.version, payload })
+    if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!)
+  }
+  app.addHook('onSend', (req, res, payload, done) => {
+    if (!pending.has(req) || res.statusCode !== 200 || typeof payload !== 'string') return done(null, payload)
+    const at = version()
+    if (typeof at === 'string') {
+      keep(req, at, payload)
+      return done(null, payload)
     }
-    return payload
+    at.then(
+      (v) => {
+        keep(req, v, payload)
+        done(null, payload)
+      },
+      () => done(null, payload),
+    )
   })
 }

@@ -81,9 +81,16 @@ export const UNPARSED = Symbol('unparsed')
  */
 export function originOf(app: FastifyInstance, opts: ServiceOptions): string {
   if (opts.publicOrigin) return opts.publicOrigin
+  // asked on every request; the address stays what it was once the app listens
+  const known = listeningOrigin.get(app)
+  if (known) return known
   const addr = app.server.listening ? app.server.address() : null
-  return publicOrigin(opts, typeof addr === 'object' && addr ? addr.port : undefined)
+  const origin = publicOrigin(opts, typeof addr === 'object' && addr ? addr.port : undefined)
+  if (app.server.listening) listeningOrigin.set(app, origin)
+  return origin
 }
+
+const listeningOrigin = new WeakMap<FastifyInstance, string>()
 
 export class Routes {
   readonly paths = new Set<string>()

@@ -32,14 +32,15 @@ export interface Auth {
 
 export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(24).toString('base64url')
-  await db.k.insertInto('tokens').values({ hash: hashOf(token), user_id: userId, created_at: now }).execute()
+  await db.run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', hashOf(token), userId, now)
   return token
 }
 
 export async function authenticate(db: Db, token: string, now = Date.now()): Promise<Auth | undefined> {
   if (!token) return undefined
   const hash = hashOf(token)
-  const row = await db.k.selectFrom('tokens').select(['user_id', 'created_at', 'expires_at']).where('hash', '=', hash).executeTakeFirst()
+  // every request with a token asks: a text, not built each time
+  const row = await db.get<{ user_id: number; created_at: number; expires_at: number | null }>('SELECT user_id, created_at, expires_at FROM tokens WHERE hash = ?', hash)
   if (!row) return undefined
   if ((row.expires_at !== null && row.expires_at < now) || now - row.created_at > maxAgeOf(db)) {
     await db.k.deleteFrom('tokens').where('hash', '=', hash).execute()
