@@ -9,6 +9,7 @@ import type { Db } from '../db'
 import { MIGRATE_LOCK } from '../db'
 import { release1 } from './001_release1'
 import { sharedState } from './002_shared_state'
+import { searchPaths } from './003_search_paths'
 
 export interface Migration {
   version: number
@@ -19,7 +20,7 @@ export interface Migration {
   postgres: string
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 

@@ -28,7 +28,8 @@ interface Texts {
 }
 const catalogue = (): Promise<Texts[]> =>
   s.db.all<Texts>(
-    `SELECT c.id, c.name, coalesce(t.name, '') AS teacher, k.value AS cate FROM courses c JOIN categories k ON k.id = c.cate_id
+    `SELECT c.id, c.name, coalesce(t.name, '') AS teacher, k.value || ' ' || coalesce(p.value, '') || ' ' || coalesce(g.value, '') AS cate
+     FROM courses c JOIN categories k ON k.id = c.cate_id LEFT JOIN categories p ON p.id = k.parent LEFT JOIN categories g ON g.id = p.parent
      LEFT JOIN teachers t ON t.id = c.teacher_id WHERE k.level > 0 AND c.online = 1 ORDER BY c.id`,
   )
 
@@ -51,6 +52,8 @@ describe('course search', () => {
     ['a teacher’s name', '王志强'],
     ['part of a teacher’s name', '志强'],
     ['a category name', '消防工程师'],
+    ['a top category’s name, for the courses under it', '造价'],
+    ['a middle level of the path', '一级建造师'],
     ['a long name piece', '一级建造师建筑工程'],
     ['two words, both needed', '建筑 冲刺'],
     ['a word and a teacher', '真题 陈建平'],
@@ -58,6 +61,14 @@ describe('course search', () => {
     const want = await expected(keyword)
     expect(want.length).toBeGreaterThan(0)
     expect(ids(await search(keyword))).toEqual(want)
+  })
+
+  it('finds the courses under a top category by its name, and under its new name once renamed', async () => {
+    const under = await search('造价')
+    expect(under.map((c) => c.cateName).sort()).toEqual(expect.arrayContaining(['土建计量', '安装计量']))
+    await s.db.run("UPDATE categories SET value = '预算师' WHERE value = '造价工程师' AND level = 1")
+    expect(ids(await search('预算师'))).toEqual(ids(under))
+    expect(await search('造价工程师')).toEqual([])
   })
 
   it('ranks a teacher match below name matches: the teacher’s courses come after the names holding the word', async () => {
