@@ -184,9 +184,12 @@ describe('accounts in the browser', () => {
     expect(await whoIsLoggedIn(page)).toBe('13512340002')
     const boundToken = await storedToken(page)
 
-    // the first phone is done with: closing it keeps its two main windows from running beside the second
+    // the first phone is done with: closing it keeps its two main windows from running beside the second;
+    // the same WeChat account signs in on the second (the stand-in's identity is the browser's cookie)
+    const wechatAccount = await page.context().cookies()
     await page.context().close()
     const fresh = await openApp(demo)
+    await fresh.context().addCookies(wechatAccount)
     fresh.on('console', (m) => logs.push(m.text()))
     await withToast(fresh, '登陆成功!', () => signInWithWeChat(fresh))
     await fresh.waitForFunction(() => !document.querySelector('.cv-win[data-cv-window="login"]'))

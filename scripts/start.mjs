@@ -15,7 +15,8 @@ if (!existsSync(main)) {
 }
 
 try {
-  await ensureBuilt()
+  // a production start serves the users' build, whose hosts have no stand-in sheets
+  await ensureBuilt(process.env.DEMO === '0' ? { mode: 'production' } : {})
 } catch (e) {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)

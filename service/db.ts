@@ -11,11 +11,11 @@
  */
 import Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import pg from 'pg'
 import type { ServiceModule } from './module'
 import { migrate } from './migrations'
+import { ensureWritableFolder, StartError } from './start_error'
 import { shareStatements } from './statements'
 import type { Tables } from './tables'
 
@@ -228,16 +228,22 @@ export interface DbSettings {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
+/** The `seeded` row of a database a production start made: no demo data is ever written into it. */
+const PRODUCTION_MARK = 'production'
+
 /**
  * Opens (or creates) the database: SQLite in the data folder unless a PostgreSQL address is set;
  * migrates it to this release's version (refusing one made by a newer release), then writes each
- * module's demo data once.
+ * module's demo data once. A production start (`demo` false) seeds nothing, marks the database so
+ * that no later demo start seeds it, and refuses one that holds the demo's data (its accounts
+ * have a known password).
  */
-export async function openDb(dataDir: string, modules: ServiceModule[], settings: DbSettings = {}): Promise<Db> {
+export async function openDb(dataDir: string, modules: ServiceModule[], settings: DbSettings = {}, demo = true): Promise<Db> {
   const db = settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(dataDir)
   try {
     await migrate(db)
-    await seed(db, modules)
+    if (demo) await seed(db, modules)
+    else await markProduction(db, modules, settings.databaseUrl ? 'DATABASE_URL' : `DATA_DIR ${resolve(dataDir)}`)
   } catch (e) {
     await db.close()
     throw e
@@ -245,12 +251,28 @@ export async function openDb(dataDir: string, modules: ServiceModule[], settings
   return db
 }
 
+async function markProduction(db: Db, modules: ServiceModule[], where: string): Promise<void> {
+  await db.transaction(async (trx) => {
+    if (trx.engine === 'postgres') await trx.run('SELECT pg_advisory_xact_lock(?)', SEED_LOCK)
+    const seeded = (await trx.all<{ module: string }>('SELECT module FROM seeded')).map((r) => r.module)
+    if (seeded.length > 0 && !seeded.includes(PRODUCTION_MARK)) {
+      throw new StartError(`${where} holds the demo's data and accounts: a production start needs a database of its own`)
+    }
+    for (const name of [PRODUCTION_MARK, ...modules.map((m) => m.name)]) await trx.run('INSERT OR IGNORE INTO seeded (module) VALUES (?)', name)
+  })
+}
+
 function openSqlite(dataDir: string): Db {
   const inMemory = dataDir === ':memory:'
   // the tests' in-memory database has no folder (it used to leave one named ":memory:")
-  if (!inMemory) mkdirSync(dataDir, { recursive: true })
-  const raw = new Database(inMemory ? ':memory:' : join(dataDir, 'corvena.db'))
-  raw.pragma('journal_mode = WAL')
+  if (!inMemory) ensureWritableFolder(dataDir, 'DATA_DIR')
+  let raw: Database.Database
+  try {
+    raw = new Database(inMemory ? ':memory:' : join(dataDir, 'corvena.db'))
+    raw.pragma('journal_mode = WAL')
+  } catch (e) {
+    throw new StartError(`DATA_DIR ${resolve(dataDir)}: cannot open corvena.db: ${e instanceof Error ? e.message : String(e)}`)
+  }
   raw.pragma('foreign_keys = ON')
   // compiling costs more than running most of the service's queries: one statement per text
   shareStatements(raw)

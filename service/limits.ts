@@ -129,6 +129,8 @@ export interface Guard {
   key: string
   /** A success also forgets the key's earlier failures (a number's owner got in). */
   clearOnSuccess?: boolean
+  /** Counted, but never refuses by itself (false): the caller asks `held` and decides. */
+  blocks?: boolean
 }
 
 export class TooManyAttempts extends Error {
@@ -156,7 +158,7 @@ const oneAtATime = serialised()
  */
 export async function reserve(guards: readonly Guard[]): Promise<Attempt> {
   const handles = await oneAtATime(async () => {
-    const wait = Math.max(0, ...(await Promise.all(guards.map((g) => g.limiter.wait(g.key)))))
+    const wait = Math.max(0, ...(await Promise.all(guards.filter((g) => g.blocks !== false).map((g) => g.limiter.wait(g.key)))))
     if (wait > 0) throw new TooManyAttempts(wait)
     const out: number[] = []
     for (const g of guards) out.push(await g.limiter.add(g.key))
@@ -193,12 +195,26 @@ export class GuessLimits {
     this.sendsClient = new Limiter(rules.sendsClient, clock, storeOf('sendsClient'))
   }
 
-  /** A code check by a client on a number. */
+  /**
+   * A code check by a client on a number. The number's failures do not refuse it: its owner holds
+   * the SMS, so a fresh code must still let them in; a number past its limit gets one try per
+   * code instead (`codeNumberHeld`), which keeps guessing on it within the limit and its sends.
+   */
   code(client: string, mobile: string): Promise<Attempt> {
     return reserve([
       { limiter: this.codeClient, key: client },
-      { limiter: this.codeNumber, key: mobile, clearOnSuccess: true },
+      { limiter: this.codeNumber, key: mobile, clearOnSuccess: true, blocks: false },
     ])
+  }
+
+  /** Whether a number's wrong codes have reached its limit (its back-off or its day's count). */
+  async codeNumberHeld(mobile: string): Promise<boolean> {
+    return (await this.codeNumber.wait(mobile)) > 0
+  }
+
+  /** A right code proves the number: its owner's password failures are forgotten too. */
+  numberProved(mobile: string): Promise<void> {
+    return this.passwordNumber.clear(mobile)
   }
 
   /** A password login by a client on a number. */

@@ -30,13 +30,19 @@ export function signedVideo(ctx: Pick<Ctx, 'origin' | 'opts'>, path: string): st
   return `${absolute(ctx, path)}?e=${expires}&s=${signatureOf(ctx.opts, path, expires)}`
 }
 
-/** Whether a request's query carries a signature of that path that has not expired. */
+/** Clock drift allowed between the node that signed an address and the one that serves it. */
+export const SIGN_SKEW_MS = 60_000
+
+/** Whether a request's query carries a signature of that path that has not expired and expires within the TTL. */
 export function validVideoSignature(opts: SignOptions, path: string, query: URLSearchParams): boolean {
   const e = query.get('e') ?? ''
   const s = query.get('s') ?? ''
   if (!/^\d{1,12}$/.test(e) || s === '') return false
   const expires = Number(e)
-  if (expires * 1000 < clockOf(opts)()) return false
+  const now = clockOf(opts)()
+  if (expires * 1000 < now) return false
+  // no address the service signs lives longer than the TTL: a later expiry was signed elsewhere
+  if (expires * 1000 > now + videoSettings(opts).ttlSeconds * 1000 + SIGN_SKEW_MS) return false
   const want = Buffer.from(signatureOf(opts, path, expires))
   const got = Buffer.from(s)
   return got.length === want.length && timingSafeEqual(got, want)

@@ -1,10 +1,20 @@
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Rule } from './limits'
+import type { WriteLimitSettings } from './write_limits'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock'
 
 /** Settings of the demo service, from the environment. */
 export interface ServiceOptions {
+  /** A demo start (seeded data, stand-in providers, demo keys) unless false: `DEMO=0` is production (`demo.ts`). */
+  demo?: boolean
+  /**
+   * The reverse proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`, addresses or
+   * CIDRs); none unless set, so `request.ip` is the connection's address.
+   */
+  trustProxy?: string[]
+  /** Writes one user and one client address may make a minute (`write_limits.ts`). */
+  writes?: Partial<WriteLimitSettings>
   port: number
   host: string
   /** Folder of the SQLite file (and, unless `mediaDir` says otherwise, of the uploaded pictures). */
@@ -226,10 +236,35 @@ function paySettingsFromEnv(env: NodeJS.ProcessEnv): Partial<PaySettings> {
   return out
 }
 
+/** `TRUST_PROXY=127.0.0.1,10.0.0.0/8`: the addresses or CIDRs of the proxies in front. */
+function trustProxyFromEnv(v: string | undefined): string[] | undefined {
+  const list = (v ?? '').split(',').map((x) => x.trim()).filter((x) => x !== '')
+  return list.length > 0 ? list : undefined
+}
+
+/** `WRITE_LIMIT_USER`, `WRITE_LIMIT_CONTENT` and `WRITE_LIMIT_CLIENT`: writes a minute. */
+function writeLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<WriteLimitSettings> {
+  const out: Partial<WriteLimitSettings> = {}
+  const named: [keyof WriteLimitSettings, string][] = [
+    ['userPerMinute', 'WRITE_LIMIT_USER'],
+    ['contentPerMinute', 'WRITE_LIMIT_CONTENT'],
+    ['clientPerMinute', 'WRITE_LIMIT_CLIENT'],
+  ]
+  for (const [key, name] of named) {
+    const n = positive(env[name])
+    if (n !== undefined) out[key] = n
+  }
+  return out
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
   // a mistyped zone stops the start rather than the first sign-in
   serviceTimeZone(env)
+  const demo = env.DEMO !== '0'
   return {
+    demo,
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    writes: writeLimitsFromEnv(env),
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: env.DATA_DIR ?? '.data',

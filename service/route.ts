@@ -7,6 +7,7 @@ import type { ApiPath, BodyOf, Envelope, PayloadOf } from '../core/api'
 import type { Db } from './db'
 import { publicOrigin, type ServiceOptions } from './options'
 import { authenticate, type Auth } from './tokens'
+import { WRITE_TEXT, writeKindOf, type WriteGuard } from './write_limits'
 
 /** A request body as it arrives: any field may be missing or of any type. */
 export type Wire<B> = { [K in keyof B]?: unknown } & Record<string, unknown>
@@ -92,8 +93,20 @@ export function originOf(app: FastifyInstance, opts: ServiceOptions): string {
 
 const listeningOrigin = new WeakMap<FastifyInstance, string>()
 
+/**
+ * A request that failed inside the service (a full disk, a broken file): in the log when it is
+ * on, else one line on stderr, so that an operator without `VERBOSE` sees failed writes too.
+ */
+export function logFailure(opts: Pick<ServiceOptions, 'verbose'>, req: FastifyRequest, e: unknown): void {
+  if (opts.verbose) return req.log.error(e)
+  const code = (e as { code?: unknown } | undefined)?.code
+  console.error(`[error] ${req.method} ${req.url.split('?')[0]}: ${e instanceof Error ? e.message : String(e)}${typeof code === 'string' ? ` (${code})` : ''}`)
+}
+
 export class Routes {
   readonly paths = new Set<string>()
+  /** Counts each write against its user and address (`write_limits.ts`); none until the server sets it. */
+  limitWrites: WriteGuard = () => Promise.resolve(true)
 
   constructor(
     /** The fastify app, for the few routes that are not JSON paths of the contract (uploads, stand-ins). */
@@ -125,12 +138,14 @@ export class Routes {
   private add(path: string, run: (body: Record<string, unknown>, ctx: Ctx) => unknown): void {
     if (this.paths.has(path)) throw new Error(`${path} registered twice`)
     this.paths.add(path)
+    const kind = writeKindOf(path)
     this.raw.post(path, async (req: FastifyRequest, res: FastifyReply) => {
       const raw: unknown = req.body
       if (raw === UNPARSED || typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
         return { status: 0, msg: BAD_BODY }
       }
       const auth = await authOf(this.db, req, res)
+      if (!(await this.limitWrites(req, kind, auth?.userId))) return { status: 2, msg: WRITE_TEXT.tooFast }
       const ctx: Ctx = {
         db: this.db,
         opts: this.opts,
@@ -145,7 +160,7 @@ export class Routes {
         return { status: 1, msg: '', ...payload }
       } catch (e) {
         if (e instanceof ServiceError) return { ...e.extra, status: e.status, msg: e.message }
-        req.log.error(e)
+        logFailure(this.opts, req, e)
         return { status: 0, msg: '服务器内部错误' }
       }
     })

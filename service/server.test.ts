@@ -1,5 +1,11 @@
 import { connect } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { SECURITY_HEADERS } from './serving'
+import { MAX_JSON_DEPTH } from './text_limits'
+import { StartError } from './start_error'
 import { call, testService, tokenFor } from './testing'
 import type { Service } from './server'
 import { ageToken } from './tokens'
@@ -94,6 +100,62 @@ describe('what the service reads and how it refuses', () => {
     })
     expect(answer).toMatch(/^HTTP\/1\.1 431 /)
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ status: 0, msg: '请求头过大' })
+    // written by hand, yet with the headers every answer carries
+    const head = answer.slice(0, answer.indexOf('\r\n\r\n')).toLowerCase()
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(head).toContain(`${name.toLowerCase()}: ${value.toLowerCase()}`)
+  })
+
+  it.each([
+    ['arrays', (d: number) => '['.repeat(d) + ']'.repeat(d)],
+    ['objects', (d: number) => '{"a":'.repeat(d) + '1' + '}'.repeat(d)],
+  ])('refuses %s nested deeper than any body of the contract with the envelope, kept list paths too', async (_name, nest) => {
+    s = await testService()
+    for (const path of ['/pub/getCourseList', '/pub/showThirdLogin', '/user/feedBak']) {
+      const r = await s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: `{"x":${nest(100_000)}}` })
+      expect([r.statusCode, r.json()], path).toEqual([200, { status: 0, msg: '请求内容必须是 JSON 对象' }])
+    }
+    // nesting within the bound, and brackets inside strings, are read as usual
+    const fine = await s.app.inject({ method: 'POST', url: '/pub/getCourseList', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ keyword: '[[{{'.repeat(12), x: JSON.parse(nest(MAX_JSON_DEPTH - 1)) as unknown }) })
+    expect(fine.json()).toMatchObject({ status: 1 })
+  })
+})
+
+describe('failures an operator must see', () => {
+  it('logs a write that fails on a full disk without VERBOSE, one line naming the path', async () => {
+    s = await testService()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // the database may not grow: the next page it needs is refused as on a full disk
+    const token = await tokenFor(s)
+    const pages = (s.db.sqlite!.prepare('PRAGMA page_count').get() as { page_count: number }).page_count
+    s.db.sqlite!.pragma(`max_page_count = ${pages}`)
+    const r = await call(s, '/user/feedBak', { content: '满'.repeat(140) }, token)
+    for (let i = 0; i < 200 && r.reply.status === 1; i++) Object.assign(r, await call(s, '/user/feedBak', { content: '满'.repeat(140) }, token))
+    expect(r.reply).toEqual({ status: 0, msg: '服务器内部错误' })
+    expect(errors.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/^\[error\] POST \/user\/feedBak: .*(full|SQLITE_FULL)/m)
+    errors.mockRestore()
+  })
+
+  const root = process.getuid?.() === 0
+  const FOLDERS: [string, (dir: string) => void, string, boolean, string?][] = [
+    // root writes whatever a folder's mode says: that case needs another user
+    ['a read-only folder', (dir: string) => chmodSync(dir, 0o500), 'not writable: permission denied', root],
+    ['a file where the folder should be', (dir: string) => (rmSync(dir, { recursive: true }), writeFileSync(dir, '')), 'cannot be created: not a folder (a file is in its way)', false],
+    ['a file where a folder above it should be', (dir: string) => (rmSync(dir, { recursive: true }), writeFileSync(dir, '')), 'cannot be created: not a folder (a file is in its way)', false, 'below'],
+  ]
+  it.each(FOLDERS.filter(([, , , skip]) => !skip))('stops the start on %s with one line naming the folder and why', async (_name, spoil, why, _skip, where = '') => {
+    const parent = mkdtempSync(join(tmpdir(), 'corvena-data-'))
+    const spoilt = join(parent, 'data')
+    mkdirSync(spoilt)
+    spoil(spoilt)
+    const dir = where === 'below' ? join(spoilt, 'inner') : spoilt
+    try {
+      const started = testService({ dataDir: dir })
+      await expect(started).rejects.toThrow(StartError)
+      await expect(started).rejects.toThrow(`DATA_DIR ${dir}: ${why}`)
+    } finally {
+      if (statSync(spoilt).isDirectory()) chmodSync(spoilt, 0o700)
+      rmSync(parent, { recursive: true, force: true })
+    }
   })
 })
 

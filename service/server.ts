@@ -9,7 +9,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
-import { addSecurityHeaders, serveClient } from './serving'
+import { addSecurityHeaders, SECURITY_HEADERS, serveClient } from './serving'
 import { keepListReplies } from './reply_cache'
 import { drawPicture, lessonOnlyVideo, MEDIA_TEXT, mediaPath, validVideoSignature } from './media'
 import { MODULES } from './modules'
@@ -17,10 +17,15 @@ import { firstBannerPicture } from './modules/home'
 import type { ServiceModule } from './module'
 import { clockOf, uploadSettings, uploadsDir, type ServiceOptions } from './options'
 import { runSweeps } from './sweeps'
-import { BAD_BODY, LOGIN_REQUIRED, Routes, UNPARSED } from './route'
+import { BAD_BODY, LOGIN_REQUIRED, logFailure, Routes, UNPARSED } from './route'
 import { sweepUploads } from './uploads'
 import { authenticate, issueToken } from './tokens'
 import { runtime } from './runtime_state'
+import { assertProductionReady, isDemo } from './demo'
+import { ensureWritableFolder, StartError } from './start_error'
+import { MAX_JSON_DEPTH, jsonDeeperThan } from './text_limits'
+import { writeLimits } from './write_limits'
+import { sharedWriteStore } from './write_store'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
@@ -50,17 +55,41 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
   const body = JSON.stringify(envelopeOf(code))
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : code === 408 ? 'Request Timeout' : 'Bad Request'}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+    // written by hand, so the headers every other answer carries are added here too
+    const security = Object.entries(SECURITY_HEADERS)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('')
+    socket.write(
+      `HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : code === 408 ? 'Request Timeout' : 'Bad Request'}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\n${security}Connection: close\r\n\r\n${body}`,
+    )
   }
   socket.destroy(err)
 }
 
+/** The framework with the service's settings; a proxy list it cannot read stops the start in one line. */
+function appOf(opts: ServiceOptions): FastifyInstance {
+  try {
+    return Fastify({
+      logger: opts.verbose ? { level: 'info' } : false,
+      bodyLimit: 1024 * 1024,
+      clientErrorHandler: clientError,
+      // request.ip is then the client X-Forwarded-For names, as long as the hop before is one of these
+      trustProxy: opts.trustProxy ?? false,
+    })
+  } catch (e) {
+    throw new StartError(`TRUST_PROXY ${opts.trustProxy?.join(',')}: ${e instanceof Error ? e.message : String(e)}`)
+  }
+}
+
 export async function buildServer(opts: ServiceOptions, modules: ServiceModule[] = MODULES): Promise<Service> {
+  const demo = isDemo(opts)
+  if (!demo) assertProductionReady(opts)
   runtime.online = opts.online
-  const app = Fastify({ logger: opts.verbose ? { level: 'info' } : false, bodyLimit: 1024 * 1024, clientErrorHandler: clientError })
-  const db = await openDb(opts.dataDir, modules, { databaseUrl: opts.databaseUrl, poolSize: opts.databasePool })
+  const app = appOf(opts)
+  const db = await openDb(opts.dataDir, modules, { databaseUrl: opts.databaseUrl, poolSize: opts.databasePool }, demo)
   // onClose hooks run last-added first: the modules' (their sweeps give back their leases) before this
   app.addHook('onClose', async () => db.close())
+  if (opts.dataDir !== ':memory:' || opts.mediaDir) ensureWritableFolder(uploadsDir(opts), opts.mediaDir ? 'MEDIA_DIR uploads' : 'DATA_DIR uploads')
   addSecurityHeaders(app)
   keepListReplies(app, db, ['/pub/getCourseList', '/pub/getRecCourses'])
 
@@ -68,7 +97,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   // their HTTP status and answer with the envelope, as every path does.
   app.setErrorHandler((err: FastifyError, req, res) => {
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
-    if (code >= 500) req.log.error(err)
+    if (code >= 500) logFailure(opts, req, err)
     return res.code(code).send(envelopeOf(code))
   })
 
@@ -76,6 +105,8 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   const parseJson = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void): void => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
+    // refused before parsing: the kept replies' JSON.stringify of a very deep body would throw
+    if (jsonDeeperThan(text, MAX_JSON_DEPTH)) return done(null, UNPARSED)
     try {
       done(null, JSON.parse(text))
     } catch {
@@ -87,6 +118,8 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, UNPARSED))
 
   const routes = new Routes(app, db, opts)
+  // on PostgreSQL counted in the database, so that every node counts against one limit
+  routes.limitWrites = await writeLimits(app, opts, sharedWriteStore(db))
   for (const m of modules) await m.routes(routes)
 
   app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', (req, res) => {
@@ -95,7 +128,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
     return drawPicture(req.params.kind, seed, String(req.query.t ?? ''))
   })
 
-  if (opts.control) {
+  if (demo && opts.control) {
     app.post<{ Body: { on?: unknown } }>('/demo/online', (req) => {
       runtime.online = req.body?.on === true || req.body?.on === 1
       return { status: 1, online: runtime.online }
@@ -108,8 +141,10 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   }
 
   // Lesson videos no trial uses play only by a buyer's signed address (media.ts signedVideo).
+  // The path is looked at decoded and normalised, as the router and the static files see it
+  // (`/%6Dedia/...`, `//media/...` and `/media/gen/../video/...` name the same file).
   app.addHook('onRequest', async (req, res) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith('/media/')) return
+    if (req.method !== 'GET' && req.method !== 'HEAD') return
     const media = mediaPath(req.url)
     if (!media || !media.path.startsWith('/media/video/') || !(await lessonOnlyVideo(db, media.path))) return
     if (validVideoSignature(opts, media.path, media.query)) return

@@ -43,6 +43,17 @@ export interface ChaptersTable {
   sort: Generated<number>
 }
 
+export interface CommentCountsTable {
+  thread: string
+  thread_id: number
+  user_id: number
+  n: number
+}
+
+export interface CommentCountsFilledTable {
+  done: number
+}
+
 export interface CourseBuysTable {
   user_id: number
   course_id: number
@@ -105,7 +116,7 @@ export interface CoursesTable {
 }
 
 export interface DemoWxPrepayTable {
-  prepay_id: string | null
+  prepay_id: string
   order_no: string
   total_fee: number
   created_at: number
@@ -155,7 +166,7 @@ export interface HomeSignInsTable {
 }
 
 export interface HomeTextsTable {
-  key: string | null
+  key: string
   value: string
 }
 
@@ -167,6 +178,13 @@ export interface LessonsTable {
   url: Generated<string>
   duration: Generated<number>
   sort: Generated<number>
+}
+
+export interface LimitAttemptsTable {
+  id: Generated<number>
+  rule: string
+  key: string
+  at: number
 }
 
 export interface MessagesTable {
@@ -224,7 +242,7 @@ export interface OrderDeliveriesTable {
 }
 
 export interface OrderTextsTable {
-  key: string | null
+  key: string
   value: string
 }
 
@@ -261,12 +279,18 @@ export interface ProblemsTable {
   sort: Generated<number>
 }
 
+export interface SchemaMigrationsTable {
+  version: Generated<number>
+  name: string
+  applied_at: number
+}
+
 export interface SearchPositionsTable {
   i: Generated<number>
 }
 
 export interface SeededTable {
-  module: string | null
+  module: string
 }
 
 export interface SerialBuysTable {
@@ -321,11 +345,17 @@ export interface SocialAccountsTable {
 }
 
 export interface SocialGrantsTable {
-  hash: string | null
+  hash: string
   kind: string
   type: string
   subject: string
   expires_at: number
+}
+
+export interface SweepLeasesTable {
+  name: string
+  holder: string
+  until: number
 }
 
 export interface TeacherFavsTable {
@@ -343,14 +373,15 @@ export interface TeachersTable {
 }
 
 export interface TokensTable {
-  hash: string | null
+  hash: string
   user_id: number
   created_at: number
   expires_at: number | null
+  renewed_to: string | null
 }
 
 export interface UploadsTable {
-  path: string | null
+  path: string
   created_at: number
   user_id: number | null
   bytes: Generated<number>
@@ -379,6 +410,12 @@ export interface UsersTable {
   created_at: number
 }
 
+export interface WriteCountsTable {
+  key: string
+  n: number
+  started: number
+}
+
 export interface YearPreviewTable {
   id: Generated<number>
   date: string
@@ -402,6 +439,8 @@ export interface Tables {
   browse_history: BrowseHistoryTable
   categories: CategoriesTable
   chapters: ChaptersTable
+  comment_counts: CommentCountsTable
+  comment_counts_filled: CommentCountsFilledTable
   course_buys: CourseBuysTable
   course_favs: CourseFavsTable
   course_grams: CourseGramsTable
@@ -418,6 +457,7 @@ export interface Tables {
   home_sign_ins: HomeSignInsTable
   home_texts: HomeTextsTable
   lessons: LessonsTable
+  limit_attempts: LimitAttemptsTable
   messages: MessagesTable
   notice_comments: NoticeCommentsTable
   notices: NoticesTable
@@ -428,6 +468,7 @@ export interface Tables {
   orders: OrdersTable
   points_log: PointsLogTable
   problems: ProblemsTable
+  schema_migrations: SchemaMigrationsTable
   search_positions: SearchPositionsTable
   seeded: SeededTable
   serial_buys: SerialBuysTable
@@ -438,12 +479,14 @@ export interface Tables {
   sms_sends: SmsSendsTable
   social_accounts: SocialAccountsTable
   social_grants: SocialGrantsTable
+  sweep_leases: SweepLeasesTable
   teacher_favs: TeacherFavsTable
   teachers: TeachersTable
   tokens: TokensTable
   uploads: UploadsTable
   user_reports: UserReportsTable
   users: UsersTable
+  write_counts: WriteCountsTable
   year_preview: YearPreviewTable
   year_preview_courses: YearPreviewCoursesTable
 }

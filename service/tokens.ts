@@ -49,7 +49,7 @@ export async function authenticate(db: Db, token: string, now = Date.now()): Pro
   const auth: Auth = { userId: row.user_id, token }
   if (row.expires_at === null && now - row.created_at > RENEW_AFTER_MS) {
     auth.renewed = await issueToken(db, row.user_id, now)
-    await db.k.updateTable('tokens').set({ expires_at: now + GRACE_MS }).where('hash', '=', hash).execute()
+    await db.k.updateTable('tokens').set({ expires_at: now + GRACE_MS, renewed_to: hashOf(auth.renewed) }).where('hash', '=', hash).execute()
   }
   return auth
 }
@@ -58,9 +58,21 @@ export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
   await db.k.deleteFrom('tokens').where('user_id', '=', userId).execute()
 }
 
-/** Logout: this token only, the user's other devices stay signed in. */
+/**
+ * Logout: this token and the ones of its renewal (the one that replaced it, or the one it
+ * replaced while that lives out its grace period), since they are one device's sign-in; the
+ * user's other devices stay signed in.
+ */
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.k.deleteFrom('tokens').where('hash', '=', hashOf(token)).execute()
+  await db.transaction(async (trx) => {
+    const chain = new Set([hashOf(token)])
+    for (const hash of chain) {
+      const ahead = (await trx.get<{ renewed_to: string | null }>('SELECT renewed_to FROM tokens WHERE hash = ?', hash))?.renewed_to
+      if (ahead) chain.add(ahead)
+      for (const row of await trx.all<{ hash: string }>('SELECT hash FROM tokens WHERE renewed_to = ?', hash)) chain.add(row.hash)
+    }
+    await trx.k.deleteFrom('tokens').where('hash', 'in', [...chain]).execute()
+  })
 }
 
 /** Removes the rows of tokens past their grace period or their maximum age; answers how many. */

@@ -54,9 +54,9 @@ describe('issued uploads', () => {
     s = await testService()
     const url = await upload()
     const path = new URL(url).pathname
-    expect(await isIssuedUpload(s.db, url)).toBe(true)
-    expect(await issuedUpload(s.db, path)).toBe(path)
-    expect(await issuedUpload(s.db, `https://cdn.example.com${path}`)).toBe(path)
+    expect(await isIssuedUpload(s.db, url, 1)).toBe(true)
+    expect(await issuedUpload(s.db, path, 1)).toBe(path)
+    expect(await issuedUpload(s.db, `https://cdn.example.com${path}`, 1)).toBe(path)
   })
 
   it.each([
@@ -68,14 +68,32 @@ describe('issued uploads', () => {
     ['nothing', undefined],
   ])('refuses %s', async (_name, url) => {
     s = await testService()
-    expect(await isIssuedUpload(s.db, url)).toBe(false)
+    expect(await isIssuedUpload(s.db, url, 1)).toBe(false)
   })
 
   it('refuses an issued address with a query or fragment added', async () => {
     s = await testService()
     const url = await upload()
-    expect(await isIssuedUpload(s.db, `${url}?x=<b>`)).toBe(false)
-    expect(await isIssuedUpload(s.db, `${url}#x`)).toBe(false)
+    expect(await isIssuedUpload(s.db, `${url}?x=<b>`, 1)).toBe(false)
+    expect(await isIssuedUpload(s.db, `${url}#x`, 1)).toBe(false)
+  })
+})
+
+describe('an upload belongs to its sender', () => {
+  // user 1 owns course 1, so may review it; user 2 is the one whose upload is borrowed
+  it.each([
+    ['a post', '/user/pubDynamic', (picture: string) => ({ content: '看图', imageList: [picture] }), '图片地址无效，请重新上传'],
+    ['an avatar', '/user/updateUserInfo', (picture: string) => ({ name: '学员小周', sex: 1, age: '30', desc: '', avatar: picture }), '头像地址无效'],
+    ['a review', '/user/addComment', (picture: string) => ({ type: 'course', courseId: 1, content: '好课', imageList: [picture] }), '图片地址无效'],
+  ])("%s takes the caller's own upload and refuses another user's", async (_name, path, body, refusal) => {
+    s = await testService()
+    const others = `/uploads/${randomBytes(16).toString('hex')}.png`
+    const mine = `/uploads/${randomBytes(16).toString('hex')}.png`
+    await recordUpload(s.db, others, 2, PNG.length)
+    await recordUpload(s.db, mine, 1, PNG.length)
+    const token = await tokenFor(s, 1)
+    expect((await call(s, path, body(`http://localhost${others}`), token)).reply).toMatchObject({ status: 2, msg: refusal })
+    expect((await call(s, path, body(`http://localhost${mine}`), token)).reply.status).toBe(1)
   })
 })
 
@@ -122,7 +140,7 @@ describe('uploads no record uses', () => {
     await recordUpload(s.db, path, 1, PNG.length, clock - hoursAgo * 3600_000)
     return path
   }
-  const exists = async (path: string, folder = dir): Promise<boolean> => existsSync(join(folder, path.slice('/uploads/'.length))) || await isIssuedUpload(s.db, path)
+  const exists = async (path: string, folder = dir): Promise<boolean> => existsSync(join(folder, path.slice('/uploads/'.length))) || await isIssuedUpload(s.db, path, 1)
 
   it('are removed, row and file, once a day old, on a timer; used ones and new ones stay', async () => {
     s = await testService({ now: () => clock, uploads: { sweepEveryMs: 50 } })

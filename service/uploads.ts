@@ -36,11 +36,12 @@ export async function uploadsSince(db: Db, userId: number, since: number): Promi
 }
 
 /**
- * The stored path (`/uploads/...`) of an address this service issued, absolute or not, or
- * undefined for anything else. Keep the path, not the address: replies make it absolute again
+ * The stored path (`/uploads/...`) of an address this service issued to that user, absolute or
+ * not, or undefined for anything else (another user's upload too: a record holds its sender's
+ * pictures only). Keep the path, not the address: replies make it absolute again
  * for the origin that asks.
  */
-export async function issuedUpload(db: Db, url: unknown): Promise<string | undefined> {
+export async function issuedUpload(db: Db, url: unknown, userId: number): Promise<string | undefined> {
   if (typeof url !== 'string' || url.length > 2048) return undefined
   let path: string
   if (url.startsWith('/')) path = url
@@ -55,11 +56,11 @@ export async function issuedUpload(db: Db, url: unknown): Promise<string | undef
     path = parsed.pathname
   }
   if (!UPLOAD_PATH.test(path)) return undefined
-  return (await db.get('SELECT 1 FROM uploads WHERE path = ?', path)) ? path : undefined
+  return (await db.get('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', path, userId)) ? path : undefined
 }
 
-export async function isIssuedUpload(db: Db, url: unknown): Promise<boolean> {
-  return (await issuedUpload(db, url)) !== undefined
+export async function isIssuedUpload(db: Db, url: unknown, userId: number): Promise<boolean> {
+  return (await issuedUpload(db, url, userId)) !== undefined
 }
 
 /**

@@ -1,4 +1,9 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import Vant from 'vant'
+import { nextTick } from 'vue'
+import View from './courses_dtl.vue'
 import { fakeHost, ok, review } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import type CoursesDtl from './courses_dtl'
@@ -36,7 +41,7 @@ interface Opts {
   token?: boolean
   online?: number
   param?: Record<string, unknown>
-  reply?: ReturnType<typeof detail>
+  reply?: ReturnType<typeof detail> | ReturnType<typeof ok>
   ios?: boolean
 }
 
@@ -83,6 +88,25 @@ describe('loading', () => {
     await h.fail('/pub/getCourseDetail', 500)
     expect(h.screen<CoursesDtl>('courses_dtl').isBuy).toBe(-1)
     expect(h.sentTo('/pub/getCourseComment')).toHaveLength(0)
+  })
+
+  it('shows the empty state, not a blank price and lesson line, when the reply has no course record', async () => {
+    const draw = async (reply: ReturnType<typeof ok>) => {
+      const { vm } = await open({ reply })
+      const w = mount(View, { props: { vm }, global: { plugins: [Vant] } })
+      await nextTick()
+      return w
+    }
+    for (const reply of [ok({}), ok({ info: null }), ok({ info: '课程' })]) {
+      const w = await draw(reply)
+      expect(w.find('.cv-empty').exists()).toBe(true)
+      expect(w.text()).not.toMatch(/积分|课时/)
+      w.unmount()
+    }
+    const shown = await draw(detail())
+    expect(shown.find('.cv-empty').exists()).toBe(false)
+    expect(shown.text()).toContain('6课时')
+    shown.unmount()
   })
 
   it('with the online switch off hides the outline tab, yet a resume opening still switches to it and plays', async () => {

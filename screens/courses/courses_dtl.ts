@@ -51,6 +51,8 @@ export type PlayableLesson = LessonRecord & { browsePoint?: number }
 export default class CoursesDtl extends ReviewedDetailModel {
   readonly id: number
   info: CourseDetailRecord | undefined = undefined
+  /** The reply came without the course record: the intro shows the empty state, not a blank record. */
+  missing = false
   teacher: TeacherRecord | undefined = undefined
   chapters: ChapterRecord[] = []
   audition: Trial[] = []
@@ -84,6 +86,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
       (r) => {
         const info = asRecord<CourseDetailRecord>(r.info)
         this.info = info
+        this.missing = info === undefined
         this.teacher = asRecord<TeacherRecord>(r.teacher)
         this.chapters = asRecords(r.chapters).map((c) => ({ name: asText(c.name), subName: asText(c.subName), sub: lessons(c.sub) }))
         this.audition = asRecords(info?.audition).map((a) => {

@@ -7,9 +7,11 @@
 import type Database from 'better-sqlite3'
 import type { Db } from '../db'
 import { MIGRATE_LOCK } from '../db'
+import { StartError } from '../start_error'
 import { release1 } from './001_release1'
 import { sharedState } from './002_shared_state'
 import { searchPaths } from './003_search_paths'
+import { countsAndLinks } from './004_counts_and_links'
 
 export interface Migration {
   version: number
@@ -20,11 +22,11 @@ export interface Migration {
   postgres: string
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 
-export class NewerDatabase extends Error {
+export class NewerDatabase extends StartError {
   constructor(found: number) {
     super(`the database is at schema version ${found}, newer than this release knows (${LATEST_VERSION}): run the release that made it, or restore a backup`)
   }

@@ -27,13 +27,22 @@ function copyOfRelease1(): string {
   return dir
 }
 
-/** Every row of every table the first release had, by table (the search index's own tables aside: it is rebuilt). */
-function contents(file: string): Map<string, unknown[]> {
+/**
+ * Every row of every table the first release had, by table, in the columns it had (later ones add
+ * columns); the search index's own tables aside: it is rebuilt.
+ */
+function contents(file: string, columnsOf?: (table: string) => string[]): Map<string, { columns: string[]; rows: string[] }> {
   const db = new Database(file, { readonly: true })
   try {
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'course_search%' AND name NOT LIKE 'sqlite_%' AND name <> 'course_grams'").all() as { name: string }[]).map((t) => t.name)
-    // in a fixed order whatever order the engine returns them in
-    return new Map(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all().map((r) => JSON.stringify(r)).sort()]))
+    return new Map(
+      tables.filter((t) => !columnsOf || columnsOf(t).length > 0).map((t) => {
+        const columns = columnsOf?.(t) ?? (db.prepare('SELECT name FROM pragma_table_info(?)').all(t) as { name: string }[]).map((c) => c.name)
+        // in a fixed order whatever order the engine returns them in
+        const rows = db.prepare(`SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${t}"`).all().map((r) => JSON.stringify(r)).sort()
+        return [t, { columns, rows }]
+      }),
+    )
   } finally {
     db.close()
   }
@@ -45,8 +54,8 @@ describe('a database of the first release', () => {
     const at = copyOfRelease1()
     const db = await openDb(at, MODULES)
     await db.close()
-    const after = contents(join(at, 'corvena.db'))
-    for (const [table, rows] of before) expect(after.get(table), table).toEqual(rows)
+    const after = contents(join(at, 'corvena.db'), (t) => before.get(t)?.columns ?? [])
+    for (const [table, was] of before) expect(after.get(table)?.rows, table).toEqual(was.rows)
     const raw = new Database(join(at, 'corvena.db'), { readonly: true })
     expect((raw.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version))
     raw.close()

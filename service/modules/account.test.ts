@@ -1,15 +1,16 @@
 import { existsSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
 import { DEMO_USER, OTHER_USERS } from '../seed/base'
 import { INVITE_POINTS } from './account'
-import { CODE_TTL_MS, MAX_SENDS_PER_DAY, MAX_WRONG_TRIES, RESEND_MS } from './account_sms'
-import { bindingTicket, DEMO_IDENTITIES } from './account_social'
+import { CODE_TTL_MS, MAX_SENDS_PER_DAY, MAX_WRONG_TRIES, RESEND_MS, SMS_TEXT } from './account_sms'
+import { bindingTicket, DEMO_IDENTITY_COOKIE } from './account_social'
 import { MAX_PICTURE_BYTES } from './account_upload'
 import { uploadsDir } from '../options'
+import { ageToken } from '../tokens'
 
 let s: Service
 afterEach(async () => {
@@ -194,7 +195,20 @@ describe('registration and passwords', () => {
 })
 
 describe('social sign-in', () => {
-  const authorize = async (type: 'wechat' | 'qq') => (await s.app.inject({ method: 'POST', url: '/oauth/demo/authorize', payload: { type } })).json() as Record<string, string>
+  /** A browser asking the stand-in provider: it keeps the identity cookie it is given. */
+  function browser() {
+    let cookie = ''
+    return async (type: 'wechat' | 'qq') => {
+      const res = await s.app.inject({ method: 'POST', url: '/oauth/demo/authorize', payload: { type }, headers: cookie ? { cookie } : {} })
+      const set = res.headers['set-cookie']
+      if (set) cookie = String(set).split(';')[0]!
+      return res.json() as Record<string, string>
+    }
+  }
+  let authorize = browser()
+  beforeEach(() => {
+    authorize = browser()
+  })
 
   it('binds an unknown WeChat account to a new number and then signs it in directly', async () => {
     s = await testService()
@@ -221,7 +235,6 @@ describe('social sign-in', () => {
   it('binds a QQ account to an existing number without touching its password', async () => {
     s = await testService()
     const { openId, accessToken } = await authorize('qq')
-    expect(openId).toBe(DEMO_IDENTITIES.qq.subject)
     expect((await status('/user/thirdLogin', { type: 'qq', openId: 'someone-else', accessToken })).msg).toBe('QQ授权已失效，请重新授权')
     const first = await status('/user/thirdLogin', { type: 'qq', openId, accessToken })
     expect(first.status).toBe(4)
@@ -231,6 +244,35 @@ describe('social sign-in', () => {
     expect((await status('/user/login', { account: DEMO_USER.mobile, password: DEMO_PASSWORD })).status).toBe(1)
     const direct = await status('/user/thirdLogin', { type: 'qq', openId, accessToken })
     expect((await status('/user/getUserInfo', {}, String(direct.token))).info).toMatchObject({ userId: DEMO_USER.id })
+  })
+
+  it('gives each browser an identity of its own: a stranger never gets the token of an account bound to another', async () => {
+    s = await testService()
+    for (const type of ['wechat', 'qq'] as const) {
+      const owner = browser()
+      const first = await owner(type)
+      const proof = type === 'wechat' ? { type, code: first.code } : { type, openId: first.openId, accessToken: first.accessToken }
+      const ticket = await status('/user/thirdLogin', proof)
+      expect(await status('/user/sendRegCode', { mobile: DEMO_USER.mobile })).toMatchObject({ status: 1 })
+      expect((await status('/user/register', { mobile: DEMO_USER.mobile, code: '1234', thirdId: ticket.thirdId, password: DEMO_PASSWORD })).status).toBe(1)
+      await s.db.statement('DELETE FROM sms_codes').run()
+      await s.db.statement('DELETE FROM sms_sends').run()
+
+      // the owner's browser signs in directly from now on
+      const again = await owner(type)
+      const direct = await status('/user/thirdLogin', type === 'wechat' ? { type, code: again.code } : { type, openId: again.openId, accessToken: again.accessToken })
+      expect((await status('/user/getUserInfo', {}, String(direct.token))).info).toMatchObject({ userId: DEMO_USER.id })
+
+      // a stranger (no cookie, or a made-up one) is an unbound identity: a binding ticket, no token
+      for (const cookie of ['', `${DEMO_IDENTITY_COOKIE}=${'x'.repeat(32)}`, `${DEMO_IDENTITY_COOKIE}=short`]) {
+        const res = await s.app.inject({ method: 'POST', url: '/oauth/demo/authorize', payload: { type }, headers: cookie ? { cookie } : {} })
+        const got = res.json() as Record<string, string>
+        expect(got.openId === undefined || got.openId !== first.openId).toBe(true)
+        const reply = await status('/user/thirdLogin', type === 'wechat' ? { type, code: got.code } : { type, openId: got.openId, accessToken: got.accessToken })
+        expect(reply).toMatchObject({ status: 4 })
+        expect(reply.token).toBeUndefined()
+      }
+    }
   })
 })
 
@@ -362,21 +404,40 @@ describe('guessing limits', () => {
     expect((await ask(path, body(numbers[2]!, '1234'))).status).toBe(1)
   })
 
-  it('a number whose code was got wrong from several clients waits whoever asks, other numbers do not; its owner getting in clears it', async () => {
+  // the owner holds the SMS: guessing on a number stays bounded, but never locks its owner out
+  it.each([
+    ['code login', '/user/sendLoginCode', (code: string) => ({ account: DEMO_USER.mobile, code }), '/user/loginViaCode'],
+    ['recovery', '/user/sendRegCode', (code: string) => ({ mobile: DEMO_USER.mobile, code, password: 'owner2027' }), '/user/findPassword'],
+  ] as const)('%s: a number got wrong past its limit from many clients still lets its owner in with a fresh code, one try per code', async (_name, send, body, path) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     s = await testService({ limits: { codeClient: LOOSE, codeNumber: TIGHT } })
-    const [mine, other] = [DEMO_USER.mobile, OTHER_USERS[0]!.mobile]
-    await ask('/user/sendLoginCode', { mobile: mine })
-    await ask('/user/sendLoginCode', { mobile: other })
-    expect((await ask('/user/loginViaCode', { account: mine, code: '0000' }, '10.0.0.1')).msg).toBe('验证码错误')
-    expect((await ask('/user/loginViaCode', { account: mine, code: '0001' }, '10.0.0.2')).msg).toBe('验证码错误')
-    expect(await ask('/user/loginViaCode', { account: mine, code: '1234' }, '10.0.0.3')).toEqual(LIMITED)
-    expect((await ask('/user/loginViaCode', { account: other, code: '1234' }, '10.0.0.3')).status).toBe(1)
-    later(60_000)
-    expect((await ask('/user/loginViaCode', { account: mine, code: '1234' }, '10.0.0.3')).status).toBe(1)
-    // the two earlier failures are forgotten: two new ones are still compared
-    await ask('/user/sendLoginCode', { mobile: mine })
-    for (const code of ['0002', '0003']) expect((await ask('/user/loginViaCode', { account: mine, code })).msg).toBe('验证码错误')
+    const mine = DEMO_USER.mobile
+    await ask(send, { mobile: mine })
+    // more failures than the number's day allows, each from an address of its own
+    // the first ones are compared; once the number is held its code took its one try
+    const replies = []
+    for (let i = 0; i < TIGHT.perDay + 1; i++) replies.push((await ask(path, body(`000${i}`), `10.0.0.${i + 1}`)).msg)
+    expect(replies).toEqual([...Array(TIGHT.free).fill('验证码错误'), ...Array(TIGHT.perDay + 1 - TIGHT.free).fill(SMS_TEXT.tooManyTries)])
+    // the code the guesses were made on is spent; the owner's fresh one works from the first try
+    expect((await ask(path, body('1234'), '10.9.9.9')).msg).toBe(SMS_TEXT.tooManyTries)
+    later(RESEND_MS)
+    expect((await ask(send, { mobile: mine }, '10.9.9.9')).status).toBe(1)
+    expect((await ask(path, body('1234'), '10.9.9.9')).status).toBe(1)
+    // the owner getting in forgets the number's failures: a new code's tries are compared again
+    later(RESEND_MS)
+    await ask(send, { mobile: mine })
+    for (const code of ['0002', '0003']) expect((await ask(path, body(code), '10.0.1.1')).msg).toBe('验证码错误')
+  })
+
+  it("a number's password failures from many clients slow password logins, and its owner's right code clears them", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    s = await testService({ limits: { passwordClient: LOOSE, passwordNumber: TIGHT } })
+    const mine = DEMO_USER.mobile
+    for (let i = 0; i < TIGHT.perDay; i++) await ask('/user/login', { account: mine, password: `wrong${i}x` }, `10.0.0.${i + 1}`)
+    expect(await ask('/user/login', { account: mine, password: DEMO_PASSWORD }, '10.9.9.9')).toEqual(LIMITED)
+    await ask('/user/sendLoginCode', { mobile: mine }, '10.9.9.9')
+    expect((await ask('/user/loginViaCode', { account: mine, code: '1234' }, '10.9.9.9')).status).toBe(1)
+    expect((await ask('/user/login', { account: mine, password: DEMO_PASSWORD }, '10.9.9.9')).status).toBe(1)
   })
 
   it('password logins: failures over several numbers, unknown numbers included, hold a client back; successes never count', async () => {
@@ -486,6 +547,21 @@ describe('tokens', () => {
     expect((await call(s, '/user/logout', {}, token)).reply).toEqual({ status: 1, msg: '' })
     expect((await userInfo(token)).reply.status).toBe(3)
     expect((await call(s, '/user/logout', {}, token)).reply.status).toBe(3)
+    expect((await userInfo(other)).reply.status).toBe(1)
+  })
+
+  // a renewed token's old one lives on for a grace period: both are one device's sign-in
+  it.each([
+    ['the old token, in its grace period', 'old'],
+    ['the new token', 'new'],
+  ] as const)('logout with %s revokes the renewal and the token it replaced alike', async (_name, which) => {
+    s = await testService()
+    const [token, other] = [await tokenFor(s), await tokenFor(s)]
+    await ageToken(s.db, token)
+    const renewed = String((await userInfo(token)).headers['new-token'])
+    expect((await userInfo(renewed)).reply.status).toBe(1)
+    expect((await call(s, '/user/logout', {}, which === 'old' ? token : renewed)).reply.status).toBe(1)
+    for (const t of [token, renewed]) expect((await userInfo(t)).reply.status).toBe(3)
     expect((await userInfo(other)).reply.status).toBe(1)
   })
 })

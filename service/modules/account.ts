@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto'
 import type { UserRecord } from '../../core/api/records'
 import { isAge, isMobile, isPsd } from '../../core/validators'
 import type { Db } from '../db'
+import { isDemo } from '../demo'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { DEFAULT_INVITES_PER_DAY, DEFAULT_TOKEN_MAX_AGE_MS } from '../options'
@@ -188,7 +189,7 @@ async function avatarPath(ctx: UserCtx, v: unknown): Promise<string> {
   const s = text(v).trim()
   if (s === '') return ''
   if (s.length > MAX_AVATAR) fail(ACCOUNT_TEXT.badAvatar)
-  const issued = await issuedUpload(ctx.db, s)
+  const issued = await issuedUpload(ctx.db, s, ctx.userId)
   if (issued !== undefined) return issued
   const current = (await ctx.db.get<{ avatar: string }>('SELECT avatar FROM users WHERE id = ?', ctx.userId))?.avatar ?? ''
   if (current !== '' && (s === current || s === absolute(ctx, current))) return current
@@ -326,7 +327,8 @@ export const accountModule: ServiceModule = {
   async routes(r) {
     await keepTokens(r)
     accountRoutes(r)
-    demoProviderRoutes(r)
+    // the stand-in WeChat and QQ exist in the demo only: a production start has no provider to hand out identities
+    if (isDemo(r.opts)) demoProviderRoutes(r)
     uploadRoutes(r)
   },
 }

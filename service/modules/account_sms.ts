@@ -101,12 +101,15 @@ export async function sendCode(ctx: Ctx, mobile: string, purpose: CodePurpose): 
 
 /**
  * Refuses a missing, expired, exhausted or wrong code; `consume` uses it up once it matches. A
- * wrong code counts against the client and the number; once either failed too often, codes are
- * refused unchecked for a while.
+ * wrong code counts against the client and the number. A client that failed too often is refused
+ * unchecked for a while; a number that did is not (that would lock its owner out), but each code
+ * sent to it then takes one try only. A right code clears the number's password failures too.
  */
 export async function checkCode(ctx: Ctx, mobile: string, purpose: CodePurpose, code: unknown, consume: boolean): Promise<void> {
   const { db } = ctx
-  const attempt = await limited(() => limitsOf(ctx).code(clientOf(ctx), mobile))
+  const limits = limitsOf(ctx)
+  const tries = (await limits.codeNumberHeld(mobile)) ? 1 : MAX_WRONG_TRIES
+  const attempt = await limited(() => limits.code(clientOf(ctx), mobile))
   const row = await db.get<CodeRow>('SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
   // nothing was compared: not a guess
   async function refuse(msg: string): Promise<never> {
@@ -115,11 +118,12 @@ export async function checkCode(ctx: Ctx, mobile: string, purpose: CodePurpose, 
   }
   if (!row) return refuse(SMS_TEXT.none)
   if (row.expires_at <= Date.now()) return refuse(SMS_TEXT.expired)
-  if (row.attempts >= MAX_WRONG_TRIES) return refuse(SMS_TEXT.tooManyTries)
+  if (row.attempts >= tries) return refuse(SMS_TEXT.tooManyTries)
   if (typeof code !== 'string' || code !== row.code) {
     await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?', mobile, purpose)
     fail(SMS_TEXT.wrong)
   }
   await attempt.succeeded()
+  await limits.numberProved(mobile)
   if (consume) await db.run('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
 }

@@ -2,20 +2,47 @@
  * Social sign-in on the demo service. No WeChat or QQ server is reachable, so the service also
  * plays the provider's part: `POST /oauth/demo/authorize` (called by the web host's stand-in
  * authorise sheet once the user taps "允许") hands out a one-time WeChat authorisation code or a
- * QQ access token for a fixed demo identity, and `/user/thirdLogin` accepts only what it handed
- * out, as a real service would verify them with the provider. An identity that is not bound to an
- * account yet gets a short-lived binding ticket, the `thirdId`.
+ * QQ access token, and `/user/thirdLogin` accepts only what it handed out, as a real service would
+ * verify them with the provider. An identity that is not bound to an account yet gets a
+ * short-lived binding ticket, the `thirdId`.
+ *
+ * Whose identity: the real provider answers for the person signed in to its app. The stand-in's
+ * "app" is the browser: the first authorisation gives it a random demo identity in an HttpOnly
+ * cookie (`DEMO_IDENTITY_COOKIE`), and every later one from that browser is the same identity. A
+ * stranger's browser gets an identity of its own, never one that someone bound to their account
+ * (one fixed identity for everyone handed a bound user's token to whoever asked).
  */
 import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { fail, type Routes } from '../route'
 
 export type SocialType = 'wechat' | 'qq'
 
-/** The one account each stand-in provider knows. */
-export const DEMO_IDENTITIES: Record<SocialType, { subject: string; nickname: string }> = {
-  wechat: { subject: 'demo-wechat-openid-0001', nickname: '演示微信用户' },
-  qq: { subject: 'DEMOQQOPENID0001', nickname: '演示QQ用户' },
+/** The names the stand-in providers give their users. */
+export const DEMO_NICKNAMES: Record<SocialType, string> = { wechat: '演示微信用户', qq: '演示QQ用户' }
+
+/** The cookie that makes a browser one demo person to the stand-in providers. */
+export const DEMO_IDENTITY_COOKIE = 'cv_demo_identity'
+
+const IDENTITY_VALUE = /^[A-Za-z0-9_-]{32}$/
+
+/** The browser's demo identity from its cookie, or a new one set on the reply. */
+function browserIdentity(req: FastifyRequest, res: FastifyReply): string {
+  const sent = (req.headers.cookie ?? '')
+    .split(';')
+    .map((c) => c.trim().split('='))
+    .find(([name]) => name === DEMO_IDENTITY_COOKIE)?.[1]
+  if (sent && IDENTITY_VALUE.test(sent)) return sent
+  const fresh = randomBytes(24).toString('base64url')
+  void res.header('Set-Cookie', `${DEMO_IDENTITY_COOKIE}=${fresh}; Path=/oauth/demo; Max-Age=31536000; HttpOnly; SameSite=Strict`)
+  return fresh
+}
+
+/** The provider's user id of a browser's demo identity: WeChat and QQ each see it under an id of their own. */
+export const demoSubject = (type: SocialType, identity: string): string => {
+  const id = createHash('sha256').update(`${type}\n${identity}`).digest('hex').slice(0, 24)
+  return type === 'wechat' ? `demo-wechat-${id}` : `DEMOQQ${id.toUpperCase()}`
 }
 
 /** Grants: the provider's code (once) and access token (until it expires), and binding tickets. */
@@ -73,12 +100,13 @@ const isSocialType = (v: unknown): v is SocialType => v === 'wechat' || v === 'q
 
 /** The stand-in provider's authorise endpoint (not a path of the client's contract). */
 export function demoProviderRoutes(r: Routes): void {
-  r.raw.post<{ Body: { type?: unknown } }>('/oauth/demo/authorize', async (req) => {
+  r.raw.post<{ Body: { type?: unknown } }>('/oauth/demo/authorize', async (req, res) => {
     const type = req.body?.type
     if (!isSocialType(type)) return { status: 2, msg: SOCIAL_TEXT.unknownType }
-    const id = DEMO_IDENTITIES[type]
-    if (type === 'wechat') return { status: 1, code: await grant(r.db, 'wx_code', type, id.subject), nickname: id.nickname }
-    return { status: 1, openId: id.subject, accessToken: await grant(r.db, 'qq_token', type, id.subject), nickname: id.nickname }
+    const subject = demoSubject(type, browserIdentity(req, res))
+    const nickname = DEMO_NICKNAMES[type]
+    if (type === 'wechat') return { status: 1, code: await grant(r.db, 'wx_code', type, subject), nickname }
+    return { status: 1, openId: subject, accessToken: await grant(r.db, 'qq_token', type, subject), nickname }
   })
 }
 

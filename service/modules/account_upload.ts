@@ -13,6 +13,7 @@ import { absolute } from '../media'
 import { clockOf, uploadSettings, uploadsDir, type UploadSettings } from '../options'
 import { authOf, LOGIN_REQUIRED, originOf, type Routes } from '../route'
 import { recordUpload, uploadsSince } from '../uploads'
+import { WRITE_TEXT } from '../write_limits'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -61,6 +62,7 @@ export function uploadRoutes(r: Routes): void {
     app.post('/pub/saveImg', async (req, res) => {
       const userId = (await authOf(r.db, req, res))?.userId
       if (userId === undefined) return { status: 3, msg: LOGIN_REQUIRED }
+      if (!(await r.limitWrites(req, 'write', userId))) return { status: 2, msg: WRITE_TEXT.tooFast }
       // refused before the picture is read when the count alone is spent
       const early = await quotaRefusal(r.db, userId, 0, limits, now())
       if (early) return { status: 2, msg: early }

@@ -1,8 +1,8 @@
 /** What post replies and notice comments share on the service: the text a user may send, and the replies shown inline. */
 import type { CommentReply } from '../../core/api/records'
-import { charCount } from '../../core/validators'
 import { fail, type Ctx } from '../route'
 import { displayName, notBlacklisted } from '../common'
+import { exceedsChars } from '../text_limits'
 
 export const COMMENT_TEXT = {
   empty: '请输入评论内容',
@@ -15,7 +15,7 @@ export const MAX_COMMENT_CHARS = 500
 export function commentContent(v: unknown): string {
   const content = typeof v === 'string' ? v : ''
   if (content.trim() === '') fail(COMMENT_TEXT.empty)
-  if (charCount(content) > MAX_COMMENT_CHARS) fail(COMMENT_TEXT.tooLong)
+  if (exceedsChars(content, MAX_COMMENT_CHARS)) fail(COMMENT_TEXT.tooLong)
   return content
 }
 

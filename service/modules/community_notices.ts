@@ -8,6 +8,7 @@ import type { CommentRecord } from '../../core/api/records'
 import { absolute } from '../media'
 import { fail, type Ctx, type Routes, type UserCtx, type Wire } from '../route'
 import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, paging, showTime } from '../common'
+import { threadTotal } from './comment_counts'
 import { commentContent, inlineReplies } from './community_comments'
 import { keywordOf } from './search'
 
@@ -120,7 +121,7 @@ export function noticeRoutes(r: Routes): void {
     const { page, size } = paging(b)
     const viewer = ctx.userId ?? 0
     const rows = await ctx.db.all<CommentRow>(`SELECT ${COMMENT_COLUMNS} ${TOP_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`, id, viewer, size, (page - 1) * size)
-    const n = Number(await ctx.db.value(`SELECT COUNT(*) AS n ${TOP_FROM}`, id, viewer))
+    const n = await threadTotal(ctx.db, 'notice', id!, viewer)
     const replies = await inlineReplies(ctx, { table: 'notice_comments', parent: 'parent_id' }, rows.map((c) => c.id), INLINE_REPLIES)
     return { list: rows.map((c) => ({ ...commentRecord(ctx, c), comments: replies.get(c.id) ?? [] })), total: n }
   })
@@ -131,7 +132,7 @@ export function noticeRoutes(r: Routes): void {
     const { page, size } = paging(b)
     const viewer = ctx.userId ?? 0
     const rows = await ctx.db.all<CommentRow>(`SELECT ${COMMENT_COLUMNS} ${REPLY_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`, comment.id, viewer, size, (page - 1) * size)
-    const n = Number(await ctx.db.value(`SELECT COUNT(*) AS n ${REPLY_FROM}`, comment.id, viewer))
+    const n = await threadTotal(ctx.db, 'notice_reply', comment.id, viewer)
     return { list: rows.map((c) => commentRecord(ctx, c)), total: n }
   })
 }

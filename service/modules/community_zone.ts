@@ -4,12 +4,13 @@
  */
 import type { AddCommentBody, PostRecord } from '../../core/api/community'
 import type { CommentRecord } from '../../core/api/records'
-import { charCount } from '../../core/validators'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import { fail, LOGIN_REQUIRED, type Ctx, type Routes, type UserCtx, type Wire } from '../route'
 import { issuedUpload } from '../uploads'
 import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, paging, showTime } from '../common'
+import { exceedsChars } from '../text_limits'
+import { threadTotal } from './comment_counts'
 import { commentContent, inlineReplies } from './community_comments'
 import { tellAuthor } from './community_messages'
 
@@ -88,11 +89,11 @@ async function imagesOfPage(db: Db, ids: number[]): Promise<Map<number, string[]
 
 
 /** The picture list of a new post: an array of at most nine addresses this service issued. */
-async function postImages(db: Db, v: unknown): Promise<string[]> {
+async function postImages(db: Db, v: unknown, userId: number): Promise<string[]> {
   if (!Array.isArray(v)) fail(ZONE_TEXT.badImages)
   if (v.length > MAX_POST_IMAGES) fail(ZONE_TEXT.tooManyImages)
   const out: string[] = []
-  for (const u of v) out.push((await issuedUpload(db, u)) ?? fail(ZONE_TEXT.badImage))
+  for (const u of v) out.push((await issuedUpload(db, u, userId)) ?? fail(ZONE_TEXT.badImage))
   return out
 }
 
@@ -143,15 +144,15 @@ export function zoneRoutes(r: Routes): void {
       size,
       (page - 1) * size,
     )
-    const n = Number(await ctx.db.value(`SELECT COUNT(*) AS n ${REPLY_FROM}`, post.id, viewer))
+    const n = await threadTotal(ctx.db, 'dynamic', post.id, viewer)
     return { list: rows.map((c) => replyRecord(ctx, c)), total: n }
   })
 
   r.user('/user/pubDynamic', async (b, ctx) => {
     const content = typeof b.content === 'string' ? b.content : ''
     if (content.trim() === '') fail(ZONE_TEXT.empty)
-    if (charCount(content) > MAX_POST_CHARS) fail(ZONE_TEXT.tooLong)
-    const images = await postImages(ctx.db, b.imageList)
+    if (exceedsChars(content, MAX_POST_CHARS)) fail(ZONE_TEXT.tooLong)
+    const images = await postImages(ctx.db, b.imageList, ctx.userId)
     await ctx.db.transaction(async (trx) => {
       const id = await trx.insert('INSERT INTO dynamics (user_id, content, created_at) VALUES (?, ?, ?)', ctx.userId, content, Date.now())
       for (const [i, url] of images.entries()) await trx.run('INSERT INTO dynamic_images (dynamic_id, url, sort) VALUES (?, ?, ?)', id, url, i)

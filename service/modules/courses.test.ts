@@ -197,13 +197,10 @@ describe('reviews, deleting, blacklist and reports', () => {
 })
 
 describe('shares and posters', () => {
-  it('records a course share, with the user when one is logged in', async () => {
+  it('records a course share of a logged-in user; one without a token is answered but not stored', async () => {
     expect((await call(s, '/pub/addShare', { targetType: 'course', targetId: 4 })).reply.status).toBe(1)
     await call(s, '/pub/addShare', { targetType: 'course', targetId: 4 }, await tokenFor(s, 2))
-    expect(await s.db.statement('SELECT user_id, target_id FROM shares ORDER BY id').all()).toEqual([
-      { user_id: null, target_id: 4 },
-      { user_id: 2, target_id: 4 },
-    ])
+    expect(await s.db.statement('SELECT user_id, target_id FROM shares ORDER BY id').all()).toEqual([{ user_id: 2, target_id: 4 }])
     expect((await call(s, '/pub/addShare', { targetType: 'user', targetId: 4 })).reply.status).toBe(2)
   })
 

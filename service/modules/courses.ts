@@ -140,7 +140,9 @@ export const coursesModule: ServiceModule = {
     r.pub('/pub/addShare', async (b, ctx) => {
       const id = idOf(b.targetId)
       if (b.targetType !== 'course' || id === undefined || !(await courseExists(ctx.db, id))) fail(COURSES_TEXT.badTarget)
-      await ctx.db.run('INSERT INTO shares (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)', ctx.userId ?? null, 'course', id, Date.now())
+      // a share counts for its user: one without a token is answered, not stored (anyone could fill the table)
+      if (ctx.userId === undefined) return {}
+      await ctx.db.run('INSERT INTO shares (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)', ctx.userId, 'course', id, Date.now())
       return {}
     })
 

@@ -7,6 +7,7 @@ import type { AddCommentBody, ReportType } from '../../core/api/community'
 import type { CommentRecord } from '../../core/api/records'
 import { COMMENT_ADDERS, DELETABLE, displayName, idOf, notBlacklisted, REPORTED_TABLES, showTime } from '../common'
 import { absolute } from '../media'
+import { threadTotal } from './comment_counts'
 import { fail, type Ctx, type Routes } from '../route'
 
 export const THREAD_TEXT = {
@@ -43,7 +44,7 @@ export async function courseReviews(ctx: Ctx, courseId: number, page: number, si
     size,
     (page - 1) * size,
   )
-  const n = Number(await db.value(`SELECT COUNT(*) AS n FROM course_reviews r WHERE ${where}`, courseId, viewer))
+  const n = await threadTotal(db, 'course', courseId, viewer)
   const images = new Map<number, string[]>()
   if (rows.length > 0) {
     const all = await db.all<{ review_id: number; url: string }>(

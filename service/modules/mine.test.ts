@@ -25,10 +25,10 @@ const reply = async (path: string, body: unknown, tok = token): Promise<Rec> => 
 const list = async (path: string, body: unknown, tok = token): Promise<Rec[]> => (await reply(path, body, tok)).list as Rec[]
 const count = async (sql: string, ...params: unknown[]): Promise<number> => (await s.db.statement(sql).get(...params) as { n: number }).n
 
-/** A picture address as `/pub/saveImg` would have handed it out. */
-async function issued(): Promise<string> {
+/** A picture address as `/pub/saveImg` would have handed it out to a user (the demo user unless said). */
+async function issued(userId = 1): Promise<string> {
   const path = `/uploads/${randomBytes(16).toString('hex')}.jpg`
-  await recordUpload(s.db, path)
+  await recordUpload(s.db, path, userId)
   return `http://localhost${path}`
 }
 

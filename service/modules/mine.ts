@@ -4,8 +4,8 @@
  * `/order/` reads or writes only the caller's own rows.
  */
 import type { PointsLogRecord } from '../../core/api/mine'
-import { charCount } from '../../core/validators'
 import { absolute } from '../media'
+import { exceedsChars } from '../text_limits'
 import type { ServiceModule } from '../module'
 import { fail, type Routes } from '../route'
 import { paging } from '../common'
@@ -39,7 +39,7 @@ function routes(r: Routes): void {
   r.user('/user/feedBak', async (b, ctx) => {
     const content = typeof b.content === 'string' ? b.content.trim() : ''
     if (content === '') fail(MINE_TEXT.emptyFeedback)
-    if (charCount(content) > MAX_FEEDBACK_CHARS) fail(MINE_TEXT.longFeedback)
+    if (exceedsChars(content, MAX_FEEDBACK_CHARS)) fail(MINE_TEXT.longFeedback)
     await ctx.db.run('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)', ctx.userId, content, Date.now())
     return {}
   })

@@ -3,8 +3,8 @@
  * holds it, while the package runs) reviews it, with a text of at most 140 characters and at most
  * nine pictures this service issued itself.
  */
-import { charCount } from '../../core/validators'
 import { fail, type UserCtx } from '../route'
+import { exceedsChars } from '../text_limits'
 import { issuedUpload } from '../uploads'
 import { COMMENT_ADDERS, idOf } from '../common'
 import { packageCovers } from './packages'
@@ -27,7 +27,7 @@ async function picturePaths(ctx: UserCtx, v: unknown): Promise<string[]> {
   if (!Array.isArray(v)) fail(REVIEW_TEXT.badPicture)
   if (v.length > MAX_REVIEW_PICTURES) fail(REVIEW_TEXT.tooMany)
   const out: string[] = []
-  for (const url of v) out.push((await issuedUpload(ctx.db, url)) ?? fail(REVIEW_TEXT.badPicture))
+  for (const url of v) out.push((await issuedUpload(ctx.db, url, ctx.userId)) ?? fail(REVIEW_TEXT.badPicture))
   return out
 }
 
@@ -41,7 +41,7 @@ export async function addCourseReview(b: Record<string, unknown>, ctx: UserCtx):
   if (!bought) fail(REVIEW_TEXT.notBought)
   const content = typeof b.content === 'string' ? b.content.trim() : ''
   if (content === '') fail(REVIEW_TEXT.empty)
-  if (charCount(content) > MAX_REVIEW_CHARS) fail(REVIEW_TEXT.tooLong)
+  if (exceedsChars(content, MAX_REVIEW_CHARS)) fail(REVIEW_TEXT.tooLong)
   const pictures = await picturePaths(ctx, b.imageList)
   return db.transaction(async (trx) => {
     const id = await trx.insert('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)', courseId, ctx.userId, content, Date.now())

@@ -125,17 +125,25 @@ describe('placing an order', () => {
     expect((await order({ id: c.id, isSerial: 0, payType: 1, points: String(c.price - 1) })).reply.status).toBe(1)
   })
 
-  it('a new order of the same item replaces the unpaid online one and gives its points back; a bank transfer stays', async () => {
+  it('a new order of the same item replaces the unpaid one of any pay type and gives its points back', async () => {
     const c = (await forSale())[0]!
     const bank = await orderNo({ id: c.id, isSerial: 0, payType: 3, points: '20' })
     const first = await orderNo({ id: c.id, isSerial: 0, payType: 1, points: '100' })
     const text = await alipayText(first)
     const second = await orderNo({ id: c.id, isSerial: 0, payType: 2, points: '50' })
-    expect([await state(bank), await state(first), await state(second)]).toEqual(['pending', 'cancelled', 'pending'])
-    expect(await balance()).toBe(320 - 20 - 50)
+    expect([await state(bank), await state(first), await state(second)]).toEqual(['cancelled', 'cancelled', 'pending'])
+    expect(await balance()).toBe(320 - 50)
     expect(await ledger()).toBe(await balance())
     // the replaced order cannot be paid any more
     expect(await settleAli(text)).toMatchObject({ status: 2, msg: ORDER_TEXT.closed })
+  })
+
+  it('keeps one pending order per item and user however many bank transfers are asked for', async () => {
+    const [c, other] = await forSale()
+    for (let i = 0; i < 30; i++) await orderNo({ id: c!.id, isSerial: 0, payType: 3 })
+    await orderNo({ id: other!.id, isSerial: 0, payType: 3 })
+    const pending = await s.db.statement("SELECT item_id, COUNT(*) AS n FROM orders WHERE user_id = 1 AND state = 'pending' GROUP BY item_id ORDER BY item_id").all()
+    expect(pending).toEqual([c!.id, other!.id].sort((a, b) => a - b).map((id) => ({ item_id: id, n: 1 })))
   })
 })
 

@@ -14,9 +14,9 @@
  * courses) is asked before it.
  *
  * Points are spent when the order is placed and credited when it is paid, each through
- * `changePoints` inside the order's own transaction. A new order of the same item by the same
- * user replaces an unpaid online one, whose points go back; a bank-transfer order stays pending
- * for an administrator.
+ * `changePoints` inside the order's own transaction. A user has at most one pending order of an
+ * item: a new one replaces the unpaid one, a bank transfer included, whose points go back; a
+ * bank-transfer order stays pending for an administrator until then.
  */
 import { randomInt } from 'node:crypto'
 import type { PayType } from '../../core/api/orders'
@@ -193,9 +193,9 @@ export async function placeOrder(ctx: Ctx & { userId: number }, b: Wire<{ id: nu
     if (trx.engine === 'postgres') await trx.run('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
     const refusal = await kind.refuse?.(trx, userId, id)
     if (refusal) fail(refusal)
-    // an unpaid online order of the same item gives way to this one, with its points back
+    // an unpaid order of the same item, of any pay type, gives way to this one, with its points back
     const stale = await trx.all<{ id: number; points: number }>(
-      "SELECT id, points FROM orders WHERE user_id = ? AND kind = ? AND item_id = ? AND state = 'pending' AND pay_type IN (1, 2)",
+      "SELECT id, points FROM orders WHERE user_id = ? AND kind = ? AND item_id = ? AND state = 'pending'",
       userId,
       kindName,
       id,

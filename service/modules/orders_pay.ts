@@ -9,6 +9,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { WechatPayParams } from '../../core/api/orders'
 import type { Db } from '../db'
+import { isDemo } from '../demo'
 import { paySettings, type PaySettings } from '../options'
 import { fail, ServiceError, type Routes } from '../route'
 import { ORDER_TEXT, ownOrder, settleOrder, yuan, type OrderRow } from './orders'
@@ -151,6 +152,8 @@ export function orderPayRoutes(r: Routes): void {
     return { postData: wechatParams(paySettings(ctx.opts), prepayId) }
   })
 
+  // the stand-in providers settle any order they are shown: the demo only
+  if (!isDemo(r.opts)) return
   r.raw.post(DEMO_PROVIDER.alipay, (req) => answer(() => alipaySettle(r.db, paySettings(r.opts), bodyOf(req.body).orderInfo)))
 
   r.raw.post(DEMO_PROVIDER.wxOrder, (req) =>

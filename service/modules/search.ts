@@ -9,9 +9,9 @@
  *   (most Chinese words are two characters, and trigrams cannot find them).
  * Goods of the shop are course records outside the category tree; they are not indexed.
  */
-import { charCount } from '../../core/validators'
 import type { ServiceModule } from '../module'
 import { fail } from '../route'
+import { exceedsChars } from '../text_limits'
 
 /** Longest text position the two-character pieces are taken from. */
 const MAX_INDEXED = 200
@@ -30,8 +30,7 @@ export const SEARCH_TEXT = {
 /** A search keyword as sent, trimmed ('' for none); a longer one than any search box takes is refused. */
 export function keywordOf(v: unknown): string {
   const word = typeof v === 'string' ? v.trim() : ''
-  // a character as shown takes at most a few code units; counting them is left to texts that may fit
-  if (word.length > MAX_KEYWORD_CHARS && (word.length > MAX_KEYWORD_CHARS * 16 || charCount(word) > MAX_KEYWORD_CHARS)) fail(SEARCH_TEXT.tooLong)
+  if (exceedsChars(word, MAX_KEYWORD_CHARS)) fail(SEARCH_TEXT.tooLong)
   return word
 }
 

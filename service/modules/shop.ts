@@ -8,12 +8,13 @@
  * details (name, telephone, address) required and kept beside the order. Once paid, the buyer
  * holds the item like a bought course, so they may review it.
  */
-import { charCount, isMobile } from '../../core/validators'
+import { isMobile } from '../../core/validators'
 import type { Db } from '../db'
 import { genPicture } from '../media'
 import type { ServiceModule } from '../module'
 import { fail, type Wire } from '../route'
 import { ORDER_KINDS, type OrderKind } from './orders'
+import { exceedsChars } from '../text_limits'
 
 /** `courses.online` of a goods item: neither held online nor at a venue. */
 export const GOODS_ONLINE = 2
@@ -85,11 +86,11 @@ export function delivery(b: Wire<{ name: string; telephone: string; address: str
   const telephone = text(b.telephone)
   const address = text(b.address)
   if (name === '') fail(SHOP_TEXT.noName)
-  if (charCount(name) > MAX_NAME) fail(SHOP_TEXT.longName)
+  if (exceedsChars(name, MAX_NAME)) fail(SHOP_TEXT.longName)
   if (telephone === '') fail(SHOP_TEXT.noTelephone)
   if (!isMobile(telephone)) fail(SHOP_TEXT.badTelephone)
   if (address === '') fail(SHOP_TEXT.noAddress)
-  if (charCount(address) > MAX_ADDRESS) fail(SHOP_TEXT.longAddress)
+  if (exceedsChars(address, MAX_ADDRESS)) fail(SHOP_TEXT.longAddress)
   return { name, telephone, address }
 }
 

@@ -5,12 +5,12 @@
  */
 import type { SelfRecommendation } from '../../core/api/courses'
 import type { TeacherRecord } from '../../core/api/records'
-import { charCount } from '../../core/validators'
 import { startOfDay } from '../clock'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { serviceTimeZone } from '../options'
 import { changePoints } from '../points'
+import { exceedsChars } from '../text_limits'
 import { fail, type Ctx, type Wire } from '../route'
 import { paging } from '../common'
 
@@ -56,7 +56,7 @@ export function recommendation(b: Wire<SelfRecommendation>): SelfRecommendation 
     const raw = b[key]
     const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : ''
     if (rule.required && text === '') fail(`请输入${rule.label}`)
-    if (charCount(text) > rule.max) fail(`${rule.label}不能超过${rule.max}个字`)
+    if (exceedsChars(text, rule.max)) fail(`${rule.label}不能超过${rule.max}个字`)
     out[key] = text
   }
   return out

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
 import { addBrowseHistory, VIDEO_TEXT } from './video'
+import { createHmac } from 'node:crypto'
+import { DEMO_VIDEO } from '../options'
+import { SIGN_SKEW_MS } from '../media'
 
 let s: Service
 let token: string
@@ -183,6 +186,48 @@ describe('lesson videos for buyers only', () => {
     await s.db.statement("UPDATE offline_media SET url = '/media/video/demo1.mp4' WHERE url = '/media/video/demo2.mp4'").run()
     await s.db.statement("UPDATE lessons SET url = '/media/video/demo2.mp4' WHERE id = ?").run((await lessonsOf(1))[1])
     expect((await get(`/media/video/demo2.mp4?e=${e}&s=${sig}`)).statusCode).toBe(403)
+  })
+
+  it('seeds paid files: the second lesson of each chapter plays by a signed address only', async () => {
+    const paid = (await s.db.statement("SELECT DISTINCT url FROM lessons WHERE url LIKE '/media/video/lesson%' ORDER BY url").all() as { url: string }[]).map((r) => r.url)
+    expect(paid).toEqual(['/media/video/lesson1.mp4', '/media/video/lesson2.mp4'])
+    for (const url of paid) expect((await get(url)).statusCode, url).toBe(403)
+    const signed = lessonUrls(await detail(1)).filter((u) => /lesson\d\.mp4\?e=/.test(u))
+    expect(signed.length).toBeGreaterThan(0)
+    for (const url of signed) expect((await get(url)).statusCode, url).toBe(206)
+  })
+
+  // the router and the static files decode and normalise the path: the check looks at it as they do
+  it.each([
+    ['an encoded letter', '/%6Dedia/video/lesson1.mp4'],
+    ['an encoded letter in lower-case hex', '/%6dedia/video/lesson1.mp4'],
+    ['an encoded file name', '/media/video/%6Cesson1.mp4'],
+    ['encoded slashes', '/media%2Fvideo%2Flesson1.mp4'],
+    ['a double slash in front', '//media/video/lesson1.mp4'],
+    ['a double slash inside', '/media//video/lesson1.mp4'],
+    ['a dot segment', '/media/./video/lesson1.mp4'],
+    ['a dot-dot through another folder', '/media/gen/../video/lesson1.mp4'],
+    ['an encoded dot-dot', '/media/gen/%2E%2E/video/lesson1.mp4'],
+    ['an upper-case folder', '/MEDIA/video/lesson1.mp4'],
+    ['an upper-case file', '/media/video/LESSON1.MP4'],
+  ])('never plays a paid file unsigned through %s', async (_name, url) => {
+    const res = await get(url)
+    expect([403, 404], `${url} → ${res.statusCode}`).toContain(res.statusCode)
+  })
+
+  it('refuses an address signed to expire later than the TTL allows, even with the right key', async () => {
+    await service()
+    const path = '/media/video/lesson1.mp4'
+    const sign = (expires: number) => createHmac('sha256', DEMO_VIDEO.signKey).update(`${path}\n${expires}`).digest('base64url')
+    const now = Math.floor(clock / 1000)
+    for (const [expires, code] of [
+      [now + DEMO_VIDEO.ttlSeconds, 206],
+      [now + DEMO_VIDEO.ttlSeconds + SIGN_SKEW_MS / 1000, 206],
+      [now + DEMO_VIDEO.ttlSeconds + SIGN_SKEW_MS / 1000 + 5, 403],
+      [999_999_999_999, 403],
+    ] as const) {
+      expect((await get(`${path}?e=${expires}&s=${sign(expires)}`)).statusCode, String(expires)).toBe(code)
+    }
   })
 
   it('keeps trial clips, and files a trial shares with lessons, public', async () => {

@@ -68,8 +68,10 @@ export const TEACHERS = [
 
 const TOPICS = ['精讲班', '冲刺班', '真题解析', '考点串讲', '案例专项', '入门导学']
 
-/** Demo videos shipped with the service (short clips). */
+/** Demo videos shipped with the service (short clips), trial clips and lessons alike. */
 export const DEMO_VIDEOS = ['/media/video/demo1.mp4', '/media/video/demo2.mp4', '/media/video/demo3.mp4']
+/** Clips only lessons use: they play for buyers only, by signed addresses. */
+export const LESSON_VIDEOS = ['/media/video/lesson1.mp4', '/media/video/lesson2.mp4']
 
 const BASE_TIME = Date.UTC(2026, 0, 5, 1, 0, 0)
 
@@ -156,7 +158,9 @@ export async function seedBase(db: Db): Promise<void> {
         for (let l = 1; l <= 3; l++) {
           // the last lesson of the last chapter of every fifth course has no video yet
           const missing = n % 5 === 0 && c === chapterCount && l === 3
-          await addLesson(chapterId, `第${l}节`, `${['概述', '要点精讲', '习题演练'][l - 1]}`, missing ? '' : DEMO_VIDEOS[(n + c + l) % DEMO_VIDEOS.length]!, 30 + l * 5, l)
+          // the "要点精讲" of each chapter is a paid file: no trial shows it
+          const video = l === 2 ? LESSON_VIDEOS[(n + c) % LESSON_VIDEOS.length]! : DEMO_VIDEOS[(n + c + l) % DEMO_VIDEOS.length]!
+          await addLesson(chapterId, `第${l}节`, `${['概述', '要点精讲', '习题演练'][l - 1]}`, missing ? '' : video, 30 + l * 5, l)
         }
       }
       if (n % 3 !== 2) {
