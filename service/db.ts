@@ -204,8 +204,12 @@ export class Db {
     }
   }
 
+  /** Runs once the handle is closed (the tests drop their PostgreSQL database then). */
+  afterClose?: () => Promise<void>
+
   async close(): Promise<void> {
     await this.k.destroy()
+    await this.afterClose?.()
   }
 }
 
@@ -221,6 +225,8 @@ export interface DbSettings {
   databaseUrl?: string
   /** Connections per node to PostgreSQL. */
   poolSize?: number
+  /** Runs once the database is closed. */
+  afterClose?: () => Promise<void>
 }
 
 // PostgreSQL's 64-bit integers (counts, sums, epoch milliseconds) and numerics read as numbers,
@@ -240,6 +246,7 @@ const PRODUCTION_MARK = 'production'
  */
 export async function openDb(dataDir: string, modules: ServiceModule[], settings: DbSettings = {}, demo = true): Promise<Db> {
   const db = settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(dataDir)
+  db.afterClose = settings.afterClose
   try {
     await migrate(db)
     if (demo) await seed(db, modules)
@@ -295,6 +302,7 @@ async function seed(db: Db, modules: ServiceModule[]): Promise<void> {
       if (await trx.get('SELECT 1 FROM seeded WHERE module = ?', m.name)) return
       await m.seed!(trx)
       await trx.run('INSERT INTO seeded (module) VALUES (?)', m.name)
+      if (trx.engine === 'postgres') await trx.run('SELECT sync_sequences()')
     })
   }
 }

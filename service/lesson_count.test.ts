@@ -14,12 +14,12 @@ afterEach(() => {
 })
 
 /** Courses whose kept count differs from their lessons counted now. */
-const wrongCounts = async (db: Db): Promise<unknown[]> =>
-  await db.statement(
-      `SELECT c.id, c.lesson_count, (SELECT COUNT(*) FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = c.id) AS real
-       FROM courses c WHERE c.lesson_count <> real`,
-    )
-    .all()
+const wrongCounts = (db: Db): Promise<unknown[]> =>
+  db.all(
+    `SELECT id, lesson_count, counted FROM (
+       SELECT c.id, c.lesson_count, (SELECT COUNT(*) FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = c.id) AS counted FROM courses c
+     ) k WHERE lesson_count <> counted`,
+  )
 
 describe('kept lesson counts', () => {
   it('follow every write of lessons and chapters, cascades included', async () => {

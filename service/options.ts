@@ -23,6 +23,8 @@ export interface ServiceOptions {
   databaseUrl?: string
   /** Connections each node keeps to PostgreSQL (`DATABASE_POOL`, 10 unless set). */
   databasePool?: number
+  /** Runs once the service's database is closed (tests drop theirs). */
+  afterClose?: () => Promise<void>
   /** Folder of uploads (`MEDIA_DIR`), which several nodes share; `dataDir` unless set. */
   mediaDir?: string
   /** Built client to serve; absent folder means API only. */

@@ -122,7 +122,8 @@ describe('what the service reads and how it refuses', () => {
 
 describe('failures an operator must see', () => {
   it('logs a write that fails on a full disk without VERBOSE, one line naming the path', async () => {
-    s = await testService()
+    // a full disk is made on the SQLite file
+    s = await testService({ dataDir: ':memory:' })
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     // the database may not grow: the next page it needs is refused as on a full disk
     const token = await tokenFor(s)

@@ -86,7 +86,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   if (!demo) assertProductionReady(opts)
   runtime.online = opts.online
   const app = appOf(opts)
-  const db = await openDb(opts.dataDir, modules, { databaseUrl: opts.databaseUrl, poolSize: opts.databasePool }, demo)
+  const db = await openDb(opts.dataDir, modules, { databaseUrl: opts.databaseUrl, poolSize: opts.databasePool, afterClose: opts.afterClose }, demo)
   // onClose hooks run last-added first: the modules' (their sweeps give back their leases) before this
   app.addHook('onClose', async () => db.close())
   if (opts.dataDir !== ':memory:' || opts.mediaDir) ensureWritableFolder(uploadsDir(opts), opts.mediaDir ? 'MEDIA_DIR uploads' : 'DATA_DIR uploads')

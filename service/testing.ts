@@ -2,10 +2,17 @@
 import type { ApiPath } from '../core/api'
 import { buildServer, type Service } from './server'
 import type { ServiceOptions } from './options'
+import { freshDatabase, TEMPLATES, TEST_DATABASE_URL } from './testing_pg'
 import { issueToken } from './tokens'
 
+/**
+ * A fresh service: SQLite in memory, or with `TEST_DATABASE_URL` a database of its own on
+ * PostgreSQL (unless the test names its own data folder, which stays SQLite).
+ */
 export async function testService(over: Partial<ServiceOptions> = {}): Promise<Service> {
+  const pg = TEST_DATABASE_URL && over.dataDir === undefined ? await freshDatabase(TEST_DATABASE_URL, over.demo === false ? TEMPLATES.empty : TEMPLATES.demo) : undefined
   return buildServer({
+    ...(pg ? { databaseUrl: pg.url, databasePool: 4, afterClose: pg.drop } : {}),
     port: 0,
     host: '127.0.0.1',
     dataDir: ':memory:',

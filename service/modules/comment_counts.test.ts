@@ -91,6 +91,9 @@ describe('comment counts kept with the writes', () => {
   })
 
   it('a database from before the counts is counted once when they appear', async () => {
+    // an older database is a SQLite file: the migration is run on one
+    await s.app.close()
+    s = await testService({ dataDir: ':memory:' })
     for (const t of THREADS) await t.add(2)
     const before = await Promise.all(THREADS.map((t) => t.total('')))
     await s.db.script('DROP TABLE comment_counts; DROP TABLE comment_counts_filled')

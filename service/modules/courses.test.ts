@@ -20,7 +20,7 @@ const cateId = async (value: string, level: number): Promise<number> =>
 const coursesUnder = async (id: number): Promise<number[]> =>
   (
     await s.db.statement(
-        `WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT k.id FROM categories k JOIN sub ON k.parent = sub.id)
+        `WITH RECURSIVE sub(id) AS (SELECT id FROM categories WHERE id = ? UNION SELECT k.id FROM categories k JOIN sub ON k.parent = sub.id)
          SELECT id FROM courses WHERE online = 1 AND cate_id IN (SELECT id FROM sub) ORDER BY id`,
       )
       .all(id) as { id: number }[]

@@ -114,7 +114,7 @@ export const coursesModule: ServiceModule = {
       where.push('c.online = 1')
       if (Number(b.isRec) === 1) where.push('c.is_rec = 1')
       // a keyword searches names, teachers and categories, name matches first (modules/search)
-      const hit = keywordMatch(keywordOf(b.keyword))
+      const hit = keywordMatch(keywordOf(b.keyword), ctx.db.engine)
       if (hit === 'none') return { list: [] }
       if (b.teacherId !== undefined) {
         where.push('c.teacher_id = ?')

@@ -154,6 +154,9 @@ describe('course search', () => {
   })
 
   it('indexes at start the courses a database held before its index existed', async () => {
+    // an older database is a SQLite file: the migration is run on one
+    await s.app.close()
+    s = await testService({ dataDir: ':memory:' })
     const want = await expected('安全')
     await s.db.script('DELETE FROM course_search; DELETE FROM course_grams;')
     expect(await search('安全')).toEqual([])

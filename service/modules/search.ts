@@ -9,6 +9,7 @@
  *   (most Chinese words are two characters, and trigrams cannot find them).
  * Goods of the shop are course records outside the category tree; they are not indexed.
  */
+import type { Engine } from '../db'
 import type { ServiceModule } from '../module'
 import { fail } from '../route'
 import { exceedsChars } from '../text_limits'
@@ -66,7 +67,7 @@ export function keywordTerms(keyword: string): string[] {
 /** An FTS5 string: the term taken literally, whatever query syntax it holds. */
 const ftsString = (term: string): string => `"${term.replace(/"/g, '""')}"`
 
-/** The courses holding one term, each with the best field it was found in. */
+/** The courses holding one term, each with the best field it was found in (SQLite: FTS5 and the pieces). */
 function termHits(term: string, params: string[]): string {
   // code points, as SQLite counts characters (an emoji is one)
   const length = [...term].length
@@ -81,19 +82,31 @@ function termHits(term: string, params: string[]): string {
   return `SELECT id, MIN(rank) AS rank FROM (${parts.join(' UNION ALL ')}) GROUP BY id`
 }
 
+/** `%`, `_` and `\` in a term match themselves. */
+const likeOf = (term: string): string => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The same on PostgreSQL: substrings of the folded texts, found through the pg_trgm indexes. */
+function termHitsPg(term: string, params: string[]): string {
+  const parts = FIELDS.map((f) => {
+    params.push(likeOf(term))
+    return `SELECT course_id AS id, ${FIELD[f]} AS rank FROM course_search WHERE ${f} LIKE ? ESCAPE '\\'`
+  })
+  return `SELECT id, MIN(rank) AS rank FROM (${parts.join(' UNION ALL ')}) found GROUP BY id`
+}
+
 /**
  * The keyword's condition on a course list: every term must occur in one of the three texts; a
  * course ranks by the weakest of its terms' best fields, so courses whose name holds every term
  * come first. No terms: no condition. A term that cannot match anything: `'none'`.
  */
-export function keywordMatch(keyword: string): KeywordMatch | 'none' | undefined {
+export function keywordMatch(keyword: string, engine: Engine = 'sqlite'): KeywordMatch | 'none' | undefined {
   const terms = keywordTerms(keyword)
   if (terms.length === 0) return undefined
   if (terms.some((t) => [...t].length > MAX_TERM)) return 'none'
   const params: string[] = []
-  const each = terms.map((t) => termHits(t, params))
+  const each = terms.map((t) => (engine === 'postgres' ? termHitsPg(t, params) : termHits(t, params)))
   const hits =
-    each.length === 1 ? each[0]! : `SELECT id, MAX(rank) AS rank FROM (${each.join(' UNION ALL ')}) GROUP BY id HAVING COUNT(*) = ${each.length}`
+    each.length === 1 ? each[0]! : `SELECT id, MAX(rank) AS rank FROM (${each.join(' UNION ALL ')}) terms GROUP BY id HAVING COUNT(*) = ${each.length}`
   return { join: `JOIN (${hits}) hit ON hit.id = c.id`, params, order: 'hit.rank ASC, c.id ASC' }
 }
 
