@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { freePort, nginxConfig, startNginx } from './nginx'
+import { freePort, nginxConfig, startNginx } from '../deploy/nginx'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LISTENING = /listening on (http:\/\/[^\s]+)/

@@ -37,6 +37,7 @@ export async function runSweeps(app: FastifyInstance, db: Db, name: string, ever
     // a lease a little shorter than the period, so the next round finds it free on any node
     if (!(await takeLease(db, name, Math.max(1000, everyMs - 1000)))) return
     await sweep()
+    app.log.info({ sweep: name }, 'sweep ran')
   }
   const start = (): void => {
     if (running) return

@@ -8,7 +8,7 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const SAMPLE = fileURLToPath(new URL('../deploy/nginx.conf', import.meta.url))
+const SAMPLE = fileURLToPath(new URL('./nginx.conf', import.meta.url))
 
 /** A port nobody listens on now. */
 export function freePort(): Promise<number> {
