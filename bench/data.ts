@@ -1,17 +1,19 @@
 /**
  * The data layer under load on loopback: the catalogue list (kept replies, and every ask running
  * its queries), a course detail and a write (add favourite), against demo service processes on
- * 127.0.0.1. `node --import tsx bench/data.ts [sqlite] [pg1] [pg2] [pg4]`: SQLite single node, and
- * PostgreSQL with 1, 2 or 4 nodes behind nginx (needs `DATABASE_URL` of a database it may drop
- * and seed, and nginx on the PATH; see bench/README.md).
+ * 127.0.0.1. `node --import tsx bench/data.ts [sqlite] [pg1] [pg2] [pg4]` (all four unless named):
+ * SQLite single node, and PostgreSQL with 1, 2 or 4 nodes behind nginx, on a cluster the bench
+ * starts with Debian's PostgreSQL (or `BENCH_DATABASE_URL`'s); nginx from Debian's package.
  */
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import pg from 'pg'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort, nginxConfig, startNginx } from '../deploy/nginx'
+import { withDatabase } from '../service/testing_pg'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LISTENING = /listening on (http:\/\/[^\s]+)/
@@ -24,7 +26,8 @@ interface Node {
 function startNode(env: Record<string, string>): Promise<Node> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', DIST_DIR: '/nonexistent', DEMO_SMS_CODE: '1234', DEMO_CONTROL: '1', ...env },
+    // the write limits would refuse all but a minute's few writes of one user: the write path is measured, not its refusal
+    env: { ...process.env, PORT: '0', DIST_DIR: '/nonexistent', DEMO_SMS_CODE: '1234', DEMO_CONTROL: '1', WRITE_LIMIT_USER: '100000000', WRITE_LIMIT_CLIENT: '100000000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {
@@ -114,16 +117,30 @@ async function sqlite(): Promise<void> {
   }
 }
 
-async function postgres(count: number): Promise<void> {
-  const databaseUrl = process.env.DATABASE_URL
-  if (!databaseUrl?.startsWith('postgres')) throw new Error('DATABASE_URL=postgres://… of a database the bench may empty')
-  const { resetDatabase } = await import('../service/testing_pg')
-  await resetDatabase(databaseUrl)
+/** The cluster of the PostgreSQL runs: BENCH_DATABASE_URL's, else one the bench starts (and stops). */
+async function cluster(): Promise<{ url: string; stop: () => void }> {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => undefined }
+  const dir = mkdtempSync(join(tmpdir(), 'corvena-bench-pg-'))
+  const script = join(ROOT, 'scripts/pg-cluster.sh')
+  const url = execFileSync(script, ['start', dir, 'durable'], { encoding: 'utf8' }).trim()
+  return { url, stop: () => execFileSync(script, ['stop', dir]) }
+}
+
+async function postgres(count: number, clusterUrl: string): Promise<void> {
+  // a fresh database per run: the first node migrates and seeds it
+  const name = `bench_${count}_${process.pid}`
+  const admin = new pg.Client({ connectionString: clusterUrl })
+  await admin.connect()
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const databaseUrl = withDatabase(clusterUrl, name)
   const shared = mkdtempSync(join(tmpdir(), 'corvena-bench-'))
   const nodes: Node[] = []
   // the first node migrates and seeds; the others start on the made database
-  nodes.push(await startNode({ DATA_DIR: join(shared, 'n0'), MEDIA_DIR: join(shared, 'media'), DATABASE_URL: databaseUrl }))
-  for (let i = 1; i < count; i++) nodes.push(await startNode({ DATA_DIR: join(shared, `n${i}`), MEDIA_DIR: join(shared, 'media'), DATABASE_URL: databaseUrl }))
+  const env = (i: number) => ({ DATA_DIR: join(shared, `n${i}`), MEDIA_DIR: join(shared, 'media'), DATABASE_URL: databaseUrl, DATABASE_POOL: '16', TRUST_PROXY: '127.0.0.1' })
+  nodes.push(await startNode(env(0)))
+  for (let i = 1; i < count; i++) nodes.push(await startNode(env(i)))
   const confPath = join(shared, 'nginx.conf')
   const port = await freePort()
   writeFileSync(confPath, nginxConfig({ upstreams: nodes.map((n) => new URL(n.url).host), dir: shared, port }))
@@ -138,9 +155,15 @@ async function postgres(count: number): Promise<void> {
 }
 
 const asked = process.argv.slice(2)
-const parts = asked.length > 0 ? asked : ['sqlite']
-for (const p of parts) {
-  if (p === 'sqlite') await sqlite()
-  else if (/^pg\d$/.test(p)) await postgres(Number(p.slice(2)))
-  else throw new Error(`unknown part ${p}`)
+const parts = asked.length > 0 ? asked : ['sqlite', 'pg1', 'pg2', 'pg4']
+const pgParts = parts.filter((p) => /^pg\d$/.test(p))
+const pgCluster = pgParts.length > 0 ? await cluster() : undefined
+try {
+  for (const p of parts) {
+    if (p === 'sqlite') await sqlite()
+    else if (/^pg\d$/.test(p)) await postgres(Number(p.slice(2)), pgCluster!.url)
+    else throw new Error(`unknown part ${p}`)
+  }
+} finally {
+  pgCluster?.stop()
 }

@@ -5,6 +5,8 @@
  * any one module so the modules never import each other in circles.
  */
 import type { AddCommentBody, ReportType } from '../core/api/community'
+import { wallTime } from './clock'
+import { serviceTimeZone } from './options'
 import type { UserCtx } from './route'
 
 /** A positive whole number, or undefined. */
@@ -59,3 +61,8 @@ export const REPORTED_TABLES: Record<ReportType, string> = { 1: 'course_reviews'
  */
 export type CommentAdder = (body: Record<string, unknown>, ctx: UserCtx) => Promise<number | void>
 export const COMMENT_ADDERS = new Map<AddCommentBody['type'], CommentAdder>()
+
+/** The calendar year in the service's zone at `now`: a package stays valid through 31 December of its year there. */
+export function chinaYear(now = Date.now()): number {
+  return wallTime(now, serviceTimeZone()).year
+}

@@ -27,7 +27,6 @@ import { bankAccount, pointsRate } from '../options'
 import { changePoints } from '../points'
 import { fail, type Ctx, type Wire } from '../route'
 import { idOf } from '../common'
-import { orderPayRoutes } from './orders_pay'
 
 export const ORDER_TEXT = {
   noItem: '购买的内容不存在',
@@ -299,6 +298,5 @@ export const ordersModule: ServiceModule = {
       return { value: row?.value ?? '' }
     })
 
-    orderPayRoutes(r)
   },
 }

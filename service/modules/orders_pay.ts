@@ -11,6 +11,7 @@ import type { WechatPayParams } from '../../core/api/orders'
 import type { Db } from '../db'
 import { isDemo } from '../demo'
 import { paySettings, type PaySettings } from '../options'
+import type { ServiceModule } from '../module'
 import { fail, ServiceError, type Routes } from '../route'
 import { ORDER_TEXT, ownOrder, settleOrder, yuan, type OrderRow } from './orders'
 
@@ -165,3 +166,6 @@ export function orderPayRoutes(r: Routes): void {
 
   r.raw.post(DEMO_PROVIDER.wxPay, (req) => answer(() => wxpaySettle(r.db, paySettings(r.opts), bodyOf(req.body))))
 }
+
+/** The payment paths, registered after the orders they pay (listed after `ordersModule`). */
+export const orderPayModule: ServiceModule = { name: 'order_pay', routes: orderPayRoutes }

@@ -12,13 +12,14 @@
  *   `time_range` lessons, `date`, `sort`).
  */
 import type { CourseRecord, PackageRecord, PreviewEntry } from '../../core/api/records'
-import { wallTime } from '../clock'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { serviceTimeZone } from '../options'
 import { fail, type Ctx } from '../route'
-import { idOf, paging } from '../common'
+import { chinaYear, idOf, paging } from '../common'
+
+export { chinaYear }
 import { ORDER_KINDS, type OrderKind } from './orders'
 import { seedPackages } from './packages_seed'
 
@@ -28,10 +29,6 @@ export const PACKAGES_TEXT = {
   owned: '您已购买过该课程合集',
 } as const
 
-/** The calendar year in the service's zone at `now`: a package stays valid through 31 December of its year there. */
-export function chinaYear(now = Date.now()): number {
-  return wallTime(now, serviceTimeZone()).year
-}
 
 /** True while one of the user's paid packages holds the course and its year has not ended. */
 export async function packageCovers(db: Db, userId: number, courseId: number, now = Date.now()): Promise<boolean> {

@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import { genPicture } from '../media'
 import { TEACHERS } from '../seed/base'
-import { chinaYear } from './packages'
+import { chinaYear } from '../common'
 
 /** Name, price, years after this one, and the categories whose courses it holds (none: no courses yet). */
 const PACKAGES: { name: string; price: number; years: number; cates: string[] }[] = [
