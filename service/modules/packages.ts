@@ -15,7 +15,6 @@ import type { CourseRecord, PackageRecord, PreviewEntry } from '../../core/api/r
 import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
-import { serviceTimeZone } from '../options'
 import { fail, type Ctx } from '../route'
 import { chinaYear, idOf, paging } from '../common'
 
