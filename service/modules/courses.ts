@@ -46,8 +46,11 @@ const has = async (db: Db, sql: string, ...params: unknown[]): Promise<boolean> 
 
 /** Adds when absent, removes when present. */
 async function toggle(db: Db, table: 'course_favs' | 'teacher_favs', column: 'course_id' | 'teacher_id', userId: number, id: number): Promise<void> {
-  const del = await db.run(`DELETE FROM ${table} WHERE user_id = ? AND ${column} = ?`, userId, id)
-  if (del.changes === 0) await db.run(`INSERT OR IGNORE INTO ${table} (user_id, ${column}, created_at) VALUES (?, ?, ?)`, userId, id, Date.now())
+  // one transaction: one commit, and two taps at once end as one of them, never as both
+  await db.transaction(async (trx) => {
+    const del = await trx.run(`DELETE FROM ${table} WHERE user_id = ? AND ${column} = ?`, userId, id)
+    if (del.changes === 0) await trx.run(`INSERT OR IGNORE INTO ${table} (user_id, ${column}, created_at) VALUES (?, ?, ?)`, userId, id, Date.now())
+  })
 }
 
 async function courseDetail(ctx: Ctx, id: number) {
@@ -58,34 +61,35 @@ async function courseDetail(ctx: Ctx, id: number) {
   )
   if (!c) fail(COURSES_TEXT.noCourse)
   const user = ctx.userId ?? 0
+  // the parts of the detail are asked together: on PostgreSQL each is a round trip of its own
+  const [bought, covered, auditions, isFav, offline, t, teacherFav, lessons, chapterRows] = await Promise.all([
+    has(db, 'SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?', user, id),
+    packageCovers(db, user, id),
+    db.all<{ name: string; url: string }>('SELECT name, url FROM auditions WHERE course_id = ? ORDER BY id', id),
+    has(db, 'SELECT 1 FROM course_favs WHERE user_id = ? AND course_id = ?', user, id),
+    offlineDetail(ctx, id),
+    db.get<{ id: number; name: string; avatar: string; students: number; desc: string }>('SELECT id, name, avatar, students, "desc" FROM teachers WHERE id = ?', c.teacher_id ?? 0),
+    has(db, 'SELECT 1 FROM teacher_favs WHERE user_id = ? AND teacher_id = ?', user, c.teacher_id ?? 0),
+    // every lesson of the course in one query, grouped by chapter in the chapters' order
+    db.all<{ chapter_id: number; id: number; name: string; sub_name: string; url: string }>(
+      'SELECT l.chapter_id, l.id, l.name, l.sub_name, l.url FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = ? ORDER BY l.sort, l.id',
+      id,
+    ),
+    db.all<{ id: number; name: string; sub_name: string }>('SELECT id, name, sub_name FROM chapters WHERE course_id = ? ORDER BY sort, id', id),
+  ])
   // bought alone, or held by a paid package whose year has not ended
-  const isBuy = (await has(db, 'SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?', user, id)) || (await packageCovers(db, user, id))
-  const audition = (await db.all<{ name: string; url: string }>('SELECT name, url FROM auditions WHERE course_id = ? ORDER BY id', id)).map((a) => ({
-    name: a.name,
-    url: absolute(ctx, a.url),
-  }))
+  const isBuy = bought || covered
   const info = {
     ...courseRecord(ctx, c),
     isBuy: isBuy ? 1 : 0,
-    isFav: (await has(db, 'SELECT 1 FROM course_favs WHERE user_id = ? AND course_id = ?', user, id)) ? 1 : 0,
+    isFav: isFav ? 1 : 0,
     // the group is for the students of the course
     groupCode: isBuy ? absolute(ctx, c.group_code) : '',
     detail: c.detail,
-    audition,
-    ...(await offlineDetail(ctx, id)),
+    audition: auditions.map((a) => ({ name: a.name, url: absolute(ctx, a.url) })),
+    ...offline,
   }
-  const t = await db.get<{ id: number; name: string; avatar: string; students: number; desc: string }>(
-    'SELECT id, name, avatar, students, "desc" FROM teachers WHERE id = ?',
-    c.teacher_id ?? 0,
-  )
-  const teacher = t
-    ? { ...t, avatar: absolute(ctx, t.avatar), isFav: (await has(db, 'SELECT 1 FROM teacher_favs WHERE user_id = ? AND teacher_id = ?', user, t.id)) ? 1 : 0 }
-    : { id: 0, name: '', avatar: '', students: 0, desc: '', isFav: 0 }
-  // every lesson of the course in one query, grouped by chapter in the chapters' order
-  const lessons = await db.all<{ chapter_id: number; id: number; name: string; sub_name: string; url: string }>(
-    'SELECT l.chapter_id, l.id, l.name, l.sub_name, l.url FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = ? ORDER BY l.sort, l.id',
-    id,
-  )
+  const teacher = t ? { ...t, avatar: absolute(ctx, t.avatar), isFav: teacherFav ? 1 : 0 } : { id: 0, name: '', avatar: '', students: 0, desc: '', isFav: 0 }
   const byChapter = new Map<number, LessonRecord[]>()
   for (const l of lessons) {
     const lesson: LessonRecord = { id: l.id, name: l.name, subName: l.sub_name }
@@ -93,9 +97,7 @@ async function courseDetail(ctx: Ctx, id: number) {
     if (isBuy && l.url !== '') lesson.url = signedVideo(ctx, l.url)
     byChapter.set(l.chapter_id, [...(byChapter.get(l.chapter_id) ?? []), lesson])
   }
-  const chapters: ChapterRecord[] = (await db.all<{ id: number; name: string; sub_name: string }>('SELECT id, name, sub_name FROM chapters WHERE course_id = ? ORDER BY sort, id', id)).map(
-    (ch) => ({ name: ch.name, subName: ch.sub_name, sub: byChapter.get(ch.id) ?? [] }),
-  )
+  const chapters: ChapterRecord[] = chapterRows.map((ch) => ({ name: ch.name, subName: ch.sub_name, sub: byChapter.get(ch.id) ?? [] }))
   return { info, teacher, chapters }
 }
 
