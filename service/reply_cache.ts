@@ -22,8 +22,11 @@ interface Kept {
 /**
  * What moves on with every write to the database, by any node, and each minute: some list rows
  * depend on the clock (an offline course turning past its date). On SQLite, the file's own
- * counters (rows this connection wrote, commits of any other); on PostgreSQL, the write counter
- * every write transaction bumps (migrations: `data_version`), read once per ask.
+ * counters (rows this connection wrote, commits of any other). On PostgreSQL, the snapshot a
+ * statement would see (the next transaction id and those in progress): any write transaction
+ * of any node that starts or commits changes it, reads never do, and reading it touches no
+ * table and takes no lock. A reply is kept only when the snapshot is the same before and after
+ * it was made, so nothing committed in between.
  */
 export function versionOf(db: Db): () => string | Promise<string> {
   const minute = (): number => Math.floor(Date.now() / 60_000)
@@ -32,7 +35,7 @@ export function versionOf(db: Db): () => string | Promise<string> {
     const dataVersion = db.sqlite.prepare('PRAGMA data_version')
     return () => `${(changes.get() as { n: number }).n}/${JSON.stringify(dataVersion.get())}/${minute()}`
   }
-  return async () => `${await db.value('SELECT n FROM data_version')}/${minute()}`
+  return async () => `${await db.value('SELECT pg_current_snapshot()::text')}/${minute()}`
 }
 
 export function keepListReplies(app: FastifyInstance, db: Db, paths: readonly string[]): void {

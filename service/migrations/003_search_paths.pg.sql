@@ -54,24 +54,6 @@ SELECT index_course(id) FROM courses;
 CREATE INDEX courses_list ON courses (cate_id, online, created_at, price);
 CREATE INDEX courses_rec ON courses (online, is_rec);
 
--- Kept list replies, on every node: one counter that each write transaction to the tables those
--- lists and the app read moves on, at its commit (a row, not a sequence: it becomes visible with
--- the data it stands for). Bookkeeping tables (tokens, limits, leases, codes) do not move it.
-CREATE TABLE data_version (n BIGINT NOT NULL);
-INSERT INTO data_version (n) VALUES (0);
-CREATE FUNCTION data_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE data_version SET n = n + 1;
-  RETURN NULL;
-END $$;
-CREATE FUNCTION watch_writes(tbl TEXT) RETURNS void LANGUAGE plpgsql AS $$
-BEGIN
-  EXECUTE format('CREATE TRIGGER %I AFTER INSERT OR UPDATE OR DELETE ON %I FOR EACH STATEMENT EXECUTE FUNCTION data_version_bump()', tbl || '_data_version', tbl);
-END $$;
-SELECT watch_writes(table_name::text) FROM information_schema.tables
-  WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
-    AND table_name NOT IN ('data_version', 'schema_migrations', 'tokens', 'limit_attempts', 'sweep_leases', 'sms_codes', 'sms_sends', 'social_grants', 'seeded');
-
 -- ids a seed wrote itself (the demo users, the goods) leave the sequences behind: after a seed
 -- each one moves past the largest id
 CREATE FUNCTION sync_sequences() RETURNS void LANGUAGE plpgsql AS $$
