@@ -160,6 +160,6 @@ describe.skipIf(!TEST_DATABASE_URL || !nginxBinary())('two nodes on one PostgreS
 
   it('runs each start-up sweep on one node only', () => {
     const runs = (n: Node, sweep: string): number => n.out().split('\n').filter((l) => l.includes('"sweep ran"') && l.includes(`"sweep":"${sweep}"`)).length
-    for (const sweep of ['uploads', 'tokens']) expect(runs(a, sweep) + runs(b, sweep), sweep).toBe(1)
+    for (const sweep of ['uploads', 'tokens', 'limits']) expect(runs(a, sweep) + runs(b, sweep), sweep).toBe(1)
   })
 })

@@ -15,9 +15,11 @@ import { DEFAULT_INVITES_PER_DAY, DEFAULT_TOKEN_MAX_AGE_MS } from '../options'
 import { hashPasswordAsync, verifyPassword } from '../passwords'
 import { changePoints } from '../points'
 import { fail, LOGIN_REQUIRED, type Ctx, type Routes, type UserCtx } from '../route'
+import { pruneAttempts } from '../limits'
 import { runSweeps } from '../sweeps'
 import { issueToken, pruneTokens, revokeToken, revokeUserTokens, setTokenMaxAge } from '../tokens'
 import { issuedUpload } from '../uploads'
+import { pruneWriteCounts } from '../write_store'
 import { checkCode, clientOf, limited, limitsOf, sendCode } from './account_sms'
 import { bind, bindingTicket, boundUser, demoProviderRoutes, SOCIAL_TEXT, ticketIdentity, verifySocial } from './account_social'
 import { uploadRoutes } from './account_upload'
@@ -319,6 +321,11 @@ async function keepTokens(r: Routes): Promise<void> {
   setTokenMaxAge(r.db, r.opts.tokenMaxAgeMs ?? DEFAULT_TOKEN_MAX_AGE_MS)
   await runSweeps(r.raw, r.db, 'tokens', PRUNE_EVERY_MS, async () => {
     await pruneTokens(r.db)
+  })
+  // the limits' counts no answer looks at any more: guesses older than a day, write minutes past
+  await runSweeps(r.raw, r.db, 'limits', PRUNE_EVERY_MS, async () => {
+    await pruneAttempts(r.db)
+    await pruneWriteCounts(r.db, Date.now() - PRUNE_EVERY_MS)
   })
 }
 
