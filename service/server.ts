@@ -1,5 +1,5 @@
 /**
- * The demo service: every path of the client's contract on SQLite, the built client and the
+ * The demo service: every path of the client's contract on SQLite or PostgreSQL, the built client and the
  * pictures and videos on the same origin.
  */
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
