@@ -151,19 +151,22 @@ function serialised(): <T>(fn: () => Promise<T>) => Promise<T> {
 
 const oneAtATime = serialised()
 
+/** Runs a check and its count as one step against other processes too (a lock they all take). */
+export type Exclusive = <T>(fn: () => Promise<T>) => Promise<T>
+
 /**
  * Reserves an attempt on every guard, or refuses (`TooManyAttempts`) without counting anything
  * when any of them must wait. The check and the count run as one step against this process's
- * other requests.
+ * other requests, and inside `exclusive` against other nodes'.
  */
-export async function reserve(guards: readonly Guard[]): Promise<Attempt> {
-  const handles = await oneAtATime(async () => {
+export async function reserve(guards: readonly Guard[], exclusive: Exclusive = (fn) => fn()): Promise<Attempt> {
+  const handles = await oneAtATime(() => exclusive(async () => {
     const wait = Math.max(0, ...(await Promise.all(guards.filter((g) => g.blocks !== false).map((g) => g.limiter.wait(g.key)))))
     if (wait > 0) throw new TooManyAttempts(wait)
     const out: number[] = []
     for (const g of guards) out.push(await g.limiter.add(g.key))
     return out
-  })
+  }))
   let settled = false
   const settle = async (forget: boolean): Promise<void> => {
     if (settled) return
@@ -186,8 +189,16 @@ export class GuessLimits {
   readonly passwordNumber: Limiter
   readonly sendsClient: Limiter
 
-  /** `storeOf` gives each rule its store (the database's, for several nodes); memory unless given. */
-  constructor(rules: Record<RuleName, Rule>, clock?: () => number, storeOf: (rule: RuleName) => AttemptStore = () => new MemoryStore()) {
+  /**
+   * `storeOf` gives each rule its store (the database's, for several nodes); memory unless given.
+   * `exclusive` makes each check and count one step across the nodes sharing the store.
+   */
+  constructor(
+    rules: Record<RuleName, Rule>,
+    clock?: () => number,
+    storeOf: (rule: RuleName) => AttemptStore = () => new MemoryStore(),
+    private readonly exclusive?: Exclusive,
+  ) {
     this.codeClient = new Limiter(rules.codeClient, clock, storeOf('codeClient'))
     this.codeNumber = new Limiter(rules.codeNumber, clock, storeOf('codeNumber'))
     this.passwordClient = new Limiter(rules.passwordClient, clock, storeOf('passwordClient'))
@@ -201,10 +212,13 @@ export class GuessLimits {
    * code instead (`codeNumberHeld`), which keeps guessing on it within the limit and its sends.
    */
   code(client: string, mobile: string): Promise<Attempt> {
-    return reserve([
-      { limiter: this.codeClient, key: client },
-      { limiter: this.codeNumber, key: mobile, clearOnSuccess: true, blocks: false },
-    ])
+    return reserve(
+      [
+        { limiter: this.codeClient, key: client },
+        { limiter: this.codeNumber, key: mobile, clearOnSuccess: true, blocks: false },
+      ],
+      this.exclusive,
+    )
   }
 
   /** Whether a number's wrong codes have reached its limit (its back-off or its day's count). */
@@ -219,15 +233,18 @@ export class GuessLimits {
 
   /** A password login by a client on a number. */
   password(client: string, mobile: string): Promise<Attempt> {
-    return reserve([
-      { limiter: this.passwordClient, key: client },
-      { limiter: this.passwordNumber, key: mobile, clearOnSuccess: true },
-    ])
+    return reserve(
+      [
+        { limiter: this.passwordClient, key: client },
+        { limiter: this.passwordNumber, key: mobile, clearOnSuccess: true },
+      ],
+      this.exclusive,
+    )
   }
 
   /** A code send for a client: refused when its sends must wait; counted (for good) otherwise. */
   async send(client: string): Promise<void> {
-    await reserve([{ limiter: this.sendsClient, key: client }])
+    await reserve([{ limiter: this.sendsClient, key: client }], this.exclusive)
   }
 }
 

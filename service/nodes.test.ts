@@ -130,15 +130,17 @@ describe.skipIf(!TEST_DATABASE_URL || !nginxBinary())('two nodes on one PostgreS
     expect((await post(b.url, '/user/getUserInfo', {}, token)).status).toBe(3)
   })
 
-  it('wrong codes spread over both nodes count against one limit', async () => {
-    // three new numbers, so that no number's own tries run out first
-    const numbers = ['13511110001', '13511110002', '13511110003']
+  it('wrong codes spread over both nodes, sent at once, count against one limit', async () => {
+    // four new numbers, so that no number's own tries run out first
+    const numbers = ['13511110001', '13511110002', '13511110003', '13511110004']
     for (const [i, mobile] of numbers.entries()) expect((await post(i % 2 ? a.url : b.url, '/user/sendRegCode', { mobile })).status).toBe(1)
-    for (let i = 0; i < 10; i++) {
-      const r = await post(i % 2 ? a.url : b.url, '/user/checkRegCode', { mobile: numbers[i % 3], code: '0000' })
-      expect(r.msg, `wrong code ${i + 1}`).toBe('验证码错误')
-    }
-    // the eleventh waits, on either node, even with the right code
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => post(i % 2 ? a.url : b.url, '/user/checkRegCode', { mobile: numbers[i % numbers.length], code: '0000' })),
+    )
+    // the client's ten free failures, whichever node took them; the rest wait
+    expect(answers.filter((r) => r.msg === '验证码错误')).toHaveLength(10)
+    expect(answers.filter((r) => r.msg === LIMIT_TEXT.tooMany)).toHaveLength(4)
+    // and the next waits on either node, even with the right code
     expect(await post(a.url, '/user/checkRegCode', { mobile: numbers[0], code: '1234' })).toMatchObject({ status: 2, msg: LIMIT_TEXT.tooMany })
     expect(await post(b.url, '/user/checkRegCode', { mobile: numbers[1], code: '1234' })).toMatchObject({ status: 2, msg: LIMIT_TEXT.tooMany })
   })

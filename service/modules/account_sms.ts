@@ -7,6 +7,7 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
+import { LIMITS_LOCK } from '../db'
 import { DbStore, GuessLimits, TooManyAttempts } from '../limits'
 import { limitSettings } from '../options'
 import { fail, type Ctx } from '../route'
@@ -47,7 +48,16 @@ export function limitsOf(ctx: Pick<Ctx, 'db' | 'opts'>): GuessLimits {
   let l = limits.get(ctx.db)
   if (!l) {
     const { opts, db } = ctx
-    l = new GuessLimits(limitSettings(opts), () => (opts.now ? opts.now() : Date.now()), (rule) => new DbStore(db, rule))
+    // several nodes: each check and its count hold one lock of the database (this process already takes them one at a time)
+    const exclusive =
+      db.engine === 'postgres'
+        ? <T,>(fn: () => Promise<T>): Promise<T> =>
+            db.transaction(async (trx) => {
+              await trx.run('SELECT pg_advisory_xact_lock(?)', LIMITS_LOCK)
+              return fn()
+            })
+        : undefined
+    l = new GuessLimits(limitSettings(opts), () => (opts.now ? opts.now() : Date.now()), (rule) => new DbStore(db, rule), exclusive)
     limits.set(ctx.db, l)
   }
   return l
