@@ -126,6 +126,8 @@ async function createUser(trx: Db, ctx: Ctx, mobile: string, passwordHash: strin
     now,
   )
   if (inviter !== undefined) {
+    // several nodes: the inviter's row is the lock their invitations of a day take turns on
+    if (trx.engine === 'postgres') await trx.run('SELECT id FROM users WHERE id = ? FOR UPDATE', inviter)
     const n = Number(await trx.value('SELECT COUNT(*) AS n FROM points_log WHERE user_id = ? AND reason = ? AND created_at > ?', inviter, INVITE_REASON, now - DAY_MS))
     if (n < (ctx.opts.invitesPerDay ?? DEFAULT_INVITES_PER_DAY)) await changePoints(trx, inviter, INVITE_POINTS, INVITE_REASON)
   }
