@@ -252,7 +252,9 @@ export async function openDb(dataDir: string, modules: ServiceModule[], settings
     if (demo) await seed(db, modules)
     else await markProduction(db, modules, settings.databaseUrl ? 'DATABASE_URL' : `DATA_DIR ${resolve(dataDir)}`)
   } catch (e) {
-    await db.close()
+    await db.close().catch(() => undefined)
+    // an unreachable or refusing server is a setting to mend: one line, without the address's password
+    if (settings.databaseUrl && !(e instanceof StartError)) throw new StartError(`DATABASE_URL: ${e instanceof Error ? e.message : String(e)}`)
     throw e
   }
   return db
