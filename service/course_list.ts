@@ -89,9 +89,22 @@ export async function listCourses(
     where.push(SUBTREE)
     params.push(cat.id, cat.level)
   }
-  const sql = `SELECT ${COURSE_COLUMNS} FROM courses c JOIN categories cat ON cat.id = c.cate_id LEFT JOIN teachers t ON t.id = c.teacher_id
-    ${q.join ?? ''} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY ${orderClause(b.orderBy, q.order)} LIMIT ? OFFSET ?`
+  // The page is picked on the narrow columns first (the sort keys and ids, from the list index),
+  // and only its rows are read whole: a category's list no longer reads and sorts every course
+  // of it with its texts to keep ten. The sort keys come from the fixed clauses above, never from
+  // the request; the page's own order is the same keys again.
+  const terms = orderClause(b.orderBy, q.order)
+    .split(', ')
+    .map((term) => {
+      const [expr, dir] = term.split(' ')
+      return { expr: expr!, dir: dir === 'DESC' ? 'DESC' : 'ASC' }
+    })
+  const keys = terms.map((t, i) => `${t.expr} AS k${i}`).join(', ')
+  const sql = `SELECT ${COURSE_COLUMNS} FROM (
+      SELECT c.id AS page_id, ${keys} FROM courses c ${q.join ?? ''} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY ${terms.map((t) => `${t.expr} ${t.dir}`).join(', ')} LIMIT ? OFFSET ?
+    ) page JOIN courses c ON c.id = page.page_id JOIN categories cat ON cat.id = c.cate_id LEFT JOIN teachers t ON t.id = c.teacher_id
+    ORDER BY ${terms.map((t, i) => `page.k${i} ${t.dir}`).join(', ')}`
   const rows = await ctx.db.all<CourseRow>(sql, ...params, size, (page - 1) * size)
   return rows.map((r) => courseRecord(ctx, r))
 }
