@@ -199,7 +199,9 @@ describe('course reviews', () => {
   })
 
   it('refuses ten pictures even when all were issued', async () => {
-    expect(await review({ imageList: Array.from({ length: 10 }, issued) })).toEqual({ status: 2, msg: REVIEW_TEXT.tooMany })
+    const ten: string[] = []
+    for (let i = 0; i < 10; i++) ten.push(await issued())
+    expect(await review({ imageList: ten })).toEqual({ status: 2, msg: REVIEW_TEXT.tooMany })
   })
 
   it('refuses an unknown comment type', async () => {
