@@ -16,7 +16,7 @@ const ONLY_REGISTRY = {
 const restrict = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] })
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.data/**', 'bench/out/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-admin/**', 'console/components.d.ts', 'node_modules/**', '.data/**', 'bench/out/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

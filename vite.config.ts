@@ -41,13 +41,22 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(pub|user|order|pay|demo|media|uploads|share)\//],
+        navigateFallbackDenylist: [/^\/(pub|user|order|pay|demo|media|uploads|share|admin)\//, /^\/admin$/],
         // A new build waits until every window of the old one has closed: a running app never
         // mixes chunks of two builds, and the next launch is wholly the new one.
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // the service's pictures (banners, covers, icons) as last seen, so an offline start that
+        // shows the kept lists shows their pictures too, not blank gaps
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && /^\/(media|uploads)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'corvena-pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
       },
     }),
     precompress(),

@@ -1,11 +1,12 @@
-import homeN from '../res/tab/home.svg'
-import homeS from '../res/tab/home_on.svg'
-import coursesN from '../res/tab/courses.svg'
-import coursesS from '../res/tab/courses_on.svg'
-import communityN from '../res/tab/community.svg'
-import communityS from '../res/tab/community_on.svg'
-import mineN from '../res/tab/mine.svg'
-import mineS from '../res/tab/mine_on.svg'
+// the tab icons as markup, drawn inline by the tab bar; its background stays a picture
+import homeN from '../res/tab/home.svg?raw'
+import homeS from '../res/tab/home_on.svg?raw'
+import coursesN from '../res/tab/courses.svg?raw'
+import coursesS from '../res/tab/courses_on.svg?raw'
+import communityN from '../res/tab/community.svg?raw'
+import communityS from '../res/tab/community_on.svg?raw'
+import mineN from '../res/tab/mine.svg?raw'
+import mineS from '../res/tab/mine_on.svg?raw'
 import barBg from '../res/tab/bar_bg.svg'
 
 /** The four tabs of the main window, in bar order. */
@@ -19,6 +20,6 @@ export const TABS = [
 export const TAB_BAR_BG = barBg
 
 export const TAB_COLOR = '#696969'
-export const TAB_SELECTED_COLOR = '#e77010'
+export const TAB_SELECTED_COLOR = '#b35000'
 /** Bar height as a share of the window width. */
 export const TAB_BAR_RATIO = 0.135

@@ -17,22 +17,23 @@ export interface Download {
 }
 
 export async function firstDownload(browser: Browser, url: string, dist: string, agreed: boolean): Promise<Download> {
-  const seen: { path: string; bytes: Promise<number> }[] = []
-  let drawn = false
+  const seen: { path: string; startedAt: number; bytes: Promise<number> }[] = []
   const page = await freshApp(browser, url, {
     agreed,
     hook: false,
     beforeLoad: (p) =>
       p.on('requestfinished', (r) => {
         const type = r.resourceType()
-        if (drawn || (type !== 'script' && type !== 'stylesheet')) return
-        seen.push({ path: new URL(r.url()).pathname, bytes: r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize) })
+        if (type !== 'script' && type !== 'stylesheet') return
+        seen.push({ path: new URL(r.url()).pathname, startedAt: r.timing().startTime, bytes: r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize) })
       }),
   })
   if (!agreed) await page.locator('.cv-win[data-cv-window="user_agree"] > .cv-page[data-ready]').waitFor()
-  drawn = true
+  // what was asked for before the screen was drawn (by the page's own clock), not what the app
+  // fetched after it while the bench was noticing
+  const drawnAt = await page.evaluate((m) => performance.timeOrigin + (performance.getEntriesByName(m)[0]?.startTime ?? performance.now()), agreed ? 'cv:drawn:index_frm' : 'cv:drawn:user_agree')
   const files = await Promise.all(
-    seen.map(async (f) => {
+    seen.filter((f) => f.startedAt <= drawnAt).map(async (f) => {
       const file = join(dist, f.path)
       const gz = `${file}.gz`
       return { path: f.path, servedKB: (await f.bytes) / 1024, gzipKB: existsSync(gz) ? statSync(gz).size / 1024 : existsSync(file) ? statSync(file).size / 1024 : 0 }

@@ -18,9 +18,13 @@ import { loadCatalogue, warmUp } from './load'
 import { longList } from './long_list'
 import { defineBenchScreen, eventToScreens, openOnce } from './screens'
 import { searchFigures } from './search'
+import { consoleListFigures, consolePageFigures } from './console'
 import { startupTimes } from './startup'
+import { buildReference, serveReference } from './reference'
+import { consentRun, type Launch, PROFILE, type UsableRun, usableRun } from './usable'
 
-const DIST = join(ROOT, 'dist')
+// BENCH_DIST measures another users' build (an earlier one, to compare)
+const DIST = process.env.BENCH_DIST ?? join(ROOT, 'dist')
 const TEST_DIST = process.env.E2E_DIST ?? join(ROOT, 'dist-e2e')
 const OUT = join(ROOT, 'bench', 'out')
 
@@ -31,10 +35,19 @@ const BUDGET = {
   accessibility: 95,
   loadPerSecond: 5000,
   loadP99Ms: 20,
-  startupMs: 1500,
+  startupMs: 1200,
   openScreenMs: 50,
+  openScreenP95Ms: 100,
+  usableMs: 1500,
+  usableWorkerMs: 1000,
+  usableRatio: 1.0,
+  consentMs: 1800,
   eventMs: 16,
 }
+
+/** `BENCH_ONLY=usable,startup` runs only those parts (usable, lighthouse, download, load, startup, screens, search, guessing). */
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
+const wanted = (part: string): boolean => ONLY.size === 0 || ONLY.has(part)
 
 const ms = (xs: number[]): string => xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : 'n/a')).join(', ')
 
@@ -43,18 +56,18 @@ async function downloads(browser: Browser, url: string): Promise<Figure[]> {
   const first = await firstDownload(browser, url, DIST, false)
   return [
     {
-      name: 'first download, home tab (JS+CSS, gzip copies)',
-      value: home.gzipKB,
+      name: 'first download, home tab (JS+CSS as served)',
+      value: home.servedKB,
       unit: 'KB',
       budget: BUDGET.firstDownloadKB,
-      note: `as served (brotli, headers included) ${home.servedKB.toFixed(1)} KB: ${home.files.map((f) => `${f.path} ${f.servedKB.toFixed(1)}`).join(', ')}`,
+      note: `brotli, headers included: ${home.files.map((f) => `${f.path} ${f.servedKB.toFixed(1)}`).join(', ')}; as the gzip copies ${home.gzipKB.toFixed(1)} KB`,
     },
     {
       name: 'first download, first launch with the consent screen',
-      value: first.gzipKB,
+      value: first.servedKB,
       unit: 'KB',
       budget: BUDGET.firstDownloadKB,
-      note: `as served ${first.servedKB.toFixed(1)} KB`,
+      note: `as the gzip copies ${first.gzipKB.toFixed(1)} KB`,
     },
   ]
 }
@@ -100,11 +113,73 @@ async function loadFigures(service: DemoService): Promise<Figure[]> {
   ]
 }
 
+const LAUNCHES: { launch: Launch; name: string }[] = [
+  { launch: 'first', name: 'first launch' },
+  { launch: 'cold', name: 'cold returning launch' },
+  { launch: 'worker', name: 'worker-served launch' },
+]
+
+/**
+ * Home usable (bench/usable.ts) beside the plain reference page, interleaved run by run (app, then
+ * reference, each launch in turn), median of 5; then one more run of each with a filmstrip, and
+ * the consent screen of a real first launch, also 5 times.
+ */
+async function usableFigures(service: DemoService): Promise<Figure[]> {
+  await buildReference()
+  const ref = await serveReference(service.url)
+  const runs = new Map<string, UsableRun[]>()
+  const consent: number[] = []
+  const key = (t: string, l: Launch) => `${t}:${l}`
+  try {
+    for (let i = 0; i < 5; i++) {
+      for (const { launch } of LAUNCHES) {
+        // which page goes first alternates, so neither always meets the machine's quieter moment
+        const order = i % 2 === 0 ? (['app', 'reference'] as const) : (['reference', 'app'] as const)
+        for (const t of order) {
+          const r = await usableRun(t === 'app' ? service.url : ref.url, t, launch)
+          runs.set(key(t, launch), [...(runs.get(key(t, launch)) ?? []), r])
+        }
+      }
+      consent.push(await consentRun(service.url))
+    }
+    for (const { launch } of LAUNCHES) for (const t of ['app', 'reference'] as const) await usableRun(t === 'app' ? service.url : ref.url, t, launch, join(OUT, 'filmstrip', `${t}-${launch}`))
+  } finally {
+    await ref.stop()
+  }
+  const profile = `${PROFILE.rttMs} ms RTT, ${PROFILE.downBps / 1e6} Mbps, ${PROFILE.cpu}x CPU, ${PROFILE.width}x${PROFILE.height}`
+  const figures: Figure[] = []
+  for (const { launch, name } of LAUNCHES) {
+    const app = runs.get(key('app', launch))!
+    const plain = runs.get(key('reference', launch))!
+    const a = median(app.map((r) => r.usableMs))
+    const p = median(plain.map((r) => r.usableMs))
+    figures.push(
+      {
+        name: `home usable, ${name} (median of 5)`,
+        value: a,
+        unit: 'ms',
+        budget: launch === 'worker' ? BUDGET.usableWorkerMs : BUDGET.usableMs,
+        note: `${profile}; runs ${ms(app.map((r) => r.usableMs))} ms; drawn ${ms(app.map((r) => r.drawnMs))} ms; tap answered in ${ms(app.map((r) => r.tapMs))} ms`,
+      },
+      {
+        name: `  plain reference page, ${name}`,
+        value: p,
+        unit: 'ms',
+        budget: launch === 'worker' ? BUDGET.usableWorkerMs : BUDGET.usableMs,
+        note: `runs ${ms(plain.map((r) => r.usableMs))} ms; drawn ${ms(plain.map((r) => r.drawnMs))} ms${launch === 'worker' ? ' (it has no worker: a cold returning launch)' : ''}`,
+      },
+      { name: `  ratio app / reference, ${name}`, value: a / p, unit: 'x', budget: BUDGET.usableRatio },
+    )
+  }
+  figures.push({ name: 'consent screen drawn, first launch (median of 5)', value: median(consent), unit: 'ms', budget: BUDGET.consentMs, note: `${profile}; runs ${ms(consent)} ms` })
+  return figures
+}
+
 async function startup(browser: Browser, url: string): Promise<Figure[]> {
   const runs = await startupTimes(browser, url, 5, 4)
   return [
     {
-      name: 'start-up to the drawn home tab, 4x CPU slowdown (median of 5)',
+      name: 'start-up to the drawn home tab, 4x CPU, no network throttling (median of 5)',
       value: median(runs),
       unit: 'ms',
       budget: BUDGET.startupMs,
@@ -130,7 +205,7 @@ async function screens(browser: Browser, url: string, cpuSlowdown: number): Prom
     note: `first open ${ms([synthCold])} ms, slowest ${ms([Math.max(...synth)])} ms`,
   })
 
-  if (cpuSlowdown === 1) {
+  {
     const pages = (await page.evaluate(() => window.__corvena!.pages())).filter((p) => p !== 'index' && p !== 'bench_list')
     const cold: number[] = []
     const warm: { page: string; ms: number }[] = []
@@ -139,15 +214,18 @@ async function screens(browser: Browser, url: string, cpuSlowdown: number): Prom
       warm.push({ page: p, ms: await openOnce(page, p) })
     }
     const slowest = [...warm].sort((a, b) => b.ms - a.ms).slice(0, 3)
-    figures.push({
-      name: `opening a screen: each of the build's ${pages.length} pages (median)`,
-      value: median(warm.map((w) => w.ms)),
-      unit: 'ms',
-      budget: BUDGET.openScreenMs,
-      note: `p90 ${ms([percentile(warm.map((w) => w.ms), 90)])} ms; first opens with their chunk: median ${ms([median(cold)])} ms; slowest: ${slowest.map((s) => `${s.page} ${ms([s.ms])}`).join(', ')}`,
-    })
+    figures.push(
+      {
+        name: `opening a screen: each of the build's ${pages.length} pages${cpu} (median)`,
+        value: median(warm.map((w) => w.ms)),
+        unit: 'ms',
+        budget: BUDGET.openScreenMs,
+        note: `first opens with their chunk: median ${ms([median(cold)])} ms; slowest: ${slowest.map((s) => `${s.page} ${ms([s.ms])}`).join(', ')}`,
+      },
+      { name: `opening a screen: each page${cpu} (p95)`, value: percentile(warm.map((w) => w.ms), 95), unit: 'ms', budget: BUDGET.openScreenP95Ms },
+    )
     // the catalogue's lazy screens, each on its own line
-    for (const name of ['courses_list', 'courses_dtl']) {
+    for (const name of cpuSlowdown === 1 ? ['courses_list', 'courses_dtl'] : []) {
       const i = pages.indexOf(name)
       if (i < 0) continue
       figures.push({
@@ -189,15 +267,20 @@ async function main(): Promise<void> {
   const browser = await launchBrowser()
   const figures: Figure[] = []
   try {
-    for (const part of [
-      () => lighthouseFigures(users.url),
-      () => downloads(browser, users.url),
-      () => loadFigures(users),
-      () => startup(browser, tests.url),
-      () => screens(browser, tests.url, 1),
-      () => screens(browser, tests.url, 4),
-      () => searchFigures(),
-    ]) {
+    const parts: [string, () => Promise<Figure[]>][] = [
+      ['usable', () => usableFigures(users)],
+      ['lighthouse', () => lighthouseFigures(users.url)],
+      ['download', () => downloads(browser, users.url)],
+      ['load', () => loadFigures(users)],
+      ['startup', () => startup(browser, tests.url)],
+      ['screens', () => screens(browser, tests.url, 1)],
+      ['screens', () => screens(browser, tests.url, 4)],
+      ['search', () => searchFigures()],
+      ['console', () => consolePageFigures(browser, tests.url)],
+      ['console', () => consoleListFigures()],
+    ]
+    for (const [name, part] of parts) {
+      if (!wanted(name)) continue
       const got = await part()
       for (const f of got) console.log(formatFigure(f))
       figures.push(...got)
@@ -208,14 +291,14 @@ async function main(): Promise<void> {
     await tests.stop()
   }
   // last: it moves this process's clock while it runs
-  console.log('\nguessing by one client in a day (bench/guessing.ts):')
-  const guessing: GuessFigure[] = await guessingFigures()
+  const guessing: GuessFigure[] = wanted('guessing') ? await guessingFigures() : []
+  if (guessing.length) console.log('\nguessing by one client in a day (bench/guessing.ts):')
   for (const g of guessing) console.log(formatGuess(g))
-  const chunks = chunkTable(DIST)
-  console.log('\nlazy chunks by screen (gzip):')
-  console.log(formatChunkTable(chunks))
+  const chunks = ONLY.size ? [] : chunkTable(DIST)
+  if (chunks.length) console.log('\nlazy chunks by screen (gzip):')
+  if (chunks.length) console.log(formatChunkTable(chunks))
   mkdirSync(OUT, { recursive: true })
-  writeFileSync(join(OUT, 'last.json'), JSON.stringify({ at: new Date().toISOString(), figures, guessing, chunks }, null, 2))
+  writeFileSync(join(OUT, ONLY.size ? `last-${[...ONLY].join('-')}.json` : 'last.json'), JSON.stringify({ at: new Date().toISOString(), figures, guessing, chunks }, null, 2))
   console.log(`\nfigures written to ${join('bench', 'out', 'last.json')}`)
 }
 

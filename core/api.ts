@@ -10,11 +10,12 @@ import type { OrdersApi } from './api/orders'
 import type { VideoApi } from './api/video'
 import type { CommunityApi } from './api/community'
 import type { MineApi } from './api/mine'
+import type { MyOrdersApi } from './api/my_orders'
 
 export type { Endpoint, Loose } from './api/types'
 import type { Endpoint } from './api/types'
 
-export interface Api extends AccountApi, HomeApi, CoursesApi, OrdersApi, VideoApi, CommunityApi, MineApi {}
+export interface Api extends AccountApi, HomeApi, CoursesApi, OrdersApi, VideoApi, CommunityApi, MineApi, MyOrdersApi {}
 
 export type ApiPath = keyof Api
 

@@ -46,6 +46,9 @@ export function router_frame<P extends PageName>(page: P, data?: ParamOf<P>): vo
 }
 
 /** Selects the home tab, then opens another main window named `index` on top. */
+/** The window the app starts with: the main window with the tab bar. */
+export const MAIN_WINDOW = 'root'
+
 export function returnIndex(): void {
   sendEvent('turnIndex', { index: 0 })
   host().openWin({ name: 'index', page: 'index', pageParam: {}, reload: true, slidBackEnabled: false, allowEdit: true })

@@ -65,17 +65,23 @@ export function wxPayRequest(postData: unknown): WxPayRequest {
 }
 
 /** Acts on the provider's answer; a module that fails to answer at all counts as an unknown error. */
-function settle(answer: Promise<PayOutcome>, func: () => void, app: ScreenRef): void {
+function settle(answer: Promise<PayOutcome>, func: () => void, app: ScreenRef, ended?: () => void): void {
   void answer
     .catch((): PayOutcome => toast(UNKNOWN_PAY_ERROR))
     .then((outcome) => {
       if ('paid' in outcome) func()
-      else Toast(outcome.toast, app)
+      else {
+        Toast(outcome.toast, app)
+        ended?.()
+      }
     })
 }
 
-/** Pays an order with the Alipay app; `func` runs once it reports the order paid. */
-export function aliPay(orderNo: string, func: () => void, app: ScreenRef): void {
+/**
+ * Pays an order with the Alipay app; `func` runs once it reports the order paid. `ended` runs
+ * instead when the payment did not happen (a refused parameter request, any other answer).
+ */
+export function aliPay(orderNo: string, func: () => void, app: ScreenRef, ended?: () => void): void {
   ajaxPost(
     '/pay/aliPay',
     { orderNo },
@@ -87,20 +93,25 @@ export function aliPay(orderNo: string, func: () => void, app: ScreenRef): void 
           .then(alipayOutcome),
         func,
         app,
+        ended,
       )
     },
     app,
+    undefined,
+    ended,
   )
 }
 
-/** Pays an order with the WeChat Pay app; `func` runs once it reports success. */
-export function wechatPay(orderNo: string, func: () => void, app: ScreenRef): void {
+/** Pays an order with the WeChat Pay app; `func` runs once it reports success, `ended` as for `aliPay`. */
+export function wechatPay(orderNo: string, func: () => void, app: ScreenRef, ended?: () => void): void {
   ajaxPost(
     '/pay/wechatPay',
     { orderNo },
     (r) => {
-      settle(host().pay.wxPay(wxPayRequest(r.postData)).then(wxpayOutcome), func, app)
+      settle(host().pay.wxPay(wxPayRequest(r.postData)).then(wxpayOutcome), func, app, ended)
     },
     app,
+    undefined,
+    ended,
   )
 }

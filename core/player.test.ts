@@ -26,6 +26,9 @@ describe('resume position', () => {
     [42.5, 75, 42.5],
     [-3, 75, 0],
     [NaN, 75, 0],
+    [69.9, 75, 69.9],
+    [70, 75, 0],
+    [39.9, 40, 0],
     [75, 75, 0],
     [900, 75, 0],
   ])('%s with length %s resumes at %s', (point, duration, at) => {

@@ -42,14 +42,17 @@ export function videoRecord(param: unknown): VideoRecord {
   return record
 }
 
+/** A chapter stopped this close to its end counts as watched: it opens again from the start. */
+export const WATCHED_WITHIN_S = 5
+
 /**
- * Where to resume: a stored position above 0 and, once the length is known, before the end.
- * Anything else (none, 0, negative, not a number, past the end) starts from the beginning
- * without a seek.
+ * Where to resume: a stored position above 0 and, once the length is known, more than a few
+ * seconds before the end (resuming there would end the video at once). Anything else (none, 0,
+ * negative, not a number, at or near the end) starts from the beginning without a seek.
  */
 export function resumePoint(browsePoint: number, duration?: number): number {
   if (!Number.isFinite(browsePoint) || browsePoint <= 0) return 0
-  if (duration !== undefined && Number.isFinite(duration) && duration > 0 && browsePoint >= duration) return 0
+  if (duration !== undefined && Number.isFinite(duration) && duration > 0 && browsePoint >= duration - WATCHED_WITHIN_S) return 0
   return browsePoint
 }
 

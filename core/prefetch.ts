@@ -67,6 +67,16 @@ export function sendAhead(req: HttpRequest): Promise<HttpResponse | undefined> {
   return reply.catch(() => undefined)
 }
 
+/**
+ * Takes a request some other code sent before the host was there (the page's entry) as sent
+ * ahead now: the next ask with the same address, headers and body gets its answer.
+ */
+export function adoptAhead(req: HttpRequest, reply: Promise<HttpResponse>): void {
+  const h = current()
+  const key = keyOf(req)
+  if (!ahead.has(key)) ahead.set(key, { reply, sentAt: h.now().getTime() })
+}
+
 function share(key: string, reply: Promise<HttpResponse>): Promise<HttpResponse> {
   inFlight.set(key, reply)
   const done = (): void => {

@@ -70,6 +70,8 @@ export interface PurchaseRules {
   bankAlert?: (account: BankAccount | undefined) => BankAlert
   /** The window "前去学习" on the success screen returns to, when it is not the course detail. */
   studyIn?: PageName
+  /** Opened with the order number after a bank-transfer order: where the transfer details can be copied. */
+  orderPage?: PageName
 }
 
 /** A pay row as drawn: its code and its label. */
@@ -135,6 +137,8 @@ export abstract class PurchaseModel extends ScreenModel {
   rate: number | undefined = undefined
   /** The notice tick. */
   xz = false
+  /** An order is being placed or paid: "立即支付" waits and further taps do nothing. */
+  busy = false
 
   protected abstract readonly rules: PurchaseRules
   /** `id` of the order. */
@@ -216,8 +220,13 @@ export abstract class PurchaseModel extends ScreenModel {
     return undefined
   }
 
-  /** "立即支付": the checks, then the order, then the payment by its pay type. */
+  /**
+   * "立即支付": the checks, then the order, then the payment by its pay type. One tap places one
+   * order: until the payment ends the button waits. Once paid, the success screen opens and this
+   * screen leaves the stack, so going back from the success screen returns to the item's detail.
+   */
   pay(): void {
+    if (this.busy) return
     const problem = orderProblem({
       type: this.type,
       checked: this.rules.points && this.checked,
@@ -240,21 +249,35 @@ export abstract class PurchaseModel extends ScreenModel {
       ...(this.rules.points && this.checked ? { points: this.point } : {}),
       ...this.orderFields(),
     }
-    this.post('/order/subOrder', body, (r) => {
-      const orderNo = asText(r.orderNo)
-      const studyIn = this.rules.studyIn
-      const paid = () => router(this.rules.successPage, studyIn ? { orderNo, studyIn } : orderNo)
-      if (payType === 1) aliPay(orderNo, paid, this.screen)
-      else if (payType === 2) wechatPay(orderNo, paid, this.screen)
-      else void this.bankTransfer(asRecord<BankAccount>(r.account))
-    })
+    this.busy = true
+    const ended = () => {
+      this.busy = false
+    }
+    this.post(
+      '/order/subOrder',
+      body,
+      (r) => {
+        const orderNo = asText(r.orderNo)
+        const studyIn = this.rules.studyIn
+        const paid = () => {
+          router(this.rules.successPage, studyIn ? { orderNo, studyIn } : orderNo)
+          host().closeWin(this.screen)
+        }
+        if (payType === 1) aliPay(orderNo, paid, this.screen, ended)
+        else if (payType === 2) wechatPay(orderNo, paid, this.screen, ended)
+        else void this.bankTransfer(asRecord<BankAccount>(r.account), orderNo)
+      },
+      undefined,
+      ended,
+    )
   }
 
-  private async bankTransfer(account: BankAccount | undefined): Promise<void> {
+  private async bankTransfer(account: BankAccount | undefined, orderNo: string): Promise<void> {
     const alert = this.rules.bankAlert?.(account) ?? { msg: '' }
     if (alert.button === undefined) await host().alert(this.screen, { title: PURCHASE_TEXT.alertTitle, msg: alert.msg })
     else await host().confirm(this.screen, { title: PURCHASE_TEXT.alertTitle, msg: alert.msg, buttons: [alert.button], colors: ['accent'] })
     this.leave()
+    if (this.rules.orderPage && orderNo !== '') router(this.rules.orderPage, orderNo)
   }
 
   /** The back arrow and the back key alike: stay, or leave and let the screens below reload. */

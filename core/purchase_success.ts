@@ -75,7 +75,7 @@ export abstract class PurchaseSuccessModel extends ScreenModel {
     closeToWin(name)
   }
 
-  /** The back arrow and the back key: the purchase screen below reloads its balance. */
+  /** The back arrow and the back key: the screens below reload (the item's detail, which the paid purchase gave way to, shows it bought). */
   override close(): void {
     host().closeWin(this.screen)
     broadcastInit()

@@ -7,9 +7,11 @@ import type { BodyOf, LrPath, PostPath, ServiceReply } from './api'
 import { isRecord } from './coerce'
 import { host } from './runtime'
 import { post, sendAhead } from './prefetch'
+import { requestOf } from './request_of'
 import { askLogin } from './login_gate'
 import { settings } from './settings'
 import { getToken, setStorage } from './store'
+import { replied, unanswered } from './kept_replies'
 
 /** A screen with a message line under its inputs (login, registration, recovery, binding). */
 export interface MessageLine {
@@ -50,9 +52,6 @@ export function statusOf(reply: Record<string, unknown>): number {
   return NaN
 }
 
-function requestOf(path: string, params: object, headers: Record<string, string>) {
-  return { url: settings.apiUrl + path, headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(params) }
-}
 
 /**
  * `ajaxPost`'s request sent now, for the ask a screen is about to make (see core/prefetch.ts).
@@ -126,10 +125,17 @@ export function ajaxPost<P extends PostPath>(
       loading?.close()
       h.refreshHeaderLoadDone(screen)
       h.hideProgress()
-      if (out.httpStatus === 404) void h.alert(screen, { title: '网络异常', msg: '连接不到服务器,请检查网络后再试' })
+      // no answer at all: a screen that keeps its replies shows the kept one, quietly
+      const kept = out.httpStatus === undefined ? unanswered(screen, path, params) : { handled: false }
+      if (kept.reply) return success(kept.reply as ServiceReply<P>)
+      if (kept.handled) {
+        failed?.()
+        return
+      }
+      if (out.httpStatus === 404) failureAlert(screen, '网络异常', '连接不到服务器,请检查网络后再试')
       else {
         log(settings.apiUrl + path, maskRequest(params), 'failed:', out.error)
-        void h.alert(screen, { title: '服务器异常', msg: '请联系管理员' })
+        failureAlert(screen, '服务器异常', '请联系管理员')
       }
       failed?.()
       return
@@ -142,7 +148,10 @@ export function ajaxPost<P extends PostPath>(
     log(maskReply(out.reply), out.newToken ? `New-Token: ${MASK}` : '')
     if (out.newToken !== '') setStorage('token', out.newToken)
     const status = statusOf(out.reply)
-    if (status === 1) return success(out.reply as ServiceReply<P>)
+    if (status === 1) {
+      replied(screen, path, params, out.reply)
+      return success(out.reply as ServiceReply<P>)
+    }
     if (status === 3) void loginPrompt(screen)
     else void h.alert(screen, { title: '提示', msg: msgOf(out.reply) })
     failed?.()
@@ -160,14 +169,17 @@ export function ajaxPostLR<P extends LrPath>(
   screen?: MessageLine & { screen: ScreenRef },
   /** Asks of the same path and body in flight together share one answer (each still runs its callback). */
   shared = false,
+  /** On no answer at all: true when the caller has dealt with it (a kept answer), so nothing is reported. */
+  unansweredAsk?: () => boolean,
 ): void {
   const h = host()
   void send(path, params as object, {}, shared).then((out) => {
     h.hideProgress()
     const over = screen?.screen
     if (out.kind === 'failure') {
-      if (out.httpStatus === 404) void alertOver(over, '网络异常', '连接不到服务器,请检查网络后再试')
-      else void alertOver(over, '系统异常', '可能是网络原因')
+      if (out.httpStatus === undefined && unansweredAsk?.()) return
+      if (out.httpStatus === 404) failureAlert(over, '网络异常', '连接不到服务器,请检查网络后再试')
+      else failureAlert(over, '系统异常', '可能是网络原因')
       return
     }
     log(`---------- ${path}`)
@@ -183,6 +195,21 @@ export function ajaxPostLR<P extends LrPath>(
 
 function alertOver(screen: ScreenRef | undefined, title: string, msg: string): Promise<void> {
   return host().alert(screen ?? NO_SCREEN, { title, msg })
+}
+
+// Requests failing together (the tabs' first loads without a network) report once: the
+// dialogs would stack one over another, each saying the same.
+// (held per host: a host made afresh, as each test makes one, starts with none up)
+let failureUp: object | undefined
+
+/** A failure's dialog, unless one is already up. */
+function failureAlert(screen: ScreenRef | undefined, title: string, msg: string): void {
+  const h = host()
+  if (failureUp === h) return
+  failureUp = h
+  void alertOver(screen, title, msg).finally(() => {
+    if (failureUp === h) failureUp = undefined
+  })
 }
 
 /** Stands for "whatever is on top" when a request was sent without a screen. */

@@ -7,6 +7,7 @@ import { markRaw, reactive } from 'vue'
 import type { AppEventName, HostEventName, LoadingToast, ScreenRef, TimerHandle } from '../host/host'
 import type { BodyOf, PostPath, ServiceReply } from './api'
 import { isRecord } from './coerce'
+import { forgetKeeper } from './kept_replies'
 import { ajaxPost } from './request'
 import { host } from './runtime'
 import { Toast, ToastB } from './toast'
@@ -53,6 +54,11 @@ export abstract class ScreenModel {
     host().onHostEvent(this.screen, name, cb)
   }
 
+  /** Runs when the network comes back (for screens that keep their replies). */
+  onNetwork(cb: () => void): void {
+    this.onHost('online', cb)
+  }
+
   protected post<P extends PostPath>(
     path: P,
     params: BodyOf<P>,
@@ -89,6 +95,7 @@ export abstract class ScreenModel {
   dispose(): void {
     for (const h of this.intervals) host().clearInterval(h)
     this.intervals.length = 0
+    forgetKeeper(this.screen)
   }
 
   protected showProgress(title = '加载中...'): void {

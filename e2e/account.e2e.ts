@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  back,
   openApp,
   part,
   openDialog,
@@ -99,6 +100,48 @@ async function signInWithWeChat(page: Page): Promise<void> {
   await sheet.getByText('「Corvena」申请使用你的微信账号登录').waitFor()
   await sheet.getByRole('button', { name: '允许', exact: true }).tap()
 }
+
+describe('account screens on a 390x844 phone', () => {
+  const PHONE = { width: 390, height: 844 }
+
+  it('the code screen says where the code went; back from the result does not open the finished form again', async () => {
+    const page = await openApp(demo, { size: PHONE })
+    await openLogin(page)
+    await tapText(page, '注册')
+    await waitTopWindow(page, 'login_register1')
+    await field(page, '请输入手机号').fill('13512340077')
+    await tapText(page, '下一步')
+    await waitTopWindow(page, 'login_register2')
+    await part(top(page), 'sent-to').filter({ hasText: '验证码已发送至 135****0077' }).waitFor()
+    await top(page).getByLabel('验证码').fill(SMS_CODE)
+    await tapText(page, '下一步')
+    await waitTopWindow(page, 'login_register3')
+    await field(page, '请输入密码').fill('abc12345')
+    await tapText(page, '下一步')
+    await waitTopWindow(page, 'login_register4')
+    await field(page, '请再次输入密码').fill('abc12345')
+    await tapText(page, '下一步')
+    await waitTopWindow(page, 'login_register5')
+    await withToast(page, '正在跳转..', () => tapText(page, '跳过'))
+    await waitTopWindow(page, 'login_register6')
+    await back(page)
+    await waitTopWindow(page, 'root')
+    expect(await windowNames(page)).toEqual(['root'])
+    await waitFrontFrame(page, 'index_frm')
+    expect(await whoIsLoggedIn(page)).toBe('13512340077')
+  })
+
+  it('Enter in the password field logs in', async () => {
+    const page = await openApp(demo, { size: PHONE })
+    await openLogin(page)
+    await tapText(page, '账号密码登录')
+    await field(page, '请输入手机号').fill('13600136003')
+    await field(page, '请输入密码').fill(process.env.DEMO_PASSWORD || 'demo1234')
+    await withToast(page, '登录成功', () => field(page, '请输入密码').press('Enter'))
+    await page.waitForFunction(() => !document.querySelector('.cv-win[data-cv-window="login"]'))
+    expect(await whoIsLoggedIn(page)).toBe('13600136003')
+  })
+})
 
 describe('accounts in the browser', () => {
   it('registers through all six steps and lands on the home tab logged in, then logs out in settings', async () => {

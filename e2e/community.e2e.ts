@@ -138,11 +138,61 @@ describe('system messages', () => {
     await sysRow.getByLabel('未读').waitFor()
     await sysRow.tap()
     await waitTopWindow(page, 'community_m_xt')
-    await top(page).getByText('年末学习季活动开启，每日签到可获得双倍积分。').waitFor()
+    await top(page).getByText('每日签到可获得 5 积分，当月每天都签到还有额外奖励，积分可在购买课程时抵扣。').waitFor()
     await top(page).getByText('欢迎加入在线教育社区，请遵守社区规范，文明发言。').waitFor()
     await back(page)
     await waitTopWindow(page, 'community_m')
     await sysRow.getByLabel('未读').waitFor({ state: 'detached' })
+  })
+})
+
+describe('uploads in normal use (390x844)', () => {
+  it('a nine-picture post and then a new avatar, picked twice, within the minute all go through', { timeout: 120_000 }, async () => {
+    const page = await openApp(demo, { login: '13900139001', size: { width: 390, height: 844 } })
+    await openZone(page)
+    await publish(page, '九张现场照片', Array.from({ length: 9 }, () => '相册' as const))
+    await router(page, 'mine_info')
+    await waitTopWindow(page, 'mine_info')
+    await tapText(page, '修改')
+    // the user changes their mind once: eleven pictures in the minute
+    for (let i = 0; i < 2; i++) {
+      const before = await vmField<string>(page, 'mine_info', 'avatar')
+      await pickPicture(page, () => top(page).getByRole('button', { name: /头像/ }).tap())
+      await page.waitForFunction((old) => {
+        const a = (window.__corvena!.screen('mine_info')?.vm as unknown as { avatar: string } | undefined)?.avatar
+        return typeof a === 'string' && a !== old && a.includes('/uploads/')
+      }, before)
+    }
+    expect(await page.locator('.cv-dialog').filter({ visible: true }).count()).toBe(0)
+  })
+})
+
+describe('the unread mark (390x844)', () => {
+  it('comes back for a message that arrives while the app runs: asked again when the tab is shown and when the app returns', async () => {
+    await callAs(demo, B, '/user/setAttentionRead', {})
+    const page = await openApp(demo, { login: B, size: { width: 390, height: 844 } })
+    await tapTab(page, '社区')
+    await waitFrontFrame(page, 'community_frm')
+    const icon = (name: string) => tab(page).getByRole('button', { name, exact: true })
+    await icon('消息').waitFor()
+    const posts = (await demo.service.post<{ list: { id: number; userId: number }[] }>('/pub/getDynamicList', { page: 1, size: 20 })).list
+    const mine = posts.find((p) => p.userId === 4)!
+    await callAs(demo, DEMO_USER, '/user/addComment', { type: 'dynamic', content: '说得对，安全第一', dynamicId: mine.id })
+    await tapTab(page, '首页')
+    await tapTab(page, '社区')
+    await icon('消息（有未读）').waitFor()
+
+    await callAs(demo, B, '/user/setAttentionRead', {})
+    await tapTab(page, '首页')
+    await tapTab(page, '社区')
+    await icon('消息').waitFor()
+    await callAs(demo, DEMO_USER, '/user/addComment', { type: 'dynamic', content: '再补充一点', dynamicId: mine.id })
+    // the app goes to the background and comes back
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await icon('消息（有未读）').waitFor()
   })
 })
 
@@ -163,7 +213,7 @@ describe('news and notices', () => {
     await top(page).getByRole('heading', { name: title }).waitFor()
     // formatted: the service's heading and list are drawn as such
     await top(page).locator('.rich-text h3').waitFor()
-    expect(await top(page).locator('.rich-text li').count()).toBe(3)
+    expect(await top(page).locator('.rich-text p').count()).toBeGreaterThan(1)
 
     const comment = `${section}的评论`
     await top(page).getByPlaceholder('请输入文字').fill(comment)

@@ -5,6 +5,7 @@ import {
   back,
   byText,
   courseItems,
+  cutTexts,
   openApp,
   part,
   router,
@@ -162,5 +163,20 @@ describe('reviews and sharing', () => {
     await sheet.waitFor({ state: 'detached' })
     expect(await windowNames(page)).toEqual(['root', 'courses_dtl'])
     expect(await page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen)).not.toContain('分享成功')
+  })
+})
+
+describe('seeded course names', () => {
+  it('show whole on their line in every first-level category\'s list', async () => {
+    const page = await openApp(demo)
+    const cates = (await demo.service.post<{ list: { id: number }[] }>('/pub/getFirstCate', { isRec: 0 })).list
+    for (const c of cates) {
+      await router(page, 'courses_list', c.id)
+      await waitTopWindow(page, 'courses_list')
+      await top(page).locator('.course-item__name').first().waitFor()
+      expect(await cutTexts(top(page), '.course-item__name'), `category ${c.id}`).toEqual([])
+      await back(page)
+      await waitTopWindow(page, 'root')
+    }
   })
 })

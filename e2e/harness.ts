@@ -114,6 +114,8 @@ export async function startService(settings: ServiceSettings = {}): Promise<Demo
       DIST_DIR: distDir,
       DEMO_SMS_CODE: SMS_CODE,
       DEMO_CONTROL: '1',
+      // the operator console's build (scripts/build-client.mjs)
+      ADMIN_DIST_DIR: process.env.ADMIN_DIST_DIR ?? join(ROOT, 'dist-admin'),
       ...settings.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

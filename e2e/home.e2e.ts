@@ -160,7 +160,7 @@ describe('daily sign-in', () => {
     await page.waitForTimeout(300)
     expect(await pop.isVisible()).toBe(true)
 
-    await pop.getByRole('button', { name: '签到' }).tap()
+    await pop.getByRole('button', { name: '立即签到' }).tap()
     const ok = home(page).getByRole('img', { name: '签到成功' })
     await ok.waitFor()
     await ok.tap()

@@ -151,7 +151,7 @@ describe('points and invitations', () => {
     const code = (await callAs(demo, DEMO, '/user/getUserInfo', {})).info as { inviteCode: string }
     await top(page).locator('.yqm__code').getByText(code.inviteCode).waitFor()
     await top(page).getByText('安卓下载').waitFor()
-    await top(page).getByText('IOS下载').waitFor()
+    await top(page).getByText('iOS下载').waitFor()
 
     await tapText(page, '一键分享')
     await page.locator('.share-pop').getByText('微信', { exact: true }).tap()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { back, byText, openApp, openDialog, pressDialog, router, tapText, useDemo, waitToast, waitTopWindow, windowNames } from './harness'
+import { back, byText, cutTexts, openApp, openDialog, pressDialog, router, tapText, useDemo, waitToast, waitTopWindow, windowNames } from './harness'
 
 const demo = useDemo()
 
@@ -85,6 +85,9 @@ describe('offline courses', () => {
     await tapText(page, '立即支付')
     expect(await openDialog(page)).toMatchObject({ title: '提示', msg: '成功下单，请等待管理员处理。' })
     await page.locator('.cv-overlay .cv-dialog').filter({ visible: true }).getByRole('button').last().tap()
+    // the order opens with where the transfer goes; back is the course, its seat held
+    await waitTopWindow(page, 'order_dtl')
+    await back(page)
     await waitTopWindow(page, 'courses_u_dtl')
     expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl'])
     await top(page).getByText(/^还有\d+天即将开始$/).waitFor()
@@ -119,7 +122,7 @@ describe('offline courses', () => {
     await byText(page, '线下课程推荐').waitFor()
     await top(page).getByText(/^(恭喜获得\d+积分！|正在获取\.\.)$/).waitFor()
     await top(page).locator('.offline-item, .course-item').first().waitFor()
-    expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl', 'courses_u_pay', 'courses_u_p_suc'])
+    expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl', 'courses_u_p_suc'])
 
     await tapText(page, '返回课程')
     await waitTopWindow(page, 'courses_u_dtl')
@@ -152,5 +155,44 @@ describe('offline courses', () => {
     await waitTopWindow(page, 'courses_u_dtl')
     expect((await openDialog(page)).msg).toContain('课程不存在')
     await top(page).getByRole('button', { name: '返回' }).waitFor()
+  })
+})
+
+describe.each([
+  [390, 844],
+  [360, 640],
+])('the offline lists on a %sx%s phone', (width, height) => {
+  it('show every course name whole on its one line', async () => {
+    const page = await openApp(demo, { size: { width, height } })
+    await router(page, 'courses_u')
+    await waitTopWindow(page, 'courses_u')
+    await top(page).locator('.offline-item').first().waitFor()
+    expect(await cutTexts(top(page), '.offline-item__name')).toEqual([])
+    await tapText(page, '回顾')
+    await top(page).locator('.offline-item__state').filter({ hasText: '已结束' }).first().waitFor()
+    expect(await cutTexts(top(page), '.offline-item__name')).toEqual([])
+  })
+})
+
+describe('an offline course whose day is over (390x844)', () => {
+  it('is listed under 回顾 and shown as 已结束, not 未开始', async () => {
+    // the course dated the day before yesterday
+    const dayBefore = await (async () => {
+      const d = new Date(Date.now() + 8 * 3600_000 - 2 * 86400_000)
+      return d.toISOString().slice(0, 10)
+    })()
+    const past = await demo.service.post<{ list: { name: string; date: string }[] }>('/pub/getCourseList', { page: 1, size: 10, online: 0, past: 1 })
+    const held = past.list.find((c) => c.date === dayBefore)
+    expect(held, 'a course of the day before yesterday').toBeDefined()
+    const page = await openApp(demo, { size: { width: 390, height: 844 } })
+    await router(page, 'courses_u')
+    await waitTopWindow(page, 'courses_u')
+    await top(page).locator('.offline-item').first().waitFor()
+    expect(await top(page).getByText(held!.name, { exact: true }).count()).toBe(0)
+    await tapText(page, '回顾')
+    await top(page).getByText(held!.name, { exact: true }).tap()
+    await waitTopWindow(page, 'courses_u_dtl')
+    await byText(page, '已结束').waitFor()
+    expect(await top(page).getByText('未开始', { exact: true }).count()).toBe(0)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { byText, openApp, openDialog, pressDialog, scrollToBottom, tapText, useDemo, vmField, waitToast, waitTopWindow, windowNames, passwordLogin } from './harness'
+import { back, byText, openApp, openDialog, pressDialog, scrollToBottom, tapText, useDemo, vmField, waitToast, waitTopWindow, windowNames, passwordLogin } from './harness'
 
 const demo = useDemo()
 const top = (page: Page): Locator => page.locator('.cv-win[data-top] > .cv-page')
@@ -43,7 +43,7 @@ describe('course packages', () => {
     await byText(page, '试听课程').waitFor()
     await top(page).getByText(/^恭喜获得\d+积分！$/).waitFor()
     await top(page).locator('.course-item').first().waitFor()
-    expect(await windowNames(page)).toEqual(['root', 'courses_h', 'courses_h_dtl', 'courses_h_pay', 'courses_h_p_suc'])
+    expect(await windowNames(page)).toEqual(['root', 'courses_h', 'courses_h_dtl', 'courses_h_p_suc'])
 
     await tapText(page, '返回课程')
     await waitTopWindow(page, 'courses_h_dtl')
@@ -80,5 +80,37 @@ describe('course packages', () => {
     await waitTopWindow(page, 'courses_h_dtl')
     expect((await openDialog(page)).msg).toContain('课程合集不存在')
     await top(page).getByRole('button', { name: '返回' }).waitFor()
+  })
+})
+
+describe('dates that agree (390x844)', () => {
+  const PHONE = { width: 390, height: 844 }
+
+  it('the home tile names the year whose dates the annual preview lists', async () => {
+    const page = await openApp(demo, { size: PHONE })
+    const tileYear = await home(page).locator('[data-part="year"]').innerText()
+    expect(tileYear).toMatch(/^\d{4}$/)
+    await home(page).getByText('课程预览').first().tap()
+    await waitTopWindow(page, 'courses_y')
+    await byText(page, '课程列表').waitFor()
+    await top(page).getByText(/^日期：/).first().waitFor()
+    const dates = await top(page).getByText(/^日期：/).allInnerTexts()
+    expect(dates.length).toBeGreaterThan(0)
+    expect(new Set(dates.map((d) => d.replace('日期：', '').slice(0, 4)))).toEqual(new Set([tileYear]))
+  })
+
+  it('a package whose year has ended says so instead of 立即购买; one on sale still offers it', async () => {
+    const page = await openApp(demo, { size: PHONE })
+    await home(page).getByText('精华课程套餐', { exact: true }).tap()
+    await waitTopWindow(page, 'courses_h')
+    await top(page).getByText('继续教育年度学习包', { exact: true }).tap()
+    await waitTopWindow(page, 'courses_h_dtl')
+    await top(page).getByRole('button', { name: '已结束' }).waitFor()
+    expect(await top(page).getByRole('button', { name: '立即购买' }).count()).toBe(0)
+    await back(page)
+    await waitTopWindow(page, 'courses_h')
+    await top(page).getByText('一级建造师全科精讲合集', { exact: true }).tap()
+    await waitTopWindow(page, 'courses_h_dtl')
+    await top(page).getByRole('button', { name: '立即购买' }).waitFor()
   })
 })

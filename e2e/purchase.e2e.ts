@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_USER, byText, openApp, openDialog, pressDialog, router, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow, windowNames, passwordLogin } from './harness'
+import { DEMO_USER, back, byText, openApp, openDialog, pressDialog, router, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitToast, waitTopWindow, windowNames, passwordLogin } from './harness'
 
 // one point is worth one yuan here, so a seeded balance can reach a course's price
 const demo = useDemo({ env: { POINTS_RATE: '1' } })
@@ -88,7 +88,7 @@ describe('buying a course in the browser', () => {
     await cashier(page).getByRole('button', { name: '确认支付' }).tap()
     await waitTopWindow(page, 'courses_p_suc')
     await byText(page, `恭喜获得${info.costPoints}积分！`).waitFor()
-    expect(await windowNames(page)).toEqual(['root', 'courses_dtl', 'courses_pay', 'courses_p_suc'])
+    expect(await windowNames(page)).toEqual(['root', 'courses_dtl', 'courses_p_suc'])
 
     await tapText(page, '前去学习')
     await waitTopWindow(page, 'courses_dtl')
@@ -167,7 +167,7 @@ describe('buying a course in the browser', () => {
     await expect.poll(async () => (await vmField<{ points?: number }>(page, 'mine_frm', 'info'))?.points).toBe(before - spend + course.costPoints)
   })
 
-  it('a bank transfer shows the account in the alert, then closes the purchase', async () => {
+  it('a bank transfer shows the account in the alert, then the order in place of the purchase', async () => {
     const page = await openApp(demo, { login: '13700137002' })
     const course = (await forSale('13700137002'))[0]!
     await openPurchase(page, course)
@@ -176,8 +176,10 @@ describe('buying a course in the browser', () => {
     await tapText(page, '立即支付')
     expect(await openDialog(page)).toEqual({ title: '提示', msg: '收款账户：中国工商银行北京中关村支行0200004509200123456,请汇款后联系管理员处理。', buttons: ['我记住了'] })
     await pressDialog(page, '我记住了')
+    await waitTopWindow(page, 'order_dtl')
+    expect(await windowNames(page)).toEqual(['root', 'courses_dtl', 'order_dtl'])
+    await back(page)
     await waitTopWindow(page, 'courses_dtl')
-    expect(await windowNames(page)).toEqual(['root', 'courses_dtl'])
     // a pending transfer is not a purchase yet
     await byText(page, '立即购买').waitFor()
   })

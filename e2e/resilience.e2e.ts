@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { openApp, tabFrame, tapTab, useDemo, waitFrontFrame } from './harness'
+import { openApp, openDialog, pressDialog, tabFrame, tapTab, tapText, useDemo, waitFrontFrame } from './harness'
 
 const demo = useDemo()
 
@@ -50,5 +50,16 @@ describe('the courses tab on a bad or slow reply', () => {
     await tab.getByRole('button', { name: '建造师' }).waitFor()
     expect(await indicator.count()).toBe(0)
     expect(errors).toEqual([])
+  })
+})
+
+describe('a first failure with the network gone', () => {
+  it('shows its dialog without the worker, from what the first launch brought', async () => {
+    // the phone's worker is kept out: nothing the app has not fetched yet can come now
+    const page = await openApp(demo)
+    await page.context().setOffline(true)
+    await tapText(page, '继续学习')
+    expect(await openDialog(page)).toEqual({ title: '服务器异常', msg: '请联系管理员', buttons: ['确定'] })
+    await pressDialog(page, '确定')
   })
 })

@@ -2,8 +2,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { DEMO_USER, newPhone, openApp, openDialog, ROOT, sendEvent, startService, tabBar, useDemo, waitMainWindow, withHook } from './harness'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO_USER, newPhone, openApp, pressDialog, ROOT, router, sendEvent, startService, tabBar, tapTab, topScreen, useDemo, vmField, waitMainWindow, waitTopWindow, withHook } from './harness'
 
 const demo = useDemo()
 
@@ -57,29 +57,63 @@ describe('security headers in the browser', () => {
 })
 
 describe('installed and offline', () => {
-  it('draws the main window from the worker with no network, and the home tab reports the failed requests', { timeout: 90_000 }, async () => {
-    const context = await newPhone(demo.browser, { serviceWorkers: 'allow' })
-    await context.addInitScript(() => localStorage.setItem('corvena:user_agree', '1'))
+  it('starts with no network on a 390x844 phone: the kept home tab, courses tab and my courses with a quiet 网络不可用, one dialog at most, all live again with the network', { timeout: 90_000 }, async () => {
+    const { token } = await demo.service.post<{ token: string }>('/demo/token', { mobile: DEMO_USER })
+    await fetch(`${demo.service.url}/user/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'User-Token': token }, body: '{}' })
+    const context = await newPhone(demo.browser, { serviceWorkers: 'allow', size: { width: 390, height: 844 } })
+    await context.addInitScript((t: string) => {
+      localStorage.setItem('corvena:user_agree', '1')
+      localStorage.setItem('corvena.credentials', JSON.stringify({ token: t }))
+    }, token)
     const page = await context.newPage()
+    const home = page.locator('.cv-frame[data-cv-frame="index_frm"]')
+    const netDown = (scope: Locator) => scope.locator('[data-part="net-down"]')
     await page.goto(`${demo.service.url}/`)
     await waitMainWindow(page)
-    // the worker holds the shell and the screens once it is active
+    // the worker holds the shell and the screens once it is active; the second launch is its own
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
     })
+    await page.reload()
+    await waitMainWindow(page)
+    await home.locator('[data-course-id]').first().waitFor()
+    const shown = await home.locator('[data-course-id]').count()
+    await tapTab(page, '课程')
+    await page.locator('.cv-frame[data-cv-frame="courses_type_frm"]').getByRole('button', { name: /建造师/ }).first().waitFor()
+    await router(page, 'mine_course_win')
+    await waitTopWindow(page, 'mine_course_win')
+    await topScreen(page).locator('[data-course-id]').first().waitFor()
+    await withHook(page, (h) => h.closeToWin('root'), null)
+
     await context.setOffline(true)
     await page.reload()
     await waitMainWindow(page)
-    await expect.poll(() => tabBar(page).getByRole('tab').count()).toBe(4)
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-    const dialog = await openDialog(page)
-    expect([
-      ['服务器异常', '请联系管理员'],
-      ['系统异常', '可能是网络原因'],
-    ]).toContainEqual([dialog.title, dialog.msg])
-    // a screen chunk never opened before comes from the worker too
-    await sendEvent(page, 'turnIndex', { index: 3 })
-    await page.locator('.cv-win[data-top] > .cv-frame[data-front][data-cv-frame="mine_frm"][data-ready]').waitFor()
+    await netDown(home).filter({ hasText: '网络不可用' }).waitFor()
+    await expect.poll(() => home.locator('[data-course-id]').count()).toBe(shown)
+    // the kept switch: the recommended courses, not the stationery, and the banner's picture drawn
+    expect(await vmField(page, 'index_frm', 'online')).toBe(true)
+    await expect.poll(() => home.locator('[data-part="banner"] img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await page.waitForTimeout(1500)
+    expect(await page.locator('.cv-overlay .cv-dialog').filter({ visible: true }).count()).toBeLessThanOrEqual(1)
+    if (await page.locator('.cv-overlay .cv-dialog').filter({ visible: true }).count()) await pressDialog(page, '确定')
+
+    await tapTab(page, '课程')
+    const types = page.locator('.cv-frame[data-cv-frame="courses_type_frm"]')
+    await netDown(types).waitFor()
+    await types.getByRole('button', { name: /建造师/ }).first().waitFor()
+    await router(page, 'mine_course_win')
+    await waitTopWindow(page, 'mine_course_win')
+    await netDown(topScreen(page)).waitFor()
+    await topScreen(page).locator('[data-course-id]').first().waitFor()
+    expect(await page.locator('.cv-overlay .cv-dialog').filter({ visible: true }).count()).toBe(0)
+
+    // the network returns: each reloads and the line goes
+    await context.setOffline(false)
+    await netDown(topScreen(page)).waitFor({ state: 'detached' })
+    await withHook(page, (h) => h.closeToWin('root'), null)
+    await netDown(types).waitFor({ state: 'detached' })
+    await netDown(home).waitFor({ state: 'detached' })
   })
 
   it('keeps running the build it started with after the service has moved on to another', { timeout: 120_000 }, async () => {

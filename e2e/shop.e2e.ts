@@ -45,12 +45,8 @@ describe('stationery shop', () => {
 
     await cashier(page).getByText('￥2.00').waitFor()
     await cashier(page).getByRole('button', { name: '确认支付' }).tap()
-    await waitTopWindow(page, 'courses_p_suc')
+    await waitTopWindow(page, 'goods_p_suc')
     await byText(page, '恭喜获得20积分！').waitFor()
-
-    // there is no course detail behind a goods order: 前去学习 returns to the goods item, now bought
-    await tapText(page, '前去学习')
-    await waitTopWindow(page, 'good_dtl')
-    expect(await windowNames(page)).toEqual(['root', 'good_list', 'good_dtl'])
+    expect(await windowNames(page)).toEqual(['root', 'good_list', 'good_dtl', 'goods_p_suc'])
   })
 })

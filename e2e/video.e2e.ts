@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_USER, back, byText, callAs, openApp, router, storedValue, tapTab, tapText, useDemo, vmField, waitFrontFrame, waitTopWindow } from './harness'
+import { DEMO_USER, back, byText, callAs, openApp, router, storedValue, tapTab, tapText, topWindow as topWindowName, touchDrag, useDemo, vmField, waitFrontFrame, waitTopWindow } from './harness'
 
 const demo = useDemo()
 
@@ -49,7 +49,7 @@ describe('inline player (Android)', () => {
     await playLesson(page, '第1节 - 概述')
     await waitFrontFrame(page, 'videoControl')
     const ctl = overlay(page)
-    await ctl.getByText('概述', { exact: true }).waitFor()
+    await topWin(page).getByText('概述', { exact: true }).waitFor()
     await expect.poll(() => ctl.locator('.ctl__all').innerText()).toBe('00:01:15')
     await playedPast(inlineVideo(page), 1.2)
     await expect.poll(() => ctl.locator('.ctl__now').innerText()).not.toBe('00:00:00')
@@ -99,15 +99,99 @@ describe('inline player (Android)', () => {
       await router(page, 'video', record)
       await waitTopWindow(page, 'video')
       await waitFrontFrame(page, 'videoControl')
-      await overlay(page).getByText(record.subName, { exact: true }).waitFor()
       await overlay(page).getByRole('button', { name: '全屏' }).tap()
       await expect.poll(() => page.locator('.cv-phone--landscape').count()).toBe(1)
+      await overlay(page).getByText(record.subName, { exact: true }).waitFor()
       await overlay(page).getByRole('button', { name: '返回' }).tap()
       await expect.poll(() => page.locator('.cv-phone--landscape').count()).toBe(0)
-      await overlay(page).getByRole('button', { name: '返回' }).tap()
+      await topWin(page).locator('.screen-header__back').tap()
       await waitTopWindow(page, 'root')
       expect(await videosLeft(page)).toBe(0)
     }
+  })
+})
+
+const LESSON = { url: '/media/video/demo1.mp4', subName: '第1节 - 概述', courseId: 1, chapter_id: 1, type: 1 }
+const sliderAt = async (page: Page, fraction: number) => {
+  const b = (await overlay(page).locator('.ctl__slider').boundingBox())!
+  // the knob's travel is the track less its own width (14 px)
+  return { x: b.x + 7 + (b.width - 14) * fraction, y: b.y + b.height / 2 }
+}
+
+describe.each([
+  [390, 844],
+  [360, 640],
+])('inline player on a %sx%s phone', (width, height) => {
+  it('lays the picture letterboxed under the one header, the bar on the picture; seeks by a tap on the bar and by a drag of the knob', async () => {
+    const page = await openApp(demo, { login: DEMO_USER, size: { width, height } })
+    await router(page, 'video', LESSON)
+    await waitFrontFrame(page, 'videoControl')
+    const v = inlineVideo(page)
+    await playedPast(v, 0.5)
+    const pic = (await v.boundingBox())!
+    expect(pic).toEqual(await overlay(page).boundingBox())
+    expect([pic.x, pic.width, Math.round(pic.height)]).toEqual([0, width, Math.round((width * 9) / 16)])
+    expect(pic.y).toBeCloseTo(width * 0.125, 0)
+    expect(await v.evaluate((el) => getComputedStyle(el).objectFit)).toBe('contain')
+    // one back arrow and one title on the screen
+    expect(await topWin(page).getByRole('button', { name: '返回', exact: true }).count()).toBe(1)
+    expect(await topWin(page).getByText('第1节 - 概述', { exact: true }).count()).toBe(1)
+    const bar = (await overlay(page).locator('.ctl__bottom').boundingBox())!
+    expect(bar.y + bar.height).toBeCloseTo(pic.y + pic.height, 0)
+
+    // a tap on the track at the middle
+    await page.touchscreen.tap((await sliderAt(page, 0.5)).x, (await sliderAt(page, 0.5)).y)
+    await expect.poll(async () => (await state(v)).t).toBeGreaterThan(36)
+    expect((await state(v)).t).toBeLessThan(41)
+    // a drag of the knob from there to 80 %, held a moment before the finger lifts
+    await touchDrag(page, await sliderAt(page, 0.5), await sliderAt(page, 0.8), { holdMs: 300 })
+    await expect.poll(async () => (await state(v)).t).toBeGreaterThan(59)
+    expect((await state(v)).t).toBeLessThan(64)
+    expect(Number(await overlay(page).locator('.ctl__slider').inputValue())).toBeGreaterThan(78)
+    expect(await topWindowName(page)).toBe('video')
+  })
+})
+
+describe('inline player', () => {
+  it('turning the phone resizes player and overlay to the turned screen, and back', async () => {
+    const page = await openApp(demo, { login: DEMO_USER, size: { width: 390, height: 844 } })
+    await router(page, 'video', LESSON)
+    await waitFrontFrame(page, 'videoControl')
+    await playedPast(inlineVideo(page), 0.3)
+    await page.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(async () => (await inlineVideo(page).boundingBox())?.width).toBe(844)
+    expect(await inlineVideo(page).boundingBox()).toEqual({ x: 0, y: 0, width: 844, height: 390 })
+    await waitFrontFrame(page, 'videoControl')
+    expect(await overlay(page).boundingBox()).toEqual({ x: 0, y: 0, width: 844, height: 390 })
+    const exit = overlay(page).getByRole('button', { name: '退出全屏' })
+    const eb = (await exit.boundingBox())!
+    expect(eb.x + eb.width).toBeLessThanOrEqual(844)
+    expect(eb.y + eb.height).toBeLessThanOrEqual(390)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(async () => (await inlineVideo(page).boundingBox())?.width).toBe(390)
+    expect(Math.round((await inlineVideo(page).boundingBox())!.height)).toBe(219)
+    await overlay(page).getByRole('button', { name: '全屏' }).waitFor()
+  })
+
+  it('a lesson reopened within its last seconds starts from the beginning; a video that cannot load says so on the player', async () => {
+    const page = await openApp(demo, { login: DEMO_USER, size: { width: 390, height: 844 } })
+    await router(page, 'video', { ...LESSON, browsePoint: 74.9 })
+    await waitFrontFrame(page, 'videoControl')
+    await playedPast(inlineVideo(page), 0.5)
+    expect((await state(inlineVideo(page))).t).toBeLessThan(10)
+    expect((await state(inlineVideo(page))).paused).toBe(false)
+    await back(page)
+    await waitTopWindow(page, 'root')
+
+    await router(page, 'video', { ...LESSON, url: '/media/video/missing.mp4' })
+    await waitFrontFrame(page, 'videoControl')
+    const note = topWin(page).getByRole('alert').filter({ hasText: '视频加载失败，请稍后重试' })
+    await note.waitFor()
+    const nb = (await note.boundingBox())!
+    const pic = (await inlineVideo(page).boundingBox())!
+    expect(nb.y).toBeGreaterThanOrEqual(pic.y)
+    expect(nb.y + nb.height).toBeLessThanOrEqual(pic.y + pic.height)
+    await overlay(page).getByRole('button', { name: '播放' }).waitFor()
   })
 })
 

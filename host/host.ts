@@ -67,7 +67,12 @@ export interface WindowHost {
 
 // ---------------------------------------------------------------- events
 
-export type HostEventName = 'keyback' | 'scrolltobottom' | 'swipeleft' | 'swiperight' | 'tap' | 'longpress'
+/**
+ * Raised in one screen by input (`show`: an open frame was brought to the front again, as a tab
+ * is), or in every open screen that listens: `resize` when the phone's screen changed its size
+ * (turned), `resume` when the app came back to the foreground, `online` when the network came back.
+ */
+export type HostEventName = 'keyback' | 'scrolltobottom' | 'swipeleft' | 'swiperight' | 'tap' | 'longpress' | 'show' | 'resize' | 'resume' | 'online'
 
 export type AppEventName = 'initData' | 'turnIndex' | 'agreeKonw' | 'backHome' | 'videoPlayer' | 'videoControl'
 
@@ -165,6 +170,8 @@ export interface DeviceHost {
   download(url: string): Promise<string | undefined>
   /** Saves a local picture to the photo album. */
   saveToAlbum(path: string): Promise<boolean>
+  /** Puts a text on the clipboard; resolves false when the system refuses. */
+  copyText(text: string): Promise<boolean>
   showKeyboard(): void
 }
 
@@ -233,6 +240,7 @@ export interface TimerHost {
 
 export interface TabBarItem {
   title: string
+  /** A picture address, or the SVG markup of one of the app's own icons (drawn inline). */
   normalIcon: string
   selectedIcon: string
   iconWidth: number
@@ -301,7 +309,8 @@ export interface InlinePlayerOptions {
 }
 
 /** Positions and durations in seconds, whole or fractional. */
-export type InlinePlayerNotice = { type: 'play'; duration: number } | { type: 'playing'; current: number } | { type: 'ended' }
+/** `failed`: the video cannot be loaded or played (the player says so on its picture). */
+export type InlinePlayerNotice = { type: 'play'; duration: number } | { type: 'playing'; current: number } | { type: 'ended' } | { type: 'failed' }
 
 export type InlinePlayerOp = 'start' | 'pause' | { seekTo: number } | { rate: number }
 

@@ -24,7 +24,7 @@ export type PlannedPage =
   | 'courses_u' | 'courses_u_dtl' | 'search' | 'search_yj' | 'teachers' | 'teacher_courses' | 'teachers_rec' | 'teacher_rec_suc'
   // orders
   | 'courses_pay' | 'courses_know' | 'courses_p_suc' | 'courses_h_pay' | 'courses_h_p_suc' | 'courses_u_pay' | 'courses_u_p_suc'
-  | 'good_list' | 'good_dtl' | 'textbook'
+  | 'good_list' | 'good_dtl' | 'textbook' | 'goods_p_suc' | 'order_list' | 'order_dtl'
   // video
   | 'video' | 'video_i' | 'video2' | 'video2_i' | 'videoControl'
   // community
@@ -58,5 +58,8 @@ declare module '../core/nav' {
     courses_dtl: CourseParam
     /** The question with its answer. */
     mine_cq_dtl: ProblemRecord
+    /** The order number. */
+    order_dtl: string
+    goods_p_suc: string
   }
 }

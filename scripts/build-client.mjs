@@ -71,3 +71,38 @@ export async function ensureBuilt({ mode = 'demo', testHook = false, quiet = fal
   await buildClient({ mode, testHook, quiet })
   return where
 }
+
+/** The operator console's build (console/vite.config.ts), served by the service under /admin/. */
+export const ADMIN_DIST = process.env.ADMIN_DIST_DIR ? resolve(process.env.ADMIN_DIST_DIR) : join(ROOT, 'dist-admin')
+const ADMIN_SOURCES = ['console', 'service/admin/contract.ts', 'scripts/vite_plugins.ts', 'package-lock.json', 'tsconfig.json']
+const ADMIN_STAMP = join(ADMIN_DIST, '.corvena-build.json')
+
+function consoleNeedsBuild() {
+  if (!existsSync(join(ADMIN_DIST, 'index.html')) || !existsSync(ADMIN_STAMP)) return true
+  try {
+    const stamp = JSON.parse(readFileSync(ADMIN_STAMP, 'utf8'))
+    return Math.max(...ADMIN_SOURCES.map((s) => newest(join(ROOT, s)))) > stamp.builtAt
+  } catch {
+    return true
+  }
+}
+
+/** Builds the console when its sources are newer than its build. */
+export function ensureConsoleBuilt({ quiet = false } = {}) {
+  if (!consoleNeedsBuild()) {
+    if (!quiet) console.log(`Console build in ${ADMIN_DIST} is up to date.`)
+    return Promise.resolve(ADMIN_DIST)
+  }
+  console.log(`Building the operator console into ${ADMIN_DIST}...`)
+  const started = Date.now()
+  return new Promise((resolvePromise, reject) => {
+    const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+    const child = spawn(process.execPath, [vite, 'build', '-c', 'console/vite.config.ts', '--outDir', ADMIN_DIST, '--emptyOutDir'], { cwd: ROOT, stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' })
+    child.on('error', reject)
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`console build failed (exit ${code})`))
+      writeFileSync(ADMIN_STAMP, JSON.stringify({ builtAt: started }))
+      resolvePromise(ADMIN_DIST)
+    })
+  })
+}

@@ -9,7 +9,7 @@
  */
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { ROOT, TEST_DIST, ensureBuilt } from './build-client.mjs'
+import { ADMIN_DIST, ROOT, TEST_DIST, ensureBuilt, ensureConsoleBuilt } from './build-client.mjs'
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs'
 
 if (!findChromium()) {
@@ -20,6 +20,7 @@ if (!findChromium()) {
 if (process.env.E2E_NO_BUILD !== '1') {
   try {
     await ensureBuilt({ testHook: true })
+    await ensureConsoleBuilt()
   } catch (e) {
     console.error(e instanceof Error ? e.message : e)
     process.exit(1)
@@ -29,7 +30,7 @@ if (process.env.E2E_NO_BUILD !== '1') {
 const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs')
 const child = spawn(process.execPath, [vitest, 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
   cwd: ROOT,
-  env: { ...process.env, E2E_DIST: TEST_DIST },
+  env: { ...process.env, E2E_DIST: TEST_DIST, ADMIN_DIST_DIR: ADMIN_DIST },
   stdio: 'inherit',
 })
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

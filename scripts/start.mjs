@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { DIST, ROOT, ensureBuilt } from './build-client.mjs'
+import { ADMIN_DIST, DIST, ROOT, ensureBuilt, ensureConsoleBuilt } from './build-client.mjs'
 
 const main = join(ROOT, 'service', 'main.ts')
 if (!existsSync(main)) {
@@ -17,6 +17,7 @@ if (!existsSync(main)) {
 try {
   // a production start serves the users' build, whose hosts have no stand-in sheets
   await ensureBuilt(process.env.DEMO === '0' ? { mode: 'production' } : {})
+  await ensureConsoleBuilt()
 } catch (e) {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
@@ -24,7 +25,7 @@ try {
 
 const child = spawn(process.execPath, ['--import', 'tsx', main], {
   cwd: ROOT,
-  env: { ...process.env, PORT: process.env.PORT ?? '8080', DIST_DIR: process.env.DIST_DIR ?? DIST },
+  env: { ...process.env, PORT: process.env.PORT ?? '8080', DIST_DIR: process.env.DIST_DIR ?? DIST, ADMIN_DIST_DIR: ADMIN_DIST },
   stdio: ['inherit', 'pipe', 'inherit'],
 })
 
@@ -35,6 +36,7 @@ child.stdout.on('data', (chunk) => {
   if (m) {
     announced = true
     console.log(`\nOpen ${m[1]}/ in a browser: a phone-sized view on a desktop, full screen on a phone.`)
+    console.log(`The operator console (管理后台) is at ${m[1]}/admin/ (demo staff: service/README.md).`)
     console.log('Press Ctrl-C to stop.\n')
   }
 })

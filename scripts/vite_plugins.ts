@@ -23,10 +23,8 @@ interface BundleChunk {
 const outDirOf = (config: ResolvedConfig): string => (config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir))
 
 /**
- * Adds preload links for the lazy chunks holding the given modules (and the chunks they pull) to
- * the page, so the first screens do not wait for the entry to ask for them. Plain `preload`
- * rather than `modulepreload`, at low priority: the launch view's stylesheet and picture come
- * first, and the chunks are compiled only when the entry imports them, once that view is painted.
+ * Adds preload links for the lazy chunks holding the given modules (and the chunks they pull, and
+ * their stylesheets) to the page, so the first screens do not wait for the entry to ask for them.
  */
 export function preloadFirstScreens(modules: RegExp[]): Plugin {
   let outDir = ''
@@ -65,11 +63,14 @@ export function preloadFirstScreens(modules: RegExp[]): Plugin {
           }
         }
         for (const c of chunks) if (c.moduleIds.some((id) => modules.some((m) => m.test(id)))) add(c)
-        // Their stylesheets are not linked: the entry's import asks for them once the launch view is
-        // painted, and being small they are in before the scripts; linked here, they would take two
-        // of the browser's six connections the scripts need.
-        const scripts = [...js].map((f) => `<link rel="preload" as="script" fetchpriority="low" crossorigin href="./${f}">`)
-        return html.replace('</head>', `${scripts.map((l) => `  ${l}\n`).join('')}</head>`)
+        // Their stylesheets too: found only when the entry imports the chunks, they came after the
+        // scripts. Preloaded, they do not hold up the launch view's paint.
+        const css = [...js].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+        const links = [
+          ...css.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+          ...[...js].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ]
+        return html.replace('</head>', `${links.map((l) => `  ${l}\n`).join('')}</head>`)
       },
     },
   }

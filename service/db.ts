@@ -244,12 +244,12 @@ const PRODUCTION_MARK = 'production'
  * that no later demo start seeds it, and refuses one that holds the demo's data (its accounts
  * have a known password).
  */
-export async function openDb(dataDir: string, modules: ServiceModule[], settings: DbSettings = {}, demo = true): Promise<Db> {
+export async function openDb(dataDir: string, modules: ServiceModule[], settings: DbSettings = {}, demo = true, now: () => number = Date.now): Promise<Db> {
   const db = settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(dataDir)
   db.afterClose = settings.afterClose
   try {
     await migrate(db)
-    if (demo) await seed(db, modules)
+    if (demo) await seed(db, modules, now)
     else await markProduction(db, modules, settings.databaseUrl ? 'DATABASE_URL' : `DATA_DIR ${resolve(dataDir)}`)
   } catch (e) {
     await db.close().catch(() => undefined)
@@ -295,14 +295,14 @@ function openPostgres(url: string, poolSize: number): Db {
   return new Db(k, 'postgres', new Shared('postgres'), undefined)
 }
 
-async function seed(db: Db, modules: ServiceModule[]): Promise<void> {
+async function seed(db: Db, modules: ServiceModule[], now: () => number): Promise<void> {
   for (const m of modules) {
     if (!m.seed) continue
     await db.transaction(async (trx) => {
       // several nodes may start at once: one seeds, the others find it done
       if (trx.engine === 'postgres') await trx.run('SELECT pg_advisory_xact_lock(?)', SEED_LOCK)
       if (await trx.get('SELECT 1 FROM seeded WHERE module = ?', m.name)) return
-      await m.seed!(trx)
+      await m.seed!(trx, now())
       await trx.run('INSERT INTO seeded (module) VALUES (?)', m.name)
       if (trx.engine === 'postgres') await trx.run('SELECT sync_sequences()')
     })

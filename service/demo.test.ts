@@ -21,18 +21,19 @@ const SECRETS = {
   WX_MCH_ID: '1600000001',
   BANK_NAME: '某某银行某某支行',
   BANK_ACCOUNT: '6222000011112222',
+  BANK_ACCOUNT_NAME: '某某教育科技有限公司',
 }
 
 const PRODUCTION: Partial<ServiceOptions> = {
   demo: false,
   control: false,
   smsCode: undefined,
-  pay: { signKey: SECRETS.PAY_SIGN_KEY, alipayAppId: SECRETS.ALIPAY_APP_ID, wxAppId: SECRETS.WX_APP_ID, wxMchId: SECRETS.WX_MCH_ID, bankName: SECRETS.BANK_NAME, bankAccount: SECRETS.BANK_ACCOUNT },
+  pay: { signKey: SECRETS.PAY_SIGN_KEY, alipayAppId: SECRETS.ALIPAY_APP_ID, wxAppId: SECRETS.WX_APP_ID, wxMchId: SECRETS.WX_MCH_ID, bankName: SECRETS.BANK_NAME, bankAccount: SECRETS.BANK_ACCOUNT, bankHolder: SECRETS.BANK_ACCOUNT_NAME },
   video: { signKey: SECRETS.VIDEO_SIGN_KEY },
 }
 
 /** Every address a demo adds besides its data: the stand-in providers and the test controls. */
-const STAND_INS = ['/paydemo/alipay/pay', '/paydemo/wxpay/order', '/paydemo/wxpay/pay', '/oauth/demo/authorize', '/demo/online', '/demo/token']
+const STAND_INS = ['/paydemo/alipay/pay', '/paydemo/wxpay/order', '/paydemo/wxpay/pay', '/oauth/demo/authorize', '/demo/online', '/demo/token', '/demo/clock']
 const DEMO_MOBILES = [DEMO_USER.mobile, ...OTHER_USERS.map((u) => u.mobile)]
 
 let s: Service | undefined
@@ -64,6 +65,7 @@ describe('a production start', () => {
     ['the video key unset', { video: {} }, 'VIDEO_SIGN_KEY unset'],
     ["the video key left at the demo's", { video: { signKey: DEMO_VIDEO.signKey } }, "VIDEO_SIGN_KEY is the demo's value"],
     ["the demo's bank account", { pay: { ...PRODUCTION.pay, bankAccount: DEMO_PAY.bankAccount } }, "BANK_ACCOUNT is the demo's value"],
+    ["the demo's account holder", { pay: { ...PRODUCTION.pay, bankHolder: DEMO_PAY.bankHolder } }, "BANK_ACCOUNT_NAME is the demo's value"],
     ['no merchant id', { pay: { ...PRODUCTION.pay, wxMchId: undefined } }, 'WX_MCH_ID unset'],
     ['a fixed SMS code', { smsCode: '1234' }, 'DEMO_SMS_CODE set'],
     ['the test controls', { control: true }, 'DEMO_CONTROL=1 set'],

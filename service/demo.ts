@@ -35,6 +35,7 @@ export function productionProblems(opts: Checked): string[] {
   demoValue('WX_MCH_ID', opts.pay?.wxMchId, pay.wxMchId, DEMO_PAY.wxMchId)
   demoValue('BANK_NAME', opts.pay?.bankName, pay.bankName, DEMO_PAY.bankName)
   demoValue('BANK_ACCOUNT', opts.pay?.bankAccount, pay.bankAccount, DEMO_PAY.bankAccount)
+  demoValue('BANK_ACCOUNT_NAME', opts.pay?.bankHolder, pay.bankHolder, DEMO_PAY.bankHolder)
   if (opts.smsCode !== undefined) out.push('DEMO_SMS_CODE set (a fixed code opens every account)')
   if (opts.control) out.push('DEMO_CONTROL=1 set (/demo/token mints any user a token)')
   return out

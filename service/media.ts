@@ -76,10 +76,14 @@ export const MEDIA_TEXT = {
   expired: '视频地址已失效，请重新打开课程',
 } as const
 
-/** A generated picture: a coloured square with a word on it (course thumbs, avatars, icons). */
+/**
+ * A generated picture: a coloured card with a word on it (course thumbs, avatars, icons), as a
+ * raster picture (service/pictures.ts). Addresses ending in `.svg`, which older data keeps, are
+ * still drawn as SVG.
+ */
 export function genPicture(kind: string, seed: number, label = ''): string {
   const q = label ? `?t=${encodeURIComponent(label)}` : ''
-  return `/media/gen/${kind}/${seed}.svg${q}`
+  return `/media/gen/${kind}/${seed}.webp${q}`
 }
 
 const PALETTE = ['#e77010', '#3a7bd5', '#16a085', '#8e44ad', '#c0392b', '#2c3e50', '#d35400', '#27ae60', '#2980b9']

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import type { Rule } from './limits'
 import type { WriteLimitSettings } from './write_limits'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock'
+import type { AdminSettings } from './admin/settings'
 
 /** Settings of the demo service, from the environment. */
 export interface ServiceOptions {
@@ -52,10 +53,14 @@ export interface ServiceOptions {
   now?: () => number
   /** Limits on guessing codes and passwords and on code sends (defaults unless set). */
   limits?: Partial<LimitSettings>
+  /** How long an Alipay or WeChat Pay order waits for its payment before it expires (30 minutes unless set). */
+  orderExpiryMinutes?: number
   /** How long a token stays valid after it was issued (30 days unless set). */
   tokenMaxAgeMs?: number
   /** Accounts registered with one invitation code in any 24 hours that earn its owner points (10 unless set). */
   invitesPerDay?: number
+  /** The operator console's settings (service/admin/settings.ts; from the environment unless set). */
+  admin?: Partial<AdminSettings>
 }
 
 /**
@@ -147,7 +152,7 @@ export interface UploadSettings {
 export const DEFAULT_UPLOADS: UploadSettings = {
   perDay: 60,
   bytesPerDay: 50 * 1024 * 1024,
-  perMinute: 10,
+  perMinute: 30,
   orphanAfterMs: 24 * 3600_000,
   sweepEveryMs: 3600_000,
 }
@@ -197,6 +202,8 @@ export interface PaySettings {
   wxAppId: string
   wxMchId: string
   bankName: string
+  /** The holder of the receiving account. */
+  bankHolder: string
   bankAccount: string
 }
 
@@ -208,6 +215,7 @@ export const DEMO_PAY: PaySettings = {
   wxAppId: 'wx0000000000demo',
   wxMchId: '1900000109',
   bankName: '中国工商银行北京中关村支行',
+  bankHolder: '北京柯维纳教育科技有限公司',
   bankAccount: '0200004509200123456',
 }
 
@@ -232,6 +240,7 @@ function paySettingsFromEnv(env: NodeJS.ProcessEnv): Partial<PaySettings> {
     ['wxAppId', 'WX_APP_ID'],
     ['wxMchId', 'WX_MCH_ID'],
     ['bankName', 'BANK_NAME'],
+    ['bankHolder', 'BANK_ACCOUNT_NAME'],
     ['bankAccount', 'BANK_ACCOUNT'],
   ]
   for (const [key, name] of text) if (env[name]) out[key] = env[name]
@@ -280,6 +289,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     pay: paySettingsFromEnv(env),
     limits: limitsFromEnv(env),
     tokenMaxAgeMs: tokenMaxAgeFromEnv(env),
+    orderExpiryMinutes: positive(env.ORDER_EXPIRY_MINUTES),
     invitesPerDay: Number.isSafeInteger(Number(env.INVITES_PER_DAY)) && env.INVITES_PER_DAY ? Math.max(0, Number(env.INVITES_PER_DAY)) : undefined,
     ...hardeningFromEnv(env),
     verbose: env.VERBOSE === '1',

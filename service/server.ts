@@ -9,11 +9,15 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
-import { addSecurityHeaders, SECURITY_HEADERS, serveClient } from './serving'
+import { addSecurityHeaders, type PageReply, SECURITY_HEADERS, serveClient } from './serving'
+import { HOME_FIRST_ASKS } from '../core/api/home'
+import { drawAhead, RASTER_TYPE, rasterPicture } from './pictures'
 import { keepListReplies } from './reply_cache'
 import { drawPicture, lessonOnlyVideo, MEDIA_TEXT, mediaPath, validVideoSignature } from './media'
 import { MODULES } from './modules'
-import { firstBannerPicture } from './modules/home'
+import { firstBannerPicture, homePictures } from './modules/home'
+import { mountConsole } from './admin'
+import { adminSettingsFromEnv } from './admin/settings'
 import type { ServiceModule } from './module'
 import { clockOf, uploadSettings, uploadsDir, type ServiceOptions } from './options'
 import { runSweeps } from './sweeps'
@@ -81,12 +85,23 @@ function appOf(opts: ServiceOptions): FastifyInstance {
   }
 }
 
+/** The home tab's public first asks, answered by this service's own paths, for the page to carry. */
+async function pageReplies(app: FastifyInstance): Promise<PageReply[]> {
+  const asks = HOME_FIRST_ASKS.filter((a) => !a.user)
+  return Promise.all(
+    asks.map(async (a) => {
+      const r = await app.inject({ method: 'POST', url: a.path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(a.body) })
+      return { path: a.path, body: a.body, status: r.statusCode, text: r.body }
+    }),
+  )
+}
+
 export async function buildServer(opts: ServiceOptions, modules: ServiceModule[] = MODULES): Promise<Service> {
   const demo = isDemo(opts)
   if (!demo) assertProductionReady(opts)
   runtime.online = opts.online
   const app = appOf(opts)
-  const db = await openDb(opts.dataDir, modules, { databaseUrl: opts.databaseUrl, poolSize: opts.databasePool, afterClose: opts.afterClose }, demo)
+  const db = await openDb(opts.dataDir, modules, { databaseUrl: opts.databaseUrl, poolSize: opts.databasePool, afterClose: opts.afterClose }, demo, clockOf(opts))
   // onClose hooks run last-added first: the modules' (their sweeps give back their leases) before this
   app.addHook('onClose', async () => db.close())
   if (opts.dataDir !== ':memory:' || opts.mediaDir) ensureWritableFolder(uploadsDir(opts), opts.mediaDir ? 'MEDIA_DIR uploads' : 'DATA_DIR uploads')
@@ -121,11 +136,16 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   // on PostgreSQL counted in the database, so that every node counts against one limit
   routes.limitWrites = await writeLimits(app, opts, sharedWriteStore(db))
   for (const m of modules) await m.routes(routes)
+  // the operator console: its paths under /admin/api/, its build at /admin/ (service/admin/); its
+  // tables are SQLite's until they have a migration, so a PostgreSQL service runs without it
+  if (db.sqlite) await mountConsole(app, db, opts, { ...adminSettingsFromEnv(), seedDemo: isDemo(opts), ...opts.admin })
 
-  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', (req, res) => {
+  app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', async (req, res) => {
     const seed = Number.parseInt(req.params.seed, 10) || 0
-    res.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml')
-    return drawPicture(req.params.kind, seed, String(req.query.t ?? ''))
+    const label = String(req.query.t ?? '')
+    res.header('Cache-Control', 'public, max-age=86400')
+    if (req.params.seed.endsWith('.webp')) return res.type(RASTER_TYPE).send(await rasterPicture(req.params.kind, seed, label))
+    return res.type('image/svg+xml').send(drawPicture(req.params.kind, seed, label))
   })
 
   if (demo && opts.control) {
@@ -163,7 +183,9 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   const dist = resolve(opts.distDir)
   if (existsSync(join(dist, 'index.html'))) {
-    await serveClient(app, dist, { launchPicture: () => firstBannerPicture(db) })
+    await serveClient(app, dist, { launchPicture: () => firstBannerPicture(db), replies: () => pageReplies(app) })
+    // drawn while nobody waits: the first launch's pictures are ready when it asks
+    void homePictures(db).then(drawAhead, () => undefined)
   } else {
     app.get('/', (_req, res) => res.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'))
   }

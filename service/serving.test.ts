@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Service } from './server'
-import { CONTENT_SECURITY_POLICY, IMMUTABLE, LAUNCH_BANNER_MARK, LAUNCH_PRELOAD_MARK, pageWithLaunchPicture, REVALIDATE, tileSource } from './serving'
+import { CONTENT_SECURITY_POLICY, IMMUTABLE, LAUNCH_BANNER_MARK, LAUNCH_PRELOAD_MARK, pageWithLaunchPicture, pageWithReplies, REPLIES_MARK, REVALIDATE, tileSource } from './serving'
 import { testService } from './testing'
 
 const SCRIPT = `console.log(${JSON.stringify('课程'.repeat(400))})`
@@ -15,7 +15,7 @@ beforeAll(async () => {
   // a small build: a hashed script with its compressed copies, the page, the worker, an icon
   dist = mkdtempSync(join(tmpdir(), 'corvena-serving-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><head>${LAUNCH_PRELOAD_MARK}<title>t</title></head><div class="cv-launch">${LAUNCH_BANNER_MARK}</div>`)
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><head>${LAUNCH_PRELOAD_MARK}<title>t</title></head><div class="cv-launch">${LAUNCH_BANNER_MARK}</div>${REPLIES_MARK}`)
   writeFileSync(join(dist, 'assets/index-AbC12_x9.js'), SCRIPT)
   writeFileSync(join(dist, 'assets/index-AbC12_x9.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dist, 'assets/index-AbC12_x9.js.gz'), gzipSync(SCRIPT))
@@ -63,6 +63,29 @@ describe('serving the built client', () => {
     expect(kept.body).toContain(LAUNCH_BANNER_MARK)
   })
 
+  it('carries the home tab\'s public first replies in the page a browser opens, as this service answers them, compressed', async () => {
+    const opened = await s.app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document', 'accept-encoding': 'br, gzip' } })
+    expect(opened.headers['content-encoding']).toBe('br')
+    const html = brotliDecompressSync(opened.rawPayload).toString()
+    const block = /<script type="application\/json" id="cv-replies">(.*?)<\/script>/.exec(html)
+    const replies = JSON.parse(block![1]!) as { path: string; body: unknown; status: number; text: string }[]
+    expect(replies.map((r) => r.path)).toEqual(['/pub/getBanner', '/pub/getRecCourses', '/pub/getFirstCate', '/pub/showThirdLogin'])
+    for (const r of replies) {
+      const direct = await s.app.inject({ method: 'POST', url: r.path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(r.body) })
+      expect([r.status, r.text], r.path).toEqual([200, direct.body])
+    }
+    // the worker's copy has none: its replies would be old by the next launch
+    const kept = await s.app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-dest': 'empty' } })
+    expect(kept.body).not.toContain('id="cv-replies"')
+  })
+
+  it('keeps a reply from ending the block it is carried in', () => {
+    const page = pageWithReplies(`<body>${REPLIES_MARK}</body>`, [{ path: '/p', body: {}, status: 200, text: '{"msg":"</script><script>alert(1)</script>"}' }])
+    expect(page.match(/<\/script>/g)).toHaveLength(1)
+    const json = /id="cv-replies">(.*)<\/script>/.exec(page)![1]!
+    expect((JSON.parse(json) as { text: string }[])[0]!.text).toBe('{"msg":"</script><script>alert(1)</script>"}')
+  })
+
   it.each([
     ['a foreign picture', 'https://elsewhere.example/a.png', false],
     ['a protocol-relative one', '//elsewhere.example/a.png', false],
@@ -83,9 +106,11 @@ describe('serving the built client', () => {
   it('puts the security headers on pages, files, service replies and unknown paths alike', async () => {
     const answers = [
       await get('/'),
-      await get('/assets/index-AbC12_x9.js', 'br'),
+      await get('/sw.js'),
+      await get('/favicon.ico'),
       await s.app.inject({ method: 'POST', url: '/pub/showThirdLogin', headers: { 'content-type': 'application/json' }, payload: '{}' }),
       await get('/no-such-file.js'),
+      await get('/assets/../index.html'),
     ]
     for (const r of answers) {
       expect(r.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
@@ -93,6 +118,10 @@ describe('serving the built client', () => {
       expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
       expect(r.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)')
     }
+    // the build's hashed scripts and styles: nosniff, but not the headers only documents and workers heed
+    const code = await get('/assets/index-AbC12_x9.js', 'br')
+    expect(code.headers['x-content-type-options']).toBe('nosniff')
+    expect(code.headers['content-security-policy']).toBeUndefined()
     const csp = CONTENT_SECURITY_POLICY
     expect(csp).not.toMatch(/unsafe-(eval|inline)/)
     for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) expect(csp).toContain(d)

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { DEFAULT_MAP_TILE_URL } from '../core/settings'
 
 /** The host the map view's tiles come from, as a CSP source (`{s}` subdomains as `*.`); empty when the build draws no tiles. */
@@ -57,15 +58,43 @@ export function cacheControlOf(path: string): string {
   return 'public, max-age=86400'
 }
 
+/**
+ * The build's hashed scripts and stylesheets. The policy, referrer and permissions headers act
+ * only on documents and workers (the worker is `sw.js`, not under assets/): on these, which every
+ * launch fetches, they are bytes on a slow network and nothing more; `nosniff` does act on them.
+ */
+const BUILD_CODE = /^\/assets\/[^/?#]+\.(js|css)(\?|$)/
+const CODE_HEADERS: Record<string, string> = { 'X-Content-Type-Options': SECURITY_HEADERS['X-Content-Type-Options']! }
+
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_req, res, done) => {
-    res.headers(SECURITY_HEADERS)
+  app.addHook('onRequest', (req, res, done) => {
+    res.headers(BUILD_CODE.test(req.url) ? CODE_HEADERS : SECURITY_HEADERS)
     done()
   })
 }
 
 export const LAUNCH_BANNER_MARK = '<!--cv-launch-banner-->'
 export const LAUNCH_PRELOAD_MARK = '<!--cv-launch-preload-->'
+export const REPLIES_MARK = '<!--cv-replies-->'
+
+/** A reply the page carries for an ask the app makes at once (the client's app/web/early.ts reads them). */
+export interface PageReply {
+  path: string
+  body: Record<string, unknown>
+  status: number
+  text: string
+}
+
+/**
+ * The page with the replies in it, as a JSON block the browser does not run (the CSP allows no
+ * inline script): a first or cold launch has the home tab's data with the page, not a round trip
+ * after its code has run. `<` is escaped so no reply text can end the block.
+ */
+export function pageWithReplies(html: string, replies: PageReply[]): string {
+  if (replies.length === 0) return html
+  const json = JSON.stringify(replies).replace(/</g, '\\u003c')
+  return html.replace(REPLIES_MARK, `<script type="application/json" id="cv-replies">${json}</script>`)
+}
 
 const escapeAttr = (s: string): string => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
@@ -85,6 +114,16 @@ export function pageWithLaunchPicture(html: string, picture: string | undefined)
 export interface ClientOptions {
   /** Address (a path on this service) of the picture the launch view shows, or nothing. */
   launchPicture?: () => Promise<string | undefined>
+  /** Replies the opened page carries (public ones: the page is the same for every user). */
+  replies?: () => Promise<PageReply[]>
+}
+
+/** The page in the encoding the browser takes best (it is written per launch, so compressed here). */
+function encoded(req: FastifyRequest, html: string): { body: Buffer | string; encoding?: string } {
+  const accept = String(req.headers['accept-encoding'] ?? '')
+  if (/\bbr\b/.test(accept)) return { body: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' }
+  if (/\bgzip\b/.test(accept)) return { body: gzipSync(html), encoding: 'gzip' }
+  return { body: html }
 }
 
 /** Serves the built client at `/`, its pre-compressed copies by content negotiation. */
@@ -95,11 +134,14 @@ export async function serveClient(app: FastifyInstance, dist: string, opts: Clie
     const html = await readFile(join(dist, 'index.html'), 'utf8')
     const dest = req.headers['sec-fetch-dest']
     const opening = dest === undefined || dest === 'document'
-    void res
+    const replies = opening && opts.replies ? await opts.replies().catch(() => []) : []
+    const out = encoded(req, opening ? pageWithReplies(pageWithLaunchPicture(html, await opts.launchPicture?.()), replies) : html)
+    if (out.encoding) void res.header('Content-Encoding', out.encoding)
+    return res
       .type('text/html; charset=utf-8')
       .header('Cache-Control', REVALIDATE)
-      .header('Vary', 'Sec-Fetch-Dest')
-      .send(opening ? pageWithLaunchPicture(html, await opts.launchPicture?.()) : html)
+      .header('Vary', 'Sec-Fetch-Dest, Accept-Encoding')
+      .send(out.body)
   }
   app.get('/', page)
   app.get('/index.html', page)

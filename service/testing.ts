@@ -7,10 +7,12 @@ import { issueToken } from './tokens'
 
 /**
  * A fresh service: SQLite in memory, or with `TEST_DATABASE_URL` a database of its own on
- * PostgreSQL (unless the test names its own data folder, which stays SQLite).
+ * PostgreSQL (unless the test names its own data folder, which stays SQLite): copied from the
+ * seeded template, or from the bare one when the test's clock is its own (the demo's dates count
+ * from it) or the start is production.
  */
 export async function testService(over: Partial<ServiceOptions> = {}): Promise<Service> {
-  const pg = TEST_DATABASE_URL && over.dataDir === undefined ? await freshDatabase(TEST_DATABASE_URL, over.demo === false ? TEMPLATES.empty : TEMPLATES.demo) : undefined
+  const pg = TEST_DATABASE_URL && over.dataDir === undefined ? await freshDatabase(TEST_DATABASE_URL, over.demo === false || over.now ? TEMPLATES.empty : TEMPLATES.demo) : undefined
   return buildServer({
     ...(pg ? { databaseUrl: pg.url, databasePool: 4, afterClose: pg.drop } : {}),
     port: 0,

@@ -109,6 +109,12 @@ describe('who may upload, and how much', () => {
     expect(await s.db.statement('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
+  it('with the default limits, two nine-picture posts and an avatar within a minute all go through', async () => {
+    s = await testService({ now: () => clock })
+    const token = await tokenFor(s, 1)
+    for (let i = 0; i < 19; i++) expect((await send(token)).status).toBe(1)
+  })
+
   it.each([
     ['pictures a minute', { perMinute: 3 }, 3, 0, UPLOAD_TEXT.tooFast],
     ['pictures a day', { perDay: 4, perMinute: 100 }, 4, 60_000, UPLOAD_TEXT.dailyCount],

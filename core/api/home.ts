@@ -70,3 +70,32 @@ export interface HomeApi {
   '/pub/getUserAgreement': Endpoint<EmptyBody, LegalText>
   '/pub/getPrivacyPolicy': Endpoint<EmptyBody, LegalText>
 }
+
+/** The recommended courses page size of the home tab. */
+export const HOME_PAGE_SIZE = 6
+
+/** One of the home tab's first asks: its path and body; `lr` sent by `ajaxPostLR` (no token header). */
+export interface HomeAsk {
+  path: string
+  body: Record<string, unknown>
+  lr?: boolean
+  /** Sent only with a token. */
+  user?: boolean
+}
+
+/**
+ * What the home tab asks first, as data: the page's entry sends them before the app's code has
+ * arrived, and the service answers the public ones within the page it serves.
+ */
+export const HOME_FIRST_ASKS: readonly HomeAsk[] = [
+  { path: '/pub/getBanner', body: {} },
+  { path: '/pub/getRecCourses', body: { page: 1, size: HOME_PAGE_SIZE, online: 1 } },
+  { path: '/pub/getFirstCate', body: { isRec: 1 } },
+  { path: '/user/signInMonth', body: {}, user: true },
+  { path: '/pub/showThirdLogin', body: {}, lr: true },
+]
+
+/** The home tab's first asks for a user with this token ('' for none). */
+export function homeAheadList(token: string): HomeAsk[] {
+  return HOME_FIRST_ASKS.filter((a) => !a.user || token !== '')
+}

@@ -77,6 +77,8 @@ export interface PackageRecord {
 export interface PackageDetailRecord extends PackageRecord {
   /** 1 once the user has bought the package, else 0. */
   isBuy: number
+  /** 1 once the year it is valid to has ended (it is no longer sold), else 0. */
+  isEnd?: number
 }
 
 /** A planned course of the annual preview. */

@@ -80,6 +80,15 @@ export class FakeHost extends FakeModules implements Host {
     return Promise.resolve(true)
   }
 
+  /** What `copyText` put on the clipboard last. */
+  clipboard = ''
+
+  copyText(text: string): Promise<boolean> {
+    this.record('copyText', text)
+    this.clipboard = text
+    return Promise.resolve(true)
+  }
+
   showKeyboard(): void {
     this.record('showKeyboard')
   }

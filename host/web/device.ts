@@ -1,53 +1,8 @@
-/** Device operations in a browser: metrics, status bar colour, orientation, cache, other apps, files. */
+/** Device operations in a browser: metrics, status bar colour, orientation, the keyboard; the rest (`device_ops.ts`) on first use. */
 import type { DeviceHost, Orientation, SystemType, WindowMetrics } from '../host'
 import type { Shell } from './shell'
 
-const DOWNLOADS = 'corvena-downloads'
-const APP_SWITCH_WAIT_MS = 1500
-
-const hasCaches = (): boolean => typeof caches !== 'undefined'
-
-async function cacheBytes(): Promise<number> {
-  if (!hasCaches()) return 0
-  let total = 0
-  try {
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name)
-      for (const req of await cache.keys()) {
-        const res = await cache.match(req)
-        if (res) total += (await res.blob()).size
-      }
-    }
-  } catch {
-    // a browser that refuses its cache storage here (private windows) has nothing counted
-  }
-  return total
-}
-
-/** Custom schemes open another app; the page hides when one takes over. */
-function tryScheme(address: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const frame = document.createElement('iframe')
-    frame.style.display = 'none'
-    let settled = false
-    const finish = (ok: boolean) => {
-      if (settled) return
-      settled = true
-      document.removeEventListener('visibilitychange', onHide)
-      window.removeEventListener('pagehide', onHide)
-      frame.remove()
-      resolve(ok)
-    }
-    const onHide = () => {
-      if (document.visibilityState === 'hidden') finish(true)
-    }
-    document.addEventListener('visibilitychange', onHide)
-    window.addEventListener('pagehide', onHide)
-    setTimeout(() => finish(false), APP_SWITCH_WAIT_MS)
-    frame.src = address
-    document.body.append(frame)
-  })
-}
+const ops = () => import('./device_ops')
 
 export interface DeviceDeps {
   shell: Shell
@@ -58,7 +13,6 @@ export interface DeviceDeps {
 }
 
 export function createDevice(deps: DeviceDeps): DeviceHost & { metrics(): WindowMetrics } {
-  const objectUrls = new Set<string>()
   return {
     metrics(): WindowMetrics {
       const insets = deps.shell.insets()
@@ -91,55 +45,34 @@ export function createDevice(deps: DeviceDeps): DeviceHost & { metrics(): Window
       so?.lock?.(landscape ? 'landscape' : 'portrait').catch(() => undefined)
     },
 
-    getCacheSize: cacheBytes,
+    getCacheSize: async () => (await ops()).getCacheSize(),
+    clearCache: async () => (await ops()).clearCache(),
+    openApp: async (address: string) => (await ops()).openApp(address),
+    download: async (url: string) => (await ops()).download(url),
+    saveToAlbum: async (path: string) => (await ops()).saveToAlbum(path),
 
-    async clearCache(): Promise<void> {
+    async copyText(text: string): Promise<boolean> {
       try {
-        if (hasCaches()) for (const name of await caches.keys()) await caches.delete(name)
-      } catch {
-        // as above: nothing there to clear
-      }
-      for (const u of objectUrls) URL.revokeObjectURL(u)
-      objectUrls.clear()
-    },
-
-    async openApp(address: string): Promise<boolean> {
-      let url: URL
-      try {
-        url = new URL(address)
-      } catch {
-        return false
-      }
-      if (url.protocol === 'http:' || url.protocol === 'https:') {
-        window.open(url.href, '_blank', 'noopener')
+        await navigator.clipboard.writeText(text)
         return true
-      }
-      if (url.protocol === 'javascript:' || url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'file:') return false
-      return tryScheme(url.href)
-    },
-
-    async download(url: string): Promise<string | undefined> {
-      try {
-        const res = await fetch(url)
-        if (!res.ok) return undefined
-        if (hasCaches()) await (await caches.open(DOWNLOADS)).put(url, res.clone())
-        const local = URL.createObjectURL(await res.blob())
-        objectUrls.add(local)
-        return local
       } catch {
-        return undefined
+        // no clipboard permission (an older browser, a page not focused): the selection way
+        const area = document.createElement('textarea')
+        area.value = text
+        area.setAttribute('readonly', '')
+        area.style.position = 'fixed'
+        area.style.opacity = '0'
+        document.body.append(area)
+        area.select()
+        let done = false
+        try {
+          done = document.execCommand('copy')
+        } catch {
+          done = false
+        }
+        area.remove()
+        return done
       }
-    },
-
-    async saveToAlbum(path: string): Promise<boolean> {
-      if (!/^(blob:|https?:)/.test(path)) return false
-      const a = document.createElement('a')
-      a.href = path
-      a.download = `corvena-${Date.now()}.jpg`
-      document.body.append(a)
-      a.click()
-      a.remove()
-      return true
     },
 
     showKeyboard(): void {

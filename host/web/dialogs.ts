@@ -3,6 +3,8 @@ import type { AlertOptions, ButtonColor, ConfirmOptions, DialogHost, LoadingToas
 import type { Component } from 'vue'
 import type { OverlayHandle, WebContext } from './context'
 import './vant_styles'
+// in the first download: a first failure shows its dialog even when nothing more can be fetched
+import DialogView from './ui/DialogView.vue'
 
 type Dialogs = Pick<DialogHost, 'alert' | 'confirm' | 'toast' | 'loadingToast' | 'showProgress' | 'hideProgress' | 'actionSheet'> & {
   /** A module's own sheet (`WebContext.mountSheet`), dismissed by the back key like a dialog. */
@@ -40,11 +42,15 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
     new Promise<R>((resolve) => {
       let settled = false
       let handle: OverlayHandle | undefined
+      // the keyboard comes back to what opened the dialog
+      const active = typeof document === 'undefined' ? null : document.activeElement
+      const opener = typeof HTMLElement !== 'undefined' && active instanceof HTMLElement ? active : undefined
       const finish = (answer: R, fade: boolean) => {
         if (settled) return
         settled = true
         open.splice(open.indexOf(dismiss), 1)
         resolve(answer)
+        if (opener?.isConnected) opener.focus({ preventScroll: true })
         if (fade && fadeMs > 0) setTimeout(() => handle?.close(), fadeMs)
         // the view did not close itself: it must not stay up, pressable, after its answer
         else handle?.close()
@@ -62,7 +68,7 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
     })
 
   const ask = (props: { title?: string; msg: string; buttons: string[]; colors: ButtonColor[] }): Promise<number> =>
-    mount(() => import('./ui/DialogView.vue'), props, 0, CLOSE_MS)
+    mount(() => Promise.resolve({ default: DialogView }), props, 0, CLOSE_MS)
 
   let progress: HTMLElement | undefined
 

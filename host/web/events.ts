@@ -52,6 +52,11 @@ export class EventBus {
     return ls.length > 0
   }
 
+  /** Runs every screen's handlers for a host event of the whole app. */
+  raiseAll(name: HostEventName): void {
+    for (const id of new Set(this.hostEvents.filter((l) => l.name === name).map((l) => l.screenId))) this.raise(id, name)
+  }
+
   drop(screenId: number): void {
     for (const list of [this.app, this.hostEvents] as Listener<string, never>[][]) {
       for (let i = list.length - 1; i >= 0; i--) if (list[i]!.screenId === screenId) list.splice(i, 1)

@@ -16,7 +16,7 @@ import { EventBus } from './events'
 import { watchBackKey } from './input'
 import { createShell, readOverrides, SYSTEM_KEY, systemOf } from './shell'
 import { WindowStack } from './stack'
-import { CredentialStore, PrefixedStore } from './store'
+import { CREDENTIALS_KEY, CredentialStore, PrefixedStore, STORAGE_PREFIX } from './store'
 import { createNet } from './net'
 import { createTabBar } from './tabbar'
 import { lazyModule } from './lazy_module'
@@ -24,8 +24,8 @@ import { createPlayers } from './modules/players'
 
 export const APP_CLOSED = '应用已关闭'
 export const LOAD_FAILED = '页面加载失败，请检查网络后再试'
-export const STORAGE_PREFIX = 'corvena:'
-export const CREDENTIALS_KEY = 'corvena.credentials'
+export { CREDENTIALS_KEY, STORAGE_PREFIX }
+export { loadScreen } from './stack'
 
 export interface WebHostOptions {
   /** Element the phone is drawn in; `#app` by default. */
@@ -135,6 +135,19 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     if (stack.windows.length > 1) stack.closeWin()
   }
   const releaseBack = watchBackKey(back)
+  // the phone turned (the browser's own size changed, not the view turned by the app), the app came
+  // back to the foreground, the network came back
+  let resizeFrame = 0
+  const resized = () => {
+    cancelAnimationFrame(resizeFrame)
+    resizeFrame = requestAnimationFrame(() => bus.raiseAll('resize'))
+  }
+  window.addEventListener('resize', resized)
+  window.addEventListener('orientationchange', resized)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') bus.raiseAll('resume')
+  })
+  window.addEventListener('online', () => bus.raiseAll('online'))
   // desktop only, and no drag comes before the first screen has drawn
   if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('./touch_emulator').then((m) => m.installTouchEmulator(), report)
 

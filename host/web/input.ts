@@ -62,6 +62,8 @@ function canScrollX(from: EventTarget | null, stop: HTMLElement, dx: number): bo
   return false
 }
 
+const onSlider = (target: EventTarget | null): boolean => target instanceof Element && target.closest('input[type="range"]') !== null
+
 /**
  * Watches one screen's element. `owns` tells whether an event target belongs to this screen
  * rather than to a screen nested in it.
@@ -82,7 +84,8 @@ export function watchInput(
   }
 
   const onStart = (e: TouchEvent) => {
-    if (!owns(e.target) || e.touches.length !== 1) {
+    // a slider takes its touches itself: a drag along it is no swipe, a touch on it no tap
+    if (!owns(e.target) || e.touches.length !== 1 || onSlider(e.target)) {
       start = undefined
       cancelPress()
       return

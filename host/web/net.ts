@@ -2,7 +2,8 @@ import type { HttpRequest, HttpResponse, NetHost, UploadRequest } from '../host'
 
 export const UPLOAD_TIMEOUT_MS = 30_000
 
-async function answer(res: Response): Promise<HttpResponse> {
+/** A fetch answer as the host hands it on: every status resolves. */
+export async function answer(res: Response): Promise<HttpResponse> {
   const headers: Record<string, string> = {}
   res.headers.forEach((v, k) => {
     headers[k.toLowerCase()] = v

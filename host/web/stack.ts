@@ -40,6 +40,8 @@ export interface WebWindow extends ScreenBase {
   readonly frames: WebFrame[]
   shown: boolean
   tabBar?: { unmount(): void }
+  /** What had the focus when the window opened: it gets it back when the window closes. */
+  opener?: HTMLElement
 }
 
 export interface WebFrame extends ScreenBase {
@@ -73,6 +75,22 @@ const reducedMotion = (): boolean => typeof matchMedia === 'function' && matchMe
 
 const afterPaint = (fn: () => void): void => {
   requestAnimationFrame(() => setTimeout(fn, 0))
+}
+
+type Loaded = [Awaited<ReturnType<ScreenEntry['model']>>, Awaited<ReturnType<ScreenEntry['view']>>]
+
+// A screen's modules once loaded: a window and the frames it opens while it mounts (the main
+// window and its home tab) then mount in one go, with no turn of the event loop between them.
+const loadedScreens = new WeakMap<ScreenEntry, Loaded>()
+
+/** A screen's model and view: at once when loaded before, else once they are. */
+export function loadScreen(entry: ScreenEntry): Loaded | Promise<Loaded> {
+  const done = loadedScreens.get(entry)
+  if (done) return done
+  return Promise.all([entry.model(), entry.view()]).then((l) => {
+    loadedScreens.set(entry, l)
+    return l
+  })
 }
 
 const contains = (outer: Rect, inner: Rect): boolean =>
@@ -129,7 +147,9 @@ export class WindowStack {
     const [el, mountEl] = this.screenElement(ref, 'cv-page')
     box.append(el)
     this.deps.layer.append(box)
-    const w: WebWindow = { kind: 'window', ref, param: opts.pageParam?.data, el, mountEl, box, frames: [], shell: this.newShell(), closed: false, shown: false }
+    const active = document.activeElement
+    const opener = active instanceof HTMLElement && this.deps.layer.contains(active) ? active : undefined
+    const w: WebWindow = { kind: 'window', ref, param: opts.pageParam?.data, el, mountEl, box, frames: [], shell: this.newShell(), closed: false, shown: false, opener }
     this.windows.push(w)
     this.watch(w)
     this.restack()
@@ -182,6 +202,7 @@ export class WindowStack {
       setTimeout(finish, LEAVE_MS)
     } else finish()
     this.restack()
+    if (wasTop && w.opener?.isConnected && !w.opener.closest('[inert]')) w.opener.focus({ preventScroll: true })
   }
 
   /** Only the top window shows; the ones below stay mounted and listening. */
@@ -213,6 +234,7 @@ export class WindowStack {
       w.frames.push(f)
       this.place(f)
       this.restackFrames(w)
+      this.deps.bus.raise(f.ref.id, 'show')
       return
     }
     const ref = this.newRef(opts.page, opts.name, true)
@@ -221,7 +243,8 @@ export class WindowStack {
     el.style.background = opts.bgColor
     const f: WebFrame = { kind: 'frame', ref, param: opts.pageParam?.data, el, mountEl, win: w, rect: opts.rect, bg: opts.bgColor, shell: this.newShell(), closed: false }
     this.place(f)
-    w.box.append(el)
+    // the tab bar (drawn above by its z-index) stays last, so the keyboard reaches a tab's content first
+    w.box.insertBefore(el, w.box.querySelector(':scope > [data-cv-tabbar]'))
     w.frames.push(f)
     this.watch(f)
     this.restackFrames(w)
@@ -369,9 +392,10 @@ export class WindowStack {
       this.drop(s)
       return
     }
-    let loaded: [Awaited<ReturnType<ScreenEntry['model']>>, Awaited<ReturnType<ScreenEntry['view']>>]
+    let loaded: Loaded
     try {
-      loaded = await Promise.all([entry.model(), entry.view()])
+      const got = loadScreen(entry)
+      loaded = got instanceof Promise ? await got : got
     } catch (e) {
       if (!s.closed) {
         this.deps.failed(s.ref, e)

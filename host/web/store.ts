@@ -1,5 +1,9 @@
 import type { KeyValueStore } from '../host'
 
+/** The plain store's localStorage prefix, and the credential store's one entry. */
+export const STORAGE_PREFIX = 'corvena:'
+export const CREDENTIALS_KEY = 'corvena.credentials'
+
 /** Browser storage that may refuse (private windows, quotas): then the values live in memory. */
 function safeStorage(): Storage | undefined {
   try {

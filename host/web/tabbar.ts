@@ -25,6 +25,7 @@ export function createTabBar(stack: WindowStack, bottomInset: () => number, repo
         call(i)
       }
       const el = document.createElement('div')
+      el.dataset.cvTabbar = ''
       w.box.append(el)
       const bar = createApp({ render: () => h(TabBar, { opts, selected: state.selected, bottom, tap }) })
       bar.config.errorHandler = report

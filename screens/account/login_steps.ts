@@ -6,7 +6,7 @@
  */
 import type { BodyOf, LrPath, ServiceReply } from '../../core/api'
 import { asText } from '../../core/coerce'
-import { returnIndex, router, type PageName } from '../../core/nav'
+import { closeToWin, MAIN_WINDOW, returnIndex, router, sendEvent, type PageName } from '../../core/nav'
 import { pullToRefresh } from '../../core/paging'
 import { ajaxPostLR, type MessageLine } from '../../core/request'
 import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
@@ -101,12 +101,19 @@ export function phoneStep(title: string, next: string, op?: 1) {
 
 export type PhoneStepModel = InstanceType<ReturnType<typeof phoneStep>>
 
+/** A number as the code screen shows where the code went: 138****8000. */
+export function maskedMobile(mobile: string): string {
+  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
+}
+
 /** Step 2: sends the code when it opens, four boxes, "重新获取" after the countdown. */
 export function codeStep(title: string, next: string) {
   return class CodeStep extends CodeScreen {
     readonly title = title
     readonly mobile: string
     code = ''
+    /** "验证码已发送至 …" once the service has sent a code. */
+    sentTo = ''
 
     constructor(init: ScreenInit) {
       super(init)
@@ -121,7 +128,10 @@ export function codeStep(title: string, next: string) {
     /** "重新获取" and the send on opening. */
     getCode(): void {
       if (this.isDisabled) return
-      this.send('/user/sendRegCode', { mobile: this.mobile }, () => this.startCountdown())
+      this.send('/user/sendRegCode', { mobile: this.mobile }, () => {
+        this.sentTo = `验证码已发送至 ${maskedMobile(this.mobile)}`
+        this.startCountdown()
+      })
     }
 
     input(value: string): void {
@@ -193,8 +203,19 @@ export function doneStep(title: string) {
   return class DoneStep extends AccountScreen {
     readonly title = title
 
+    override ready(): void {
+      super.ready()
+      this.onHost('keyback', () => this.close())
+    }
+
     goHome(): void {
       returnIndex()
+    }
+
+    /** The steps behind are finished: going back leaves them all, to the home tab, instead of opening them again. */
+    override close(): void {
+      closeToWin(MAIN_WINDOW)
+      sendEvent('turnIndex', { index: 0 })
     }
   }
 }

@@ -26,14 +26,17 @@ describe('community tab mark', () => {
     expect(vm.flag).toBe(flag)
   })
 
-  it('once read, a later load with something unread leaves it read; initData and the pull reload it', async () => {
+  it('once read, a message that comes later brings the mark back; initData, the pull, showing the tab and coming back to the app ask again', async () => {
     const { h, vm } = await openScreen<CommunityFrm>('community_frm')
     await h.respond('/user/getNewestAttention', ok({ sys: null, dynamic: null }))
-    h.sendEvent('initData', { init: 'yes' })
-    await h.respond('/user/getNewestAttention', ok({ sys: msg(0), dynamic: msg(0) }))
     expect(vm.flag).toBe(-1)
+    h.sendEvent('initData', { init: 'yes' })
+    await h.respond('/user/getNewestAttention', ok({ sys: msg(0), dynamic: msg(1) }))
+    expect(vm.flag).toBe(1)
     await h.pull(vm)
-    expect(h.sentTo('/user/getNewestAttention')).toHaveLength(3)
+    await h.raise(vm, 'show')
+    await h.raise(vm, 'resume')
+    expect(h.sentTo('/user/getNewestAttention')).toHaveLength(5)
     vm.openMessages()
     await h.settle()
     expect(h.top()?.ref.page).toBe('community_m')

@@ -29,6 +29,9 @@ export default class CommunityFrm extends ScreenModel {
   override ready(): void {
     this.onInit(() => this.initData())
     pullToRefresh(this.screen, () => this.initData())
+    // a message may have come since: asked again whenever the tab is shown or the app comes back
+    this.onHost('show', () => this.initData())
+    this.onHost('resume', () => this.initData())
     this.initData()
   }
 
@@ -43,8 +46,8 @@ export default class CommunityFrm extends ScreenModel {
         this.flag = -1
         return
       }
-      // a load only ever clears the mark
-      if (!unread(asRecord(r.sys)) && !unread(asRecord(r.dynamic))) this.flag = -1
+      // a message that came while the app ran brings the mark back
+      this.flag = unread(asRecord(r.sys)) || unread(asRecord(r.dynamic)) ? 1 : -1
     })
   }
 

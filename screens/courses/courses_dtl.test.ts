@@ -219,6 +219,30 @@ describe('marks and buying', () => {
     expect([opened(h)[0]?.name, data.info.id, data.teacher.id]).toEqual(['courses_pay', 3, 8])
   })
 
+  it('a course priced 0 is free: "立即学习" takes it with one request behind the login gate, and the detail reloads as bought with its lessons playing', async () => {
+    const priced0 = (isBuy: number) => {
+      const r = detail({ isBuy })
+      r.info.price = 0
+      return r
+    }
+    const signedOut = await open({ token: false, reply: priced0(0) })
+    signedOut.vm.take()
+    await signedOut.h.settle()
+    expect(signedOut.h.lastDialog()).toMatchObject({ title: '提示', msg: '请先登录您的账号' })
+    expect(signedOut.h.sentTo('/order/takeFree')).toHaveLength(0)
+    const { h, vm } = await open({ reply: priced0(0) })
+    expect([vm.free, vm.isBuy]).toEqual([true, 0])
+    vm.take()
+    vm.take()
+    expect(h.sentTo('/order/takeFree').map((r) => r.body)).toEqual([{ id: 3 }])
+    h.serve('/pub/getCourseDetail', () => priced0(1))
+    await h.respond('/order/takeFree', ok({ orderNo: 'F1' }))
+    await h.settle()
+    expect([vm.isBuy, vm.taking, h.toastTexts()]).toEqual([1, false, ['已加入我的课程']])
+    vm.playLesson(vm.chapters[0]!.sub[0]!)
+    expect(opened(h).at(-1)?.name).toBe('video')
+  })
+
   it('"去评价" opens the review form for a buyer only', async () => {
     const buyer = await open({ reply: detail({ isBuy: 1 }) })
     buyer.vm.toComment()

@@ -2,7 +2,7 @@ import type { ChapterRecord, LessonRecord } from '../../core/api/courses'
 import type { CourseDetailRecord, TeacherRecord } from '../../core/api/records'
 import { asNum, asRecord, asRecords, asText, isOne, type Rec } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
-import { router } from '../../core/nav'
+import { broadcastInit, router } from '../../core/nav'
 import { host } from '../../core/runtime'
 import { ReviewedDetailModel } from '../../core/review_detail'
 import { paramRecord, type ScreenInit } from '../../core/screen'
@@ -29,6 +29,7 @@ export const DTL_TEXT = {
   unfollowed: '已取消关注',
   noVideo: '视频不存在',
   buyFirst: '请先购买课程',
+  taken: '已加入我的课程',
   saveCode: '保存二维码到相册？',
   saved: '保存成功',
   saveFailed: '保存失败',
@@ -61,6 +62,8 @@ export default class CoursesDtl extends ReviewedDetailModel {
   choose: number[] = []
   a_flag = false
   code_flag = false
+  /** A free take is on its way: further taps do nothing. */
+  taking = false
   readonly share = new SharePopup()
 
   private readonly param: Rec
@@ -209,9 +212,34 @@ export default class CoursesDtl extends ReviewedDetailModel {
 
   // ------------------------------------------------------------ buying and the group code
 
+  /** A course priced 0 is taken, not bought. */
+  get free(): boolean {
+    return this.info !== undefined && Math.round(asNum(this.info.price) * 100) === 0
+  }
+
   buy(): void {
     if (!loginGate(this.screen, 'cancel')) return
     router('courses_pay', { info: this.info, teacher: this.teacher })
+  }
+
+  /** "立即学习" of a free course: one request makes it the user's, then every screen reloads and this one shows it bought. */
+  take(): void {
+    if (this.taking || !loginGate(this.screen, 'cancel')) return
+    this.taking = true
+    const done = () => {
+      this.taking = false
+    }
+    this.post(
+      '/order/takeFree',
+      { id: asNum(this.info?.id, this.id) },
+      () => {
+        done()
+        this.toast(DTL_TEXT.taken)
+        broadcastInit()
+      },
+      undefined,
+      done,
+    )
   }
 
   showCode(): void {

@@ -29,8 +29,13 @@ export default class CoursesHDtl extends DetailScreenModel {
     return isOne(this.info.isBuy) ? 1 : 0
   }
 
+  /** The year it is valid to has ended: it is no longer sold. */
+  get ended(): boolean {
+    return isOne(this.info?.isEnd)
+  }
+
   buy(): void {
-    if (this.isBuy !== 0 || !loginGate(this.screen, 'cancel')) return
+    if (this.isBuy !== 0 || this.ended || !loginGate(this.screen, 'cancel')) return
     router('courses_h_pay', { ...this.info })
   }
 

@@ -1,6 +1,7 @@
 import type { FirstCateRecord } from '../../core/api/home'
 import { asText } from '../../core/coerce'
 import { router } from '../../core/nav'
+import { keepReplies } from '../../core/kept_replies'
 import { PagedList, postPages, pullToRefresh } from '../../core/paging'
 import { ScreenModel } from '../../core/screen'
 import defaultPic from '../../res/courses/default.svg'
@@ -12,8 +13,12 @@ import defaultPic from '../../res/courses/default.svg'
 export default class CoursesTypeFrm extends ScreenModel {
   readonly cates: PagedList<FirstCateRecord> = new PagedList(0, this.screen, postPages(this.screen, '/pub/getFirstCate', () => ({ isRec: 0 as const })))
 
+  /** Kept replies are shown: the network is down. */
+  netDown = false
+
   override ready(): void {
     pullToRefresh(this.screen, () => this.initData())
+    keepReplies(this, () => this.initData())
     this.initData()
   }
 

@@ -3,7 +3,7 @@ import { fakeHost, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import { END_OF_LIST } from '../../core/paging'
 import { UNBUILT_PAGE } from '../../core/toast'
-import defaultPic from '../../res/home/default.svg'
+import defaultPic from '../../res/home/default.svg?raw'
 import type IndexFrm from './index_frm'
 
 const course = (id: number, over: Record<string, unknown> = {}) => ({

@@ -3,6 +3,7 @@ import type { CourseRecord } from '../../core/api/records'
 import { asList, asNum, asRecord, asRecords, asText } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router, sendEvent } from '../../core/nav'
+import { keepReplies } from '../../core/kept_replies'
 import { askOnline } from '../../core/online'
 import { PagedList, postPages, pullToRefresh } from '../../core/paging'
 import { host } from '../../core/runtime'
@@ -10,14 +11,16 @@ import { ScreenModel } from '../../core/screen'
 import { getStorage, hasToken } from '../../core/store'
 import { isNotNull } from '../../core/validators'
 import { goods_arr1, type GoodsRow } from '../../res/home/goods'
-import menuTeachers from '../../res/home/menu_teachers.svg'
-import menuOffline from '../../res/home/menu_offline.svg'
-import menuPackage from '../../res/home/menu_package.svg'
-import defaultPic from '../../res/home/default.svg'
+// the app's own icons as markup, drawn inline (core/ui/SvgIcon.vue)
+import menuTeachers from '../../res/home/menu_teachers.svg?raw'
+import menuOffline from '../../res/home/menu_offline.svg?raw'
+import menuPackage from '../../res/home/menu_package.svg?raw'
+import defaultPic from '../../res/home/default.svg?raw'
 import { calendarCells, consecutiveDays, isMarked, monthFrame, WEEK_TITLES } from './sign_calendar'
 
 export interface MenuItem {
   name: string
+  /** SVG markup. */
   icon: string
 }
 
@@ -54,9 +57,13 @@ export default class IndexFrm extends ScreenModel {
     postPages(this.screen, '/pub/getRecCourses', (page, size) => ({ page, size, online: 1 as const })),
   )
   menus: readonly MenuItem[] = MENUS
+  /** The app's default picture of a category without one (SVG markup). */
+  readonly defaultIcon = defaultPic
   goods_arr: readonly GoodsRow[] = goods_arr1
   year = ''
   online = false
+  /** Kept replies are shown: the network is down. */
+  netDown = false
 
   show = false
   show2 = false
@@ -72,6 +79,10 @@ export default class IndexFrm extends ScreenModel {
     this.onHost('scrolltobottom', () => this.getList())
     pullToRefresh(this.screen, () => this.initData())
     askOnline(this)
+    keepReplies(this, () => {
+      this.initData()
+      askOnline(this)
+    })
   }
 
   /** Banners, then the first page of recommended courses, then the categories; and the month check. */
@@ -122,7 +133,7 @@ export default class IndexFrm extends ScreenModel {
     else router('banner', banner.id)
   }
 
-  /** A category's picture, or the app's default one when it has none. */
+  /** A category's picture address, or the app's default one (its markup) when it has none. */
   iconOf(type: FirstCateRecord): string {
     return asText(type.icon) || defaultPic
   }

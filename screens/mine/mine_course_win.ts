@@ -3,6 +3,7 @@ import type { CourseRecord, OfflineCourseRecord, PackageRecord } from '../../cor
 import { asNum, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
 import { returnIndex, router } from '../../core/nav'
+import { keepReplies } from '../../core/kept_replies'
 import { PagedList, postPages, pullToRefresh, type PageFetch } from '../../core/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
@@ -40,7 +41,11 @@ export default class MineCourseWin extends ScreenModel {
   readonly offline: PagedList<OfflineRow> = new PagedList(6, this.screen, this.withPass(postPages(this.screen, '/order/getOrderCourses', (page, size) => ({ page, size, online: 0 as const }))))
   readonly packages: PagedList<PackageRecord> = new PagedList(6, this.screen, postPages(this.screen, '/order/getSerialList', (page, size) => ({ page, size })))
 
+  /** Kept replies are shown: the network is down. */
+  netDown = false
+
   override ready(): void {
+    keepReplies(this, () => (this.active === 0 ? this.initDataO() : this.reloadActive()))
     this.bar.connect(this.screen, () => this.initData1())
     this.onInit(() => this.reloadActive())
     this.onHost('scrolltobottom', () => this.getList())

@@ -50,6 +50,8 @@ describe('mine tab', () => {
     expect(vm.flag).toBe(-1)
     vm.openMenu(vm.menus[1])
     expect(opened(h).pop()).toBe('mine_course_win')
+    vm.openMenu(vm.menus[2])
+    expect([vm.menus[2].title, opened(h).pop()]).toEqual(['我的订单', 'order_list'])
     expect(h.dialogLog).toHaveLength(0)
   })
 

@@ -11,6 +11,7 @@ import defaultUser from '../../res/mine/user.svg'
 export const MINE_MENUS = [
   { title: '我的导师', page: 'mine_teacher' },
   { title: '我的课程', page: 'mine_course_win' },
+  { title: '我的订单', page: 'order_list' },
   { title: '我的积分', page: 'mine_points' },
   { title: '课程收藏', page: 'mine_fav' },
   { title: '观看记录', page: 'mine_history' },

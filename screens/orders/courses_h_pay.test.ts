@@ -44,7 +44,7 @@ describe('package purchase', () => {
 })
 
 describe('offline enrolment', () => {
-  it('by bank transfer shows the waiting text with one button, then reloads the screens below and closes, with no success screen', async () => {
+  it('by bank transfer shows the waiting text with one button, then reloads the screens below and gives way to the order, with no success screen', async () => {
     const { h, vm } = await open<CoursesUPay>('courses_u_pay', { info: { id: 36, name: '北京站', price: 2980, costPoints: 29800, chapters: 0 }, teacher: { name: '陈建平' } })
     expect(vm.payRows.map((r) => r.name)).toEqual(['微信支付', '支付宝支付', '银行转账'])
     vm.choosePay(3)
@@ -54,7 +54,7 @@ describe('offline enrolment', () => {
     expect(h.lastSent('/order/subOrder').body).toEqual({ id: 36, isSerial: 0, payType: 3 })
     expect(h.lastDialog()).toMatchObject({ title: '提示', msg: '成功下单，请等待管理员处理。', buttons: ['确定'] })
     await h.press('确定')
-    expect(h.windowNames()).toEqual(['root'])
+    expect(h.windowNames()).toEqual(['root', 'order_dtl'])
     expect(h.events.at(-1)).toEqual({ name: 'initData', extra: { init: 'yes' } })
   })
 })

@@ -58,7 +58,7 @@ describe('courses_p_suc', () => {
     expect(h.top()?.ref.name).toBe('index')
   })
 
-  it.each(['back arrow', 'back key'])('the %s closes it and the purchase below reloads', async (how) => {
+  it.each(['back arrow', 'back key'])('the %s closes it and the screens below reload', async (how) => {
     const { h, vm } = await open()
     if (how === 'back key') await h.back()
     else vm.close()

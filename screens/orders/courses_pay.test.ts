@@ -131,16 +131,40 @@ describe('placing the order', () => {
   it.each([
     [1, '/pay/aliPay'],
     [2, '/pay/wechatPay'],
-  ] as const)('pay type %i pays by %s and a paid order opens the success screen once over the purchase', async (type, path) => {
+  ] as const)('pay type %i pays by %s and a paid order opens the success screen once in place of the purchase', async (type, path) => {
     const { h, vm } = await open()
     fill(vm, { type })
     vm.pay()
     await h.respond('/order/subOrder', ok({ orderNo: 'A100' }))
     expect(h.lastSent(path).body).toEqual({ orderNo: 'A100' })
     await h.respond(path, ok({ postData: type === 1 ? 'signed' : { appid: 'a' } }))
-    expect(h.windowNames()).toEqual(['root', 'courses_pay', 'courses_p_suc'])
+    // back from the success screen lands on what was below the purchase (the course detail)
+    expect(h.windowNames()).toEqual(['root', 'courses_p_suc'])
     expect(h.calls.filter((c) => c.op === 'openWin' && (c.args[0] as { name: string }).name === 'courses_p_suc')).toHaveLength(1)
     expect(h.screen('courses_p_suc')).toMatchObject({ orderNo: 'A100' })
+  })
+
+  it('one tap places one order: taps meanwhile do nothing until the payment ends, then a tap orders again', async () => {
+    const { h, vm } = await open()
+    h.payAnswers.ali = '6001'
+    fill(vm, { type: 1 })
+    vm.pay()
+    vm.pay()
+    expect([h.sentTo('/order/subOrder').length, vm.busy]).toEqual([1, true])
+    await h.respond('/order/subOrder', ok({ orderNo: 'A1' }))
+    vm.pay()
+    expect(h.sentTo('/order/subOrder')).toHaveLength(1)
+    await h.respond('/pay/aliPay', ok({ postData: 'signed' }))
+    expect([h.lastToast()?.msg, vm.busy]).toEqual(['已取消支付', false])
+    vm.pay()
+    expect(h.sentTo('/order/subOrder')).toHaveLength(2)
+    // a refused order and a refused payment request end the wait too
+    await h.respond('/order/subOrder', { status: 2, msg: '积分不足' })
+    expect(vm.busy).toBe(false)
+    vm.pay()
+    await h.respond('/order/subOrder', ok({ orderNo: 'A2' }))
+    await h.respond('/pay/aliPay', { status: 2, msg: '订单已失效' })
+    expect(vm.busy).toBe(false)
   })
 
   it('a refused order starts no payment and keeps the choices', async () => {
@@ -152,7 +176,7 @@ describe('placing the order', () => {
     expect([vm.type, vm.checked, vm.point, vm.xz]).toEqual([1, true, '10', true])
   })
 
-  it('a bank transfer shows the account written together with an ASCII comma, then reloads the screens below and closes', async () => {
+  it('a bank transfer shows the account written together with an ASCII comma, then reloads the screens below and gives way to the order with its transfer details', async () => {
     const { h, vm } = await open()
     fill(vm, { type: 3 })
     vm.pay()
@@ -160,7 +184,8 @@ describe('placing the order', () => {
     expect(h.lastDialog()).toMatchObject({ title: '提示', msg: '收款账户：中国工商银行北京中关村支行0200004509200123456,请汇款后联系管理员处理。', buttons: ['我记住了'] })
     expect(h.sentTo('/pay/aliPay').length + h.sentTo('/pay/wechatPay').length).toBe(0)
     await h.press('我记住了')
-    expect(h.windowNames()).toEqual(['root'])
+    expect(h.windowNames()).toEqual(['root', 'order_dtl'])
+    expect(h.top()?.param).toBe('B1')
     expect(h.events).toContainEqual({ name: 'initData', extra: { init: 'yes' } })
   })
 })

@@ -9,6 +9,7 @@ export default class CoursesPay extends CoursePurchaseModel {
     notice: true,
     pull: false,
     successPage: 'courses_p_suc',
+    orderPage: 'order_dtl',
     bankAlert: courseBankAlert,
   }
 }

@@ -12,6 +12,7 @@ export default class CoursesUPay extends CoursePurchaseModel {
     notice: true,
     pull: true,
     successPage: 'courses_u_p_suc',
+    orderPage: 'order_dtl',
     bankAlert: () => ENROL_BANK_ALERT,
   }
 }

@@ -5,7 +5,7 @@ import { goods_arr } from '../../res/home/goods'
 import type GoodList from './good_list'
 import type GoodDtl from './good_dtl'
 import type Textbook from './textbook'
-import type CoursesPSuc from './courses_p_suc'
+import type GoodsPSuc from './goods_p_suc'
 
 const pencil = goods_arr[0]!
 const info = { id: pencil.id, thumb: 'http://svc/p.svg', name: '铅笔', price: 2, costPoints: 20, isBuy: 0, isFav: 0, groupCode: '', detail: '', audition: [] }
@@ -122,7 +122,7 @@ describe('the goods order form', () => {
     expect(h.lastSent('/order/subOrder').body).toEqual({ id: 135, isSerial: 0, payType: 1, name: '周同学', telephone: '13800138000', address: '上海市浦东新区世纪大道100号' })
   })
 
-  it('a paid goods order opens the success screen, whose 前去学习 returns to the goods detail', async () => {
+  it('a paid goods order ends on the goods success screen in place of the form', async () => {
     const { h, vm } = await form()
     vm.choosePay(2)
     vm.input('name', '周同学')
@@ -131,11 +131,7 @@ describe('the goods order form', () => {
     vm.pay()
     await h.respond('/order/subOrder', ok({ orderNo: 'G1' }))
     await h.respond('/pay/wechatPay', ok({ postData: { appid: 'a' } }))
-    const suc = h.screen<CoursesPSuc>('courses_p_suc')
-    expect([suc.orderNo, suc.studyIn]).toEqual(['G1', 'good_dtl'])
-    suc.study()
-    await h.settle()
-    expect(h.calls.filter((c) => c.op === 'closeToWin').map((c) => c.args[0])).toEqual(['good_dtl'])
-    expect(h.top()?.ref.page).toBe('good_dtl')
+    expect(h.windowNames().slice(-2)).toEqual(['good_dtl', 'goods_p_suc'])
+    expect(h.screen<GoodsPSuc>('goods_p_suc').orderNo).toBe('G1')
   })
 })

@@ -12,4 +12,7 @@ export const ordersScreens = {
   courses_h_p_suc: { model: () => import('./courses_h_p_suc'), view: () => import('./courses_h_p_suc.vue') },
   courses_u_pay: { model: () => import('./courses_u_pay'), view: () => import('./courses_u_pay.vue') },
   courses_u_p_suc: { model: () => import('./courses_u_p_suc'), view: () => import('./courses_u_p_suc.vue') },
+  goods_p_suc: { model: () => import('./goods_p_suc'), view: () => import('./goods_p_suc.vue') },
+  order_list: { model: () => import('./order_list'), view: () => import('./order_list.vue') },
+  order_dtl: { model: () => import('./order_dtl'), view: () => import('./order_dtl.vue') },
 } satisfies ScreenTable

@@ -23,8 +23,7 @@ export default class Textbook extends CoursePurchaseModel {
     points: false,
     notice: false,
     pull: false,
-    successPage: 'courses_p_suc',
-    studyIn: 'good_dtl',
+    successPage: 'goods_p_suc',
   }
 
   input(field: DeliveryField, text: string): void {

@@ -28,8 +28,8 @@ const progress = async (h: FakeHost, vm: Video, current: number) => {
 }
 const reports = (h: FakeHost) => h.sentTo('/user/addBrowseHistory').map((r) => r.body)
 
-// window 375 x 667, top inset 20
-const RECT1 = { x: 0, y: 46.875 + 20, w: 375, h: 583.625 }
+// window 375 x 667, top inset 20; upright the area is the 16:9 picture's height
+const RECT1 = { x: 0, y: 46.875 + 20, w: 375, h: 211 }
 const RECT2 = { x: 0, y: 0, w: 667, h: 375 }
 
 describe('opening', () => {
@@ -41,7 +41,7 @@ describe('opening', () => {
     ])
     expect(ops(h, 'player.openInline')[0]).toEqual([
       'video',
-      { rect: RECT1, url: 'http://m.test/%E8%AF%BE%201.mp4', fill: true, autoplay: true, bgColor: '#000000', fullscreen: false, rate: 1 },
+      { rect: RECT1, url: 'http://m.test/%E8%AF%BE%201.mp4', fill: false, autoplay: true, bgColor: '#000000', fullscreen: false, rate: 1 },
     ])
     expect(overlay(h).title).toBe('要点精讲')
     expect(ops(h, 'player.inlineControl')).toEqual([])
@@ -53,12 +53,21 @@ describe('opening', () => {
     ['a negative position', -5, 75, []],
     ['a position that is not a number', 'abc', 75, []],
     ['a position past the end', 80, 75, []],
+    ['a position in the last seconds (watched to its end)', 72, 75, []],
   ])('once playback starts, seeks to %s only when it lies inside the video', async (_what, browsePoint, duration, seeks) => {
     const { h, vm } = await open(chapter({ browsePoint }))
     await started(h, vm, duration)
     expect(ops(h, 'player.inlineControl').map((a) => a.slice(1))).toEqual(seeks)
     expect(h.events.filter((e) => e.name === 'videoPlayer')).toEqual([{ name: 'videoPlayer', extra: { eventType: 'play', duration } }])
     expect(overlay(h).time_all).toBe('00:01:15')
+  })
+
+  it('a video that cannot be played turns the overlay to its play button', async () => {
+    const { h, vm } = await open()
+    h.inlineNotices.get(vm.screen.id)!({ type: 'failed' })
+    await h.settle()
+    expect(vm.is_playing).toBe(false)
+    expect(overlay(h).is_playing).toBe(false)
   })
 
   it('a record without an address still opens, and closes cleanly', async () => {
@@ -68,6 +77,32 @@ describe('opening', () => {
     await h.advance(100)
     expect(h.windowNames()).toEqual([])
     expect(reports(h)).toEqual([])
+  })
+})
+
+describe('turning the phone', () => {
+  it('lying sideways the player and overlay fill the window; upright again they go back under the header', async () => {
+    const { h, vm } = await open()
+    await started(h, vm)
+    h.metricsValue = { ...h.metricsValue, winWidth: 667, winHeight: 375 }
+    await h.raise(vm, 'resize')
+    const whole = { x: 0, y: 0, w: 667, h: 375 }
+    expect(ops(h, 'player.setInlineRect').at(-1)).toEqual(['video', whole, true])
+    expect(ops(h, 'openFrame').at(-1)![1]).toMatchObject({ rect: whole, pageParam: { data: { full: true, duration: 75 } } })
+    expect(vm.full).toBe(true)
+
+    h.metricsValue = { ...h.metricsValue, winWidth: 375, winHeight: 667 }
+    await h.raise(vm, 'resize')
+    expect(ops(h, 'player.setInlineRect').at(-1)).toEqual(['video', RECT1, false])
+    expect(ops(h, 'openFrame').at(-1)![1]).toMatchObject({ rect: RECT1, pageParam: { data: { full: false } } })
+    expect(vm.full).toBe(false)
+  })
+
+  it('a resize that leaves the window as it was moves nothing', async () => {
+    const { h, vm } = await open()
+    await h.raise(vm, 'resize')
+    expect(ops(h, 'player.setInlineRect')).toEqual([])
+    expect(ops(h, 'openFrame')).toHaveLength(1)
   })
 })
 

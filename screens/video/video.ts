@@ -12,7 +12,7 @@ import {
 } from '../../core/player'
 import { host } from '../../core/runtime'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
-import type { InlinePlayerNotice, Rect } from '../../host/host'
+import type { InlinePlayerNotice, Rect, WindowMetrics } from '../../host/host'
 
 export type Area = Rect & { full: boolean }
 
@@ -32,6 +32,24 @@ export interface ControlParam {
 
 export const CONTROL_FRAME = 'videoControl'
 
+/** The picture's shape until the player knows better: the lessons are filmed 16:9. */
+const PICTURE_RATIO = 9 / 16
+
+/**
+ * The two areas for a window of this size. Portrait: under the header, the picture's height, so
+ * the overlay's bar lies on the picture. Landscape: the whole turned screen, or the whole window
+ * when the phone itself lies sideways.
+ */
+export function areasOf(m: WindowMetrics): { rect1: Area; rect2: Area } {
+  const W = m.winWidth
+  const H = m.winHeight
+  const top = 0.125 * W + m.safeArea.top
+  const h = Math.max(0, Math.min(Math.round(W * PICTURE_RATIO), H - top))
+  const rect1 = { x: 0, y: top, w: W, h, full: false }
+  const rect2 = W > H ? { x: 0, y: 0, w: W, h: H, full: true } : { x: 0, y: 0, w: H, h: W, full: true }
+  return { rect1, rect2 }
+}
+
 /**
  * A chapter or trial clip in the inline player, under the control overlay: portrait under the
  * header, landscape across the turned screen. Chapters report how far they have been watched.
@@ -42,8 +60,10 @@ export default class Video extends ScreenModel {
   is_playing = true
   full = false
   duration: number | '' = ''
-  readonly rect1: Area
-  readonly rect2: Area
+  rect1: Area
+  rect2: Area
+  /** The window's size the areas were made for. */
+  private size: { w: number; h: number }
   rate: number
   /** Playback has started (the player's first notice). */
   started = false
@@ -58,10 +78,8 @@ export default class Video extends ScreenModel {
     super(init)
     this.video = videoRecord(init.param)
     const m = host().metrics()
-    const W = m.winWidth
-    const H = m.winHeight
-    this.rect1 = { x: 0, y: 0.125 * W + m.safeArea.top, w: W, h: 0.875 * H, full: false }
-    this.rect2 = { x: 0, y: 0, w: H, h: W, full: true }
+    ;({ rect1: this.rect1, rect2: this.rect2 } = areasOf(m))
+    this.size = { w: m.winWidth, h: m.winHeight }
     this.rate = playRate()
     this.reports = new PositionReports(this.screen, this.video, this.reportable())
   }
@@ -83,7 +101,28 @@ export default class Video extends ScreenModel {
     this.onHost('swipeleft', swipe)
     this.onHost('swiperight', swipe)
     this.on('videoControl', (e) => this.control(asText(e.eventType) as ControlEvent, e, swipe))
+    this.onHost('resize', () => this.resized())
     this.play()
+  }
+
+  /**
+   * The phone turned: player and overlay take the new size. Lying sideways the picture fills the
+   * window; upright again it returns under the header.
+   */
+  resized(): void {
+    if (this.closing) return
+    const h = host()
+    // the view turned by the app goes first, so the window is measured as it is
+    if (this.full) h.setScreenOrientation('portrait_up')
+    const m = h.metrics()
+    if (m.winWidth === this.size.w && m.winHeight === this.size.h) {
+      if (this.full) h.setScreenOrientation('landscape_left')
+      return
+    }
+    this.size = { w: m.winWidth, h: m.winHeight }
+    ;({ rect1: this.rect1, rect2: this.rect2 } = areasOf(m))
+    this.full = false
+    this.switchMode(m.winWidth > m.winHeight)
   }
 
   private control(type: ControlEvent, e: Record<string, unknown>, swipe: () => void): void {
@@ -132,7 +171,8 @@ export default class Video extends ScreenModel {
     void _full
     host().players.openInline(
       this.screen,
-      { rect, url: encodeSource(this.video.url), fill: true, autoplay: this.is_playing, bgColor: '#000000', fullscreen: false, rate: this.rate },
+      // letterboxed: a picture of another shape keeps its proportions
+      { rect, url: encodeSource(this.video.url), fill: false, autoplay: this.is_playing, bgColor: '#000000', fullscreen: false, rate: this.rate },
       (n) => this.notice(n, resume),
     )
   }
@@ -154,6 +194,8 @@ export default class Video extends ScreenModel {
       sendEvent('videoPlayer', { eventType: 'playing', current: n.current })
     } else {
       this.is_playing = false
+      // the overlay offers play again rather than a pause that does nothing
+      if (n.type === 'failed') sendEvent('videoPlayer', { eventType: 'failed' })
     }
   }
 

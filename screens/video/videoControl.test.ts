@@ -51,6 +51,29 @@ describe('times and the slider', () => {
     expect(sent(h)).toEqual([{ eventType: 'seekTo', seconds: 50 }])
     expect(sent(odd.h)).toEqual([{ eventType: 'seekTo', seconds: 24.975 }])
   })
+
+  it.each([
+    ['the lift, then the slider\'s change', ['lift', 'change']],
+    ['the slider\'s change, then the lift', ['change', 'lift']],
+    ['the lift alone (no change told)', ['lift']],
+  ])('a drag to 40 seeks once to where the finger lifted: %s', async (_what, order) => {
+    const { h, vm } = await open({ is_playing: true, full: false, title: 't', duration: 100 })
+    await player(h, { eventType: 'playing', current: 3 })
+    vm.dragStart()
+    vm.drag(25)
+    vm.drag(40)
+    for (const step of order) {
+      if (step === 'lift') vm.dragEnd()
+      else vm.seek(vm.sliderValue)
+    }
+    expect(sent(h)).toEqual([{ eventType: 'seekTo', seconds: 40 }])
+    // the slider stays there: progress from before the seek does not pull it back
+    expect(vm.sliderValue).toBe(40)
+    await player(h, { eventType: 'playing', current: 3.2 })
+    expect(vm.sliderValue).toBe(40)
+    await player(h, { eventType: 'playing', current: 40.3 })
+    expect(vm.percent).toBeCloseTo(40.3)
+  })
 })
 
 describe('buttons', () => {

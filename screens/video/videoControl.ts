@@ -11,6 +11,8 @@ export const HIDE_AFTER_MS = 3500
 export const HIDE_AFTER_DRAG_MS = 2500
 /** `show` is cleared this long after the bars begin to go. */
 export const HIDDEN_AFTER_MS = 1000
+/** After a seek, older progress is ignored this long at most. */
+const SEEK_SETTLE_MS = 1500
 
 /**
  * The inline player's controls, laid over it: top bar with the back arrow and title, bottom bar
@@ -35,6 +37,11 @@ export default class VideoControl extends ScreenModel {
   /** The slider is held: it shows where the finger is, not the playing position. */
   dragging = false
   held = 0
+  /** The value a lift has already sought to, so the slider's own change after it is not sent twice. */
+  private committed: number | undefined
+  /** Progress from before a seek is not drawn until the player is there (or a moment has passed). */
+  private seekingTo: number | undefined
+  private seekUntil = 0
   readonly rates = PLAY_RATES
 
   private hideTimer: TimerHandle | undefined
@@ -73,12 +80,18 @@ export default class VideoControl extends ScreenModel {
       const d = asNum(e.duration, 0)
       this.duration = d > 0 ? d : 0
       this.time_all = clockForm(this.duration)
+    } else if (e.eventType === 'failed') {
+      this.is_playing = false
     } else if (e.eventType === 'playing') {
       const current = asNum(e.current, NaN)
       if (!Number.isFinite(current)) return
+      if (this.seekingTo !== undefined) {
+        if (Math.abs(current - this.seekingTo) > 1.5 && host().now().getTime() < this.seekUntil) return
+        this.seekingTo = undefined
+      }
       this.is_playing = true
       this.time_now = clockForm(current)
-      if (this.duration > 0) {
+      if (this.duration > 0 && !this.dragging) {
         this.percent = Math.min(100, Math.max(0, (current / this.duration) * 100))
         // the play button comes back at the end
         if (current >= this.duration - 1) this.is_playing = false
@@ -152,23 +165,43 @@ export default class VideoControl extends ScreenModel {
 
   // ------------------------------------------------------------ the slider
 
-  /** The slider was let go at `v` (0 to 100). */
+  /**
+   * The slider was let go at `v` (0 to 100). It stays where it was let go until the player has
+   * reached the new position, so it does not jump back to the old one first.
+   */
   seek(v: number): void {
-    this.send('seekTo', { seconds: (this.duration * v) / 100 })
+    if (this.committed === v) {
+      this.committed = undefined
+      return
+    }
+    this.committed = this.dragging ? v : undefined
+    this.dragging = false
+    this.percent = v
+    const seconds = (this.duration * v) / 100
+    this.seekingTo = seconds
+    this.seekUntil = host().now().getTime() + SEEK_SETTLE_MS
+    this.send('seekTo', { seconds })
+    this.restartHide(HIDE_AFTER_DRAG_MS)
   }
 
   dragStart(): void {
     this.dragging = true
+    this.committed = undefined
     this.held = this.percent
     this.cancelHide()
   }
 
   drag(v: number): void {
+    if (!this.dragging) this.dragStart()
     this.held = v
   }
 
+  /**
+   * The finger lifted. Browsers tell the slider's final value after the lift, if at all, so the
+   * seek to where it was held is taken here; the value told afterwards is not sent again.
+   */
   dragEnd(): void {
-    this.dragging = false
+    if (this.dragging) this.seek(this.held)
     this.restartHide(HIDE_AFTER_DRAG_MS)
   }
 

@@ -12,6 +12,7 @@ import { release1 } from './001_release1'
 import { sharedState } from './002_shared_state'
 import { searchPaths } from './003_search_paths'
 import { countsAndLinks } from './004_counts_and_links'
+import { freeOrders } from './005_free_orders'
 
 export interface Migration {
   version: number
@@ -20,9 +21,11 @@ export interface Migration {
   sqlite: (raw: Database.Database) => void
   /** The same on PostgreSQL, as one script. */
   postgres: string
+  /** SQLite: run with foreign keys off (a table made again), and checked after. */
+  foreignKeysOff?: boolean
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 
@@ -59,19 +62,28 @@ export async function migrate(db: Db): Promise<number[]> {
 }
 
 function migrateSqlite(raw: Database.Database): number[] {
-  return raw
-    .transaction(() => {
-      raw.exec(VERSION_TABLE)
-      const current = (raw.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations').get() as { v: number }).v
-      if (current > LATEST_VERSION) throw new NewerDatabase(current)
-      const applied: number[] = []
-      for (const m of MIGRATIONS) {
-        if (m.version <= current) continue
-        m.sqlite(raw)
-        raw.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
-        applied.push(m.version)
-      }
-      return applied
-    })
-    .immediate()
+  raw.exec(VERSION_TABLE)
+  const current = (raw.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations').get() as { v: number }).v
+  if (current > LATEST_VERSION) throw new NewerDatabase(current)
+  const applied: number[] = []
+  for (const m of MIGRATIONS) {
+    if (m.version <= current) continue
+    // the pragma takes effect outside a transaction only
+    if (m.foreignKeysOff) raw.pragma('foreign_keys = OFF')
+    try {
+      raw
+        .transaction(() => {
+          // another process may have applied it meanwhile
+          if (raw.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(m.version)) return
+          m.sqlite(raw)
+          if (m.foreignKeysOff && raw.prepare('PRAGMA foreign_key_check').all().length > 0) throw new Error(`migration ${m.version} left rows without their parent`)
+          raw.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
+        })
+        .immediate()
+    } finally {
+      if (m.foreignKeysOff) raw.pragma('foreign_keys = ON')
+    }
+    applied.push(m.version)
+  }
+  return applied
 }

@@ -185,6 +185,15 @@ describe('blacklist', () => {
 })
 
 describe('notices', () => {
+  it('each seeded article says something of its own, dated before now', async () => {
+    const rows = await s.db.statement('SELECT content, created_at FROM notices').all() as { content: string; created_at: number }[]
+    const bodies = rows.map((r) => r.content.replace(/<h3>.*?<\/h3>|<img[^>]*>/g, ''))
+    expect(new Set(bodies).size).toBe(rows.length)
+    for (const r of rows) expect(r.created_at).toBeLessThan(Date.now())
+    const sys = await s.db.statement("SELECT DISTINCT content FROM messages WHERE kind = 'sys'").all() as { content: string }[]
+    expect(sys.map((m) => m.content).join('')).not.toMatch(/双倍/)
+  })
+
   it('lists a section newest first with date and time, finds by title word with % taken literally', async () => {
     const news = list(await reply('/pub/getNoticeList', { page: 1, size: 6, type: 1 }))
     const policy = list(await reply('/pub/getNoticeList', { page: 1, size: 6, type: 2 }))

@@ -26,6 +26,15 @@ const coursesUnder = async (id: number): Promise<number[]> =>
       .all(id) as { id: number }[]
   ).map((r) => r.id)
 
+describe('seeded course names', () => {
+  it('read as the trade says them: at most ten characters, no word twice', async () => {
+    const names = (await s.db.statement('SELECT name FROM courses WHERE online = 1').all() as { name: string }[]).map((r) => r.name)
+    expect(names.length).toBeGreaterThan(30)
+    expect(names.filter((n) => [...n].length > 10)).toEqual([])
+    expect(names.filter((n) => /(..)\1/.test(n))).toEqual([])
+  })
+})
+
 describe('categories', () => {
   it('sends three levels, and with grand only that entry’s descendants below the first', async () => {
     const all = (await call(s, '/pub/getCourseCates')).reply.list as Record<string, Rec[]>

@@ -42,20 +42,22 @@ const PLAN: Record<number, [number, number][]> = {
   ],
 }
 
-const REVIEW_BASE = Date.UTC(2026, 9, 20, 2, 0, 0)
+/** The newest seeded review was written this long before the seeding. */
+const REVIEWED_AGO = 60 * 86400000
 
-export async function seedCourses(db: Db): Promise<void> {
-  const addReview = (...v: unknown[]) => db.insert('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)', ...v)
-  const addImage = (...v: unknown[]) => db.run('INSERT INTO course_review_images (review_id, url, sort) VALUES (?, ?, ?)', ...v)
+export async function seedCourses(db: Db, now = Date.now()): Promise<void> {
+  const REVIEW_BASE = now - REVIEWED_AGO
+  const addReview = db.statement('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+  const addImage = db.statement('INSERT INTO course_review_images (review_id, url, sort) VALUES (?, ?, ?)')
   let n = 0
   for (const [courseId, reviews] of Object.entries(PLAN)) {
     for (const [author, pictures] of reviews) {
       n++
-      const id = await addReview(Number(courseId), author, REVIEWS[n % REVIEWS.length]!, REVIEW_BASE - n * 5 * 3600000)
-      for (let p = 0; p < pictures; p++) await addImage(id, genPicture('course', 200 + n * 10 + p, `学习笔记${p + 1}`), p)
+      const id = await addReview.insert(Number(courseId), author, REVIEWS[n % REVIEWS.length]!, REVIEW_BASE - n * 5 * 3600000)
+      for (let p = 0; p < pictures; p++) await addImage.run(id, genPicture('course', 200 + n * 10 + p, `学习笔记${p + 1}`), p)
     }
   }
-  const addFav = (...v: unknown[]) => db.run('INSERT INTO course_favs (user_id, course_id, created_at) VALUES (1, ?, ?)', ...v)
-  await addFav(5, REVIEW_BASE)
-  await addFav(9, REVIEW_BASE + 60000)
+  const addFav = db.statement('INSERT INTO course_favs (user_id, course_id, created_at) VALUES (1, ?, ?)')
+  await addFav.run(5, REVIEW_BASE)
+  await addFav.run(9, REVIEW_BASE + 60000)
 }

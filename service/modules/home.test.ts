@@ -50,11 +50,11 @@ describe('home paths', () => {
     expect((await call(s, '/pub/getBannerDetail', { id: 999 })).reply.status).toBe(2)
   })
 
-  it('sends the recommended first-level categories, one without an icon', async () => {
+  it('sends the recommended first-level categories, each with its icon', async () => {
     s = await testService()
     const list = (await call(s, '/pub/getFirstCate', { isRec: 1 })).reply.list as { name: string; icon: string }[]
     expect(list.map((c) => c.name)).toEqual(['建造师', '造价工程师', '安全工程师', '消防工程师', '职称评审'])
-    expect(list.filter((c) => c.icon === '')).toHaveLength(1)
+    expect(list.filter((c) => c.icon === '')).toEqual([])
   })
 
   it('sends the two legal texts', async () => {

@@ -57,6 +57,16 @@ async function legalText(db: Db, key: 'user_agreement' | 'privacy_policy'): Prom
   return { value: row?.value ?? '' }
 }
 
+/** The pictures a launch shows first: the banners, the recommended categories' icons, the first courses' covers. */
+export async function homePictures(db: Db): Promise<string[]> {
+  const col = async (sql: string): Promise<string[]> => (await db.all<{ p: string }>(sql)).map((r) => r.p)
+  return [
+    ...(await col('SELECT image AS p FROM home_banners ORDER BY sort, id')),
+    ...(await col('SELECT icon AS p FROM categories WHERE level = 1 AND is_rec = 1')),
+    ...(await col('SELECT thumb AS p FROM courses ORDER BY id LIMIT 60')),
+  ]
+}
+
 /** The picture of the first banner, as stored (a path on this service), for the page's launch view. */
 export async function firstBannerPicture(db: Db): Promise<string | undefined> {
   const row = await db.get<{ image: string }>('SELECT image FROM home_banners ORDER BY sort, id LIMIT 1')
@@ -65,7 +75,7 @@ export async function firstBannerPicture(db: Db): Promise<string | undefined> {
 
 export const homeModule: ServiceModule = {
   name: 'home',
-  seed: (db) => seedHome(db),
+  seed: (db, now) => seedHome(db, new Date(now)),
   routes(r) {
     r.pub('/pub/getBanner', async (_b, ctx) => {
       const rows = await ctx.db.all<BannerRecord>('SELECT id, image, target FROM home_banners ORDER BY sort, id')

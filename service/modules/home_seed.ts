@@ -1,7 +1,7 @@
 /** Demo data of the home module: the carousel, the legal texts and a month of the demo user's sign-ins. */
 import type { Db } from '../db'
 import { genPicture } from '../media'
-import { dayKey, shiftDay, zonedTime } from '../clock'
+import { dayKey, shiftDay, wallTime, zonedTime } from '../clock'
 import { serviceTimeZone } from '../options'
 import { DEMO_USER } from '../seed/base'
 import { SIGN_IN_POINTS } from './home_sign'
@@ -17,7 +17,7 @@ export const BANNERS: { title: string; target: number; detail: string }[] = [
   {
     title: '春季开班公告',
     target: 7,
-    detail: `<h2>2026年春季开班公告</h2>
+    detail: `<h2>{springYear}年春季开班公告</h2>
 <p>各位学员：春季<strong>一级建造师</strong>、<strong>造价工程师</strong>精讲班将于3月1日起陆续开课，报名即送配套电子讲义。</p>
 <h3>开班安排</h3>
 <ol><li>3月1日：建设工程经济精讲</li><li>3月8日：项目管理精讲</li><li>3月15日：专业实务案例专项</li></ol>
@@ -67,9 +67,16 @@ export const PRIVACY_POLICY = `<h2>Corvena隐私政策</h2>
 /** Days before today on which the demo user did not sign in, so the last run is three days long. */
 const MISSED_DAYS_AGO = [4, 11, 19]
 
+/** The spring the opening announcement speaks of: this year's until March, the next one after. */
+export function springYear(now: Date, zone = serviceTimeZone()): number {
+  const { year, month } = wallTime(now.getTime(), zone)
+  return month < 3 ? year : year + 1
+}
+
 export async function seedHome(db: Db, now = new Date(), zone = serviceTimeZone()): Promise<void> {
   const addBanner = db.statement('INSERT INTO home_banners (id, image, target, detail, sort) VALUES (?, ?, ?, ?, ?)')
-  for (const [i, b] of BANNERS.entries()) await addBanner.run(i + 1, genPicture('banner', 40 + i, b.title), b.target, b.detail, i)
+  const spring = String(springYear(now, zone))
+  for (const [i, b] of BANNERS.entries()) await addBanner.run(i + 1, genPicture('banner', 40 + i, b.title), b.target, b.detail.replaceAll('{springYear}', spring), i)
 
   const addText = db.statement('INSERT INTO home_texts (key, value) VALUES (?, ?)')
   await addText.run('user_agreement', USER_AGREEMENT)

@@ -61,11 +61,11 @@ function routes(r: Routes): void {
 
 export const mineModule: ServiceModule = {
   name: 'mine',
-  async seed(db) {
+  async seed(db, now) {
     const add = db.statement('INSERT INTO problems (name, value, sort) VALUES (?, ?, ?)')
     for (const [i, p] of PROBLEMS.entries()) await add.run(p.name, p.value, i)
-    await seedPointsHistory(db)
-    await seedOtherPurchases(db)
+    await seedPointsHistory(db, now)
+    await seedOtherPurchases(db, now)
   },
   routes,
 }

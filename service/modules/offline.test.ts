@@ -4,7 +4,7 @@ import type { Service } from '../server'
 import { COURSES_TEXT } from './courses'
 import { OFFLINE_TEXT } from './offline'
 import { settleOrder, type OrderRow } from './orders'
-import { OFFLINE_PLANS } from './offline_seed'
+import { dateFrom, OFFLINE_PLANS } from './offline_seed'
 
 let s: Service
 beforeEach(async () => {
@@ -110,5 +110,22 @@ describe('enrolment', () => {
     expect(await isBuy(open!.id, token)).toBe(1)
     expect((await enrol(open!.id, 1, token)).reply).toMatchObject({ status: 2, msg: OFFLINE_TEXT.enrolled })
     expect((await enrol(past!.id, 1, token)).reply).toMatchObject({ status: 2, msg: OFFLINE_TEXT.ended })
+  })
+})
+
+describe('an offline course whose day is over', () => {
+  it('is ended: in the past tab, shown as ended, taking no enrolment; one today is still open', async () => {
+    const open = await offline(0)
+    const today = open[0]!
+    await s.db.statement('UPDATE offline_venues SET date = ?, ended = 0 WHERE course_id = ?').run(dateFrom(Date.now(), -2), today.id)
+    const second = open[1]!
+    await s.db.statement('UPDATE offline_venues SET date = ?, ended = 0 WHERE course_id = ?').run(dateFrom(Date.now(), 0), second.id)
+    expect((await offline(1)).map((c) => c.id)).toContain(today.id)
+    expect((await offline(0)).map((c) => c.id)).not.toContain(today.id)
+    expect(((await detail(today.id)).info as Rec).isReview).toBe(1)
+    expect(((await detail(second.id)).info as Rec).isReview).toBe(0)
+    expect((await offline(0)).map((c) => c.id)).toContain(second.id)
+    const refused = await call(s, '/order/subOrder', { id: today.id, isSerial: 0, payType: 1, isUsePoints: 0 }, await tokenFor(s, 2))
+    expect(refused.reply).toMatchObject({ status: 2, msg: OFFLINE_TEXT.ended })
   })
 })

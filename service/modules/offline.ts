@@ -5,8 +5,8 @@
  * - an offline course is a `courses` row with `online = 0` (name, thumb, category, teacher,
  *   price, detail as for any course; enrolment is a `course_buys` row);
  * - `offline_venues`: one row per offline course (`course_id`): `date` (as shown, YYYY-MM-DD),
- *   `city`, `venue`, `lng`/`lat` (venue longitude and latitude), `ended` (1 once held: the
- *   course then counts as past and shows its review media);
+ *   `city`, `venue`, `lng`/`lat` (venue longitude and latitude), `ended` (1 once closed); a
+ *   course counts as past (and shows its review media) once closed or its day is over;
  * - `offline_media`: review reels and pictures of a course (`course_id`, `kind` 'video' or
  *   'picture', `url`, `sort`).
  *
@@ -15,9 +15,11 @@
  * enrolled (`isBuy` 1) and a second enrolment is refused meanwhile.
  */
 import type { OfflineCourseRecord, OfflineDetailFields } from '../../core/api/records'
+import { dayKey } from '../clock'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
+import { clockOf, serviceTimeZone, type ServiceOptions } from '../options'
 import type { Ctx } from '../route'
 import { courseRecord } from '../course_list'
 import { ORDER_KINDS, type OrderKind } from './orders'
@@ -50,10 +52,17 @@ export function offlineRecord(ctx: Pick<Ctx, 'origin'>, r: OfflineRow): OfflineC
   } as OfflineCourseRecord
 }
 
+/**
+ * A course has ended once it is closed or its day is over (today in the service's zone, by its
+ * clock): a course dated the day before yesterday is no longer "未开始". One bound parameter: today.
+ */
+export const OFFLINE_ENDED = '(v.ended = 1 OR v.date < ?)'
+export const offlineToday = (opts: ServiceOptions): string => dayKey(clockOf(opts)(), serviceTimeZone())
+
 /** One page of the offline courses: open ones (`past` 0) soonest first, ended ones latest first. */
 export async function offlineCourses(ctx: Ctx, past: boolean, page: number, size: number): Promise<OfflineCourseRecord[]> {
-  const sql = `${OFFLINE_SELECT} AND v.ended = ? ORDER BY v.date ${past ? 'DESC' : 'ASC'}, c.id LIMIT ? OFFSET ?`
-  const rows = await ctx.db.all<OfflineRow>(sql, past ? 1 : 0, size, (page - 1) * size)
+  const sql = `${OFFLINE_SELECT} AND ${past ? '' : 'NOT '}${OFFLINE_ENDED} ORDER BY v.date ${past ? 'DESC' : 'ASC'}, c.id LIMIT ? OFFSET ?`
+  const rows = await ctx.db.all<OfflineRow>(sql, offlineToday(ctx.opts), size, (page - 1) * size)
   return rows.map((r) => offlineRecord(ctx, r))
 }
 
@@ -84,7 +93,7 @@ export const OFFLINE_KIND: OrderKind = {
     return c && { title: c.name, price: c.price, earn: c.cost_points }
   },
   async refuse(trx, userId, id) {
-    if (await hasRow(trx, 'SELECT 1 FROM offline_venues WHERE course_id = ? AND ended = 1', id)) return OFFLINE_TEXT.ended
+    if (await hasRow(trx, `SELECT 1 FROM offline_venues v WHERE v.course_id = ? AND ${OFFLINE_ENDED}`, id, dayKey(Date.now(), serviceTimeZone()))) return OFFLINE_TEXT.ended
     if (await hasRow(trx, 'SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?', userId, id)) return OFFLINE_TEXT.enrolled
     return (await awaitsTransfer(trx, userId, id)) ? OFFLINE_TEXT.waiting : undefined
   },
@@ -105,7 +114,7 @@ export async function offlineDetail(ctx: Ctx, courseId: number): Promise<(Offlin
     // a transfer waiting for the administrator holds the seat
     ...(user !== undefined && (await awaitsTransfer(ctx.db, user, courseId)) ? { isBuy: 1 } : {}),
     date: v.date,
-    isReview: v.ended ? 1 : 0,
+    isReview: v.ended || v.date < offlineToday(ctx.opts) ? 1 : 0,
     videoReview: await media('video'),
     picReview: await media('picture'),
     ...(v.lng !== null && v.lat !== null ? { lng: v.lng, lat: v.lat } : {}),

@@ -1,6 +1,6 @@
 /**
- * Demo offline courses at real venues in Chinese cities: some open for enrolment (one whose date
- * has passed but which has not been closed yet), some held, with review reels and pictures.
+ * Demo offline courses at real venues in Chinese cities: some open for enrolment, some held (every
+ * one whose day is over), with review reels and pictures.
  * Dates are counted from the day the database is seeded, in the service's zone.
  */
 import { dayKey, shiftDay } from '../clock'
@@ -24,16 +24,16 @@ interface Plan {
 }
 
 export const OFFLINE_PLANS: Plan[] = [
-  { name: '一级建造师实务面授冲刺营（北京站）', cate: '一级建造师', teacher: 1, price: 2980, days: 12, ended: false, city: '北京', venue: '国家会议中心', lng: 116.388, lat: 40.003 },
-  { name: '造价工程师案例分析线下特训（上海站）', cate: '造价工程师', teacher: 2, price: 2680, days: 26, ended: false, city: '上海', venue: '国家会展中心', lng: 121.302, lat: 31.193 },
-  { name: '安全生产管理现场教学（广州站）', cate: '安全生产管理', teacher: 3, price: 1980, days: 41, ended: false, city: '广州', venue: '广交会展馆', lng: 113.366, lat: 23.106 },
-  { name: '消防设施操作实训课（成都站）', cate: '消防工程师', teacher: 4, price: 1580, days: 58, ended: false, city: '成都', venue: '世纪城新国际会展中心', lng: 104.076, lat: 30.555 },
-  { name: '市政公用工程实务研修班（杭州站）', cate: '二级建造师', teacher: 5, price: 1880, days: 75, ended: false, city: '杭州', venue: '杭州国际博览中心', lng: 120.264, lat: 30.236 },
+  { name: '一建实务冲刺营（北京站）', cate: '一级建造师', teacher: 1, price: 2980, days: 12, ended: false, city: '北京', venue: '国家会议中心', lng: 116.388, lat: 40.003 },
+  { name: '造价案例特训营（上海站）', cate: '造价工程师', teacher: 2, price: 2680, days: 26, ended: false, city: '上海', venue: '国家会展中心', lng: 121.302, lat: 31.193 },
+  { name: '安全管理现场课（广州站）', cate: '安全生产管理', teacher: 3, price: 1980, days: 41, ended: false, city: '广州', venue: '广交会展馆', lng: 113.366, lat: 23.106 },
+  { name: '消防设施实训课（成都站）', cate: '消防工程师', teacher: 4, price: 1580, days: 58, ended: false, city: '成都', venue: '世纪城新国际会展中心', lng: 104.076, lat: 30.555 },
+  { name: '市政实务研修班（杭州站）', cate: '二级建造师', teacher: 5, price: 1880, days: 75, ended: false, city: '杭州', venue: '杭州国际博览中心', lng: 120.264, lat: 30.236 },
   // its date has passed, but the administrator has not closed it yet
-  { name: '机电工程技术交流会（武汉站）', cate: '一级建造师', teacher: 6, price: 980, days: -2, ended: false, city: '武汉', venue: '武汉国际博览中心', lng: 114.256, lat: 30.553 },
-  { name: '一级建造师考前串讲面授班（深圳站）', cate: '一级建造师', teacher: 1, price: 2580, days: -38, ended: true, city: '深圳', venue: '深圳会展中心', lng: 114.058, lat: 22.536 },
-  { name: '职称评审材料准备讲座（西安站）', cate: '职称评审', teacher: 2, price: 680, days: -96, ended: true, city: '西安', venue: '曲江国际会展中心', lng: 108.982, lat: 34.209 },
-  { name: '继续教育新规范解读会（南京站）', cate: '继续教育', teacher: 5, price: 480, days: -185, ended: true, city: '南京', venue: '南京国际博览中心', lng: 118.739, lat: 32.015 },
+  { name: '机电技术交流会（武汉站）', cate: '一级建造师', teacher: 6, price: 980, days: -2, ended: true, city: '武汉', venue: '武汉国际博览中心', lng: 114.256, lat: 30.553 },
+  { name: '一建考前串讲班（深圳站）', cate: '一级建造师', teacher: 1, price: 2580, days: -38, ended: true, city: '深圳', venue: '深圳会展中心', lng: 114.058, lat: 22.536 },
+  { name: '职称评审讲座（西安站）', cate: '职称评审', teacher: 2, price: 680, days: -96, ended: true, city: '西安', venue: '曲江国际会展中心', lng: 108.982, lat: 34.209 },
+  { name: '新规范解读会（南京站）', cate: '继续教育', teacher: 5, price: 480, days: -185, ended: true, city: '南京', venue: '南京国际博览中心', lng: 118.739, lat: 32.015 },
 ]
 
 const DAY_MS = 86400000

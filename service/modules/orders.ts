@@ -98,6 +98,9 @@ export interface OrderKind {
 
 export const ORDER_KINDS = new Map<string, OrderKind>()
 
+/** Whether an open Alipay or WeChat Pay order is past its time (set by the order list module, which expires them). */
+export const orderExpiry = { overdue: async (_db: Db, _order: OrderRow): Promise<boolean> => false }
+
 /** Kinds of one `isSerial` in the order they are asked: the plain course last. */
 function kindsFor(isSerial: 0 | 1): [string, OrderKind][] {
   const all = [...ORDER_KINDS].filter(([, k]) => k.isSerial === isSerial)
@@ -249,7 +252,7 @@ export async function settleOrder(db: Db, orderNo: string, payType: PayType, amo
     const o = await trx.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', orderNo)
     if (!o) fail(ORDER_TEXT.noOrder)
     if (o.state === 'paid') fail(ORDER_TEXT.paid)
-    if (o.state !== 'pending') fail(ORDER_TEXT.closed)
+    if (o.state !== 'pending' || (await orderExpiry.overdue(db, o))) fail(ORDER_TEXT.closed)
     if (o.pay_type !== payType) fail(ORDER_TEXT.wrongPayType)
     if (o.amount_fen !== amountFen) fail('支付金额与订单不符')
     // of two reports of one payment (on any nodes) only one finds the order still pending

@@ -13,7 +13,7 @@ import { isDemo } from '../demo'
 import { paySettings, type PaySettings } from '../options'
 import type { ServiceModule } from '../module'
 import { fail, ServiceError, type Routes } from '../route'
-import { ORDER_TEXT, ownOrder, settleOrder, yuan, type OrderRow } from './orders'
+import { ORDER_TEXT, orderExpiry, ownOrder, settleOrder, yuan, type OrderRow } from './orders'
 
 /** The stand-in providers' addresses (not paths of the client's contract). */
 export const DEMO_PROVIDER = {
@@ -43,9 +43,9 @@ const signText = (fields: Record<string, string>): string =>
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
 
-function pendingFor(order: OrderRow, payType: 1 | 2): void {
+async function pendingFor(db: Db, order: OrderRow, payType: 1 | 2): Promise<void> {
   if (order.state === 'paid') fail(ORDER_TEXT.paid)
-  if (order.state !== 'pending') fail(ORDER_TEXT.closed)
+  if (order.state !== 'pending' || (await orderExpiry.overdue(db, order))) fail(ORDER_TEXT.closed)
   if (order.pay_type !== payType) fail(ORDER_TEXT.wrongPayType)
 }
 
@@ -140,13 +140,13 @@ const bodyOf = (v: unknown): Record<string, unknown> => (typeof v === 'object' &
 export function orderPayRoutes(r: Routes): void {
   r.user('/pay/aliPay', async (b, ctx) => {
     const order = await ownOrder(ctx.db, ctx.userId, b.orderNo)
-    pendingFor(order, 1)
+    await pendingFor(ctx.db, order, 1)
     return { postData: alipayOrderText(paySettings(ctx.opts), order) }
   })
 
   r.user('/pay/wechatPay', async (b, ctx) => {
     const order = await ownOrder(ctx.db, ctx.userId, b.orderNo)
-    pendingFor(order, 2)
+    await pendingFor(ctx.db, order, 2)
     const prepayId = `wx${Date.now()}${randomBytes(8).toString('hex')}`
     // what the service would register with WeChat Pay's server before the app pays
     await ctx.db.run('INSERT INTO demo_wx_prepay (prepay_id, order_no, total_fee, created_at) VALUES (?, ?, ?, ?)', prepayId, order.order_no, order.amount_fen, Date.now())

@@ -116,3 +116,31 @@ describe('annual preview', () => {
     expect(course.date).toBe(pages[0]![0]!.date)
   })
 })
+
+describe('dates of the demo follow the service clock', () => {
+  const order = (id: number, payType: number, token: string) => call(s, '/order/subOrder', { id, isSerial: 1, payType }, token)
+  const at = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d, 4)
+
+  it.each([
+    ['late in December', at(2026, 12, 25), 2026, 2027],
+    ['in the middle of the year', at(2026, 6, 10), 2026, 2026],
+    ['early in January', at(2027, 1, 3), 2027, 2027],
+  ])('%s the preview is of its year and the packages on sale are valid to the sales year; last year\'s has ended', async (_when, now, year, sales) => {
+    await s.app.close()
+    s = await testService({ now: () => now })
+    const entries = list(await call(s, '/pub/getYearCourseList', { page: 1, size: 40 }))
+    expect(new Set(entries.map((e) => (e.date as string).slice(0, 4)))).toEqual(new Set([String(year)]))
+    const packages = list(await call(s, '/pub/getCourseSerialList', { page: 1, size: 20 }))
+    const ended = packages.filter((p) => (p.validYear as number) < year)
+    expect(ended.map((p) => p.name)).toEqual(['继续教育年度学习包'])
+    expect(Math.min(...packages.filter((p) => !ended.includes(p)).map((p) => p.validYear as number))).toBe(sales)
+    // the detail of one still on sale is not ended
+    expect(((await detail(ended[0]!.id)).info as Rec).isEnd).toBe(1)
+    expect(((await detail(packages[0]!.id)).info as Rec).isEnd).toBe(0)
+  })
+
+  it('an ended package is not sold', async () => {
+    const ended = list(await call(s, '/pub/getCourseSerialList', { page: 1, size: 20 })).find((p) => p.name === '继续教育年度学习包')!
+    expect((await order(ended.id as number, 1, await tokenFor(s, 2))).reply).toMatchObject({ status: 2, msg: PACKAGES_TEXT.expired })
+  })
+})

@@ -15,6 +15,7 @@ import type { CourseRecord, PackageRecord, PreviewEntry } from '../../core/api/r
 import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
+import { clockOf } from '../options'
 import { fail, type Ctx } from '../route'
 import { chinaYear, idOf, paging } from '../common'
 
@@ -142,7 +143,8 @@ export const packagesModule: ServiceModule = {
         ctx.userId !== undefined &&
         (await ctx.db.get('SELECT 1 FROM serial_buys b JOIN serials s ON s.id = b.serial_id WHERE b.user_id = ? AND b.serial_id = ? AND s.valid_year >= ?', ctx.userId, row.id, chinaYear())) !==
           undefined
-      return { info: { ...packageRecord(ctx, row), isBuy: bought ? 1 : 0 }, courses: await packageCourses(ctx, row.id) }
+      const ended = row.valid_year < chinaYear(clockOf(ctx.opts)())
+      return { info: { ...packageRecord(ctx, row), isBuy: bought ? 1 : 0, isEnd: ended ? 1 : 0 }, courses: await packageCourses(ctx, row.id) }
     })
 
     r.pub('/pub/getYearCourseList', async (b, ctx) => {

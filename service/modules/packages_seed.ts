@@ -1,17 +1,20 @@
-/** Demo packages (one still without courses) and a year of the preview programme. */
+/** Demo packages (one still without courses, one of last year's) and this year's preview programme. */
 import type { Db } from '../db'
 import { genPicture } from '../media'
 import { TEACHERS } from '../seed/base'
 import { chinaYear } from '../common'
 
-/** Name, price, years after this one, and the categories whose courses it holds (none: no courses yet). */
+/** Last year's package, still listed, no longer sold. */
+const ENDED = -1
+
+/** Name, price, years after the sales year (ENDED: last year's), and the categories whose courses it holds (none: no courses yet). */
 const PACKAGES: { name: string; price: number; years: number; cates: string[] }[] = [
   { name: '一级建造师全科精讲合集', price: 1680, years: 0, cates: ['一级建造师'] },
   { name: '造价工程师计量双科套餐', price: 1280, years: 1, cates: ['土建计量', '安装计量'] },
   { name: '安全工程师备考全程班', price: 1460, years: 1, cates: ['安全生产管理', '安全生产技术'] },
   { name: '消防工程师冲刺套餐', price: 980, years: 0, cates: ['消防工程师'] },
   { name: '二级建造师通关合集', price: 1180, years: 1, cates: ['二级建造师'] },
-  { name: '继续教育年度学习包', price: 360, years: 1, cates: ['继续教育'] },
+  { name: '继续教育年度学习包', price: 360, years: ENDED, cates: ['继续教育'] },
   { name: '职称评审专题合集', price: 599, years: 1, cates: [] },
 ]
 
@@ -29,19 +32,28 @@ async function coursesUnder(db: Db, cate: string): Promise<number[]> {
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
+/**
+ * From December on, the packages on sale are the coming year's: a package valid to this year's end
+ * is not sold for a yearly price a few weeks before that end. One of last year's stays listed, ended.
+ */
+export function packageSalesYear(now: number): number {
+  return chinaYear(now + 31 * 86400000)
+}
+
 export async function seedPackages(db: Db, now = Date.now()): Promise<void> {
-  const year = chinaYear(now)
+  const year = packageSalesYear(now)
   const addSerial = db.statement('INSERT INTO serials (name, thumb, valid_year, price, sort) VALUES (?, ?, ?, ?, ?)')
   const addCourse = db.statement('INSERT OR IGNORE INTO serial_courses (serial_id, course_id, sort) VALUES (?, ?, ?)')
   for (const [i, p] of PACKAGES.entries()) {
-    const id = await addSerial.insert(p.name, genPicture('course', 300 + i, p.name), year + p.years, p.price, i)
+    const validYear = p.years === ENDED ? chinaYear(now) - 1 : year + p.years
+    const id = await addSerial.insert(p.name, genPicture('course', 300 + i, p.name), validYear, p.price, i)
     const courses: number[] = []
     for (const c of p.cates) courses.push(...(await coursesUnder(db, c)))
     for (const [k, courseId] of courses.entries()) await addCourse.run(id, courseId, k)
   }
 
-  // the coming year's programme (next year's from December): two dates a month in the first half, one a month after
-  const previewYear = chinaYear(now + 31 * 86400000)
+  // this year's programme, the year the home tab's tile names: two dates a month in the first half, one a month after
+  const previewYear = chinaYear(now)
   const addEntry = db.statement('INSERT INTO year_preview (date, sort) VALUES (?, ?)')
   const addPlanned = db.statement('INSERT INTO year_preview_courses (entry_id, title, thumb, teacher_name, time_range, date, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const days: [number, number][] = []

@@ -54,7 +54,7 @@ describe('course search', () => {
     ['a category name', '消防工程师'],
     ['a top category’s name, for the courses under it', '造价'],
     ['a middle level of the path', '一级建造师'],
-    ['a long name piece', '一级建造师建筑工程'],
+    ['a long name piece', '一建建筑工程精讲'],
     ['two words, both needed', '建筑 冲刺'],
     ['a word and a teacher', '真题 陈建平'],
   ])('%s (%s) finds every course holding it in name, teacher or category, name matches first', async (_what, keyword) => {

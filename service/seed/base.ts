@@ -45,7 +45,7 @@ export const CATEGORY_TREE: { value: string; icon: boolean; rec: boolean; childr
     ],
   },
   { value: '消防工程师', icon: true, rec: true, children: [] },
-  { value: '职称评审', icon: false, rec: true, children: [] },
+  { value: '职称评审', icon: true, rec: true, children: [] },
   {
     value: '继续教育',
     icon: true,
@@ -68,23 +68,39 @@ export const TEACHERS = [
 
 const TOPICS = ['精讲班', '冲刺班', '真题解析', '考点串讲', '案例专项', '入门导学']
 
+/**
+ * How a third-level category reads in a course name: short, as the trade says it ("一建建筑工程",
+ * not "一级建造师建筑工程"), and without a word twice ("安全管理实务", not "安全生产管理管理实务").
+ */
+const LEAF_NAMES: Record<string, string> = {
+  一级建造师建筑工程: '一建建筑工程',
+  一级建造师机电工程: '一建机电工程',
+  一级建造师市政公用: '一建市政公用',
+  二级建造师建筑工程: '二建建筑工程',
+  二级建造师市政公用: '二建市政公用',
+  安全生产管理法律法规: '安全生产法规',
+  安全生产管理管理实务: '安全管理实务',
+  专业课新技术: '建筑新技术',
+  专业课新规范: '新规范解读',
+}
+
 /** Demo videos shipped with the service (short clips), trial clips and lessons alike. */
 export const DEMO_VIDEOS = ['/media/video/demo1.mp4', '/media/video/demo2.mp4', '/media/video/demo3.mp4']
 /** Clips only lessons use: they play for buyers only, by signed addresses. */
 export const LESSON_VIDEOS = ['/media/video/lesson1.mp4', '/media/video/lesson2.mp4']
 
-const BASE_TIME = Date.UTC(2026, 0, 5, 1, 0, 0)
+/** Accounts and courses were made this long before the seeding, so their dates follow the service's clock. */
+const MADE_AGO = 355 * 86400000
 
-export async function seedBase(db: Db): Promise<void> {
-  const addUser = (v: Record<string, unknown>) =>
-    db.run(
-      `INSERT INTO users (id, mobile, password_hash, name, avatar, "desc", sex, age, points, invite_code, created_at)
-       VALUES (@id, @mobile, @hash, @name, @avatar, @desc, @sex, @age, @points, @code, @at)`,
-      v,
-    )
+export async function seedBase(db: Db, now = Date.now()): Promise<void> {
+  const BASE_TIME = now - MADE_AGO
+  const addUser = db.statement(
+    `INSERT INTO users (id, mobile, password_hash, name, avatar, "desc", sex, age, points, invite_code, created_at)
+     VALUES (@id, @mobile, @hash, @name, @avatar, @desc, @sex, @age, @points, @code, @at)`,
+  )
   const demoPassword = process.env.DEMO_PASSWORD || 'demo1234'
   for (const [i, u] of [DEMO_USER, ...OTHER_USERS].entries()) {
-    await addUser({
+    await addUser.run({
       id: u.id,
       mobile: u.mobile,
       hash: hashPassword(demoPassword),
@@ -101,33 +117,31 @@ export async function seedBase(db: Db): Promise<void> {
   // the opening balances enter the ledger too, so every user's log sums to their balance
   await db.run(`INSERT INTO points_log (user_id, delta, reason, created_at) SELECT id, points, '注册赠送', created_at FROM users WHERE points > 0`)
 
-  const addCate = (...v: unknown[]) => db.insert('INSERT INTO categories (value, parent, level, icon, is_rec, sort) VALUES (?, ?, ?, ?, ?, ?)', ...v)
+  const addCate = db.statement('INSERT INTO categories (value, parent, level, icon, is_rec, sort) VALUES (?, ?, ?, ?, ?, ?)')
   const leaves: { id: number; name: string }[] = []
   for (const [i1, c1] of CATEGORY_TREE.entries()) {
-    const id1 = await addCate(c1.value, 0, 1, c1.icon ? genPicture('icon', i1, c1.value.slice(0, 2)) : '', c1.rec ? 1 : 0, i1)
+    const id1 = await addCate.insert(c1.value, 0, 1, c1.icon ? genPicture('icon', i1, c1.value.slice(0, 2)) : '', c1.rec ? 1 : 0, i1)
     if (c1.children.length === 0) leaves.push({ id: id1, name: c1.value })
     for (const [i2, c2] of c1.children.entries()) {
-      const id2 = await addCate(c2.value, id1, 2, '', 0, i2)
+      const id2 = await addCate.insert(c2.value, id1, 2, '', 0, i2)
       if (c2.children.length === 0) leaves.push({ id: id2, name: c2.value })
       for (const [i3, c3] of c2.children.entries()) {
-        const id3 = await addCate(c3, id2, 3, '', 0, i3)
-        leaves.push({ id: id3, name: `${c2.value}${c3}` })
+        const id3 = await addCate.insert(c3, id2, 3, '', 0, i3)
+        leaves.push({ id: id3, name: LEAF_NAMES[`${c2.value}${c3}`] ?? `${c2.value}${c3}` })
       }
     }
   }
 
-  const addTeacher = (...v: unknown[]) => db.run('INSERT INTO teachers (name, avatar, "desc", students) VALUES (?, ?, ?, ?)', ...v)
-  for (const [i, t] of TEACHERS.entries()) await addTeacher(t.name, i === 5 ? '' : genPicture('avatar', i, t.name.slice(0, 1)), t.desc, t.students)
+  const addTeacher = db.statement('INSERT INTO teachers (name, avatar, "desc", students) VALUES (?, ?, ?, ?)')
+  for (const [i, t] of TEACHERS.entries()) await addTeacher.run(t.name, i === 5 ? '' : genPicture('avatar', i, t.name.slice(0, 1)), t.desc, t.students)
 
-  const addCourse = (v: Record<string, unknown>) =>
-    db.insert(
-      `INSERT INTO courses (name, thumb, cate_id, teacher_id, price, cost_points, is_rec, detail, group_code, sales, created_at)
-       VALUES (@name, @thumb, @cate, @teacher, @price, @points, @rec, @detail, @group, @sales, @at)`,
-      v,
-    )
-  const addChapter = (...v: unknown[]) => db.insert('INSERT INTO chapters (course_id, name, sub_name, sort) VALUES (?, ?, ?, ?)', ...v)
-  const addLesson = (...v: unknown[]) => db.run('INSERT INTO lessons (chapter_id, name, sub_name, url, duration, sort) VALUES (?, ?, ?, ?, ?, ?)', ...v)
-  const addAudition = (...v: unknown[]) => db.run('INSERT INTO auditions (course_id, name, url) VALUES (?, ?, ?)', ...v)
+  const addCourse = db.statement(
+    `INSERT INTO courses (name, thumb, cate_id, teacher_id, price, cost_points, is_rec, detail, group_code, sales, created_at)
+     VALUES (@name, @thumb, @cate, @teacher, @price, @points, @rec, @detail, @group, @sales, @at)`,
+  )
+  const addChapter = db.statement('INSERT INTO chapters (course_id, name, sub_name, sort) VALUES (?, ?, ?, ?)')
+  const addLesson = db.statement('INSERT INTO lessons (chapter_id, name, sub_name, url, duration, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const addAudition = db.statement('INSERT INTO auditions (course_id, name, url) VALUES (?, ?, ?)')
 
   let n = 0
   // two or three courses per leaf category: 36 in all
@@ -138,7 +152,7 @@ export async function seedBase(db: Db): Promise<void> {
       const topic = TOPICS[(li + k) % TOPICS.length]!
       const name = `${leaf.name}${topic}`
       const price = [199, 299, 399, 499, 680, 980, 0][(n * 5) % 7]!
-      const courseId = await addCourse({
+      const courseId = await addCourse.insert({
           name,
           thumb: genPicture('course', n, name),
           cate: leaf.id,
@@ -154,24 +168,23 @@ export async function seedBase(db: Db): Promise<void> {
         })
       const chapterCount = 2 + (n % 3)
       for (let c = 1; c <= chapterCount; c++) {
-        const chapterId = await addChapter(courseId, `第${c}章`, ['基础知识', '核心考点', '案例分析', '冲刺练习'][c - 1] ?? '综合', c)
+        const chapterId = await addChapter.insert(courseId, `第${c}章`, ['基础知识', '核心考点', '案例分析', '冲刺练习'][c - 1] ?? '综合', c)
         for (let l = 1; l <= 3; l++) {
           // the last lesson of the last chapter of every fifth course has no video yet
           const missing = n % 5 === 0 && c === chapterCount && l === 3
           // the "要点精讲" of each chapter is a paid file: no trial shows it
           const video = l === 2 ? LESSON_VIDEOS[(n + c) % LESSON_VIDEOS.length]! : DEMO_VIDEOS[(n + c + l) % DEMO_VIDEOS.length]!
-          await addLesson(chapterId, `第${l}节`, `${['概述', '要点精讲', '习题演练'][l - 1]}`, missing ? '' : video, 30 + l * 5, l)
+          await addLesson.run(chapterId, `第${l}节`, `${['概述', '要点精讲', '习题演练'][l - 1]}`, missing ? '' : video, 30 + l * 5, l)
         }
       }
       if (n % 3 !== 2) {
-        await addAudition(courseId, '试听：课程导学', DEMO_VIDEOS[n % DEMO_VIDEOS.length]!)
-        await addAudition(courseId, '试听：高频考点', DEMO_VIDEOS[(n + 1) % DEMO_VIDEOS.length]!)
+        await addAudition.run(courseId, '试听：课程导学', DEMO_VIDEOS[n % DEMO_VIDEOS.length]!)
+        await addAudition.run(courseId, '试听：高频考点', DEMO_VIDEOS[(n + 1) % DEMO_VIDEOS.length]!)
       }
     }
   }
 
   // the demo user owns two courses and stopped half-way in one lesson
-  const now = Date.now()
   await db.run('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (1, 1, ?), (1, 3, ?)', now - 86400000 * 20, now - 86400000 * 9)
   const lesson = (await db.get<{ id: number }>('SELECT l.id FROM lessons l JOIN chapters c ON c.id = l.chapter_id WHERE c.course_id = 1 ORDER BY c.sort, l.sort LIMIT 1 OFFSET 1'))!
   await db.run('INSERT INTO browse_history (user_id, course_id, lesson_id, browse_point, updated_at) VALUES (1, 1, ?, 12.5, ?)', lesson.id, now - 3600000)

@@ -9,6 +9,8 @@ import type { FullPlayerNotice, FullPlayerOptions, InlinePlayerNotice, InlinePla
 import { clockForm, rateLabel } from '../../../core/player'
 import type { WebContext } from '../context'
 
+const rectOf = (el: HTMLElement): Rect => ({ x: parseFloat(el.style.left), y: parseFloat(el.style.top), w: parseFloat(el.style.width), h: parseFloat(el.style.height) })
+
 function place(el: HTMLElement, rect: Rect): void {
   Object.assign(el.style, { left: `${rect.x}px`, top: `${rect.y}px`, width: `${rect.w}px`, height: `${rect.h}px` })
 }
@@ -22,6 +24,17 @@ function video(url: string, autoplay: boolean, rate: number): HTMLVideoElement {
   v.playbackRate = rate
   if (url !== '') v.src = url
   return v
+}
+
+/** Shown on a player whose video cannot be loaded or played, in place of a black picture. */
+export const VIDEO_FAILED = '视频加载失败，请稍后重试'
+
+function failedNote(): HTMLElement {
+  const note = document.createElement('div')
+  note.className = 'cv-player__failed'
+  note.setAttribute('role', 'alert')
+  note.textContent = VIDEO_FAILED
+  return note
 }
 
 const finite = (n: number): number => (Number.isFinite(n) ? n : 0)
@@ -146,12 +159,15 @@ function fullBar(box: HTMLElement, v: HTMLVideoElement, opts: FullPlayerOptions,
 
 export function createPlayerViews(ctx: WebContext): PlayerHost {
   const inline = new Map<number, HTMLVideoElement>()
+  const inlineNotes = new Map<number, HTMLElement>()
   const full = new Map<number, Full>()
 
   const closeInline = (screen: ScreenRef) => {
     const v = inline.get(screen.id)
     if (!v) return
     inline.delete(screen.id)
+    inlineNotes.get(screen.id)?.remove()
+    inlineNotes.delete(screen.id)
     release(v)
   }
   const closeFull = (screen: ScreenRef) => {
@@ -188,6 +204,15 @@ export function createPlayerViews(ctx: WebContext): PlayerHost {
         if (started && !v.paused) notice({ type: 'playing', current: v.currentTime })
       })
       v.addEventListener('ended', () => notice({ type: 'ended' }))
+      v.addEventListener('error', () => {
+        if (inline.get(screen.id) !== v || inlineNotes.has(screen.id)) return
+        const note = failedNote()
+        note.classList.add('cv-player__failed--inline')
+        place(note, rectOf(v))
+        v.after(note)
+        inlineNotes.set(screen.id, note)
+        notice({ type: 'failed' })
+      })
       host.append(v)
       inline.set(screen.id, v)
     },
@@ -196,6 +221,8 @@ export function createPlayerViews(ctx: WebContext): PlayerHost {
       const v = inline.get(screen.id)
       if (!v) return
       place(v, rect)
+      const note = inlineNotes.get(screen.id)
+      if (note) place(note, rect)
       v.classList.toggle('cv-player--full', fullscreen)
     },
 
@@ -251,6 +278,9 @@ export function createPlayerViews(ctx: WebContext): PlayerHost {
       v.addEventListener('click', () => {
         if (v.paused || v.ended) void v.play().catch(() => undefined)
         else v.pause()
+      })
+      v.addEventListener('error', () => {
+        if (v.getAttribute('src') && !box.querySelector('.cv-player__failed')) v.after(failedNote())
       })
       box.append(v, fullBar(box, v, opts, notice))
       host.append(box)

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CREDENTIALS_KEY } from '../../host/web/store'
+import { sendEarly, takeEarly } from './early'
+
+const page = (block: string): Document => {
+  document.body.innerHTML = block
+  return document
+}
+const inPage = (replies: { path: string; body: unknown }[]) =>
+  `<script type="application/json" id="cv-replies">${JSON.stringify(replies.map((r) => ({ ...r, status: 200, text: `{"from":"page","path":"${r.path}"}` })))}</script>`
+
+const PUBLIC = [
+  { path: '/pub/getBanner', body: {} },
+  { path: '/pub/getRecCourses', body: { page: 1, size: 6, online: 1 } },
+  { path: '/pub/getFirstCate', body: { isRec: 1 } },
+  { path: '/pub/showThirdLogin', body: {} },
+]
+
+let fetched: string[]
+beforeEach(() => {
+  fetched = []
+  localStorage.clear()
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string) => {
+      fetched.push(new URL(url).pathname)
+      return Promise.resolve(new Response('{"from":"network"}', { status: 200 }))
+    }),
+  )
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function sources(): Promise<Record<string, string>> {
+  const asks = takeEarly()
+  const out: Record<string, string> = {}
+  for (const a of asks) out[new URL(a.req.url).pathname] = (JSON.parse((await a.reply).text) as { from: string }).from
+  return out
+}
+
+describe('the home tab\'s first asks from the entry', () => {
+  it('takes the replies the page came with, and asks the network for none of them', async () => {
+    sendEarly(page(inPage(PUBLIC)))
+    expect(await sources()).toEqual({ '/pub/getBanner': 'page', '/pub/getRecCourses': 'page', '/pub/getFirstCate': 'page', '/pub/showThirdLogin': 'page' })
+    expect(fetched).toEqual([])
+  })
+
+  it('with a token sends the asks that carry it, and the month check, to the network', async () => {
+    localStorage.setItem(CREDENTIALS_KEY, JSON.stringify({ token: 't-1' }))
+    sendEarly(page(inPage(PUBLIC)))
+    const asks = takeEarly()
+    expect(asks.find((a) => a.req.url.endsWith('/pub/getBanner'))!.req.headers['User-Token']).toBe('t-1')
+    for (const a of asks) await a.reply
+    expect(fetched.sort()).toEqual(['/pub/getBanner', '/pub/getFirstCate', '/pub/getRecCourses', '/user/signInMonth'])
+  })
+
+  it.each([
+    ['no block (the worker\'s copy of the page)', ''],
+    ['a broken block', '<script type="application/json" id="cv-replies">[{"path":</script>'],
+    ['replies for other bodies', inPage(PUBLIC.map((r) => ({ ...r, body: { page: 2 } })))],
+  ])('asks the network for each with %s', async (_what, block) => {
+    sendEarly(page(block))
+    expect(Object.values(await sources())).toEqual(['network', 'network', 'network', 'network'])
+  })
+})

@@ -1,0 +1,89 @@
+/**
+ * The home tab's first requests, taken care of by the page's entry as soon as it runs, while the
+ * app's code is still on its way: the public ones the service answered within the page itself
+ * (`#cv-replies`, see service/serving.ts) are taken from there; the others, and all of them when
+ * the page has none (served by the worker), go by fetch with the request the clients would build
+ * (same address, headers and body). start.ts hands them to the request clients as sent ahead.
+ */
+import type { HttpRequest, HttpResponse } from '../../host/host'
+import { HOME_PAGE_SIZE, homeAheadList } from '../../core/api/home'
+import { requestOf } from '../../core/request_of'
+import { answer } from '../../host/web/net'
+import { CREDENTIALS_KEY, CredentialStore } from '../../host/web/store'
+
+export interface EarlyAsk {
+  req: HttpRequest
+  reply: Promise<HttpResponse>
+}
+
+interface PageReply {
+  path: string
+  body: unknown
+  status: number
+  text: string
+}
+
+const keyOf = (path: string, body: unknown): string => `${path} ${JSON.stringify(body)}`
+
+/** The replies the page came with, by path and body; none when it has no block or an unreadable one. */
+export function pageReplies(doc: Document = document): Map<string, PageReply> {
+  const out = new Map<string, PageReply>()
+  try {
+    const list: unknown = JSON.parse(doc.getElementById('cv-replies')?.textContent ?? '[]')
+    if (!Array.isArray(list)) return out
+    for (const r of list as PageReply[]) {
+      if (r && typeof r.path === 'string' && typeof r.text === 'string' && typeof r.status === 'number') out.set(keyOf(r.path, r.body), r)
+    }
+  } catch {
+    // a broken block: every ask goes to the network
+  }
+  return out
+}
+
+let sent: EarlyAsk[] = []
+
+/** Picture addresses of a reply's `list` (the first `n` rows' `field`). */
+function picturesOf(r: PageReply | undefined, field: string, n: number): string[] {
+  if (!r || r.status !== 200) return []
+  try {
+    const list = (JSON.parse(r.text) as { list?: unknown }).list
+    if (!Array.isArray(list)) return []
+    return list
+      .slice(0, n)
+      .map((row) => (row && typeof row === 'object' ? (row as Record<string, unknown>)[field] : undefined))
+      .filter((a): a is string => typeof a === 'string' && a !== '')
+  } catch {
+    return []
+  }
+}
+
+/** Sends them (the entry, once). */
+export function sendEarly(doc: Document = document): void {
+  const token = new CredentialStore(CREDENTIALS_KEY).get('token') ?? ''
+  const inPage = pageReplies(doc)
+  sent = homeAheadList(token).map(({ path, body, lr }) => {
+    const req = requestOf(path, body, lr ? {} : { 'User-Token': token })
+    // the page's replies were made for no user: an ask with a token goes to the network
+    const kept = lr || token === '' ? inPage.get(keyOf(path, body)) : undefined
+    const reply = kept
+      ? Promise.resolve({ status: kept.status, headers: {}, text: kept.text })
+      : fetch(req.url, { method: 'POST', headers: req.headers, body: req.body }).then(answer)
+    // a failure is for the ask that takes it to report
+    reply.catch(() => undefined)
+    return { req, reply }
+  })
+  // the pictures the home tab's first screen shows, asked for while its code is still coming:
+  // the categories' icons and the first row of course covers
+  const first = [
+    ...picturesOf(inPage.get(keyOf('/pub/getFirstCate', { isRec: 1 })), 'icon', 8),
+    ...picturesOf(inPage.get(keyOf('/pub/getRecCourses', { page: 1, size: HOME_PAGE_SIZE, online: 1 })), 'thumb', 2),
+  ]
+  for (const src of first) new Image().src = src
+}
+
+/** What was sent, handed over once. */
+export function takeEarly(): EarlyAsk[] {
+  const out = sent
+  sent = []
+  return out
+}

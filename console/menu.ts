@@ -1,0 +1,30 @@
+/**
+ * The sidebar: each entry under the section whose role check the service makes; the console shows
+ * only what the logged-in role may open. Later sections (orders, moderation, users, dashboard,
+ * audit) are more entries here and more routes in router.ts.
+ */
+import { KINDS, type ContentKind, type Section } from '../service/admin/contract'
+
+export interface MenuItem {
+  title: string
+  path: string
+  section: Section | null
+}
+
+export interface MenuGroup {
+  title: string
+  section: Section | null
+  items: MenuItem[]
+}
+
+export const CONTENT_ORDER: ContentKind[] = ['category', 'teacher', 'course', 'package', 'offline', 'goods', 'notice', 'banner', 'faq', 'text']
+
+export const MENU: MenuGroup[] = [
+  { title: '工作台', section: null, items: [{ title: '工作台', path: '/', section: null }] },
+  {
+    title: '内容管理',
+    section: 'content',
+    items: CONTENT_ORDER.map((kind) => ({ title: KINDS[kind].label, path: `/content/${kind}`, section: 'content' as const })),
+  },
+  { title: '系统设置', section: 'staff', items: [{ title: '员工账号', path: '/staff', section: 'staff' }] },
+]

@@ -1,0 +1,55 @@
+/** The console's own tables; applied at every start (the app's tables are the modules'). */
+export const ADMIN_SCHEMA = `
+CREATE TABLE IF NOT EXISTS staff (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('管理员', '编辑', '客服')),
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  csrf TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sessions_staff ON staff_sessions(staff_id);
+CREATE TABLE IF NOT EXISTS content_drafts (
+  kind TEXT NOT NULL,
+  entry_key TEXT NOT NULL,
+  fields TEXT NOT NULL,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, entry_key)
+);
+CREATE TABLE IF NOT EXISTS audit_log (
+  id INTEGER PRIMARY KEY,
+  staff_id INTEGER NOT NULL,
+  staff_name TEXT NOT NULL,
+  action TEXT NOT NULL,
+  kind TEXT NOT NULL DEFAULT '',
+  entry_key TEXT NOT NULL DEFAULT '',
+  before TEXT,
+  after TEXT,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log(at);
+CREATE INDEX IF NOT EXISTS audit_log_entry ON audit_log(kind, entry_key, at);
+-- nothing in the console edits or removes the log
+CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log is append-only'); END;
+CREATE TABLE IF NOT EXISTS video_uploads (
+  id TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('uploading', 'processing', 'ready', 'failed')),
+  video TEXT NOT NULL DEFAULT '',
+  poster TEXT NOT NULL DEFAULT '',
+  duration INTEGER NOT NULL DEFAULT 0,
+  msg TEXT NOT NULL DEFAULT '',
+  bytes INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+`
