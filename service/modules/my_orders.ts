@@ -30,6 +30,7 @@ import type {
 import { charCount } from '../../core/validators'
 import { wallTime } from '../clock'
 import type { Db } from '../db'
+import { kyselyOf } from '../kysely'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { clockOf, paySettings, serviceTimeZone, type ServiceOptions } from '../options'
@@ -242,7 +243,7 @@ export const myOrdersModule: ServiceModule = {
   routes(r) {
     const db = r.db
     // the service's own instance: one driver, so this module's transactions and the others' take turns
-    const k: K = db.k as unknown as K
+    const k: K = kyselyOf<MyOrdersTables>(db)
     const clock = new OrderClock(r.opts)
     clocks.set(db, clock)
     orderExpiry.overdue = async (of, o) => clocks.get(of)?.overdue(o) ?? false
