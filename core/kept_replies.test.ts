@@ -46,6 +46,14 @@ describe('kept replies', () => {
     expect(h.lastDialog()).toMatchObject({ title: '服务器异常', msg: '请联系管理员' })
   })
 
+  it('on such a screen, an ask that is not one of its kept loads is still reported', async () => {
+    const h = fakeHost()
+    const vm = await coursesTab(h)
+    ajaxPost('/user/getLearningRate', {}, () => undefined, vm.screen)
+    await h.fail('/user/getLearningRate')
+    expect(h.lastDialog()).toMatchObject({ title: '服务器异常', msg: '请联系管理员' })
+  })
+
   it('a user\'s own lists are kept for that user only', async () => {
     const h = fakeHost()
     h.credentials.set('token', 'a')

@@ -56,16 +56,17 @@ export function replied(screen: ScreenRef, path: string, params: unknown, reply:
 }
 
 /**
- * Called by the request client when a request got no answer. For a screen that keeps its replies:
- * marks it as showing kept ones and gives the kept reply, if any (`handled`: the failure is not
- * to be reported). Other screens: not handled.
+ * Called by the request client when a request got no answer. For a kept path of a screen that
+ * keeps its replies: marks it as showing kept ones and gives the kept reply, if any (`handled`:
+ * the failure is not to be reported). Other paths and other screens: not handled.
  */
 export function unanswered(screen: ScreenRef, path: string, params: unknown): { handled: boolean; reply?: Record<string, unknown> } {
   const vm = keepers.get(screen.id)
-  if (!vm) return { handled: false }
-  vm.netDown = true
+  // only the screen's own kept loads go quiet: a tap that asks anything else is still told it failed
   const key = keyOf(path, params)
-  const raw = key && host().storage.get(key)
+  if (!vm || !key) return { handled: false }
+  vm.netDown = true
+  const raw = host().storage.get(key)
   try {
     const reply: unknown = raw ? JSON.parse(raw) : undefined
     return { handled: true, reply: reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : undefined }
