@@ -47,11 +47,13 @@ async function started(): Promise<{ s: Service; post: (path: string, body: objec
 }
 
 /** Numbers with an account, sharing the demo user's password hash (hashing 200 would take a while). */
-function addAccounts(s: Service, count: number): string[] {
-  const { password_hash } = s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(DEMO_USER.id) as { password_hash: string }
-  const add = s.db.prepare('INSERT INTO users (mobile, password_hash, name, invite_code, created_at) VALUES (?, ?, ?, ?, ?)')
+async function addAccounts(s: Service, count: number): Promise<string[]> {
+  const { password_hash } = (await s.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', DEMO_USER.id))!
   const mobiles = Array.from({ length: count }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
-  s.db.transaction(() => mobiles.forEach((m, i) => add.run(m, password_hash, `学员${i}`, `GX${String(i).padStart(6, '0')}`, Date.now())))()
+  await s.db.transaction(async (trx) => {
+    const add = trx.statement('INSERT INTO users (mobile, password_hash, name, invite_code, created_at) VALUES (?, ?, ?, ?, ?)')
+    for (const [i, m] of mobiles.entries()) await add.run(m, password_hash, `学员${i}`, `GX${String(i).padStart(6, '0')}`, Date.now())
+  })
   return mobiles
 }
 
@@ -107,7 +109,7 @@ const isClientLimit = (msg: string): boolean => msg.includes('尝试次数过多
 /** Code guesses on the recovery path (a right code would set a new password and sign in). */
 async function codeGuesses(numbers: number): Promise<GuessFigure> {
   const { s, post } = await started()
-  const targets = numbers === 1 ? [DEMO_USER.mobile] : addAccounts(s, numbers)
+  const targets = numbers === 1 ? [DEMO_USER.mobile] : await addAccounts(s, numbers)
   let n = 0
   // a new code only when the number has none left to guess at (a send replaces the code)
   const needsCode = new Set(targets)
@@ -134,7 +136,7 @@ async function codeGuesses(numbers: number): Promise<GuessFigure> {
 
 async function passwordGuesses(numbers: number): Promise<GuessFigure> {
   const { s, post } = await started()
-  const targets = numbers === 1 ? [DEMO_USER.mobile] : addAccounts(s, numbers)
+  const targets = numbers === 1 ? [DEMO_USER.mobile] : await addAccounts(s, numbers)
   let n = 0
   const r = await simulateDay(targets, 60_000, 2 * UNLIMITED_AFTER, async (mobile) => {
     let guesses = 0

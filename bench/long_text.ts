@@ -32,7 +32,7 @@ const PATHS: { name: string; path: string; body: (t: string) => Record<string, u
 const only = process.env.LONG_TEXT_PATHS?.split(',')
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
 const s = await testService({ writes: { userPerMinute: 1e6, contentPerMinute: 1e6, clientPerMinute: 1e6 } })
-const token = tokenFor(s, 1)
+const token = await tokenFor(s, 1)
 for (const bytes of sizes.length > 0 ? sizes : [8 * 1024, 160 * 1024, BODY_LIMIT - 200]) {
   for (const p of PATHS.filter((x) => !only || only.includes(x.name))) {
     const payload = JSON.stringify(p.body(filler(bytes)))

@@ -32,29 +32,29 @@ function picker(seed: number): (n: number) => number {
   }
 }
 
-export function seedCatalogue(db: Db, count = SEARCH_CATALOGUE): void {
+export async function seedCatalogue(db: Db, count = SEARCH_CATALOGUE): Promise<void> {
   const pick = picker(7)
-  const leaves = (db.prepare('SELECT id FROM categories c WHERE level > 0 AND NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent = c.id)').all() as { id: number }[]).map((r) => r.id)
-  const addTeacher = db.prepare('INSERT INTO teachers (name, students) VALUES (?, ?)')
+  const leaves = (await db.all<{ id: number }>('SELECT id FROM categories c WHERE level > 0 AND NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent = c.id)')).map((r) => r.id)
   const teachers: number[] = []
-  const addCourse = db.prepare('INSERT INTO courses (name, cate_id, teacher_id, price, cost_points, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const addChapter = db.prepare('INSERT INTO chapters (course_id, name, sort) VALUES (?, ?, ?)')
-  const addLesson = db.prepare('INSERT INTO lessons (chapter_id, name, sort) VALUES (?, ?, ?)')
-  db.transaction(() => {
+  await db.transaction(async (trx) => {
+    const addTeacher = trx.statement('INSERT INTO teachers (name, students) VALUES (?, ?)')
+    const addCourse = trx.statement('INSERT INTO courses (name, cate_id, teacher_id, price, cost_points, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const addChapter = trx.statement('INSERT INTO chapters (course_id, name, sort) VALUES (?, ?, ?)')
+    const addLesson = trx.statement('INSERT INTO lessons (chapter_id, name, sort) VALUES (?, ?, ?)')
     for (let i = 0; i < 200; i++) {
-      teachers.push(Number(addTeacher.run(`${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]}`, pick(20000)).lastInsertRowid))
+      teachers.push(await addTeacher.insert(`${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]}`, pick(20000)))
     }
     for (let i = 0; i < count; i++) {
       const name = `${YEARS[pick(YEARS.length)]}${SUBJECTS[pick(SUBJECTS.length)]}${KINDS[pick(KINDS.length)]}`
       const price = [0, 99, 199, 299, 399, 680, 980][pick(7)]!
-      const id = addCourse.run(name, leaves[pick(leaves.length)]!, teachers[pick(teachers.length)]!, price, price * 10, Date.UTC(2026, 0, 1) + i * 60000).lastInsertRowid
+      const id = await addCourse.insert(name, leaves[pick(leaves.length)]!, teachers[pick(teachers.length)]!, price, price * 10, Date.UTC(2026, 0, 1) + i * 60000)
       // lessons as a real catalogue has them: the lists count them
       for (let c = 1; c <= 2; c++) {
-        const chapter = addChapter.run(id, `第${c}章`, c).lastInsertRowid
-        for (let l = 1; l <= 3; l++) addLesson.run(chapter, `第${l}节`, l)
+        const chapter = await addChapter.insert(id, `第${c}章`, c)
+        for (let l = 1; l <= 3; l++) await addLesson.run(chapter, `第${l}节`, l)
       }
     }
-  })()
+  })
 }
 
 const CASES: { name: string; body: Record<string, unknown> }[] = [
@@ -86,9 +86,9 @@ export async function searchFigures(): Promise<Figure[]> {
   const s = await testService()
   try {
     const t0 = performance.now()
-    seedCatalogue(s.db)
+    await seedCatalogue(s.db)
     const seedMs = performance.now() - t0
-    const total = (s.db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n
+    const total = Number(await s.db.value('SELECT COUNT(*) AS n FROM courses'))
     const all: number[] = []
     const notes: string[] = []
     let worst = { name: '', p99: 0 }

@@ -4,6 +4,7 @@
  * measures it (bench/run.ts). Never fails on a number.
  */
 import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ADMIN_DIST, ROOT, TEST_DIST, ensureBuilt, ensureConsoleBuilt } from './build-client.mjs'
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs'
@@ -23,9 +24,15 @@ try {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 }
-const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'run.ts')], {
-  cwd: ROOT,
-  env: { ...process.env, E2E_DIST: TEST_DIST, ADMIN_DIST_DIR: ADMIN_DIST, CHROME_PATH: process.env.CHROME_PATH ?? findChromium() },
-  stdio: 'inherit',
-})
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+const run = (args, env = {}) =>
+  new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'inherit' })
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
+  })
+const code = await run([join(ROOT, 'bench', 'run.ts')], { E2E_DIST: TEST_DIST, ADMIN_DIST_DIR: ADMIN_DIST, CHROME_PATH: process.env.CHROME_PATH ?? findChromium() })
+// then the data layer under load: SQLite, and PostgreSQL with 1, 2 and 4 nodes behind nginx
+// when PostgreSQL and nginx are installed (bench/data.ts starts both)
+const withPostgres = existsSync('/usr/lib/postgresql') && ['/usr/sbin/nginx', '/usr/bin/nginx'].some((p) => existsSync(p))
+console.log('\nData layer under load (bench/data.ts)')
+const dataCode = await run([join(ROOT, 'bench', 'data.ts'), ...(withPostgres ? [] : ['sqlite'])])
+process.exit(code || dataCode)

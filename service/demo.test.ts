@@ -51,7 +51,7 @@ describe('a production start', () => {
     }
     for (const account of DEMO_MOBILES) expect((await call(s, '/user/login', { account, password: DEMO_PASSWORD })).reply.status, account).not.toBe(1)
     for (const table of ['users', 'courses', 'categories', 'notices', 'dynamics', 'orders']) {
-      expect(s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 })
+      expect(await s.db.statement(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 })
     }
     // an operator's empty service: every screen's first ask answers, empty
     for (const path of ['/pub/getCourseCates', '/pub/getBanner', '/pub/getCourseList', '/pub/getRecCourses', '/pub/getUserAgreement', '/pub/getBuyNotice', '/pub/getProblems', '/pub/getFirstCate']) {
@@ -88,7 +88,7 @@ describe('a production start', () => {
       await (await testService({ ...PRODUCTION, dataDir: prodDir })).app.close()
       // a demo start on the operator's folder adds no accounts with a known password
       s = await testService({ dataDir: prodDir })
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+      expect(await s.db.statement('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
     } finally {
       await s?.app.close()
       s = undefined
@@ -141,7 +141,7 @@ describe('the service started as a process', () => {
         expect(res.status, path).toBe(404)
       }
       const login = await fetch(`${r.url}/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: DEMO_USER.mobile, password: DEMO_PASSWORD }) })
-      expect(((await login.json()) as { status: number }).status).not.toBe(1)
+      expect((await login.json() as { status: number }).status).not.toBe(1)
     } finally {
       r.stop()
     }

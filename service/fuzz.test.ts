@@ -61,7 +61,7 @@ let token: string
 
 beforeAll(async () => {
   s = await testService()
-  token = tokenFor(s)
+  token = await tokenFor(s)
 })
 afterAll(async () => {
   await s.app.close()

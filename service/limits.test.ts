@@ -19,26 +19,26 @@ describe('the back-off schedule', () => {
     expect(waitFor(RULE, times, now)).toBe(wait)
   })
 
-  it('forgets failures after a rolling 24 hours', () => {
+  it('forgets failures after a rolling 24 hours', async () => {
     let now = 0
     const l = new Limiter(RULE, () => now)
-    for (let i = 0; i < RULE.perDay; i++) l.add('a')
+    for (let i = 0; i < RULE.perDay; i++) await l.add('a')
     now = DAY - 1
-    expect(l.wait('a')).toBe(1)
+    expect(await l.wait('a')).toBe(1)
     now = DAY
-    expect(l.wait('a')).toBe(0)
+    expect(await l.wait('a')).toBe(0)
     // keys are apart
     now = 0
-    expect(l.wait('b')).toBe(0)
+    expect(await l.wait('b')).toBe(0)
   })
 
-  it('lets a client that waits each time through about as often as the schedule says, never more than a day allows', () => {
+  it('lets a client that waits each time through about as often as the schedule says, never more than a day allows', async () => {
     let now = 0
     const l = new Limiter({ free: 10, perDay: 50, backoffMs: MIN, backoffMaxMs: 60 * MIN }, () => now)
     let passed = 0
     for (; now < DAY; now += MIN) {
-      while (l.wait('a') === 0) {
-        l.add('a')
+      while ((await l.wait('a')) === 0) {
+        await l.add('a')
         passed++
       }
     }
@@ -55,37 +55,37 @@ describe('reserved attempts', () => {
     return { client, number, tick: (ms: number) => (now += ms), both: [{ limiter: client, key: 'ip' }, { limiter: number, key: 'm', clearOnSuccess: true }] }
   }
 
-  it('counts attempts in flight, so parallel ones cannot all pass one check', () => {
+  it('counts attempts in flight, so parallel ones cannot all pass one check', async () => {
     const { both } = guards()
-    const held = [reserve(both), reserve(both), reserve(both)]
-    expect(() => reserve(both)).toThrow(TooManyAttempts)
+    const held = [await reserve(both), await reserve(both), await reserve(both)]
+    await expect(reserve(both)).rejects.toThrow(TooManyAttempts)
     expect(held).toHaveLength(3)
   })
 
-  it('a refusal counts nothing; a success gives its attempt back and clears only the keys it should', () => {
+  it('a refusal counts nothing; a success gives its attempt back and clears only the keys it should', async () => {
     const { client, number, both } = guards()
-    reserve(both)
-    reserve(both)
-    reserve(both).succeeded()
+    await reserve(both)
+    await reserve(both)
+    await (await reserve(both)).succeeded()
     // the client keeps its two failures, the number's owner got in: its failures go
-    expect(client.wait('ip')).toBe(0)
-    reserve(both)
-    expect(client.wait('ip')).toBe(MIN)
-    expect(number.wait('m')).toBe(0)
-    expect(() => reserve(both)).toThrow(TooManyAttempts)
-    expect(number.wait('m')).toBe(0)
+    expect(await client.wait('ip')).toBe(0)
+    await reserve(both)
+    expect(await client.wait('ip')).toBe(MIN)
+    expect(await number.wait('m')).toBe(0)
+    await expect(reserve(both)).rejects.toThrow(TooManyAttempts)
+    expect(await number.wait('m')).toBe(0)
   })
 
-  it('a void attempt (nothing compared) is given back without forgetting earlier failures', () => {
+  it('a void attempt (nothing compared) is given back without forgetting earlier failures', async () => {
     const { number, both } = guards()
-    reserve(both)
-    reserve(both)
-    const a = reserve(both)
-    a.void()
-    a.void()
-    expect(number.wait('m')).toBe(0)
-    reserve(both)
-    expect(number.wait('m')).toBe(MIN)
+    await reserve(both)
+    await reserve(both)
+    const a = await reserve(both)
+    await a.void()
+    await a.void()
+    expect(await number.wait('m')).toBe(0)
+    await reserve(both)
+    expect(await number.wait('m')).toBe(MIN)
   })
 })
 

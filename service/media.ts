@@ -66,11 +66,10 @@ export function mediaPath(url: string): { path: string; query: URLSearchParams }
  * A video that only lessons use: served to buyers only, through signed addresses. A file that is
  * also a trial clip or an offline course's review reel stays public.
  */
-export function lessonOnlyVideo(db: Db, path: string): boolean {
-  if (!db.prepare('SELECT 1 FROM lessons WHERE url = ?').get(path)) return false
-  if (db.prepare('SELECT 1 FROM auditions WHERE url = ?').get(path)) return false
-  const reels = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'offline_media'").get()
-  return !(reels && db.prepare("SELECT 1 FROM offline_media WHERE kind = 'video' AND url = ?").get(path))
+export async function lessonOnlyVideo(db: Db, path: string): Promise<boolean> {
+  if (!(await db.get('SELECT 1 FROM lessons WHERE url = ?', path))) return false
+  if (await db.get('SELECT 1 FROM auditions WHERE url = ?', path)) return false
+  return !(await db.get("SELECT 1 FROM offline_media WHERE kind = 'video' AND url = ?", path))
 }
 
 export const MEDIA_TEXT = {

@@ -18,8 +18,16 @@ export interface ServiceOptions {
   writes?: Partial<WriteLimitSettings>
   port: number
   host: string
-  /** Folder of the SQLite file and the uploaded pictures. */
+  /** Folder of the SQLite file (and, unless `mediaDir` says otherwise, of the uploaded pictures). */
   dataDir: string
+  /** `postgres://…` (`DATABASE_URL`): PostgreSQL instead of SQLite in `dataDir`. */
+  databaseUrl?: string
+  /** Connections each node keeps to PostgreSQL (`DATABASE_POOL`, 10 unless set). */
+  databasePool?: number
+  /** Runs once the service's database is closed (tests drop theirs). */
+  afterClose?: () => Promise<void>
+  /** Folder of uploads (`MEDIA_DIR`), which several nodes share; `dataDir` unless set. */
+  mediaDir?: string
   /** Built client to serve; absent folder means API only. */
   distDir: string
   /** A fixed SMS code for tests and demos; otherwise codes are random and printed. */
@@ -271,6 +279,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: env.DATA_DIR ?? '.data',
+    databaseUrl: databaseUrlOf(env),
+    databasePool: positive(env.DATABASE_POOL),
+    mediaDir: env.MEDIA_DIR || undefined,
     distDir: env.DIST_DIR ?? 'dist',
     smsCode: env.DEMO_SMS_CODE || undefined,
     online: (env.ONLINE ?? '1') !== '0',
@@ -285,8 +296,20 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
   }
 }
 
-/** The folder published under `/uploads/`; an in-memory database (tests) keeps it in the temp folder. */
-export function uploadsDir(opts: Pick<ServiceOptions, 'dataDir'>): string {
+/** `DATABASE_URL`: a PostgreSQL address, or nothing for SQLite; anything else stops the start. */
+function databaseUrlOf(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return undefined
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL: not a PostgreSQL address such as postgres://user@host:5432/corvena')
+  return url
+}
+
+/**
+ * The folder published under `/uploads/`: in `MEDIA_DIR` when set (shared by every node), else in
+ * the data folder; an in-memory database (tests) keeps it in the temp folder.
+ */
+export function uploadsDir(opts: Pick<ServiceOptions, 'dataDir' | 'mediaDir'>): string {
+  if (opts.mediaDir) return resolve(opts.mediaDir, 'uploads')
   return resolve(opts.dataDir === ':memory:' ? join(tmpdir(), 'corvena-test-uploads') : join(opts.dataDir, 'uploads'))
 }
 

@@ -16,7 +16,7 @@ const get = (url: string) => s.app.inject({ method: 'GET', url })
 
 describe('code pictures', () => {
   it("a buyer's group code is a PNG QR code of the group's address on the demo site", async () => {
-    const { reply } = await call(s, '/pub/getCourseDetail', { id: 1 }, tokenFor(s, 1))
+    const { reply } = await call(s, '/pub/getCourseDetail', { id: 1 }, await tokenFor(s, 1))
     const address = String((reply.info as Record<string, unknown>).groupCode)
     expect(address).toMatch(/^http:\/\/[^/]+\/media\/qr\/group-1\.png$/)
     const res = await get(new URL(address).pathname)

@@ -39,10 +39,10 @@ function once(key: string, draw: () => Promise<Buffer | string>): Promise<Buffer
 }
 
 /** The PNG of a group's code, for a group some course has; undefined for any other file. */
-export function groupPicture(db: Db, file: string): Promise<Buffer | string> | undefined {
+export async function groupPicture(db: Db, file: string): Promise<Buffer | string | undefined> {
   const id = GROUP_FILE.exec(file)?.[1]
   const path = `/media/qr/${file}`
-  if (id === undefined || !db.prepare('SELECT 1 FROM courses WHERE group_code = ? LIMIT 1').get(path)) return undefined
+  if (id === undefined || !(await db.get('SELECT 1 FROM courses WHERE group_code = ? LIMIT 1', path))) return undefined
   return once(path, () => QRCode.toBuffer(groupAddress(Number(id)), { ...QR_PICTURE, type: 'png' }))
 }
 
@@ -59,9 +59,9 @@ const DAY_CACHE = 'public, max-age=86400'
 
 function routes(r: Routes): void {
   r.raw.get<{ Params: { file: string } }>('/media/qr/:file', async (req, res) => {
-    const picture = groupPicture(r.db, req.params.file)
+    const picture = await groupPicture(r.db, req.params.file)
     if (!picture) return res.code(404).send({ status: 0, msg: '没有这个文件' })
-    return res.header('Cache-Control', DAY_CACHE).type('image/png').send(await picture)
+    return res.header('Cache-Control', DAY_CACHE).type('image/png').send(picture)
   })
   for (const platform of ['android', 'ios'] as const) {
     r.raw.get(`/media/mine/download_${platform}.svg`, async (_req, res) =>

@@ -27,7 +27,7 @@ describe('kept catalogue replies', () => {
     expect(await names(s)).toEqual(first)
     const id = ((await call(s, '/pub/getCourseList', LIST)).reply.list as { id: number }[])[0]!.id
 
-    s.db.prepare('UPDATE courses SET name = ? WHERE id = ?').run('改过的课程', id)
+    await s.db.statement('UPDATE courses SET name = ? WHERE id = ?').run('改过的课程', id)
     expect((await names(s))[0]).toBe('改过的课程')
 
     const other = new Database(join(dir, 'corvena.db'))
@@ -46,18 +46,18 @@ describe('kept catalogue replies', () => {
     // addresses follow the configured origin, never the Host a request names
     expect((elsewhere.json().list as { thumb: string }[])[0]!.thumb).toMatch(/^http:\/\/localhost\//)
     // an old token is renewed on a kept reply too; the new one is not renewed again
-    const token = tokenFor(s)
+    const token = await tokenFor(s)
     const anonymous = await call(s, '/pub/getCourseList', LIST)
     await call(s, '/pub/getCourseList', LIST, token)
     // past the renewal age, within the maximum age
-    s.db.prepare('UPDATE tokens SET created_at = ?').run(Date.now() - 8 * 24 * 3600 * 1000)
+    await s.db.statement('UPDATE tokens SET created_at = ?').run(Date.now() - 8 * 24 * 3600 * 1000)
     const withToken = await call(s, '/pub/getCourseList', LIST, token)
     expect(withToken.headers['new-token']).toBeTruthy()
     expect(withToken.reply).toEqual(anonymous.reply)
     const renewed = String(withToken.headers['new-token'])
     expect((await call(s, '/pub/getCourseList', LIST, renewed)).headers['new-token']).toBeUndefined()
     // a revoked token is asked as nobody, as the path does
-    s.db.prepare('DELETE FROM tokens').run()
+    await s.db.statement('DELETE FROM tokens').run()
     expect((await call(s, '/user/getCourseFav', {}, renewed)).reply.status).toBe(3)
   })
 
@@ -85,9 +85,9 @@ describe('kept catalogue replies', () => {
       routes: (r) => r.pub('/pub/getCourseList', (_b, ctx) => ({ list: [{ id: ctx.userId ?? 0 }] as never })),
     }
     s = await buildServer({ port: 0, host: '127.0.0.1', dataDir: ':memory:', distDir: '/nonexistent', smsCode: '1234', online: true, control: false, verbose: false }, [echo])
-    const add = s.db.prepare("INSERT INTO users (id, mobile, invite_code, created_at) VALUES (?, ?, ?, 0)")
-    for (const id of [1, 2]) add.run(id, `1380000000${id}`, `code${id}`)
-    const [a, b] = [tokenFor(s, 1), tokenFor(s, 2)]
+    const add = s.db.statement("INSERT INTO users (id, mobile, invite_code, created_at) VALUES (?, ?, ?, 0)")
+    for (const id of [1, 2]) await add.run(id, `1380000000${id}`, `code${id}`)
+    const [a, b] = [await tokenFor(s, 1), await tokenFor(s, 2)]
     const ids = async (token: string) => ((await call(s!, '/pub/getCourseList', LIST, token)).reply.list as { id: number }[])[0]!.id
     for (let round = 0; round < 2; round++) {
       expect([await ids(a), await ids(b), await ids(''), await ids('not-a-token')]).toEqual([1, 2, 0, 0])

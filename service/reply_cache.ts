@@ -7,7 +7,7 @@
  * ask is checked (and renewed) as strictly as on the path itself, before the kept reply is looked
  * for, and a token that is not valid is asked as nobody, as the path does.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { authOf } from './route'
 import { runtime } from './runtime_state'
@@ -19,46 +19,76 @@ interface Kept {
   payload: string
 }
 
+/**
+ * What moves on with every write to the database, by any node, and each minute: some list rows
+ * depend on the clock (an offline course turning past its date). On SQLite, the file's own
+ * counters (rows this connection wrote, commits of any other). On PostgreSQL, the snapshot a
+ * statement would see (the next transaction id and those in progress): any write transaction
+ * of any node that starts or commits changes it, reads never do, and reading it touches no
+ * table and takes no lock. A reply is kept only when the snapshot is the same before and after
+ * it was made, so nothing committed in between.
+ */
+export function versionOf(db: Db): () => string | Promise<string> {
+  const minute = (): number => Math.floor(Date.now() / 60_000)
+  if (db.sqlite) {
+    const changes = db.sqlite.prepare('SELECT total_changes() AS n')
+    const dataVersion = db.sqlite.prepare('PRAGMA data_version')
+    return () => `${(changes.get() as { n: number }).n}/${JSON.stringify(dataVersion.get())}/${minute()}`
+  }
+  return async () => `${await db.value('SELECT pg_current_snapshot()::text')}/${minute()}`
+}
+
 export function keepListReplies(app: FastifyInstance, db: Db, paths: readonly string[]): void {
   const cacheable = new Set(paths)
   const kept = new Map<string, Kept>()
-  const changes = db.prepare('SELECT total_changes() AS n')
-  const dataVersion = db.prepare('PRAGMA data_version')
-  /**
-   * Moves on with every row this connection writes, with every commit of another one, and each
-   * minute: some list rows depend on the clock (an offline course turning past its date).
-   */
-  const version = (): string => `${(changes.get() as { n: number }).n}/${JSON.stringify(dataVersion.get())}/${Math.floor(Date.now() / 60_000)}`
+  const version = versionOf(db)
   const pending = new WeakMap<FastifyRequest, { key: string; version: string }>()
 
-  app.addHook('preHandler', (req, res, done) => {
-    const path = req.routeOptions.url
-    if (req.method !== 'POST' || !path || !cacheable.has(path)) return done()
-    if (typeof req.body !== 'object' || req.body === null) return done()
+  const lookUp = async (req: FastifyRequest, res: FastifyReply): Promise<unknown> => {
+    const path = req.routeOptions.url!
+    if (typeof req.body !== 'object' || req.body === null) return undefined
     // before the version is read: a renewal writes the new token
-    const user = String(req.headers['user-token'] ?? '') === '' ? 0 : (authOf(db, req, res)?.userId ?? 0)
+    const user = String(req.headers['user-token'] ?? '') === '' ? 0 : ((await authOf(db, req, res))?.userId ?? 0)
     // the absolute addresses in a reply carry the origin it was asked on
     const key = `${path}\n${user}\n${req.protocol}://${req.headers.host ?? ''}\n${runtime.online ? 1 : 0}\n${JSON.stringify(req.body)}`
-    const now = version()
+    const now = await version()
     const hit = kept.get(key)
     if (hit && hit.version === now) {
       kept.delete(key)
       kept.set(key, hit)
-      void res.type('application/json; charset=utf-8').send(hit.payload)
-      return
+      return res.type('application/json; charset=utf-8').send(hit.payload)
     }
     pending.set(req, { key, version: now })
-    done()
+    return undefined
+  }
+  // only the kept paths pay for the look-up
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'POST' || !cacheable.has(route.url)) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [lookUp, ...own]
   })
 
+  const keep = (req: FastifyRequest, at: string, payload: string): void => {
+    const p = pending.get(req)!
+    // a path that wrote while answering (or anything written meanwhile) is not kept
+    if (at !== p.version) return
+    kept.delete(p.key)
+    kept.set(p.key, { version: p.version, payload })
+    if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!)
+  }
   app.addHook('onSend', (req, res, payload, done) => {
-    const p = pending.get(req)
-    // a path that wrote while answering is not kept
-    if (p && res.statusCode === 200 && typeof payload === 'string' && version() === p.version) {
-      kept.delete(p.key)
-      kept.set(p.key, { version: p.version, payload })
-      if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!)
+    if (!pending.has(req) || res.statusCode !== 200 || typeof payload !== 'string') return done(null, payload)
+    const at = version()
+    if (typeof at === 'string') {
+      keep(req, at, payload)
+      return done(null, payload)
     }
-    done(null, payload)
+    at.then(
+      (v) => {
+        keep(req, v, payload)
+        done(null, payload)
+      },
+      () => done(null, payload),
+    )
   })
 }

@@ -52,17 +52,21 @@ export type UserHandler<P extends ApiPath> = (body: Wire<BodyOf<P>>, ctx: UserCt
 
 const NEEDS_TOKEN = /^\/(user|order|pay)\//
 
-const checked = new WeakMap<FastifyRequest, Auth | undefined>()
+const checked = new WeakMap<FastifyRequest, Promise<Auth | undefined>>()
 
 /**
  * The user of a request's `User-Token`, checked once per request whoever asks first (the kept
  * replies or the path); a renewed token goes out as `New-Token`.
  */
-export function authOf(db: Db, req: FastifyRequest, res: FastifyReply): Auth | undefined {
-  if (checked.has(req)) return checked.get(req)
-  const auth = authenticate(db, String(req.headers['user-token'] ?? ''))
-  checked.set(req, auth)
-  if (auth?.renewed) res.header('New-Token', auth.renewed)
+export function authOf(db: Db, req: FastifyRequest, res: FastifyReply): Promise<Auth | undefined> {
+  let auth = checked.get(req)
+  if (!auth) {
+    auth = authenticate(db, String(req.headers['user-token'] ?? '')).then((a) => {
+      if (a?.renewed) res.header('New-Token', a.renewed)
+      return a
+    })
+    checked.set(req, auth)
+  }
   return auth
 }
 
@@ -78,9 +82,16 @@ export const UNPARSED = Symbol('unparsed')
  */
 export function originOf(app: FastifyInstance, opts: ServiceOptions): string {
   if (opts.publicOrigin) return opts.publicOrigin
+  // asked on every request; the address stays what it was once the app listens
+  const known = listeningOrigin.get(app)
+  if (known) return known
   const addr = app.server.listening ? app.server.address() : null
-  return publicOrigin(opts, typeof addr === 'object' && addr ? addr.port : undefined)
+  const origin = publicOrigin(opts, typeof addr === 'object' && addr ? addr.port : undefined)
+  if (app.server.listening) listeningOrigin.set(app, origin)
+  return origin
 }
+
+const listeningOrigin = new WeakMap<FastifyInstance, string>()
 
 /**
  * A request that failed inside the service (a full disk, a broken file): in the log when it is
@@ -133,7 +144,7 @@ export class Routes {
       if (raw === UNPARSED || typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
         return { status: 0, msg: BAD_BODY }
       }
-      const auth = authOf(this.db, req, res)
+      const auth = await authOf(this.db, req, res)
       if (!(await this.limitWrites(req, kind, auth?.userId))) return { status: 2, msg: WRITE_TEXT.tooFast }
       const ctx: Ctx = {
         db: this.db,

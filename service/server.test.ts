@@ -46,8 +46,8 @@ describe('demo service envelope and tokens', () => {
 
   it('renews an old token with New-Token and keeps the old one working for a while', async () => {
     s = await testService()
-    const old = tokenFor(s)
-    ageToken(s.db, old)
+    const old = await tokenFor(s)
+    await ageToken(s.db, old)
     const first = await call(s, '/user/signInMonth', {}, old)
     expect(first.reply.status).toBe(1)
     const renewed = String(first.headers['new-token'] ?? '')
@@ -122,13 +122,15 @@ describe('what the service reads and how it refuses', () => {
 
 describe('failures an operator must see', () => {
   it('logs a write that fails on a full disk without VERBOSE, one line naming the path', async () => {
-    s = await testService()
+    // a full disk is made on the SQLite file
+    s = await testService({ dataDir: ':memory:' })
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     // the database may not grow: the next page it needs is refused as on a full disk
-    const pages = (s.db.prepare('PRAGMA page_count').get() as { page_count: number }).page_count
-    s.db.pragma(`max_page_count = ${pages}`)
-    const r = await call(s, '/user/feedBak', { content: '满'.repeat(140) }, tokenFor(s))
-    for (let i = 0; i < 200 && r.reply.status === 1; i++) Object.assign(r, await call(s, '/user/feedBak', { content: '满'.repeat(140) }, tokenFor(s)))
+    const token = await tokenFor(s)
+    const pages = (s.db.sqlite!.prepare('PRAGMA page_count').get() as { page_count: number }).page_count
+    s.db.sqlite!.pragma(`max_page_count = ${pages}`)
+    const r = await call(s, '/user/feedBak', { content: '满'.repeat(140) }, token)
+    for (let i = 0; i < 200 && r.reply.status === 1; i++) Object.assign(r, await call(s, '/user/feedBak', { content: '满'.repeat(140) }, token))
     expect(r.reply).toEqual({ status: 0, msg: '服务器内部错误' })
     expect(errors.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/^\[error\] POST \/user\/feedBak: .*(full|SQLITE_FULL)/m)
     errors.mockRestore()

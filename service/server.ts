@@ -1,5 +1,5 @@
 /**
- * The demo service: every path of the client's contract on SQLite, the built client and the
+ * The demo service: every path of the client's contract on SQLite or PostgreSQL, the built client and the
  * pictures and videos on the same origin.
  */
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -9,39 +9,29 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from './db'
-import { shareStatements } from './statements'
 import { addSecurityHeaders, type PageReply, SECURITY_HEADERS, serveClient } from './serving'
 import { HOME_FIRST_ASKS } from '../core/api/home'
+import { drawAhead, RASTER_TYPE, rasterPicture } from './pictures'
 import { keepListReplies } from './reply_cache'
 import { drawPicture, lessonOnlyVideo, MEDIA_TEXT, mediaPath, validVideoSignature } from './media'
-import { drawAhead, RASTER_TYPE, rasterPicture } from './pictures'
 import { MODULES } from './modules'
 import { firstBannerPicture, homePictures } from './modules/home'
+import { mountConsole } from './admin'
+import { adminSettingsFromEnv } from './admin/settings'
 import type { ServiceModule } from './module'
 import { clockOf, uploadSettings, uploadsDir, type ServiceOptions } from './options'
+import { runSweeps } from './sweeps'
 import { BAD_BODY, LOGIN_REQUIRED, logFailure, Routes, UNPARSED } from './route'
 import { sweepUploads } from './uploads'
 import { authenticate, issueToken } from './tokens'
 import { runtime } from './runtime_state'
-import { mountConsole } from './admin'
-import { adminSettingsFromEnv } from './admin/settings'
 import { assertProductionReady, isDemo } from './demo'
 import { ensureWritableFolder, StartError } from './start_error'
 import { MAX_JSON_DEPTH, jsonDeeperThan } from './text_limits'
 import { writeLimits } from './write_limits'
+import { sharedWriteStore } from './write_store'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-
-/** The home tab's public first asks, answered by this service's own paths, for the page to carry. */
-async function pageReplies(app: FastifyInstance): Promise<PageReply[]> {
-  const asks = HOME_FIRST_ASKS.filter((a) => !a.user)
-  return Promise.all(
-    asks.map(async (a) => {
-      const r = await app.inject({ method: 'POST', url: a.path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(a.body) })
-      return { path: a.path, body: a.body, status: r.statusCode, text: r.body }
-    }),
-  )
-}
 
 export interface Service {
   app: FastifyInstance
@@ -95,13 +85,26 @@ function appOf(opts: ServiceOptions): FastifyInstance {
   }
 }
 
+/** The home tab's public first asks, answered by this service's own paths, for the page to carry. */
+async function pageReplies(app: FastifyInstance): Promise<PageReply[]> {
+  const asks = HOME_FIRST_ASKS.filter((a) => !a.user)
+  return Promise.all(
+    asks.map(async (a) => {
+      const r = await app.inject({ method: 'POST', url: a.path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(a.body) })
+      return { path: a.path, body: a.body, status: r.statusCode, text: r.body }
+    }),
+  )
+}
+
 export async function buildServer(opts: ServiceOptions, modules: ServiceModule[] = MODULES): Promise<Service> {
   const demo = isDemo(opts)
   if (!demo) assertProductionReady(opts)
   runtime.online = opts.online
   const app = appOf(opts)
-  const db = shareStatements(openDb(opts.dataDir, modules, demo, clockOf(opts)))
-  if (opts.dataDir !== ':memory:') ensureWritableFolder(uploadsDir(opts), 'DATA_DIR uploads')
+  const db = await openDb(opts.dataDir, modules, { databaseUrl: opts.databaseUrl, poolSize: opts.databasePool, afterClose: opts.afterClose }, demo, clockOf(opts))
+  // onClose hooks run last-added first: the modules' (their sweeps give back their leases) before this
+  app.addHook('onClose', async () => db.close())
+  if (opts.dataDir !== ':memory:' || opts.mediaDir) ensureWritableFolder(uploadsDir(opts), opts.mediaDir ? 'MEDIA_DIR uploads' : 'DATA_DIR uploads')
   addSecurityHeaders(app)
   keepListReplies(app, db, ['/pub/getCourseList', '/pub/getRecCourses'])
 
@@ -130,10 +133,12 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, UNPARSED))
 
   const routes = new Routes(app, db, opts)
-  routes.limitWrites = await writeLimits(app, opts)
-  for (const m of modules) m.routes(routes)
-  // the operator console: its paths under /admin/api/, its build at /admin/ (service/admin/)
-  await mountConsole(app, db, opts, { ...adminSettingsFromEnv(), seedDemo: isDemo(opts), ...opts.admin })
+  // on PostgreSQL counted in the database, so that every node counts against one limit
+  routes.limitWrites = await writeLimits(app, opts, sharedWriteStore(db))
+  for (const m of modules) await m.routes(routes)
+  // the operator console: its paths under /admin/api/, its build at /admin/ (service/admin/); its
+  // tables are SQLite's until they have a migration, so a PostgreSQL service runs without it
+  if (db.sqlite) await mountConsole(app, db, opts, { ...adminSettingsFromEnv(), seedDemo: isDemo(opts), ...opts.admin })
 
   app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', async (req, res) => {
     const seed = Number.parseInt(req.params.seed, 10) || 0
@@ -149,9 +154,9 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
       return { status: 1, online: runtime.online }
     })
     // Mints a token for a seeded or registered account, so browser tests can start logged in.
-    app.post<{ Body: { mobile?: unknown } }>('/demo/token', (req) => {
-      const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(String(req.body?.mobile ?? '')) as { id: number } | undefined
-      return row ? { status: 1, token: issueToken(db, row.id) } : { status: 2, msg: '没有这个账号' }
+    app.post<{ Body: { mobile?: unknown } }>('/demo/token', async (req) => {
+      const row = await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', String(req.body?.mobile ?? ''))
+      return row ? { status: 1, token: await issueToken(db, row.id) } : { status: 2, msg: '没有这个账号' }
     })
   }
 
@@ -161,7 +166,7 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   app.addHook('onRequest', async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return
     const media = mediaPath(req.url)
-    if (!media || !media.path.startsWith('/media/video/') || !lessonOnlyVideo(db, media.path)) return
+    if (!media || !media.path.startsWith('/media/video/') || !(await lessonOnlyVideo(db, media.path))) return
     if (validVideoSignature(opts, media.path, media.query)) return
     return res.code(403).header('Cache-Control', 'no-store').send({ status: 0, msg: MEDIA_TEXT.expired })
   })
@@ -171,28 +176,25 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   // uploads that no record took up within a day go, at start and then on a timer
   const limits = uploadSettings(opts)
   const now = clockOf(opts)
-  const sweep = (): void => void sweepUploads(db, uploads, now() - limits.orphanAfterMs)
-  sweep()
-  const sweeper = setInterval(sweep, limits.sweepEveryMs)
-  sweeper.unref()
-  app.addHook('onClose', () => clearInterval(sweeper))
+  await runSweeps(app, db, 'uploads', limits.sweepEveryMs, async () => {
+    await sweepUploads(db, uploads, now() - limits.orphanAfterMs)
+  })
   await app.register(fastifyStatic, { root: join(here, 'media'), prefix: '/media/', decorateReply: false })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   const dist = resolve(opts.distDir)
   if (existsSync(join(dist, 'index.html'))) {
     await serveClient(app, dist, { launchPicture: () => firstBannerPicture(db), replies: () => pageReplies(app) })
     // drawn while nobody waits: the first launch's pictures are ready when it asks
-    void drawAhead(homePictures(db))
+    void homePictures(db).then(drawAhead, () => undefined)
   } else {
     app.get('/', (_req, res) => res.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'))
   }
-  app.setNotFoundHandler((req, res) => {
+  app.setNotFoundHandler(async (req, res) => {
     // Paths of a user's own data say "login required" before anything else, known or not.
-    if (req.method === 'POST' && /^\/(user|order|pay)\//.test(req.url) && !authenticate(db, String(req.headers['user-token'] ?? ''))) {
+    if (req.method === 'POST' && /^\/(user|order|pay)\//.test(req.url) && !(await authenticate(db, String(req.headers['user-token'] ?? '')))) {
       return res.send({ status: 3, msg: LOGIN_REQUIRED })
     }
     return res.code(404).send({ status: 0, msg: '没有这个接口' })
   })
-  app.addHook('onClose', () => db.close())
   return { app, db, routes }
 }

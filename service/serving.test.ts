@@ -53,7 +53,7 @@ describe('serving the built client', () => {
 
   it('puts the first banner picture in the page a browser opens, not in the copy its worker keeps', async () => {
     const opened = await s.app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document' } })
-    const picture = s.db.prepare('SELECT image FROM home_banners ORDER BY sort, id LIMIT 1').get() as { image: string }
+    const picture = await s.db.statement('SELECT image FROM home_banners ORDER BY sort, id LIMIT 1').get() as { image: string }
     const src = picture.image.replace(/&/g, '&amp;')
     expect(opened.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${src}">`)
     expect(opened.body).toContain(`<img src="${src}" alt="" fetchpriority="high">`)

@@ -113,7 +113,7 @@ export function pageWithLaunchPicture(html: string, picture: string | undefined)
 
 export interface ClientOptions {
   /** Address (a path on this service) of the picture the launch view shows, or nothing. */
-  launchPicture?: () => string | undefined
+  launchPicture?: () => Promise<string | undefined>
   /** Replies the opened page carries (public ones: the page is the same for every user). */
   replies?: () => Promise<PageReply[]>
 }
@@ -135,7 +135,7 @@ export async function serveClient(app: FastifyInstance, dist: string, opts: Clie
     const dest = req.headers['sec-fetch-dest']
     const opening = dest === undefined || dest === 'document'
     const replies = opening && opts.replies ? await opts.replies().catch(() => []) : []
-    const out = encoded(req, opening ? pageWithReplies(pageWithLaunchPicture(html, opts.launchPicture?.()), replies) : html)
+    const out = encoded(req, opening ? pageWithReplies(pageWithLaunchPicture(html, await opts.launchPicture?.()), replies) : html)
     if (out.encoding) void res.header('Content-Encoding', out.encoding)
     return res
       .type('text/html; charset=utf-8')

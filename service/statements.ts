@@ -3,8 +3,9 @@
  * of the service's queries. A statement is shared by every caller of the same text, so its mode
  * stays fixed: `pluck`, `raw` and `expand` are refused on it (prepare another text instead).
  */
-import type { Db } from './db'
+import type Database from 'better-sqlite3'
 
+type Db = Database.Database
 type Statement = ReturnType<Db['prepare']>
 
 const FIXED_MODE = ['pluck', 'raw', 'expand'] as const

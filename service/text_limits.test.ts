@@ -42,7 +42,7 @@ describe('long texts on every path that counts characters', () => {
   let token: string
   beforeAll(async () => {
     s = await testService({ writes: { userPerMinute: 1000, contentPerMinute: 1000, clientPerMinute: 1000 } })
-    token = tokenFor(s, 1)
+    token = await tokenFor(s, 1)
   })
   afterAll(async () => {
     await s.app.close()

@@ -9,18 +9,6 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db'
 import { DEFAULT_TOKEN_MAX_AGE_MS } from './options'
 
-export const TOKEN_SCHEMA = `
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER,
-  -- the token that replaced this one, while this one lives out its grace period
-  renewed_to TEXT
-);
-CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
-`
-
 const RENEW_AFTER_MS = 7 * 24 * 3600 * 1000
 const GRACE_MS = 10 * 60 * 1000
 
@@ -42,32 +30,32 @@ export interface Auth {
   renewed?: string
 }
 
-export function issueToken(db: Db, userId: number, now = Date.now()): string {
+export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(24).toString('base64url')
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hashOf(token), userId, now)
+  await db.run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', hashOf(token), userId, now)
   return token
 }
 
-export function authenticate(db: Db, token: string, now = Date.now()): Auth | undefined {
+export async function authenticate(db: Db, token: string, now = Date.now()): Promise<Auth | undefined> {
   if (!token) return undefined
-  const row = db.prepare('SELECT user_id, created_at, expires_at FROM tokens WHERE hash = ?').get(hashOf(token)) as
-    | { user_id: number; created_at: number; expires_at: number | null }
-    | undefined
+  const hash = hashOf(token)
+  // every request with a token asks: a text, not built each time
+  const row = await db.get<{ user_id: number; created_at: number; expires_at: number | null }>('SELECT user_id, created_at, expires_at FROM tokens WHERE hash = ?', hash)
   if (!row) return undefined
   if ((row.expires_at !== null && row.expires_at < now) || now - row.created_at > maxAgeOf(db)) {
-    db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashOf(token))
+    await db.k.deleteFrom('tokens').where('hash', '=', hash).execute()
     return undefined
   }
   const auth: Auth = { userId: row.user_id, token }
   if (row.expires_at === null && now - row.created_at > RENEW_AFTER_MS) {
-    auth.renewed = issueToken(db, row.user_id, now)
-    db.prepare('UPDATE tokens SET expires_at = ?, renewed_to = ? WHERE hash = ?').run(now + GRACE_MS, hashOf(auth.renewed), hashOf(token))
+    auth.renewed = await issueToken(db, row.user_id, now)
+    await db.k.updateTable('tokens').set({ expires_at: now + GRACE_MS, renewed_to: hashOf(auth.renewed) }).where('hash', '=', hash).execute()
   }
   return auth
 }
 
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
+  await db.k.deleteFrom('tokens').where('user_id', '=', userId).execute()
 }
 
 /**
@@ -75,33 +63,28 @@ export function revokeUserTokens(db: Db, userId: number): void {
  * replaced while that lives out its grace period), since they are one device's sign-in; the
  * user's other devices stay signed in.
  */
-export function revokeToken(db: Db, token: string): void {
-  const next = db.prepare('SELECT renewed_to FROM tokens WHERE hash = ?')
-  const before = db.prepare('SELECT hash FROM tokens WHERE renewed_to = ?')
-  const drop = db.prepare('DELETE FROM tokens WHERE hash = ?')
-  db.transaction(() => {
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.transaction(async (trx) => {
     const chain = new Set([hashOf(token)])
     for (const hash of chain) {
-      const ahead = (next.get(hash) as { renewed_to: string | null } | undefined)?.renewed_to
+      const ahead = (await trx.get<{ renewed_to: string | null }>('SELECT renewed_to FROM tokens WHERE hash = ?', hash))?.renewed_to
       if (ahead) chain.add(ahead)
-      for (const row of before.all(hash) as { hash: string }[]) chain.add(row.hash)
+      for (const row of await trx.all<{ hash: string }>('SELECT hash FROM tokens WHERE renewed_to = ?', hash)) chain.add(row.hash)
     }
-    for (const hash of chain) drop.run(hash)
-  })()
-}
-
-/** A database made before renewals were linked gets the column. */
-export function addRenewalLink(db: Db): void {
-  const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[]
-  if (columns.length > 0 && !columns.some((c) => c.name === 'renewed_to')) db.exec('ALTER TABLE tokens ADD COLUMN renewed_to TEXT')
+    await trx.k.deleteFrom('tokens').where('hash', 'in', [...chain]).execute()
+  })
 }
 
 /** Removes the rows of tokens past their grace period or their maximum age; answers how many. */
-export function pruneTokens(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM tokens WHERE expires_at < ? OR created_at < ?').run(now, now - maxAgeOf(db)).changes
+export async function pruneTokens(db: Db, now = Date.now()): Promise<number> {
+  const r = await db.k
+    .deleteFrom('tokens')
+    .where((w) => w.or([w('expires_at', '<', now), w('created_at', '<', now - maxAgeOf(db))]))
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
 
 /** Makes a token look old, so the next request with it is answered with a `New-Token` (tests). */
-export function ageToken(db: Db, token: string, byMs = RENEW_AFTER_MS + 1000): void {
-  db.prepare('UPDATE tokens SET created_at = created_at - ? WHERE hash = ?').run(byMs, hashOf(token))
+export async function ageToken(db: Db, token: string, byMs = RENEW_AFTER_MS + 1000): Promise<void> {
+  await db.run('UPDATE tokens SET created_at = created_at - ? WHERE hash = ?', byMs, hashOf(token))
 }

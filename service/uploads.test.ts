@@ -42,7 +42,7 @@ async function upload(): Promise<string> {
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': tokenFor(s) } })
+  const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': await tokenFor(s) } })
   const url = (res.json() as { url: string }).url
   const file = join(uploadsDir({ dataDir: ':memory:' }), new URL(url).pathname.slice('/uploads/'.length))
   if (existsSync(file)) unlinkSync(file)
@@ -54,9 +54,9 @@ describe('issued uploads', () => {
     s = await testService()
     const url = await upload()
     const path = new URL(url).pathname
-    expect(isIssuedUpload(s.db, url, 1)).toBe(true)
-    expect(issuedUpload(s.db, path, 1)).toBe(path)
-    expect(issuedUpload(s.db, `https://cdn.example.com${path}`, 1)).toBe(path)
+    expect(await isIssuedUpload(s.db, url, 1)).toBe(true)
+    expect(await issuedUpload(s.db, path, 1)).toBe(path)
+    expect(await issuedUpload(s.db, `https://cdn.example.com${path}`, 1)).toBe(path)
   })
 
   it.each([
@@ -68,14 +68,14 @@ describe('issued uploads', () => {
     ['nothing', undefined],
   ])('refuses %s', async (_name, url) => {
     s = await testService()
-    expect(isIssuedUpload(s.db, url, 1)).toBe(false)
+    expect(await isIssuedUpload(s.db, url, 1)).toBe(false)
   })
 
   it('refuses an issued address with a query or fragment added', async () => {
     s = await testService()
     const url = await upload()
-    expect(isIssuedUpload(s.db, `${url}?x=<b>`, 1)).toBe(false)
-    expect(isIssuedUpload(s.db, `${url}#x`, 1)).toBe(false)
+    expect(await isIssuedUpload(s.db, `${url}?x=<b>`, 1)).toBe(false)
+    expect(await isIssuedUpload(s.db, `${url}#x`, 1)).toBe(false)
   })
 })
 
@@ -89,9 +89,9 @@ describe('an upload belongs to its sender', () => {
     s = await testService()
     const others = `/uploads/${randomBytes(16).toString('hex')}.png`
     const mine = `/uploads/${randomBytes(16).toString('hex')}.png`
-    recordUpload(s.db, others, 2, PNG.length)
-    recordUpload(s.db, mine, 1, PNG.length)
-    const token = tokenFor(s, 1)
+    await recordUpload(s.db, others, 2, PNG.length)
+    await recordUpload(s.db, mine, 1, PNG.length)
+    const token = await tokenFor(s, 1)
     expect((await call(s, path, body(`http://localhost${others}`), token)).reply).toMatchObject({ status: 2, msg: refusal })
     expect((await call(s, path, body(`http://localhost${mine}`), token)).reply.status).toBe(1)
   })
@@ -106,12 +106,12 @@ describe('who may upload, and how much', () => {
   ])('asks for a login with %s and stores nothing', async (_name, token) => {
     s = await testService()
     expect(await send(token)).toEqual({ status: 3, msg: '请先登录' })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await s.db.statement('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
   it('with the default limits, two nine-picture posts and an avatar within a minute all go through', async () => {
     s = await testService({ now: () => clock })
-    const token = tokenFor(s, 1)
+    const token = await tokenFor(s, 1)
     for (let i = 0; i < 19; i++) expect((await send(token)).status).toBe(1)
   })
 
@@ -121,14 +121,14 @@ describe('who may upload, and how much', () => {
     ['bytes a day', { bytesPerDay: PNG.length * 2 + 10, perMinute: 100 }, 2, 60_000, UPLOAD_TEXT.dailyBytes],
   ])('keeps each user to the %s', async (_name, limits, allowed, step, refusal) => {
     s = await testService({ uploads: limits, now: () => clock })
-    const token = tokenFor(s, 1)
+    const token = await tokenFor(s, 1)
     for (let i = 0; i < allowed; i++) {
       expect((await send(token)).status).toBe(1)
       clock += step
     }
     expect(await send(token)).toEqual({ status: 2, msg: refusal })
     // another user has a quota of their own
-    expect((await send(tokenFor(s, 2))).status).toBe(1)
+    expect((await send(await tokenFor(s, 2))).status).toBe(1)
     // and a day later (a minute for the rate) the user may upload again
     clock += step === 0 ? 60_001 : 24 * 3600_000
     expect((await send(token)).status).toBe(1)
@@ -140,43 +140,43 @@ describe('uploads no record uses', () => {
   const dir = uploadsDir({ dataDir: ':memory:' })
 
   /** An upload of `hoursAgo`, with its file. */
-  function stored(hoursAgo: number, folder = dir): string {
+  async function stored(hoursAgo: number, folder = dir): Promise<string> {
     const path = `/uploads/${randomBytes(16).toString('hex')}.png`
     writeFileSync(join(folder, path.slice('/uploads/'.length)), PNG)
-    recordUpload(s.db, path, 1, PNG.length, clock - hoursAgo * 3600_000)
+    await recordUpload(s.db, path, 1, PNG.length, clock - hoursAgo * 3600_000)
     return path
   }
-  const exists = (path: string, folder = dir): boolean => existsSync(join(folder, path.slice('/uploads/'.length))) || isIssuedUpload(s.db, path, 1)
+  const exists = async (path: string, folder = dir): Promise<boolean> => existsSync(join(folder, path.slice('/uploads/'.length))) || await isIssuedUpload(s.db, path, 1)
 
   it('are removed, row and file, once a day old, on a timer; used ones and new ones stay', async () => {
     s = await testService({ now: () => clock, uploads: { sweepEveryMs: 50 } })
-    const token = tokenFor(s, 1)
-    const old = stored(25)
-    const fresh = stored(23)
-    const avatar = stored(25)
-    const posted = stored(25)
-    const reviewed = stored(25)
+    const token = await tokenFor(s, 1)
+    const old = await stored(25)
+    const fresh = await stored(23)
+    const avatar = await stored(25)
+    const posted = await stored(25)
+    const reviewed = await stored(25)
     expect((await call(s, '/user/updateUserInfo', { name: '学员小周', sex: 1, age: '30', desc: '', avatar }, token)).reply.status).toBe(1)
     expect((await call(s, '/user/pubDynamic', { content: '工地见闻', imageList: [posted] }, token)).reply.status).toBe(1)
     expect((await call(s, '/user/addComment', { type: 'course', courseId: 1, content: '讲得清楚', imageList: [reviewed] }, token)).reply.status).toBe(1)
     // every column that keeps an upload is covered above
     expect(UPLOAD_REFERENCES.map((r) => `${r.table}.${r.column}`)).toEqual(['users.avatar', 'dynamic_images.url', 'course_review_images.url'])
-    await vi.waitFor(() => expect(exists(old)).toBe(false), { timeout: 5000, interval: 20 })
-    expect([fresh, avatar, posted, reviewed].map((p) => exists(p))).toEqual([true, true, true, true])
+    await vi.waitFor(async () => expect(await exists(old)).toBe(false), { timeout: 5000, interval: 20 })
+    expect(await Promise.all([fresh, avatar, posted, reviewed].map((p) => exists(p)))).toEqual([true, true, true, true])
     clock += 2 * 3600_000
-    await vi.waitFor(() => expect(exists(fresh)).toBe(false), { timeout: 5000, interval: 20 })
-    expect([avatar, posted, reviewed].map((p) => exists(p))).toEqual([true, true, true])
+    await vi.waitFor(async () => expect(await exists(fresh)).toBe(false), { timeout: 5000, interval: 20 })
+    expect(await Promise.all([avatar, posted, reviewed].map((p) => exists(p)))).toEqual([true, true, true])
   })
 
   it('are removed when the service starts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvena-sweep-'))
     try {
       s = await testService({ dataDir, now: () => clock })
-      const old = stored(30, uploadsDir({ dataDir }))
-      expect(exists(old, uploadsDir({ dataDir }))).toBe(true)
+      const old = await stored(30, uploadsDir({ dataDir }))
+      expect(await exists(old, uploadsDir({ dataDir }))).toBe(true)
       await s.app.close()
       s = await testService({ dataDir, now: () => clock })
-      expect(exists(old, uploadsDir({ dataDir }))).toBe(false)
+      expect(await exists(old, uploadsDir({ dataDir }))).toBe(false)
     } finally {
       await s.app.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -8,15 +8,6 @@ import { unlinkSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Db } from './db'
 
-export const UPLOADS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS uploads (
-  path TEXT PRIMARY KEY,
-  created_at INTEGER NOT NULL,
-  user_id INTEGER,
-  bytes INTEGER NOT NULL DEFAULT 0
-);
-`
-
 /**
  * The columns that keep an issued upload's path. An upload none of them holds is removed once
  * it is old enough: a new place that stores upload paths must be added here.
@@ -27,30 +18,21 @@ export const UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [
   { table: 'course_review_images', column: 'url' },
 ]
 
-/** Creates the table, and gives one made before uploads kept their sender the new columns. */
-export function applyUploadsSchema(db: Db): void {
-  db.exec(UPLOADS_SCHEMA)
-  const columns = new Set((db.prepare("SELECT name FROM pragma_table_info('uploads')").all() as { name: string }[]).map((c) => c.name))
-  if (!columns.has('user_id')) db.exec('ALTER TABLE uploads ADD COLUMN user_id INTEGER')
-  if (!columns.has('bytes')) db.exec('ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0')
-  db.exec('CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads(user_id, created_at)')
-  db.exec('CREATE INDEX IF NOT EXISTS uploads_time ON uploads(created_at)')
-}
-
 /** The only shape of a path `/pub/saveImg` draws: a random hex name with the picture's own extension. */
 const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-export function recordUpload(db: Db, path: string, userId: number | null = null, bytes = 0, at = Date.now()): void {
-  db.prepare('INSERT OR IGNORE INTO uploads (path, created_at, user_id, bytes) VALUES (?, ?, ?, ?)').run(path, at, userId, bytes)
+export async function recordUpload(db: Db, path: string, userId: number | null = null, bytes = 0, at = Date.now()): Promise<void> {
+  await db.run('INSERT OR IGNORE INTO uploads (path, created_at, user_id, bytes) VALUES (?, ?, ?, ?)', path, at, userId, bytes)
 }
 
 /** A user's uploads since a moment: how many, and their bytes. */
-export function uploadsSince(db: Db, userId: number, since: number): { count: number; bytes: number } {
-  const row = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, since) as {
-    count: number
-    bytes: number
-  }
-  return row
+export async function uploadsSince(db: Db, userId: number, since: number): Promise<{ count: number; bytes: number }> {
+  const row = await db.get<{ count: number; bytes: number }>(
+    'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+    userId,
+    since,
+  )
+  return row ?? { count: 0, bytes: 0 }
 }
 
 /**
@@ -59,7 +41,7 @@ export function uploadsSince(db: Db, userId: number, since: number): { count: nu
  * pictures only). Keep the path, not the address: replies make it absolute again
  * for the origin that asks.
  */
-export function issuedUpload(db: Db, url: unknown, userId: number): string | undefined {
+export async function issuedUpload(db: Db, url: unknown, userId: number): Promise<string | undefined> {
   if (typeof url !== 'string' || url.length > 2048) return undefined
   let path: string
   if (url.startsWith('/')) path = url
@@ -74,29 +56,25 @@ export function issuedUpload(db: Db, url: unknown, userId: number): string | und
     path = parsed.pathname
   }
   if (!UPLOAD_PATH.test(path)) return undefined
-  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) ? path : undefined
+  return (await db.get('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', path, userId)) ? path : undefined
 }
 
-export function isIssuedUpload(db: Db, url: unknown, userId: number): boolean {
-  return issuedUpload(db, url, userId) !== undefined
+export async function isIssuedUpload(db: Db, url: unknown, userId: number): Promise<boolean> {
+  return (await issuedUpload(db, url, userId)) !== undefined
 }
-
-const tableExists = (db: Db, name: string): boolean => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
 
 /**
  * Removes the uploads older than `olderThan` (a moment) that no record uses, rows and files;
- * answers the paths removed. A table of a module that is not loaded holds nothing.
+ * answers the paths removed.
  */
-export function sweepUploads(db: Db, dir: string, olderThan: number): string[] {
-  if (!tableExists(db, 'uploads')) return []
-  const used = UPLOAD_REFERENCES.filter((r) => tableExists(db, r.table)).map((r) => `SELECT ${r.column} FROM ${r.table} WHERE ${r.column} = u.path`)
-  const unused = used.map((q) => `AND NOT EXISTS (${q})`).join(' ')
-  const paths = db.transaction(() => {
-    const found = (db.prepare(`SELECT path FROM uploads u WHERE created_at < ? ${unused}`).all(olderThan) as { path: string }[]).map((r) => r.path)
-    const remove = db.prepare('DELETE FROM uploads WHERE path = ?')
-    for (const p of found) remove.run(p)
+export async function sweepUploads(db: Db, dir: string, olderThan: number): Promise<string[]> {
+  // table and column names come from the fixed list above
+  const unused = UPLOAD_REFERENCES.map((r) => `AND NOT EXISTS (SELECT ${r.column} FROM ${r.table} WHERE ${r.column} = u.path)`).join(' ')
+  const paths = await db.transaction(async (trx) => {
+    const found = (await trx.all<{ path: string }>(`SELECT path FROM uploads u WHERE created_at < ? ${unused}`, olderThan)).map((r) => r.path)
+    for (const p of found) await trx.run('DELETE FROM uploads WHERE path = ?', p)
     return found
-  })()
+  })
   for (const p of paths) {
     try {
       unlinkSync(join(dir, basename(p)))

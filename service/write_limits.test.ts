@@ -42,30 +42,30 @@ describe('write limits', () => {
   ])('keep one user to their %s a minute, from any address; others and the next minute write again', async (_name, path, body, allowed) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     s = await testService({ writes: SMALL })
-    const token = tokenFor(s, 1)
+    const token = await tokenFor(s, 1)
     for (let i = 0; i < allowed; i++) expect((await post(path, body(), token, `10.0.0.${i + 1}`)).status, `write ${i + 1}`).toBe(1)
     expect(await post(path, body(), token, '10.0.1.1')).toEqual(TOO_FAST)
-    expect((await post(path, body(), tokenFor(s, 2), '10.0.1.1')).status).toBe(1)
+    expect((await post(path, body(), await tokenFor(s, 2), '10.0.1.1')).status).toBe(1)
     vi.setSystemTime(Date.now() + 60_001)
     expect((await post(path, body(), token, '10.0.1.1')).status).toBe(1)
   })
 
   it('keep one address to its writes a minute whoever signs in, and shares without a token count too', async () => {
     s = await testService({ writes: SMALL })
-    for (let i = 0; i < SMALL.clientPerMinute; i++) expect((await post('/pub/addShare', { targetType: 'course', targetId: 1 }, tokenFor(s, 1 + (i % 4)))).status).toBe(1)
+    for (let i = 0; i < SMALL.clientPerMinute; i++) expect((await post('/pub/addShare', { targetType: 'course', targetId: 1 }, await tokenFor(s, 1 + (i % 4)))).status).toBe(1)
     expect(await post('/pub/addShare', { targetType: 'course', targetId: 1 })).toEqual(TOO_FAST)
-    expect(await post('/user/addCourseFav', { courseId: 2 }, tokenFor(s, 3))).toEqual(TOO_FAST)
+    expect(await post('/user/addCourseFav', { courseId: 2 }, await tokenFor(s, 3))).toEqual(TOO_FAST)
     expect((await post('/pub/addShare', { targetType: 'course', targetId: 1 }, '', '10.0.0.2')).status).toBe(1)
   })
 
   it('never hold back reads', async () => {
     s = await testService({ writes: SMALL })
-    for (let i = 0; i < 3 * SMALL.clientPerMinute; i++) expect((await post('/pub/getCourseList', { page: 1, size: 6 }, tokenFor(s, 1))).status).toBe(1)
+    for (let i = 0; i < 3 * SMALL.clientPerMinute; i++) expect((await post('/pub/getCourseList', { page: 1, size: 6 }, await tokenFor(s, 1))).status).toBe(1)
   })
 
   it('let a person through at the defaults: a nine-picture post, then a new avatar', async () => {
     s = await testService()
-    const token = tokenFor(s, 1)
+    const token = await tokenFor(s, 1)
     const pictures = []
     for (let i = 0; i < 9; i++) pictures.push(await upload(token))
     expect((await post('/user/pubDynamic', { content: '九宫格', imageList: pictures }, token)).status).toBe(1)

@@ -26,7 +26,7 @@ export function loginRoute(scope: FastifyInstance, gate: Gate, video: VideoTools
       if (!name || !password) return { status: 2, msg: ADMIN_TEXT.badLogin }
       let attempt
       try {
-        attempt = reserve([
+        attempt = await reserve([
           { limiter: byClient, key: req.ip },
           { limiter: byName, key: name, clearOnSuccess: true },
         ])
@@ -37,7 +37,7 @@ export function loginRoute(scope: FastifyInstance, gate: Gate, video: VideoTools
       const row = await gate.k.selectFrom('staff').select(['id', 'name', 'role', 'password_hash', 'disabled']).where('name', '=', name).executeTakeFirst()
       const ok = await verifyPassword(password, row?.password_hash)
       if (!row || !ok || !isRole(row.role)) return { status: 2, msg: ADMIN_TEXT.badLogin }
-      attempt.succeeded()
+      await attempt.succeeded()
       if (row.disabled) return { status: 2, msg: ADMIN_TEXT.disabled }
       const { token, csrf } = await openSession(gate.k, row.id)
       void res.header('Set-Cookie', sessionCookie(req, gate.opts, token))

@@ -28,7 +28,7 @@ import { pruneSessions, seedDemoStaff } from './staff'
 import { videoRoutes } from './video'
 
 export async function mountConsole(app: FastifyInstance, db: Db, opts: ServiceOptions, settings: AdminSettings = adminSettingsFromEnv()): Promise<void> {
-  db.exec(ADMIN_SCHEMA)
+  await db.script(ADMIN_SCHEMA)
   const k = adminDb(db)
   await seedDemoStaff(k, settings)
   await pruneSessions(k, settings)

@@ -4,6 +4,7 @@
  * (reply_cache.ts counts the handle's changes).
  */
 import type { Kysely, Transaction } from 'kysely'
+import type Database from 'better-sqlite3'
 import type { Db } from '../db'
 import { kyselyOf } from '../kysely'
 import type { AdminTables } from './tables'
@@ -12,6 +13,6 @@ export type AdminDb = Kysely<AdminTables>
 /** A query runner: the database, or a transaction passed down to every write of one action. */
 export type Q = AdminDb | Transaction<AdminTables>
 
-export function adminDb(db: Db): AdminDb {
+export function adminDb(db: Db | Database.Database): AdminDb {
   return kyselyOf<AdminTables>(db)
 }

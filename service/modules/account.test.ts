@@ -32,7 +32,7 @@ async function registerNew(mobile = NEW, password = 'abc12345', extra: Record<st
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
 
-const pointsOf = (id: number) => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
+const pointsOf = async (id: number) => (await s.db.statement('SELECT points FROM users WHERE id = ?').get(id) as { points: number }).points
 
 describe('SMS codes', () => {
   it('prints a random code, replaces it on a new send, throttles sends to one a minute per number', async () => {
@@ -139,7 +139,7 @@ describe('registration and passwords', () => {
     const reg = await registerNew(NEW, 'abc12345')
     expect(reg.status).toBe(1)
     expect(String(reg.token)).not.toBe('')
-    const row = s.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(NEW) as { password_hash: string }
+    const row = await s.db.statement('SELECT password_hash FROM users WHERE mobile = ?').get(NEW) as { password_hash: string }
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('abc12345')
     expect((await status('/user/login', { account: NEW, password: 'abc12345' })).status).toBe(1)
@@ -160,12 +160,12 @@ describe('registration and passwords', () => {
 
   it('credits the inviter, accepts an empty code, refuses an unknown one', async () => {
     s = await testService()
-    const inviter = s.db.prepare('SELECT id, invite_code FROM users WHERE id = ?').get(DEMO_USER.id) as { id: number; invite_code: string }
-    const before = pointsOf(inviter.id)
+    const inviter = await s.db.statement('SELECT id, invite_code FROM users WHERE id = ?').get(DEMO_USER.id) as { id: number; invite_code: string }
+    const before = await pointsOf(inviter.id)
     expect(await registerNew(NEW, 'abc12345', { inviteCode: 'NOSUCH' })).toEqual({ status: 2, msg: '邀请码不存在' })
     expect((await status('/user/register', { mobile: NEW, password: 'abc12345', code: '1234', inviteCode: inviter.invite_code })).status).toBe(1)
-    expect(pointsOf(inviter.id)).toBe(before + INVITE_POINTS)
-    const invited = s.db.prepare('SELECT invited_by, invite_code FROM users WHERE mobile = ?').get(NEW) as { invited_by: number; invite_code: string }
+    expect(await pointsOf(inviter.id)).toBe(before + INVITE_POINTS)
+    const invited = await s.db.statement('SELECT invited_by, invite_code FROM users WHERE mobile = ?').get(NEW) as { invited_by: number; invite_code: string }
     expect(invited.invited_by).toBe(inviter.id)
     expect(invited.invite_code).toMatch(/^CV\d{6}$/)
     expect((await registerNew('13512345679', 'abc12345', { inviteCode: '' })).status).toBe(1)
@@ -255,8 +255,8 @@ describe('social sign-in', () => {
       const ticket = await status('/user/thirdLogin', proof)
       expect(await status('/user/sendRegCode', { mobile: DEMO_USER.mobile })).toMatchObject({ status: 1 })
       expect((await status('/user/register', { mobile: DEMO_USER.mobile, code: '1234', thirdId: ticket.thirdId, password: DEMO_PASSWORD })).status).toBe(1)
-      s.db.prepare('DELETE FROM sms_codes').run()
-      s.db.prepare('DELETE FROM sms_sends').run()
+      await s.db.statement('DELETE FROM sms_codes').run()
+      await s.db.statement('DELETE FROM sms_sends').run()
 
       // the owner's browser signs in directly from now on
       const again = await owner(type)
@@ -282,33 +282,33 @@ describe('account deletion', () => {
     const reg = await registerNew()
     const token = String(reg.token)
     const other = String((await status('/user/login', { account: NEW, password: 'abc12345' })).token)
-    const userId = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(NEW) as { id: number }).id
-    s.db.prepare("INSERT INTO social_accounts (type, subject, user_id, created_at) VALUES ('wechat', 'x', ?, 0)").run(userId)
+    const userId = (await s.db.statement('SELECT id FROM users WHERE mobile = ?').get(NEW) as { id: number }).id
+    await s.db.statement("INSERT INTO social_accounts (type, subject, user_id, created_at) VALUES ('wechat', 'x', ?, 0)").run(userId)
 
     expect((await status('/user/deleteAccount', {}, token)).status).toBe(1)
     for (const t of [token, other]) expect((await status('/user/getUserInfo', {}, t)).status).toBe(3)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM social_accounts WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect(await s.db.statement('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect(await s.db.statement('SELECT COUNT(*) AS n FROM social_accounts WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
     expect((await status('/user/checkPhone', { mobile: NEW })).status).toBe(1)
   })
 
   it('removes a seeded user with purchases, history and posts across every module', async () => {
     s = await testService()
-    expect((await status('/user/deleteAccount', {}, tokenFor(s, DEMO_USER.id))).status).toBe(1)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(DEMO_USER.id)).toEqual({ n: 0 })
+    expect((await status('/user/deleteAccount', {}, await tokenFor(s, DEMO_USER.id))).status).toBe(1)
+    expect(await s.db.statement('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(DEMO_USER.id)).toEqual({ n: 0 })
   })
 
   it('needs a token', async () => {
     s = await testService()
     expect((await status('/user/deleteAccount', {})).status).toBe(3)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 4 })
+    expect(await s.db.statement('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 4 })
   })
 })
 
 describe('profile', () => {
   it('answers the user record and saves an edited profile', async () => {
     s = await testService()
-    const token = tokenFor(s, DEMO_USER.id)
+    const token = await tokenFor(s, DEMO_USER.id)
     const info = (await status('/user/getUserInfo', {}, token)).info as Record<string, unknown>
     expect(info).toMatchObject({ userId: 1, name: DEMO_USER.name, mobile: DEMO_USER.mobile, points: 320 })
     expect(String(info.avatar)).toMatch(/^http:\/\/localhost(:\d+)?\/media\/gen\/avatar\//)
@@ -324,7 +324,7 @@ describe('profile', () => {
     ['a script address as avatar', { avatar: 'javascript:alert(1)' }, '头像地址无效'],
   ])('refuses %s', async (_name, change, msg) => {
     s = await testService()
-    const token = tokenFor(s, DEMO_USER.id)
+    const token = await tokenFor(s, DEMO_USER.id)
     const body = { name: 'a', sex: 1, age: '30', desc: '', avatar: '', ...change }
     expect(await status('/user/updateUserInfo', body, token)).toEqual({ status: 2, msg })
   })
@@ -344,7 +344,7 @@ describe('picture upload', () => {
       content,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': tokenFor(s) } })
+    const res = await s.app.inject({ method: 'POST', url: '/pub/saveImg', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': await tokenFor(s) } })
     return res.json() as { status: number; msg: string; url?: string }
   }
 
@@ -396,7 +396,7 @@ describe('guessing limits', () => {
   it.each(CODE_PATHS)('%s: a client that got codes wrong on other numbers waits, even with the right code, then gets in', async (_name, path, send, numbers, body) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     s = await testService({ limits: { codeClient: TIGHT, codeNumber: LOOSE } })
-    ticket = bindingTicket(s.db, 'wechat', 'guessing-test')
+    ticket = await bindingTicket(s.db, 'wechat', 'guessing-test')
     for (const mobile of numbers.slice(0, 3)) expect((await ask(send, { mobile })).status).toBe(1)
     for (const mobile of numbers.slice(0, 2)) expect((await ask(path, body(mobile, '0000'))).msg).toBe('验证码错误')
     expect(await ask(path, body(numbers[2]!, '1234'))).toEqual(LIMITED)
@@ -506,7 +506,7 @@ describe('tokens', () => {
   it('end at the maximum age, 30 days by default, though they are renewed on the way', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     s = await testService()
-    const token = tokenFor(s)
+    const token = await tokenFor(s)
     later(30 * DAY - 60_000)
     const last = await userInfo(token)
     expect(last.reply.status).toBe(1)
@@ -522,18 +522,19 @@ describe('tokens', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvena-tokens-'))
     try {
       s = await testService({ dataDir, tokenMaxAgeMs: 3600_000 })
-      const rows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n
-      const token = tokenFor(s)
-      tokenFor(s)
+      const rows = async () => (await s.db.statement('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n
+      const token = await tokenFor(s)
+      await tokenFor(s)
       later(3600_000 + 1000)
       expect((await userInfo(token)).reply.status).toBe(3)
-      tokenFor(s)
-      vi.advanceTimersByTime(3600_000)
-      expect(rows()).toBe(1)
+      await tokenFor(s)
+      await vi.advanceTimersByTimeAsync(3600_000)
+      // the hourly sweep runs its queries after the timer fires
+      await vi.waitFor(async () => expect(await rows()).toBe(1))
       later(2 * 3600_000)
       await s.app.close()
       s = await testService({ dataDir, tokenMaxAgeMs: 3600_000 })
-      expect(rows()).toBe(0)
+      expect(await rows()).toBe(0)
     } finally {
       await s.app.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -542,7 +543,7 @@ describe('tokens', () => {
 
   it('logout revokes the token it is sent with at once; the other devices stay signed in', async () => {
     s = await testService()
-    const [token, other] = [tokenFor(s), tokenFor(s)]
+    const [token, other] = [await tokenFor(s), await tokenFor(s)]
     expect((await call(s, '/user/logout', {}, token)).reply).toEqual({ status: 1, msg: '' })
     expect((await userInfo(token)).reply.status).toBe(3)
     expect((await call(s, '/user/logout', {}, token)).reply.status).toBe(3)
@@ -555,8 +556,8 @@ describe('tokens', () => {
     ['the new token', 'new'],
   ] as const)('logout with %s revokes the renewal and the token it replaced alike', async (_name, which) => {
     s = await testService()
-    const [token, other] = [tokenFor(s), tokenFor(s)]
-    ageToken(s.db, token)
+    const [token, other] = [await tokenFor(s), await tokenFor(s)]
+    await ageToken(s.db, token)
     const renewed = String((await userInfo(token)).headers['new-token'])
     expect((await userInfo(renewed)).reply.status).toBe(1)
     expect((await call(s, '/user/logout', {}, which === 'old' ? token : renewed)).reply.status).toBe(1)
@@ -569,13 +570,13 @@ describe('invitation points', () => {
   it('credit an inviter for a few registrations in any 24 hours; later ones are still recorded as invited', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     s = await testService({ invitesPerDay: 2 })
-    const { invite_code: inviteCode } = s.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(DEMO_USER.id) as { invite_code: string }
-    const before = pointsOf(DEMO_USER.id)
+    const { invite_code: inviteCode } = await s.db.statement('SELECT invite_code FROM users WHERE id = ?').get(DEMO_USER.id) as { invite_code: string }
+    const before = await pointsOf(DEMO_USER.id)
     for (const mobile of ['13512340001', '13512340002', '13512340003']) expect((await registerNew(mobile, 'abc12345', { inviteCode })).status).toBe(1)
-    expect(pointsOf(DEMO_USER.id)).toBe(before + 2 * INVITE_POINTS)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?').get(DEMO_USER.id)).toEqual({ n: 3 })
+    expect(await pointsOf(DEMO_USER.id)).toBe(before + 2 * INVITE_POINTS)
+    expect(await s.db.statement('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?').get(DEMO_USER.id)).toEqual({ n: 3 })
     vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
     expect((await registerNew('13512340004', 'abc12345', { inviteCode })).status).toBe(1)
-    expect(pointsOf(DEMO_USER.id)).toBe(before + 3 * INVITE_POINTS)
+    expect(await pointsOf(DEMO_USER.id)).toBe(before + 3 * INVITE_POINTS)
   })
 })

@@ -15,10 +15,13 @@ import { DEFAULT_INVITES_PER_DAY, DEFAULT_TOKEN_MAX_AGE_MS } from '../options'
 import { hashPasswordAsync, verifyPassword } from '../passwords'
 import { changePoints } from '../points'
 import { fail, LOGIN_REQUIRED, type Ctx, type Routes, type UserCtx } from '../route'
+import { pruneAttempts } from '../limits'
+import { runSweeps } from '../sweeps'
 import { issueToken, pruneTokens, revokeToken, revokeUserTokens, setTokenMaxAge } from '../tokens'
 import { issuedUpload } from '../uploads'
-import { checkCode, clientOf, limited, limitsOf, sendCode, SMS_SCHEMA } from './account_sms'
-import { bind, bindingTicket, boundUser, demoProviderRoutes, SOCIAL_SCHEMA, SOCIAL_TEXT, ticketIdentity, verifySocial } from './account_social'
+import { pruneWriteCounts } from '../write_store'
+import { checkCode, clientOf, limited, limitsOf, sendCode } from './account_sms'
+import { bind, bindingTicket, boundUser, demoProviderRoutes, SOCIAL_TEXT, ticketIdentity, verifySocial } from './account_social'
 import { uploadRoutes } from './account_upload'
 
 /** Points credited to the owner of an invitation code for each account registered with it. */
@@ -70,12 +73,12 @@ function mobileOf(v: unknown): string {
   return m
 }
 
-function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+function userByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile)
 }
 
-function registered(db: Db, mobile: string): UserRow {
-  const u = userByMobile(db, mobile)
+async function registered(db: Db, mobile: string): Promise<UserRow> {
+  const u = await userByMobile(db, mobile)
   if (!u) fail(ACCOUNT_TEXT.unknown)
   return u
 }
@@ -86,20 +89,19 @@ function newPassword(v: unknown): string {
 }
 
 /** The inviter named by a code; none for an absent or empty code. */
-function inviterOf(db: Db, code: unknown): number | undefined {
+async function inviterOf(db: Db, code: unknown): Promise<number | undefined> {
   const c = text(code).trim()
   if (c === '') return undefined
   if (c.length > MAX_INVITE_CODE) fail(ACCOUNT_TEXT.unknownInvite)
-  const row = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(c) as { id: number } | undefined
+  const row = await db.get<{ id: number }>('SELECT id FROM users WHERE invite_code = ?', c)
   if (!row) fail(ACCOUNT_TEXT.unknownInvite)
   return row.id
 }
 
-function freshInviteCode(db: Db): string {
-  const used = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+async function freshInviteCode(db: Db): Promise<string> {
   for (;;) {
     const code = `CV${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!used.get(code)) return code
+    if (!(await db.get('SELECT 1 FROM users WHERE invite_code = ?', code))) return code
   }
 }
 
@@ -109,57 +111,62 @@ function freshInviteCode(db: Db): string {
  * any 24 hours, so that registering numbers in bulk does not mint points; the invitation itself
  * is still recorded.
  */
-function createUser(ctx: Ctx, mobile: string, passwordHash: string, invitedBy: number | undefined): number {
-  const { db } = ctx
-  if (userByMobile(db, mobile)) fail(ACCOUNT_TEXT.taken)
+async function createUser(trx: Db, ctx: Ctx, mobile: string, passwordHash: string, invitedBy: number | undefined): Promise<number> {
+  if (await userByMobile(trx, mobile)) fail(ACCOUNT_TEXT.taken)
   // the inviter may have deleted the account meanwhile
-  const inviter = invitedBy !== undefined && db.prepare('SELECT 1 FROM users WHERE id = ?').get(invitedBy) ? invitedBy : undefined
+  const inviter = invitedBy !== undefined && (await trx.get('SELECT 1 FROM users WHERE id = ?', invitedBy)) ? invitedBy : undefined
   const now = Date.now()
-  const id = Number(
-    db
-      .prepare('INSERT INTO users (mobile, password_hash, name, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(mobile, passwordHash, `学员${mobile.slice(-4)}`, freshInviteCode(db), inviter ?? null, now).lastInsertRowid,
+  const id = await trx.insert(
+    'INSERT INTO users (mobile, password_hash, name, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    mobile,
+    passwordHash,
+    `学员${mobile.slice(-4)}`,
+    await freshInviteCode(trx),
+    inviter ?? null,
+    now,
   )
   if (inviter !== undefined) {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM points_log WHERE user_id = ? AND reason = ? AND created_at > ?').get(inviter, INVITE_REASON, now - DAY_MS) as { n: number }
-    if (n < (ctx.opts.invitesPerDay ?? DEFAULT_INVITES_PER_DAY)) changePoints(db, inviter, INVITE_POINTS, INVITE_REASON)
+    // several nodes: the inviter's row is the lock their invitations of a day take turns on
+    if (trx.engine === 'postgres') await trx.run('SELECT id FROM users WHERE id = ? FOR UPDATE', inviter)
+    const n = Number(await trx.value('SELECT COUNT(*) AS n FROM points_log WHERE user_id = ? AND reason = ? AND created_at > ?', inviter, INVITE_REASON, now - DAY_MS))
+    if (n < (ctx.opts.invitesPerDay ?? DEFAULT_INVITES_PER_DAY)) await changePoints(trx, inviter, INVITE_POINTS, INVITE_REASON)
   }
   return id
 }
 
-const loggedIn = (db: Db, userId: number) => ({ token: issueToken(db, userId) })
+const loggedIn = async (db: Db, userId: number) => ({ token: await issueToken(db, userId) })
 
 async function register(body: Record<string, unknown>, ctx: Ctx): Promise<{ token: string }> {
   const { db } = ctx
   const mobile = mobileOf(body.mobile)
-  if (userByMobile(db, mobile)) fail(ACCOUNT_TEXT.taken)
+  if (await userByMobile(db, mobile)) fail(ACCOUNT_TEXT.taken)
   const password = newPassword(body.password)
-  const inviter = inviterOf(db, body.inviteCode)
-  checkCode(ctx, mobile, 'reg', body.code, true)
+  const inviter = await inviterOf(db, body.inviteCode)
+  await checkCode(ctx, mobile, 'reg', body.code, true)
   const hash = await hashPasswordAsync(password)
-  return loggedIn(db, db.transaction(() => createUser(ctx, mobile, hash, inviter))())
+  return loggedIn(db, await db.transaction((trx) => createUser(trx, ctx, mobile, hash, inviter)))
 }
 
 /** Binds a social account to a number, creating the account when the number has none. */
 async function bindSocial(body: Record<string, unknown>, ctx: Ctx): Promise<{ token: string }> {
   const { db } = ctx
   const thirdId = text(body.thirdId)
-  const id = ticketIdentity(db, thirdId)
+  const id = await ticketIdentity(db, thirdId)
   const mobile = mobileOf(body.mobile)
-  const existing = userByMobile(db, mobile)
+  const existing = await userByMobile(db, mobile)
   // An existing account keeps its password: binding proves the number, it does not reset it.
   const password = existing ? undefined : newPassword(body.password)
-  const inviter = existing ? undefined : inviterOf(db, body.inviteCode)
-  if (boundUser(db, id.type, id.subject) !== undefined) fail(SOCIAL_TEXT.taken)
-  checkCode(ctx, mobile, 'reg', body.code, true)
+  const inviter = existing ? undefined : await inviterOf(db, body.inviteCode)
+  if ((await boundUser(db, id.type, id.subject)) !== undefined) fail(SOCIAL_TEXT.taken)
+  await checkCode(ctx, mobile, 'reg', body.code, true)
   const hash = password === undefined ? undefined : await hashPasswordAsync(password)
-  const userId = db.transaction(() => {
+  const userId = await db.transaction(async (trx) => {
     // the account may have been created or deleted while the password was hashed
-    if (existing && userByMobile(db, mobile)?.id !== existing.id) fail(ACCOUNT_TEXT.unknown)
-    const uid = existing?.id ?? createUser(ctx, mobile, hash!, inviter)
-    bind(db, thirdId, id.type, id.subject, uid)
+    if (existing && (await userByMobile(trx, mobile))?.id !== existing.id) fail(ACCOUNT_TEXT.unknown)
+    const uid = existing?.id ?? (await createUser(trx, ctx, mobile, hash!, inviter))
+    await bind(trx, thirdId, id.type, id.subject, uid)
     return uid
-  })()
+  })
   return loggedIn(db, userId)
 }
 
@@ -182,29 +189,29 @@ function userInfo(ctx: Ctx, u: UserRow): UserRecord {
  * profile already has (a seeded picture sent back unchanged), stored by its path; any other
  * address, also one that merely looks like an upload, is refused.
  */
-function avatarPath(ctx: UserCtx, v: unknown): string {
+async function avatarPath(ctx: UserCtx, v: unknown): Promise<string> {
   const s = text(v).trim()
   if (s === '') return ''
   if (s.length > MAX_AVATAR) fail(ACCOUNT_TEXT.badAvatar)
-  const issued = issuedUpload(ctx.db, s, ctx.userId)
+  const issued = await issuedUpload(ctx.db, s, ctx.userId)
   if (issued !== undefined) return issued
-  const current = (ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(ctx.userId) as { avatar: string } | undefined)?.avatar ?? ''
+  const current = (await ctx.db.get<{ avatar: string }>('SELECT avatar FROM users WHERE id = ?', ctx.userId))?.avatar ?? ''
   if (current !== '' && (s === current || s === absolute(ctx, current))) return current
   return fail(ACCOUNT_TEXT.badAvatar)
 }
 
 function accountRoutes(r: Routes): void {
-  r.open('/user/sendLoginCode', (b, ctx) => {
+  r.open('/user/sendLoginCode', async (b, ctx) => {
     const mobile = mobileOf(b.mobile)
-    registered(ctx.db, mobile)
-    sendCode(ctx, mobile, 'login')
+    await registered(ctx.db, mobile)
+    await sendCode(ctx, mobile, 'login')
     return {}
   })
 
-  r.open('/user/loginViaCode', (b, ctx) => {
+  r.open('/user/loginViaCode', async (b, ctx) => {
     const mobile = mobileOf(b.account)
-    const u = registered(ctx.db, mobile)
-    checkCode(ctx, mobile, 'login', b.code, true)
+    const u = await registered(ctx.db, mobile)
+    await checkCode(ctx, mobile, 'login', b.code, true)
     return loggedIn(ctx.db, u.id)
   })
 
@@ -214,34 +221,34 @@ function accountRoutes(r: Routes): void {
    */
   r.open('/user/login', async (b, ctx) => {
     const mobile = mobileOf(b.account)
-    const attempt = limited(() => limitsOf(ctx).password(clientOf(ctx), mobile))
-    const u = userByMobile(ctx.db, mobile)
+    const attempt = await limited(() => limitsOf(ctx).password(clientOf(ctx), mobile))
+    const u = await userByMobile(ctx.db, mobile)
     const password = typeof b.password === 'string' && b.password.length <= MAX_LOGIN_PASSWORD ? b.password : undefined
     const matches = await verifyPassword(password ?? '', u?.password_hash)
     if (!u) fail(ACCOUNT_TEXT.unknown)
     if (password === undefined || !matches) fail(ACCOUNT_TEXT.wrongPassword)
     // deleted while the password was hashed
-    if (!userByMobile(ctx.db, mobile)) fail(ACCOUNT_TEXT.unknown)
-    attempt.succeeded()
+    if (!(await userByMobile(ctx.db, mobile))) fail(ACCOUNT_TEXT.unknown)
+    await attempt.succeeded()
     return loggedIn(ctx.db, u.id)
   })
 
-  r.open('/user/thirdLogin', (b, ctx) => {
-    const id = verifySocial(ctx.db, b)
-    const userId = boundUser(ctx.db, id.type, id.subject)
+  r.open('/user/thirdLogin', async (b, ctx) => {
+    const id = await verifySocial(ctx.db, b)
+    const userId = await boundUser(ctx.db, id.type, id.subject)
     if (userId !== undefined) return loggedIn(ctx.db, userId)
-    return { status: 4, msg: SOCIAL_TEXT.unbound, thirdId: bindingTicket(ctx.db, id.type, id.subject) }
+    return { status: 4, msg: SOCIAL_TEXT.unbound, thirdId: await bindingTicket(ctx.db, id.type, id.subject) }
   })
 
-  r.open('/user/sendRegCode', (b, ctx) => {
+  r.open('/user/sendRegCode', async (b, ctx) => {
     const mobile = mobileOf(b.mobile)
-    sendCode(ctx, mobile, 'reg')
-    return { isReg: userByMobile(ctx.db, mobile) !== undefined }
+    await sendCode(ctx, mobile, 'reg')
+    return { isReg: (await userByMobile(ctx.db, mobile)) !== undefined }
   })
 
-  r.open('/user/checkPhone', (b, ctx) => {
+  r.open('/user/checkPhone', async (b, ctx) => {
     const mobile = mobileOf(b.mobile)
-    const exists = userByMobile(ctx.db, mobile) !== undefined
+    const exists = (await userByMobile(ctx.db, mobile)) !== undefined
     // registration wants a new number, recovery (op 1) a known one
     if (Number(b.op) === 1) {
       if (!exists) fail(ACCOUNT_TEXT.unknown)
@@ -249,8 +256,8 @@ function accountRoutes(r: Routes): void {
     return {}
   })
 
-  r.open('/user/checkRegCode', (b, ctx) => {
-    checkCode(ctx, mobileOf(b.mobile), 'reg', b.code, false)
+  r.open('/user/checkRegCode', async (b, ctx) => {
+    await checkCode(ctx, mobileOf(b.mobile), 'reg', b.code, false)
     return {}
   })
 
@@ -259,43 +266,42 @@ function accountRoutes(r: Routes): void {
   r.open('/user/findPassword', async (b, ctx) => {
     const { db } = ctx
     const mobile = mobileOf(b.mobile)
-    const u = registered(db, mobile)
+    const u = await registered(db, mobile)
     const password = newPassword(b.password)
-    checkCode(ctx, mobile, 'reg', b.code, true)
+    await checkCode(ctx, mobile, 'reg', b.code, true)
     const hash = await hashPasswordAsync(password)
-    return db.transaction(() => {
-      if (db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id).changes === 0) fail(ACCOUNT_TEXT.unknown)
+    return db.transaction(async (trx) => {
+      if ((await trx.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, u.id)).changes === 0) fail(ACCOUNT_TEXT.unknown)
       // a new password signs out every device that was signed in with the old one
-      revokeUserTokens(db, u.id)
-      return loggedIn(db, u.id)
-    })()
+      await revokeUserTokens(trx, u.id)
+      return loggedIn(trx, u.id)
+    })
   })
 
   /** This device's token stops working at once; the user's other devices stay signed in. */
-  r.user('/user/logout', (_b, ctx) => {
-    revokeToken(ctx.db, ctx.token)
+  r.user('/user/logout', async (_b, ctx) => {
+    await revokeToken(ctx.db, ctx.token)
     return {}
   })
 
-  r.user('/user/deleteAccount', (_b, ctx) => {
-    const { db } = ctx
-    db.transaction(() => {
-      const u = db.prepare('SELECT mobile FROM users WHERE id = ?').get(ctx.userId) as { mobile: string } | undefined
-      revokeUserTokens(db, ctx.userId)
-      if (u) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(u.mobile)
-      if (u) db.prepare('DELETE FROM sms_sends WHERE mobile = ?').run(u.mobile)
-      db.prepare('DELETE FROM users WHERE id = ?').run(ctx.userId)
-    })()
+  r.user('/user/deleteAccount', async (_b, ctx) => {
+    await ctx.db.transaction(async (trx) => {
+      const u = await trx.get<{ mobile: string }>('SELECT mobile FROM users WHERE id = ?', ctx.userId)
+      await revokeUserTokens(trx, ctx.userId)
+      if (u) await trx.run('DELETE FROM sms_codes WHERE mobile = ?', u.mobile)
+      if (u) await trx.run('DELETE FROM sms_sends WHERE mobile = ?', u.mobile)
+      await trx.run('DELETE FROM users WHERE id = ?', ctx.userId)
+    })
     return {}
   })
 
-  r.user('/user/getUserInfo', (_b, ctx) => {
-    const u = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(ctx.userId) as UserRow | undefined
+  r.user('/user/getUserInfo', async (_b, ctx) => {
+    const u = await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', ctx.userId)
     if (!u) fail(LOGIN_REQUIRED, 3)
     return { info: userInfo(ctx, u) }
   })
 
-  r.user('/user/updateUserInfo', (b, ctx) => {
+  r.user('/user/updateUserInfo', async (b, ctx) => {
     // a field of the wrong type is refused, never read as empty: that would wipe what was stored
     const field = (v: unknown, msg: string): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : fail(msg))
     const name = field(b.name, ACCOUNT_TEXT.badName).trim()
@@ -306,31 +312,29 @@ function accountRoutes(r: Routes): void {
     if ([...desc].length > 140) fail(ACCOUNT_TEXT.longDesc)
     const sexText = field(b.sex, ACCOUNT_TEXT.badSex)
     const sex = sexText === '1' || sexText === '2' ? Number(sexText) : 0
-    const avatar = avatarPath(ctx, field(b.avatar ?? '', ACCOUNT_TEXT.badAvatar))
-    ctx.db
-      .prepare('UPDATE users SET name = ?, sex = ?, age = ?, "desc" = ?, avatar = ? WHERE id = ?')
-      .run(name, sex, Number(age), desc, avatar, ctx.userId)
+    const avatar = await avatarPath(ctx, field(b.avatar ?? '', ACCOUNT_TEXT.badAvatar))
+    await ctx.db.run('UPDATE users SET name = ?, sex = ?, age = ?, "desc" = ?, avatar = ? WHERE id = ?', name, sex, Number(age), desc, avatar, ctx.userId)
     return {}
   })
 }
 
 /** Token ages: the service's maximum, and expired rows removed at start and then every hour. */
-function keepTokens(r: Routes): void {
+async function keepTokens(r: Routes): Promise<void> {
   setTokenMaxAge(r.db, r.opts.tokenMaxAgeMs ?? DEFAULT_TOKEN_MAX_AGE_MS)
-  pruneTokens(r.db)
-  const timer = setInterval(() => pruneTokens(r.db), PRUNE_EVERY_MS)
-  timer.unref()
-  r.raw.addHook('onClose', (_app, done) => {
-    clearInterval(timer)
-    done()
+  await runSweeps(r.raw, r.db, 'tokens', PRUNE_EVERY_MS, async () => {
+    await pruneTokens(r.db)
+  })
+  // the limits' counts no answer looks at any more: guesses older than a day, write minutes past
+  await runSweeps(r.raw, r.db, 'limits', PRUNE_EVERY_MS, async () => {
+    await pruneAttempts(r.db)
+    await pruneWriteCounts(r.db, Date.now() - PRUNE_EVERY_MS)
   })
 }
 
 export const accountModule: ServiceModule = {
   name: 'account',
-  schema: SMS_SCHEMA + SOCIAL_SCHEMA,
-  routes(r) {
-    keepTokens(r)
+  async routes(r) {
+    await keepTokens(r)
     accountRoutes(r)
     // the stand-in WeChat and QQ exist in the demo only: a production start has no provider to hand out identities
     if (isDemo(r.opts)) demoProviderRoutes(r)

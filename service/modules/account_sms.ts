@@ -7,26 +7,10 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
-import { GuessLimits, TooManyAttempts } from '../limits'
+import { LIMITS_LOCK } from '../db'
+import { DbStore, GuessLimits, TooManyAttempts } from '../limits'
 import { limitSettings } from '../options'
 import { fail, type Ctx } from '../route'
-
-export const SMS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sms_codes (
-  mobile TEXT NOT NULL,
-  purpose TEXT NOT NULL,
-  code TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (mobile, purpose)
-);
-CREATE TABLE IF NOT EXISTS sms_sends (
-  mobile TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends(mobile, sent_at);
-`
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
@@ -56,12 +40,24 @@ export const LIMIT_TEXT = {
 
 const limits = new WeakMap<Db, GuessLimits>()
 
-/** The guessing limits of this service (one set per database, so each test service has its own). */
+/**
+ * The guessing limits of this service (one set per database, so each test service has its own),
+ * counted in the database so that every node counts against the same limit.
+ */
 export function limitsOf(ctx: Pick<Ctx, 'db' | 'opts'>): GuessLimits {
   let l = limits.get(ctx.db)
   if (!l) {
-    const { opts } = ctx
-    l = new GuessLimits(limitSettings(opts), () => (opts.now ? opts.now() : Date.now()))
+    const { opts, db } = ctx
+    // several nodes: each check and its count hold one lock of the database (this process already takes them one at a time)
+    const exclusive =
+      db.engine === 'postgres'
+        ? <T,>(fn: () => Promise<T>): Promise<T> =>
+            db.transaction(async (trx) => {
+              await trx.run('SELECT pg_advisory_xact_lock(?)', LIMITS_LOCK)
+              return fn()
+            })
+        : undefined
+    l = new GuessLimits(limitSettings(opts), () => (opts.now ? opts.now() : Date.now()), (rule) => new DbStore(db, rule), exclusive)
     limits.set(ctx.db, l)
   }
   return l
@@ -71,9 +67,9 @@ export function limitsOf(ctx: Pick<Ctx, 'db' | 'opts'>): GuessLimits {
 export const clientOf = (ctx: Pick<Ctx, 'req'>): string => ctx.req.ip
 
 /** Runs `reserve`, answering a refusal with status 2. */
-export function limited<T>(reserve: () => T, msg: string = LIMIT_TEXT.tooMany): T {
+export async function limited<T>(reserve: () => Promise<T>, msg: string = LIMIT_TEXT.tooMany): Promise<T> {
   try {
-    return reserve()
+    return await reserve()
   } catch (e) {
     if (e instanceof TooManyAttempts) fail(msg)
     throw e
@@ -87,26 +83,28 @@ interface CodeRow {
   attempts: number
 }
 
-export function sendCode(ctx: Ctx, mobile: string, purpose: CodePurpose): void {
+export async function sendCode(ctx: Ctx, mobile: string, purpose: CodePurpose): Promise<void> {
+  const { db } = ctx
   const now = Date.now()
-  const row = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
-    | Pick<CodeRow, 'sent_at'>
-    | undefined
+  const row = await db.get<Pick<CodeRow, 'sent_at'>>('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
   if (row && now - row.sent_at < RESEND_MS) fail(SMS_TEXT.tooOften)
-  ctx.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY_MS)
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?').get(mobile) as { n: number }
+  await db.run('DELETE FROM sms_sends WHERE sent_at <= ?', now - DAY_MS)
+  const n = Number(await db.value('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?', mobile))
   if (n >= MAX_SENDS_PER_DAY) fail(SMS_TEXT.dailyLimit)
   // SMS pumping: one client sending to ever new numbers is held back whatever each number allows
-  limited(() => limitsOf(ctx).send(clientOf(ctx)), LIMIT_TEXT.tooManySends)
-  ctx.db.prepare('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, now)
+  await limited(() => limitsOf(ctx).send(clientOf(ctx)), LIMIT_TEXT.tooManySends)
+  await db.run('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?)', mobile, now)
   const code = ctx.opts.smsCode ?? String(randomInt(0, 10000)).padStart(4, '0')
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
-       ON CONFLICT (mobile, purpose) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, attempts = 0`,
-    )
-    .run(mobile, purpose, code, now, now + CODE_TTL_MS)
+  await db.run(
+    `INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+     ON CONFLICT (mobile, purpose) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, attempts = 0`,
+    mobile,
+    purpose,
+    code,
+    now,
+    now + CODE_TTL_MS,
+  )
   // The console stands in for the SMS gateway; a fixed code is never printed.
   if (ctx.opts.smsCode === undefined) console.log(`[短信] ${mobile} 验证码 ${code}，5分钟内有效`)
 }
@@ -117,27 +115,25 @@ export function sendCode(ctx: Ctx, mobile: string, purpose: CodePurpose): void {
  * unchecked for a while; a number that did is not (that would lock its owner out), but each code
  * sent to it then takes one try only. A right code clears the number's password failures too.
  */
-export function checkCode(ctx: Ctx, mobile: string, purpose: CodePurpose, code: unknown, consume: boolean): void {
+export async function checkCode(ctx: Ctx, mobile: string, purpose: CodePurpose, code: unknown, consume: boolean): Promise<void> {
   const { db } = ctx
   const limits = limitsOf(ctx)
-  const tries = limits.codeNumberHeld(mobile) ? 1 : MAX_WRONG_TRIES
-  const attempt = limited(() => limits.code(clientOf(ctx), mobile))
-  const row = db.prepare('SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
-    | CodeRow
-    | undefined
+  const tries = (await limits.codeNumberHeld(mobile)) ? 1 : MAX_WRONG_TRIES
+  const attempt = await limited(() => limits.code(clientOf(ctx), mobile))
+  const row = await db.get<CodeRow>('SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
   // nothing was compared: not a guess
-  function refuse(msg: string): never {
-    attempt.void()
+  async function refuse(msg: string): Promise<never> {
+    await attempt.void()
     return fail(msg)
   }
-  if (!row) refuse(SMS_TEXT.none)
-  if (row.expires_at <= Date.now()) refuse(SMS_TEXT.expired)
-  if (row.attempts >= tries) refuse(SMS_TEXT.tooManyTries)
+  if (!row) return refuse(SMS_TEXT.none)
+  if (row.expires_at <= Date.now()) return refuse(SMS_TEXT.expired)
+  if (row.attempts >= tries) return refuse(SMS_TEXT.tooManyTries)
   if (typeof code !== 'string' || code !== row.code) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+    await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?', mobile, purpose)
     fail(SMS_TEXT.wrong)
   }
-  attempt.succeeded()
-  limits.numberProved(mobile)
-  if (consume) db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+  await attempt.succeeded()
+  await limits.numberProved(mobile)
+  if (consume) await db.run('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
 }

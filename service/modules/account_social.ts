@@ -17,23 +17,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { fail, type Routes } from '../route'
 
-export const SOCIAL_SCHEMA = `
-CREATE TABLE IF NOT EXISTS social_accounts (
-  type TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (type, subject)
-);
-CREATE TABLE IF NOT EXISTS social_grants (
-  hash TEXT PRIMARY KEY,
-  kind TEXT NOT NULL,
-  type TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-`
-
 export type SocialType = 'wechat' | 'qq'
 
 /** The names the stand-in providers give their users. */
@@ -85,10 +68,11 @@ const MAX_GRANT = 256
 
 const hashOf = (v: string): string => createHash('sha256').update(v).digest('hex')
 
-function grant(db: Db, kind: GrantKind, type: SocialType, subject: string): string {
+async function grant(db: Db, kind: GrantKind, type: SocialType, subject: string): Promise<string> {
   const value = randomBytes(24).toString('base64url')
-  db.prepare('DELETE FROM social_grants WHERE expires_at <= ?').run(Date.now())
-  db.prepare('INSERT INTO social_grants (hash, kind, type, subject, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  await db.run('DELETE FROM social_grants WHERE expires_at <= ?', Date.now())
+  await db.run(
+    'INSERT INTO social_grants (hash, kind, type, subject, expires_at) VALUES (?, ?, ?, ?, ?)',
     hashOf(value),
     kind,
     type,
@@ -98,68 +82,70 @@ function grant(db: Db, kind: GrantKind, type: SocialType, subject: string): stri
   return value
 }
 
-function findGrant(db: Db, kind: GrantKind, value: unknown): { type: SocialType; subject: string } | undefined {
+async function findGrant(db: Db, kind: GrantKind, value: unknown): Promise<{ type: SocialType; subject: string } | undefined> {
   if (typeof value !== 'string' || value === '' || value.length > MAX_GRANT) return undefined
-  const row = db.prepare('SELECT type, subject, expires_at FROM social_grants WHERE hash = ? AND kind = ?').get(hashOf(value), kind) as
-    | { type: SocialType; subject: string; expires_at: number }
-    | undefined
+  const row = await db.get<{ type: SocialType; subject: string; expires_at: number }>(
+    'SELECT type, subject, expires_at FROM social_grants WHERE hash = ? AND kind = ?',
+    hashOf(value),
+    kind,
+  )
   return row && row.expires_at > Date.now() ? { type: row.type, subject: row.subject } : undefined
 }
 
-function dropGrant(db: Db, value: string): void {
-  db.prepare('DELETE FROM social_grants WHERE hash = ?').run(hashOf(value))
+async function dropGrant(db: Db, value: string): Promise<number> {
+  return (await db.run('DELETE FROM social_grants WHERE hash = ?', hashOf(value))).changes
 }
 
 const isSocialType = (v: unknown): v is SocialType => v === 'wechat' || v === 'qq'
 
 /** The stand-in provider's authorise endpoint (not a path of the client's contract). */
 export function demoProviderRoutes(r: Routes): void {
-  r.raw.post<{ Body: { type?: unknown } }>('/oauth/demo/authorize', (req, res) => {
+  r.raw.post<{ Body: { type?: unknown } }>('/oauth/demo/authorize', async (req, res) => {
     const type = req.body?.type
     if (!isSocialType(type)) return { status: 2, msg: SOCIAL_TEXT.unknownType }
     const subject = demoSubject(type, browserIdentity(req, res))
     const nickname = DEMO_NICKNAMES[type]
-    if (type === 'wechat') return { status: 1, code: grant(r.db, 'wx_code', type, subject), nickname }
-    return { status: 1, openId: subject, accessToken: grant(r.db, 'qq_token', type, subject), nickname }
+    if (type === 'wechat') return { status: 1, code: await grant(r.db, 'wx_code', type, subject), nickname }
+    return { status: 1, openId: subject, accessToken: await grant(r.db, 'qq_token', type, subject), nickname }
   })
 }
 
 /** Verifies what the client brought from the provider: the social identity it stands for. */
-export function verifySocial(db: Db, body: Record<string, unknown>): { type: SocialType; subject: string } {
+export async function verifySocial(db: Db, body: Record<string, unknown>): Promise<{ type: SocialType; subject: string }> {
   if (body.type === 'wechat') {
-    const found = findGrant(db, 'wx_code', body.code)
+    const found = await findGrant(db, 'wx_code', body.code)
     if (!found) fail(SOCIAL_TEXT.wxRefused)
-    // an authorisation code is exchanged once
-    dropGrant(db, body.code as string)
+    // an authorisation code is exchanged once: of two exchanges at the same moment, one removes it
+    if ((await dropGrant(db, body.code as string)) === 0) fail(SOCIAL_TEXT.wxRefused)
     return found
   }
   if (body.type === 'qq') {
-    const found = findGrant(db, 'qq_token', body.accessToken)
+    const found = await findGrant(db, 'qq_token', body.accessToken)
     if (!found || found.subject !== body.openId) fail(SOCIAL_TEXT.qqRefused)
     return found
   }
   return fail(SOCIAL_TEXT.unknownType)
 }
 
-export function boundUser(db: Db, type: SocialType, subject: string): number | undefined {
-  const row = db.prepare('SELECT user_id FROM social_accounts WHERE type = ? AND subject = ?').get(type, subject) as { user_id: number } | undefined
+export async function boundUser(db: Db, type: SocialType, subject: string): Promise<number | undefined> {
+  const row = await db.get<{ user_id: number }>('SELECT user_id FROM social_accounts WHERE type = ? AND subject = ?', type, subject)
   return row?.user_id
 }
 
 /** A ticket standing for an identity that waits for a number. */
-export function bindingTicket(db: Db, type: SocialType, subject: string): string {
+export function bindingTicket(db: Db, type: SocialType, subject: string): Promise<string> {
   return grant(db, 'ticket', type, subject)
 }
 
 /** The identity a binding ticket stands for; refuses an unknown or expired one. */
-export function ticketIdentity(db: Db, thirdId: unknown): { type: SocialType; subject: string } {
-  const found = findGrant(db, 'ticket', thirdId)
+export async function ticketIdentity(db: Db, thirdId: unknown): Promise<{ type: SocialType; subject: string }> {
+  const found = await findGrant(db, 'ticket', thirdId)
   if (!found) fail(SOCIAL_TEXT.ticketGone)
   return found
 }
 
-export function bind(db: Db, thirdId: string, type: SocialType, subject: string, userId: number): void {
-  if (boundUser(db, type, subject) !== undefined) fail(SOCIAL_TEXT.taken)
-  db.prepare('INSERT INTO social_accounts (type, subject, user_id, created_at) VALUES (?, ?, ?, ?)').run(type, subject, userId, Date.now())
-  dropGrant(db, thirdId)
+export async function bind(trx: Db, thirdId: string, type: SocialType, subject: string, userId: number): Promise<void> {
+  if ((await boundUser(trx, type, subject)) !== undefined) fail(SOCIAL_TEXT.taken)
+  await trx.run('INSERT INTO social_accounts (type, subject, user_id, created_at) VALUES (?, ?, ?, ?)', type, subject, userId, Date.now())
+  await dropGrant(trx, thirdId)
 }

@@ -12,7 +12,7 @@ import type { Db } from '../db'
 import { absolute } from '../media'
 import { clockOf, uploadSettings, uploadsDir, type UploadSettings } from '../options'
 import { authOf, LOGIN_REQUIRED, originOf, type Routes } from '../route'
-import { applyUploadsSchema, recordUpload, uploadsSince } from '../uploads'
+import { recordUpload, uploadsSince } from '../uploads'
 import { WRITE_TEXT } from '../write_limits'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -30,9 +30,9 @@ const MINUTE_MS = 60_000
 const DAY_MS = 24 * 3600_000
 
 /** Why this user may not upload `bytes` more now, or nothing when they may. */
-export function quotaRefusal(db: Db, userId: number, bytes: number, limits: UploadSettings, now: number): string | undefined {
-  if (uploadsSince(db, userId, now - MINUTE_MS).count >= limits.perMinute) return UPLOAD_TEXT.tooFast
-  const day = uploadsSince(db, userId, now - DAY_MS)
+export async function quotaRefusal(db: Db, userId: number, bytes: number, limits: UploadSettings, now: number): Promise<string | undefined> {
+  if ((await uploadsSince(db, userId, now - MINUTE_MS)).count >= limits.perMinute) return UPLOAD_TEXT.tooFast
+  const day = await uploadsSince(db, userId, now - DAY_MS)
   if (day.count >= limits.perDay) return UPLOAD_TEXT.dailyCount
   if (day.bytes + bytes > limits.bytesPerDay) return UPLOAD_TEXT.dailyBytes
   return undefined
@@ -54,18 +54,17 @@ export function pictureKind(buf: Buffer): PictureKind | undefined {
 export function uploadRoutes(r: Routes): void {
   const dir = uploadsDir(r.opts)
   mkdirSync(dir, { recursive: true })
-  applyUploadsSchema(r.db)
   const limits = uploadSettings(r.opts)
   const now = clockOf(r.opts)
   r.paths.add('/pub/saveImg')
   void r.raw.register(async (app) => {
     await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 } })
     app.post('/pub/saveImg', async (req, res) => {
-      const userId = authOf(r.db, req, res)?.userId
+      const userId = (await authOf(r.db, req, res))?.userId
       if (userId === undefined) return { status: 3, msg: LOGIN_REQUIRED }
       if (!(await r.limitWrites(req, 'write', userId))) return { status: 2, msg: WRITE_TEXT.tooFast }
       // refused before the picture is read when the count alone is spent
-      const early = quotaRefusal(r.db, userId, 0, limits, now())
+      const early = await quotaRefusal(r.db, userId, 0, limits, now())
       if (early) return { status: 2, msg: early }
       if (!req.isMultipart()) return { status: 2, msg: UPLOAD_TEXT.noFile }
       let buf: Buffer | undefined
@@ -81,12 +80,17 @@ export function uploadRoutes(r: Routes): void {
       if (buf === undefined || buf.length === 0) return { status: 2, msg: UPLOAD_TEXT.noFile }
       const kind = pictureKind(buf)
       if (!kind) return { status: 2, msg: UPLOAD_TEXT.notPicture }
-      // checked again with the size, and recorded in the same turn, so parallel uploads cannot pass it together
+      // checked again with the size, and recorded in the same transaction, so parallel uploads cannot pass it together
       const at = now()
-      const refused = quotaRefusal(r.db, userId, buf.length, limits, at)
-      if (refused) return { status: 2, msg: refused }
       const name = `${randomBytes(16).toString('hex')}.${kind}`
-      recordUpload(r.db, `/uploads/${name}`, userId, buf.length, at)
+      const refused = await r.db.transaction(async (trx) => {
+        // several nodes: the user's row is the lock their uploads take turns on
+        if (trx.engine === 'postgres') await trx.run('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
+        const why = await quotaRefusal(trx, userId, buf.length, limits, at)
+        if (!why) await recordUpload(trx, `/uploads/${name}`, userId, buf.length, at)
+        return why
+      })
+      if (refused) return { status: 2, msg: refused }
       writeFileSync(join(dir, name), buf, { flag: 'wx' })
       return { status: 1, msg: '', url: absolute({ origin: originOf(r.raw, r.opts) }, `/uploads/${name}`) }
     })

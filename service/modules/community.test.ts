@@ -16,8 +16,8 @@ const A = 1
 const B = 2
 beforeEach(async () => {
   s = await testService()
-  tokA = tokenFor(s, A)
-  tokB = tokenFor(s, B)
+  tokA = await tokenFor(s, A)
+  tokB = await tokenFor(s, B)
 })
 const uploaded: string[] = []
 afterEach(async () => {
@@ -28,7 +28,7 @@ afterEach(async () => {
 type Rec = Record<string, unknown>
 const reply = async (path: string, body: Rec = {}, token = ''): Promise<Rec> => (await call(s, path, body, token)).reply
 const list = (r: Rec): Rec[] => r.list as Rec[]
-const count = (sql: string, ...args: unknown[]): number => (s.db.prepare(sql).get(...args) as { n: number }).n
+const count = async (sql: string, ...args: unknown[]): Promise<number> => (await s.db.statement(sql).get(...args) as { n: number }).n
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 async function upload(): Promise<string> {
@@ -47,7 +47,7 @@ async function upload(): Promise<string> {
 async function post(token: string, content = '今天去工地', imageList: unknown = []): Promise<number> {
   const r = await reply('/user/pubDynamic', { content, imageList }, token)
   expect(r.status).toBe(1)
-  return (s.db.prepare('SELECT MAX(id) AS id FROM dynamics').get() as { id: number }).id
+  return (await s.db.statement('SELECT MAX(id) AS id FROM dynamics').get() as { id: number }).id
 }
 
 describe('interaction zone', () => {
@@ -82,7 +82,7 @@ describe('interaction zone', () => {
   it('publishes a text of 140 characters counted as shown, emoji included, with nine issued pictures', async () => {
     const nine = await Promise.all(Array.from({ length: 9 }, () => upload()))
     const id = await post(tokA, '👍🏽'.repeat(140), nine)
-    expect(count('SELECT COUNT(*) AS n FROM dynamic_images WHERE dynamic_id = ?', id)).toBe(9)
+    expect(await count('SELECT COUNT(*) AS n FROM dynamic_images WHERE dynamic_id = ?', id)).toBe(9)
     expect(await reply('/user/pubDynamic', { content: '无图也可以', imageList: [] }, tokA)).toMatchObject({ status: 1, msg: ZONE_TEXT.published })
   })
 
@@ -95,18 +95,18 @@ describe('interaction zone', () => {
     ['an address the service did not issue', () => ({ content: '图', imageList: ['https://evil.example.com/a.png'] }), ZONE_TEXT.badImage],
     ['a script address', () => ({ content: '图', imageList: ['javascript:alert(1)'] }), ZONE_TEXT.badImage],
   ])('refuses a post with %s and stores nothing', async (_name, body, msg) => {
-    const before = count('SELECT COUNT(*) AS n FROM dynamics')
+    const before = await count('SELECT COUNT(*) AS n FROM dynamics')
     expect(await reply('/user/pubDynamic', body(), tokA)).toMatchObject({ status: 2, msg })
-    expect(count('SELECT COUNT(*) AS n FROM dynamics')).toBe(before)
+    expect(await count('SELECT COUNT(*) AS n FROM dynamics')).toBe(before)
   })
 
   it('refuses ten pictures, or nine issued ones and one not, leaving no post and no picture rows', async () => {
     const ten = await Promise.all(Array.from({ length: 10 }, () => upload()))
-    const before = [count('SELECT COUNT(*) AS n FROM dynamics'), count('SELECT COUNT(*) AS n FROM dynamic_images')]
+    const before = [await count('SELECT COUNT(*) AS n FROM dynamics'), await count('SELECT COUNT(*) AS n FROM dynamic_images')]
     expect(await reply('/user/pubDynamic', { content: '十张', imageList: ten }, tokA)).toMatchObject({ status: 2, msg: ZONE_TEXT.tooManyImages })
     const mixed = [...ten.slice(0, 8), '/uploads/0123456789abcdef0123456789abcdef.png']
     expect(await reply('/user/pubDynamic', { content: '混', imageList: mixed }, tokA)).toMatchObject({ status: 2, msg: ZONE_TEXT.badImage })
-    expect([count('SELECT COUNT(*) AS n FROM dynamics'), count('SELECT COUNT(*) AS n FROM dynamic_images')]).toEqual(before)
+    expect([await count('SELECT COUNT(*) AS n FROM dynamics'), await count('SELECT COUNT(*) AS n FROM dynamic_images')]).toEqual(before)
     expect((await reply('/user/pubDynamic', { content: '无登录', imageList: [] })).status).toBe(3)
   })
 
@@ -115,12 +115,12 @@ describe('interaction zone', () => {
     await reply('/user/addComment', { type: 'dynamic', content: '沙发', dynamicId: id }, tokB)
     expect(await reply('/pub/delUserDynamic', { id })).toMatchObject({ status: 3, msg: LOGIN_REQUIRED })
     expect(await reply('/pub/delUserDynamic', { id }, tokB)).toMatchObject({ status: 2, msg: ZONE_TEXT.notOwnPost })
-    expect(count('SELECT COUNT(*) AS n FROM dynamics WHERE id = ?', id)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM dynamics WHERE id = ?', id)).toBe(1)
     expect((await reply('/pub/delUserDynamic', { id }, tokA)).status).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM dynamics WHERE id = ?', id)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM dynamics WHERE id = ?', id)).toBe(0)
     // its replies and the messages about it go with it
-    expect(count('SELECT COUNT(*) AS n FROM dynamic_comments WHERE dynamic_id = ?', id)).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM messages WHERE dynamic_id = ?', id)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM dynamic_comments WHERE dynamic_id = ?', id)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM messages WHERE dynamic_id = ?', id)).toBe(0)
     expect((await reply('/pub/delUserDynamic', { id }, tokA)).status).toBe(2)
   })
 
@@ -185,12 +185,12 @@ describe('blacklist', () => {
 })
 
 describe('notices', () => {
-  it('each seeded article says something of its own, dated before now', () => {
-    const rows = s.db.prepare('SELECT content, created_at FROM notices').all() as { content: string; created_at: number }[]
+  it('each seeded article says something of its own, dated before now', async () => {
+    const rows = await s.db.statement('SELECT content, created_at FROM notices').all() as { content: string; created_at: number }[]
     const bodies = rows.map((r) => r.content.replace(/<h3>.*?<\/h3>|<img[^>]*>/g, ''))
     expect(new Set(bodies).size).toBe(rows.length)
     for (const r of rows) expect(r.created_at).toBeLessThan(Date.now())
-    const sys = s.db.prepare("SELECT DISTINCT content FROM messages WHERE kind = 'sys'").all() as { content: string }[]
+    const sys = await s.db.statement("SELECT DISTINCT content FROM messages WHERE kind = 'sys'").all() as { content: string }[]
     expect(sys.map((m) => m.content).join('')).not.toMatch(/双倍/)
   })
 
@@ -241,6 +241,6 @@ describe('notices', () => {
     expect(await reply('/user/addComment', { type: 'notice', content: 'x', noticeId: 99999 }, tokB)).toMatchObject({ status: 2, msg: NOTICE_TEXT.noNotice })
     // deleting the comment takes its replies along
     expect((await reply('/user/delComment', { id: c.id, type: 'notice' }, tokA)).status).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM notice_comments WHERE id IN (?, ?)', c.id, r.id)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM notice_comments WHERE id IN (?, ?)', c.id, r.id)).toBe(0)
   })
 })

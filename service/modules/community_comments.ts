@@ -1,7 +1,7 @@
 /** What post replies and notice comments share on the service: the text a user may send, and the replies shown inline. */
 import type { CommentReply } from '../../core/api/records'
 import { fail, type Ctx } from '../route'
-import { displayName, notBlacklisted } from './courses_threads'
+import { displayName, notBlacklisted } from '../common'
 import { exceedsChars } from '../text_limits'
 
 export const COMMENT_TEXT = {
@@ -23,18 +23,21 @@ export function commentContent(v: unknown): string {
 export type ReplyTable = { table: 'notice_comments'; parent: 'parent_id' } | { table: 'dynamic_comments'; parent: 'dynamic_id' }
 
 /** The newest `limit` replies of each entry of a page that the caller may see, in one query. */
-export function inlineReplies(ctx: Ctx, { table, parent }: ReplyTable, ids: number[], limit: number): Map<number, CommentReply[]> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, parent, user_id, name, content FROM (
-         SELECT c.id, c.${parent} AS parent, c.user_id, u.name, c.content,
-                ROW_NUMBER() OVER (PARTITION BY c.${parent} ORDER BY c.created_at DESC, c.id DESC) AS n
-         FROM ${table} c JOIN users u ON u.id = c.user_id
-         WHERE c.${parent} IN (SELECT value FROM json_each(?)) AND ${notBlacklisted('c.user_id')}
-       ) WHERE n <= ? ORDER BY parent, n`,
-    )
-    .all(JSON.stringify(ids), ctx.userId ?? 0, limit) as { id: number; parent: number; user_id: number; name: string; content: string }[]
+export async function inlineReplies(ctx: Ctx, { table, parent }: ReplyTable, ids: number[], limit: number): Promise<Map<number, CommentReply[]>> {
   const by = new Map<number, CommentReply[]>()
+  if (ids.length === 0) return by
+  const { db } = ctx
+  const rows = await db.all<{ id: number; parent: number; user_id: number; name: string; content: string }>(
+    `SELECT id, parent, user_id, name, content FROM (
+       SELECT c.id, c.${parent} AS parent, c.user_id, u.name, c.content,
+              ROW_NUMBER() OVER (PARTITION BY c.${parent} ORDER BY c.created_at DESC, c.id DESC) AS n
+       FROM ${table} c JOIN users u ON u.id = c.user_id
+       WHERE ${db.inIds(`c.${parent}`)} AND ${notBlacklisted('c.user_id')}
+     ) ranked WHERE n <= ? ORDER BY parent, n`,
+    db.idList(ids),
+    ctx.userId ?? 0,
+    limit,
+  )
   for (const r of rows) {
     const reply = { id: r.id, userId: r.user_id, name: displayName(r.name, r.user_id), content: r.content }
     by.set(r.parent, [...(by.get(r.parent) ?? []), reply])

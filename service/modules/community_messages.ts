@@ -6,22 +6,7 @@
 import type { MessageKind, MessageRecord } from '../../core/api/community'
 import type { Db } from '../db'
 import { fail, type Routes, type UserCtx } from '../route'
-import { notBlacklisted, showTime } from './courses_threads'
-import { paging } from './courses'
-
-export const MESSAGES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('dynamic', 'sys')),
-  content TEXT NOT NULL,
-  from_user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-  dynamic_id INTEGER REFERENCES dynamics(id) ON DELETE CASCADE,
-  is_read INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS messages_user ON messages(user_id, kind, created_at);
-`
+import { notBlacklisted, paging, showTime } from '../common'
 
 export const MESSAGE_TEXT = { badKind: '消息类型不正确' } as const
 
@@ -43,51 +28,62 @@ function record(r: MessageRow): MessageRecord {
 const VISIBLE = `m.user_id = ? AND m.kind = ? AND (m.from_user_id IS NULL OR ${notBlacklisted('m.from_user_id')})`
 
 /** Tells a post's author that someone replied; nothing when they replied to themselves. */
-export function tellAuthor(db: Db, dynamicId: number, fromUserId: number, content: string): void {
-  const post = db.prepare('SELECT user_id FROM dynamics WHERE id = ?').get(dynamicId) as { user_id: number } | undefined
+export async function tellAuthor(trx: Db, dynamicId: number, fromUserId: number, content: string): Promise<void> {
+  const post = await trx.get<{ user_id: number }>('SELECT user_id FROM dynamics WHERE id = ?', dynamicId)
   if (!post || post.user_id === fromUserId) return
-  const from = db.prepare('SELECT name FROM users WHERE id = ?').get(fromUserId) as { name: string } | undefined
+  const from = await trx.get<{ name: string }>('SELECT name FROM users WHERE id = ?', fromUserId)
   const who = from && from.name.trim() !== '' ? from.name : `用户${fromUserId}`
-  db.prepare(
+  await trx.run(
     `INSERT INTO messages (user_id, kind, content, from_user_id, dynamic_id, is_read, created_at) VALUES (?, 'dynamic', ?, ?, ?, 0, ?)`,
-  ).run(post.user_id, `${who} 回复了你的互动：${content}`, fromUserId, dynamicId, Date.now())
+    post.user_id,
+    `${who} 回复了你的互动：${content}`,
+    fromUserId,
+    dynamicId,
+    Date.now(),
+  )
 }
 
 function kindOf(v: unknown): MessageKind | undefined {
   return KINDS.find((k) => k === v)
 }
 
-function latest(ctx: UserCtx, kind: MessageKind): MessageRecord | null {
-  const row = ctx.db
-    .prepare(`SELECT m.content, m.dynamic_id, m.is_read, m.created_at FROM messages m WHERE ${VISIBLE} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`)
-    .get(ctx.userId, kind, ctx.userId) as MessageRow | undefined
+async function latest(ctx: UserCtx, kind: MessageKind): Promise<MessageRecord | null> {
+  const row = await ctx.db.get<MessageRow>(
+    `SELECT m.content, m.dynamic_id, m.is_read, m.created_at FROM messages m WHERE ${VISIBLE} ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+    ctx.userId,
+    kind,
+    ctx.userId,
+  )
   return row ? record(row) : null
 }
 
 export function messageRoutes(r: Routes): void {
-  r.user('/user/getNewestAttention', (_b, ctx) => ({ sys: latest(ctx, 'sys'), dynamic: latest(ctx, 'dynamic') }))
+  r.user('/user/getNewestAttention', async (_b, ctx) => ({ sys: await latest(ctx, 'sys'), dynamic: await latest(ctx, 'dynamic') }))
 
-  r.user('/user/getSysAttention', (b, ctx) => {
+  r.user('/user/getSysAttention', async (b, ctx) => {
     const kind = kindOf(b.type)
     if (!kind) fail(MESSAGE_TEXT.badKind)
     const { page, size } = paging(b)
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.content, m.dynamic_id, m.is_read, m.created_at FROM messages m WHERE ${VISIBLE}
-         ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(ctx.userId, kind, ctx.userId, size, (page - 1) * size) as MessageRow[]
+    const rows = await ctx.db.all<MessageRow>(
+      `SELECT m.content, m.dynamic_id, m.is_read, m.created_at FROM messages m WHERE ${VISIBLE}
+       ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+      ctx.userId,
+      kind,
+      ctx.userId,
+      size,
+      (page - 1) * size,
+    )
     return { list: rows.map(record) }
   })
 
-  r.user('/user/setAttentionRead', (b, ctx) => {
+  r.user('/user/setAttentionRead', async (b, ctx) => {
     if (b.type === undefined || b.type === null || b.type === '') {
-      ctx.db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ?').run(ctx.userId)
+      await ctx.db.run('UPDATE messages SET is_read = 1 WHERE user_id = ?', ctx.userId)
       return {}
     }
     const kind = kindOf(b.type)
     if (!kind) fail(MESSAGE_TEXT.badKind)
-    ctx.db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND kind = ?').run(ctx.userId, kind)
+    await ctx.db.run('UPDATE messages SET is_read = 1 WHERE user_id = ? AND kind = ?', ctx.userId, kind)
     return {}
   })
 }

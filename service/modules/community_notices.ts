@@ -7,33 +7,10 @@ import type { AddCommentBody, NoticeRecord } from '../../core/api/community'
 import type { CommentRecord } from '../../core/api/records'
 import { absolute } from '../media'
 import { fail, type Ctx, type Routes, type UserCtx, type Wire } from '../route'
-import { paging } from './courses'
-import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, showTime } from './courses_threads'
+import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, paging, showTime } from '../common'
+import { threadTotal } from './comment_counts'
 import { commentContent, inlineReplies } from './community_comments'
 import { keywordOf } from './search'
-import { threadTotal } from './comment_counts'
-
-export const NOTICES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS notices (
-  id INTEGER PRIMARY KEY,
-  type INTEGER NOT NULL CHECK (type IN (1, 2)),
-  title TEXT NOT NULL,
-  thumb TEXT NOT NULL DEFAULT '',
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS notices_type ON notices(type, created_at);
-CREATE TABLE IF NOT EXISTS notice_comments (
-  id INTEGER PRIMARY KEY,
-  notice_id INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
-  parent_id INTEGER REFERENCES notice_comments(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS notice_comments_notice ON notice_comments(notice_id, parent_id, created_at);
-CREATE INDEX IF NOT EXISTS notice_comments_parent ON notice_comments(parent_id, created_at);
-`
 
 export const NOTICE_TEXT = {
   badType: '栏目不正确',
@@ -79,19 +56,19 @@ function commentRecord(ctx: Ctx, r: CommentRow): CommentRecord {
   }
 }
 
-function noticeExists(ctx: Ctx, id: number | undefined): id is number {
-  return id !== undefined && ctx.db.prepare('SELECT 1 FROM notices WHERE id = ?').get(id) !== undefined
+async function noticeExists(ctx: Ctx, id: number | undefined): Promise<boolean> {
+  return id !== undefined && (await ctx.db.get('SELECT 1 FROM notices WHERE id = ?', id)) !== undefined
 }
 
 /** A top-level comment the caller may see, or nothing. */
-function visibleComment(ctx: Ctx, id: number | undefined): CommentRow | undefined {
+async function visibleComment(ctx: Ctx, id: number | undefined): Promise<CommentRow | undefined> {
   if (id === undefined) return undefined
-  return ctx.db
-    .prepare(
-      `SELECT ${COMMENT_COLUMNS} FROM notice_comments c JOIN users u ON u.id = c.user_id
-       WHERE c.id = ? AND c.parent_id IS NULL AND ${notBlacklisted('c.user_id')}`,
-    )
-    .get(id, ctx.userId ?? 0) as CommentRow | undefined
+  return ctx.db.get<CommentRow>(
+    `SELECT ${COMMENT_COLUMNS} FROM notice_comments c JOIN users u ON u.id = c.user_id
+     WHERE c.id = ? AND c.parent_id IS NULL AND ${notBlacklisted('c.user_id')}`,
+    id,
+    ctx.userId ?? 0,
+  )
 }
 
 const TOP_FROM = `FROM notice_comments c JOIN users u ON u.id = c.user_id WHERE c.notice_id = ? AND c.parent_id IS NULL AND ${notBlacklisted('c.user_id')}`
@@ -99,69 +76,63 @@ const REPLY_FROM = `FROM notice_comments c JOIN users u ON u.id = c.user_id WHER
 
 
 /** A comment on a notice, or with `commentId` a reply to one of that notice's comments. */
-function addNoticeComment(b: Wire<AddCommentBody>, ctx: UserCtx): number {
+async function addNoticeComment(b: Wire<AddCommentBody>, ctx: UserCtx): Promise<number> {
   const noticeId = idOf(b.noticeId)
-  if (!noticeExists(ctx, noticeId)) fail(NOTICE_TEXT.noNotice)
+  if (!(await noticeExists(ctx, noticeId))) fail(NOTICE_TEXT.noNotice)
   let parent: number | null = null
   if (b.commentId !== undefined) {
-    const comment = visibleComment(ctx, idOf(b.commentId))
+    const comment = await visibleComment(ctx, idOf(b.commentId))
     if (!comment || comment.notice_id !== noticeId) fail(NOTICE_TEXT.noComment)
     parent = comment.id
   }
   const content = commentContent(b.content)
-  const run = ctx.db
-    .prepare('INSERT INTO notice_comments (notice_id, parent_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(noticeId, parent, ctx.userId, content, Date.now())
-  return Number(run.lastInsertRowid)
+  return ctx.db.insert('INSERT INTO notice_comments (notice_id, parent_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)', noticeId, parent, ctx.userId, content, Date.now())
 }
 
 export function noticeRoutes(r: Routes): void {
   COMMENT_ADDERS.set('notice', addNoticeComment)
 
-  r.pub('/pub/getNoticeList', (b, ctx) => {
+  r.pub('/pub/getNoticeList', async (b, ctx) => {
     const type = b.type === 1 || b.type === 2 || b.type === '1' || b.type === '2' ? Number(b.type) : undefined
     if (type === undefined) fail(NOTICE_TEXT.badType)
     const { page, size } = paging(b, 6)
     const word = keywordOf(b.keyword)
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, title, thumb, created_at FROM notices WHERE type = ? ${word ? "AND title LIKE ? ESCAPE '\\'" : ''}
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...(word ? [type, likePattern(word)] : [type]), size, (page - 1) * size) as { id: number; title: string; thumb: string; created_at: number }[]
+    const rows = await ctx.db.all<{ id: number; title: string; thumb: string; created_at: number }>(
+      `SELECT id, title, thumb, created_at FROM notices WHERE type = ? ${word ? "AND title LIKE ? ESCAPE '\\'" : ''}
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ...(word ? [type, likePattern(word)] : [type]),
+      size,
+      (page - 1) * size,
+    )
     const list: NoticeRecord[] = rows.map((n) => ({ id: n.id, title: n.title, thumb: absolute(ctx, n.thumb), time: noticeTime(n.created_at) }))
     return { list }
   })
 
-  r.pub('/pub/getNoticeDetail', (b, ctx) => {
+  r.pub('/pub/getNoticeDetail', async (b, ctx) => {
     const id = idOf(b.id)
-    const row = id === undefined ? undefined : (ctx.db.prepare('SELECT content FROM notices WHERE id = ?').get(id) as { content: string } | undefined)
+    const row = id === undefined ? undefined : await ctx.db.get<{ content: string }>('SELECT content FROM notices WHERE id = ?', id)
     if (!row) fail(NOTICE_TEXT.noNotice)
     return { info: { content: row.content } }
   })
 
-  r.pub('/pub/getNoticeComments', (b, ctx) => {
+  r.pub('/pub/getNoticeComments', async (b, ctx) => {
     const id = idOf(b.id)
-    if (!noticeExists(ctx, id)) fail(NOTICE_TEXT.noNotice)
+    if (!(await noticeExists(ctx, id))) fail(NOTICE_TEXT.noNotice)
     const { page, size } = paging(b)
     const viewer = ctx.userId ?? 0
-    const rows = ctx.db
-      .prepare(`SELECT ${COMMENT_COLUMNS} ${TOP_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-      .all(id, viewer, size, (page - 1) * size) as CommentRow[]
-    const n = threadTotal(ctx.db, 'notice', id, viewer)
-    const replies = inlineReplies(ctx, { table: 'notice_comments', parent: 'parent_id' }, rows.map((c) => c.id), INLINE_REPLIES)
+    const rows = await ctx.db.all<CommentRow>(`SELECT ${COMMENT_COLUMNS} ${TOP_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`, id, viewer, size, (page - 1) * size)
+    const n = await threadTotal(ctx.db, 'notice', id!, viewer)
+    const replies = await inlineReplies(ctx, { table: 'notice_comments', parent: 'parent_id' }, rows.map((c) => c.id), INLINE_REPLIES)
     return { list: rows.map((c) => ({ ...commentRecord(ctx, c), comments: replies.get(c.id) ?? [] })), total: n }
   })
 
-  r.pub('/pub/getNoticeComentReplay', (b, ctx) => {
-    const comment = visibleComment(ctx, idOf(b.id))
+  r.pub('/pub/getNoticeComentReplay', async (b, ctx) => {
+    const comment = await visibleComment(ctx, idOf(b.id))
     if (!comment) fail(NOTICE_TEXT.noComment)
     const { page, size } = paging(b)
     const viewer = ctx.userId ?? 0
-    const rows = ctx.db
-      .prepare(`SELECT ${COMMENT_COLUMNS} ${REPLY_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-      .all(comment.id, viewer, size, (page - 1) * size) as CommentRow[]
-    const n = threadTotal(ctx.db, 'notice_reply', comment.id, viewer)
+    const rows = await ctx.db.all<CommentRow>(`SELECT ${COMMENT_COLUMNS} ${REPLY_FROM} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`, comment.id, viewer, size, (page - 1) * size)
+    const n = await threadTotal(ctx.db, 'notice_reply', comment.id, viewer)
     return { list: rows.map((c) => commentRecord(ctx, c)), total: n }
   })
 }

@@ -144,54 +144,54 @@ const SYS_MESSAGES = [
   '新一期年度课程预览已发布，可在首页查看全年开课安排。',
 ]
 
-export function seedCommunity(db: Db, now = Date.now()): void {
+export async function seedCommunity(db: Db, now = Date.now()): Promise<void> {
   const BASE = now - NEWEST_AGO
   const year = wallTime(now, serviceTimeZone()).year
-  const addNotice = db.prepare('INSERT INTO notices (type, title, thumb, content, created_at) VALUES (?, ?, ?, ?, ?)')
-  const addComment = db.prepare('INSERT INTO notice_comments (notice_id, parent_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const addNotice = db.statement('INSERT INTO notices (type, title, thumb, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const addComment = db.statement('INSERT INTO notice_comments (notice_id, parent_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
   let n = 0
   for (const [type, titles] of [
     [1, NEWS],
     [2, POLICY],
   ] as const) {
-    titles.forEach((notice, i) => {
+    for (const [i, notice] of titles.entries()) {
       n++
       const title = notice.title(year)
       const at = BASE - i * DAY - n * HOUR + 9 * 60 * 1000
-      const id = Number(addNotice.run(type, title, genPicture('banner', 60 + n, title.slice(0, 10)), article(notice, title, n), at).lastInsertRowid)
+      const id = await addNotice.insert(type, title, genPicture('banner', 60 + n, title.slice(0, 10)), article(notice, title, n), at)
       // the two newest notices of each section carry the discussion; the rest have none
-      if (i > 1) return
-      NOTICE_COMMENTS.forEach((c, k) => {
+      if (i > 1) continue
+      for (const [k, c] of NOTICE_COMMENTS.entries()) {
         const cAt = at + (k + 1) * HOUR
-        const cid = Number(addComment.run(id, null, c.user, c.text, cAt).lastInsertRowid)
-        c.replies.forEach((r, j) => addComment.run(id, cid, r.user, r.text, cAt + (j + 1) * 60 * 1000))
-      })
-    })
+        const cid = await addComment.insert(id, null, c.user, c.text, cAt)
+        for (const [j, r] of c.replies.entries()) await addComment.run(id, cid, r.user, r.text, cAt + (j + 1) * 60 * 1000)
+      }
+    }
   }
 
-  const addPost = db.prepare('INSERT INTO dynamics (user_id, content, created_at) VALUES (?, ?, ?)')
-  const addImage = db.prepare('INSERT INTO dynamic_images (dynamic_id, url, sort) VALUES (?, ?, ?)')
-  const addReply = db.prepare('INSERT INTO dynamic_comments (dynamic_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-  const addMessage = db.prepare(
+  const addPost = db.statement('INSERT INTO dynamics (user_id, content, created_at) VALUES (?, ?, ?)')
+  const addImage = db.statement('INSERT INTO dynamic_images (dynamic_id, url, sort) VALUES (?, ?, ?)')
+  const addReply = db.statement('INSERT INTO dynamic_comments (dynamic_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+  const addMessage = db.statement(
     'INSERT INTO messages (user_id, kind, content, from_user_id, dynamic_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const names = new Map((db.prepare('SELECT id, name FROM users').all() as { id: number; name: string }[]).map((u) => [u.id, u.name]))
-  POSTS.forEach((p, i) => {
+  const names = new Map((await db.all<{ id: number; name: string }>('SELECT id, name FROM users')).map((u) => [u.id, u.name]))
+  for (const [i, p] of POSTS.entries()) {
     const at = BASE - i * 7 * HOUR
-    const id = Number(addPost.run(p.user, p.text, at).lastInsertRowid)
-    for (let k = 0; k < p.pics; k++) addImage.run(id, genPicture('photo', id * 10 + k, PHOTO_WORDS[(id + k) % PHOTO_WORDS.length]), k)
-    p.replies.forEach((r, j) => {
+    const id = await addPost.insert(p.user, p.text, at)
+    for (let k = 0; k < p.pics; k++) await addImage.run(id, genPicture('photo', id * 10 + k, PHOTO_WORDS[(id + k) % PHOTO_WORDS.length]), k)
+    for (const [j, r] of p.replies.entries()) {
       const rAt = at + (j + 1) * 20 * 60 * 1000
-      addReply.run(id, r.user, r.text, rAt)
-      if (r.user !== p.user) addMessage.run(p.user, 'dynamic', `${names.get(r.user) ?? `用户${r.user}`} 回复了你的互动：${r.text}`, r.user, id, 1, rAt)
-    })
-  })
+      await addReply.run(id, r.user, r.text, rAt)
+      if (r.user !== p.user) await addMessage.run(p.user, 'dynamic', `${names.get(r.user) ?? `用户${r.user}`} 回复了你的互动：${r.text}`, r.user, id, 1, rAt)
+    }
+  }
 
   // system messages: the demo user has one unread, the others have read all theirs
   for (const userId of names.keys()) {
-    SYS_MESSAGES.forEach((text, i) => {
+    for (const [i, text] of SYS_MESSAGES.entries()) {
       const unread = userId === 1 && i === SYS_MESSAGES.length - 1
-      addMessage.run(userId, 'sys', text, null, null, unread ? 0 : 1, BASE - (SYS_MESSAGES.length - i) * DAY)
-    })
+      await addMessage.run(userId, 'sys', text, null, null, unread ? 0 : 1, BASE - (SYS_MESSAGES.length - i) * DAY)
+    }
   }
 }

@@ -14,22 +14,21 @@ afterEach(async () => {
 type Rec = Record<string, unknown>
 const list = (r: { reply: Rec }): Rec[] => r.reply.list as Rec[]
 const ids = (r: { reply: Rec }): number[] => list(r).map((c) => c.id as number)
-const cateId = (value: string, level: number): number =>
-  (s.db.prepare('SELECT id FROM categories WHERE value = ? AND level = ? ORDER BY id LIMIT 1').get(value, level) as { id: number }).id
+const cateId = async (value: string, level: number): Promise<number> =>
+  (await s.db.statement('SELECT id FROM categories WHERE value = ? AND level = ? ORDER BY id LIMIT 1').get(value, level) as { id: number }).id
 /** Courses whose category lies at or under the entry. */
-const coursesUnder = (id: number): number[] =>
+const coursesUnder = async (id: number): Promise<number[]> =>
   (
-    s.db
-      .prepare(
-        `WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT k.id FROM categories k JOIN sub ON k.parent = sub.id)
+    await s.db.statement(
+        `WITH RECURSIVE sub(id) AS (SELECT id FROM categories WHERE id = ? UNION SELECT k.id FROM categories k JOIN sub ON k.parent = sub.id)
          SELECT id FROM courses WHERE online = 1 AND cate_id IN (SELECT id FROM sub) ORDER BY id`,
       )
       .all(id) as { id: number }[]
   ).map((r) => r.id)
 
 describe('seeded course names', () => {
-  it('read as the trade says them: at most ten characters, no word twice', () => {
-    const names = (s.db.prepare('SELECT name FROM courses WHERE online = 1').all() as { name: string }[]).map((r) => r.name)
+  it('read as the trade says them: at most ten characters, no word twice', async () => {
+    const names = (await s.db.statement('SELECT name FROM courses WHERE online = 1').all() as { name: string }[]).map((r) => r.name)
     expect(names.length).toBeGreaterThan(30)
     expect(names.filter((n) => [...n].length > 10)).toEqual([])
     expect(names.filter((n) => /(..)\1/.test(n))).toEqual([])
@@ -41,7 +40,7 @@ describe('categories', () => {
     const all = (await call(s, '/pub/getCourseCates')).reply.list as Record<string, Rec[]>
     expect(all.level_1!.map((e) => e.value)).toContain('消防工程师')
     expect(all.level_2!.length).toBeGreaterThan(4)
-    const grand = cateId('建造师', 1)
+    const grand = await cateId('建造师', 1)
     const one = (await call(s, '/pub/getCourseCates', { grand })).reply.list as Record<string, Rec[]>
     expect(one.level_1).toEqual(all.level_1)
     expect(one.level_2!.map((e) => e.value)).toEqual(['一级建造师', '二级建造师'])
@@ -57,20 +56,20 @@ describe('course list', () => {
     ['cate', '机电工程', 3],
     ['grand', '消防工程师', 1],
   ] as const)('%s = %s lists the courses at or under that entry', async (field, value, level) => {
-    const id = cateId(value, level)
+    const id = await cateId(value, level)
     const r = await call(s, '/pub/getCourseList', { page: 1, size: 50, [field]: id })
-    expect(ids(r)).toEqual(coursesUnder(id))
+    expect(ids(r)).toEqual(await coursesUnder(id))
     expect(ids(r).length).toBeGreaterThan(0)
   })
 
   it('gives an empty page for a category id given at the wrong level or not a number', async () => {
-    for (const body of [{ parent: cateId('建造师', 1) }, { grand: 'x' }, { cate: -3 }]) {
+    for (const body of [{ parent: await cateId('建造师', 1) }, { grand: 'x' }, { cate: -3 }]) {
       expect(list(await call(s, '/pub/getCourseList', { page: 1, size: 10, ...body }))).toEqual([])
     }
   })
 
   it('pages without overlap and sorts by price or time as asked', async () => {
-    const count = (s.db.prepare('SELECT COUNT(*) AS n FROM courses WHERE online = 1').get() as { n: number }).n
+    const count = (await s.db.statement('SELECT COUNT(*) AS n FROM courses WHERE online = 1').get() as { n: number }).n
     const p1 = ids(await call(s, '/pub/getCourseList', { page: 1, size: 10 }))
     const p4 = ids(await call(s, '/pub/getCourseList', { page: 4, size: 10 }))
     expect(p1).toHaveLength(10)
@@ -109,7 +108,7 @@ describe('course detail', () => {
   const lessons = (r: Rec) => (r.chapters as { sub: Rec[] }[]).flatMap((c) => c.sub)
 
   it('gives a buyer the lesson addresses and the group code, and a visitor neither', async () => {
-    const buyer = await detail(1, tokenFor(s, 1))
+    const buyer = await detail(1, await tokenFor(s, 1))
     expect(buyer.info).toMatchObject({ id: 1, isBuy: 1, isFav: 0 })
     expect(lessons(buyer).every((l) => typeof l.url === 'string' && l.url !== '')).toBe(true)
     expect((buyer.info as Rec).groupCode).not.toBe('')
@@ -120,8 +119,8 @@ describe('course detail', () => {
   })
 
   it('leaves out the address of a lesson that has no video yet, even for a buyer', async () => {
-    s.db.prepare('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (2, 5, 0)').run()
-    const noVideo = lessons(await detail(5, tokenFor(s, 2))).filter((l) => !('url' in l))
+    await s.db.statement('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (2, 5, 0)').run()
+    const noVideo = lessons(await detail(5, await tokenFor(s, 2))).filter((l) => !('url' in l))
     expect(noVideo).toHaveLength(1)
   })
 
@@ -132,18 +131,18 @@ describe('course detail', () => {
 
 describe('favourites and following', () => {
   it('toggles a course favourite and lists it through the filter', async () => {
-    const token = tokenFor(s, 2)
+    const token = await tokenFor(s, 2)
     expect((await call(s, '/user/addCourseFav', { courseId: 7 }, token)).reply.status).toBe(1)
     expect(((await call(s, '/pub/getCourseDetail', { id: 7 }, token)).reply.info as Rec).isFav).toBe(1)
     expect(ids(await call(s, '/user/getCourseFav', { page: 1, size: 6, orderBy: { time: '', price: '' } }, token))).toEqual([7])
-    const elsewhere = cateId('消防工程师', 1)
+    const elsewhere = await cateId('消防工程师', 1)
     expect(ids(await call(s, '/user/getCourseFav', { page: 1, size: 6, orderBy: { time: '', price: '' }, grand: elsewhere }, token))).toEqual([])
     await call(s, '/user/addCourseFav', { courseId: 7 }, token)
     expect(ids(await call(s, '/user/getCourseFav', { page: 1, size: 6, orderBy: { time: '', price: '' } }, token))).toEqual([])
   })
 
   it('toggles following a teacher', async () => {
-    const token = tokenFor(s, 1)
+    const token = await tokenFor(s, 1)
     const teacherOf1 = () => call(s, '/pub/getCourseDetail', { id: 1 }, token).then((r) => (r.reply.teacher as Rec).isFav)
     await call(s, '/user/addTeacherFav', { teacherId: 2 }, token)
     expect(await teacherOf1()).toBe(1)
@@ -154,7 +153,7 @@ describe('favourites and following', () => {
   it('needs a login for the user’s own lists and toggles, and refuses unknown ids', async () => {
     expect((await call(s, '/user/addCourseFav', { courseId: 1 })).reply.status).toBe(3)
     expect((await call(s, '/user/getCourseFav', { page: 1, size: 6 })).reply.status).toBe(3)
-    expect((await call(s, '/user/addTeacherFav', { teacherId: 99 }, tokenFor(s))).reply.status).toBe(2)
+    expect((await call(s, '/user/addTeacherFav', { teacherId: 99 }, await tokenFor(s))).reply.status).toBe(2)
   })
 })
 
@@ -175,7 +174,7 @@ describe('reviews, deleting, blacklist and reports', () => {
     const all = (await reviews()).list as Rec[]
     const own = all.find((c) => c.userId === 1)!
     const other = all.find((c) => c.userId !== 1)!
-    const token = tokenFor(s, 1)
+    const token = await tokenFor(s, 1)
     expect((await call(s, '/user/delComment', { id: other.id, type: 'course' }, token)).reply).toMatchObject({ status: 2, msg: THREAD_TEXT.notOwn })
     expect((await call(s, '/user/delComment', { id: own.id, type: 'course' }, token)).reply.status).toBe(1)
     expect((await reviews()).total).toBe(7)
@@ -184,23 +183,23 @@ describe('reviews, deleting, blacklist and reports', () => {
   })
 
   it('hides a blacklisted author’s reviews from that user only', async () => {
-    const token = tokenFor(s, 1)
+    const token = await tokenFor(s, 1)
     const r = await call(s, '/user/addBlackList', { blackId: 3 }, token)
     expect(r.reply).toMatchObject({ status: 1, msg: THREAD_TEXT.blacklisted })
     const mine = await reviews(token)
     expect((mine.list as Rec[]).some((c) => c.userId === 3)).toBe(false)
     expect(mine.total).toBe(5)
-    expect((await reviews(tokenFor(s, 2))).total).toBe(8)
+    expect((await reviews(await tokenFor(s, 2))).total).toBe(8)
     expect((await call(s, '/user/addBlackList', { blackId: 1 }, token)).reply.msg).toBe(THREAD_TEXT.self)
     expect((await call(s, '/user/addBlackList', { blackId: 77 }, token)).reply.msg).toBe(THREAD_TEXT.noUser)
   })
 
   it('records a report once and refuses an unknown type or review', async () => {
-    const token = tokenFor(s, 2)
+    const token = await tokenFor(s, 2)
     const id = ((await reviews()).list as Rec[])[0]!.id
     expect((await call(s, '/user/addUserReport', { type: 1, commentId: id }, token)).reply.status).toBe(1)
     expect((await call(s, '/user/addUserReport', { type: 1, commentId: id }, token)).reply.status).toBe(1)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_reports').get()).toEqual({ n: 1 })
+    expect(await s.db.statement('SELECT COUNT(*) AS n FROM user_reports').get()).toEqual({ n: 1 })
     expect((await call(s, '/user/addUserReport', { type: 9, commentId: id }, token)).reply.status).toBe(2)
     expect((await call(s, '/user/addUserReport', { type: 1, commentId: 9999 }, token)).reply.status).toBe(2)
   })
@@ -209,8 +208,8 @@ describe('reviews, deleting, blacklist and reports', () => {
 describe('shares and posters', () => {
   it('records a course share of a logged-in user; one without a token is answered but not stored', async () => {
     expect((await call(s, '/pub/addShare', { targetType: 'course', targetId: 4 })).reply.status).toBe(1)
-    await call(s, '/pub/addShare', { targetType: 'course', targetId: 4 }, tokenFor(s, 2))
-    expect(s.db.prepare('SELECT user_id, target_id FROM shares ORDER BY id').all()).toEqual([{ user_id: 2, target_id: 4 }])
+    await call(s, '/pub/addShare', { targetType: 'course', targetId: 4 }, await tokenFor(s, 2))
+    expect(await s.db.statement('SELECT user_id, target_id FROM shares ORDER BY id').all()).toEqual([{ user_id: 2, target_id: 4 }])
     expect((await call(s, '/pub/addShare', { targetType: 'user', targetId: 4 })).reply.status).toBe(2)
   })
 

@@ -16,11 +16,11 @@ const VIDEO_DIR = fileURLToPath(new URL('../media/video/', import.meta.url))
 /** `/media/video/<name>.mp4?...x-oss-process=video/snapshot...`; the name is plain, never a path. */
 const SNAPSHOT = /^\/media\/video\/([A-Za-z0-9_-]{1,64})\.mp4\?(?:.*&)?x-oss-process=video\/snapshot\b/
 
-export function posterOf(url: string, db?: Db): { type: string; body: Buffer | string } | undefined {
+export async function posterOf(url: string, db?: Db): Promise<{ type: string; body: Buffer | string } | undefined> {
   const m = SNAPSHOT.exec(url)
   if (!m) return undefined
   // a video only lessons use shows no frame to anyone without its signed address (server.ts refuses it)
-  if (db && lessonOnlyVideo(db, `/media/video/${m[1]}.mp4`)) return undefined
+  if (db && (await lessonOnlyVideo(db, `/media/video/${m[1]}.mp4`))) return undefined
   const file = join(VIDEO_DIR, `${m[1]}.jpg`)
   if (existsSync(file)) return { type: 'image/jpeg', body: readFileSync(file) }
   return { type: 'image/svg+xml', body: drawPicture('banner', m[1]!.length, '课程试听') }
@@ -29,7 +29,7 @@ export function posterOf(url: string, db?: Db): { type: string; body: Buffer | s
 export function posterRoute(r: Routes): void {
   r.raw.addHook('onRequest', async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return
-    const poster = posterOf(req.url, r.db)
+    const poster = await posterOf(req.url, r.db)
     if (!poster) return
     return res.header('Cache-Control', 'public, max-age=86400').type(poster.type).send(poster.body)
   })

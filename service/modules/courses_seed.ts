@@ -45,19 +45,19 @@ const PLAN: Record<number, [number, number][]> = {
 /** The newest seeded review was written this long before the seeding. */
 const REVIEWED_AGO = 60 * 86400000
 
-export function seedCourses(db: Db, now = Date.now()): void {
+export async function seedCourses(db: Db, now = Date.now()): Promise<void> {
   const REVIEW_BASE = now - REVIEWED_AGO
-  const addReview = db.prepare('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-  const addImage = db.prepare('INSERT INTO course_review_images (review_id, url, sort) VALUES (?, ?, ?)')
+  const addReview = db.statement('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+  const addImage = db.statement('INSERT INTO course_review_images (review_id, url, sort) VALUES (?, ?, ?)')
   let n = 0
   for (const [courseId, reviews] of Object.entries(PLAN)) {
     for (const [author, pictures] of reviews) {
       n++
-      const id = Number(addReview.run(Number(courseId), author, REVIEWS[n % REVIEWS.length]!, REVIEW_BASE - n * 5 * 3600000).lastInsertRowid)
-      for (let p = 0; p < pictures; p++) addImage.run(id, genPicture('course', 200 + n * 10 + p, `学习笔记${p + 1}`), p)
+      const id = await addReview.insert(Number(courseId), author, REVIEWS[n % REVIEWS.length]!, REVIEW_BASE - n * 5 * 3600000)
+      for (let p = 0; p < pictures; p++) await addImage.run(id, genPicture('course', 200 + n * 10 + p, `学习笔记${p + 1}`), p)
     }
   }
-  const addFav = db.prepare('INSERT INTO course_favs (user_id, course_id, created_at) VALUES (1, ?, ?)')
-  addFav.run(5, REVIEW_BASE)
-  addFav.run(9, REVIEW_BASE + 60000)
+  const addFav = db.statement('INSERT INTO course_favs (user_id, course_id, created_at) VALUES (1, ?, ?)')
+  await addFav.run(5, REVIEW_BASE)
+  await addFav.run(9, REVIEW_BASE + 60000)
 }

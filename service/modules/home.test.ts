@@ -12,7 +12,7 @@ afterEach(async () => {
 /** A moment of China time (month 1–12), the service's default zone. */
 const china = (y: number, m: number, d: number, h = 9, min = 0) => new Date(zonedTime('Asia/Shanghai', y, m, d, h, min))
 
-const pointsOf = (userId: number) => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number }).points
+const pointsOf = async (userId: number) => (await s.db.statement('SELECT points FROM users WHERE id = ?').get(userId) as { points: number }).points
 
 describe('home paths', () => {
   it('pages the recommended courses, six to a page, until an empty page', async () => {
@@ -65,12 +65,12 @@ describe('home paths', () => {
 
   it('sends the demo user\'s learning position, and null for a user who watched nothing', async () => {
     s = await testService()
-    const info = (await call(s, '/user/getLearningRate', {}, tokenFor(s, 1))).reply.info as Record<string, unknown>
+    const info = (await call(s, '/user/getLearningRate', {}, await tokenFor(s, 1))).reply.info as Record<string, unknown>
     expect(info).toMatchObject({ course_id: 1, browsePoint: 12.5 })
     // the buyer's own signed address (media.ts signedVideo)
     expect(info.url).toMatch(/^http:\/\/.+\.mp4\?e=\d+&s=[\w-]+$/)
     expect(typeof info.chapter_id).toBe('number')
-    expect((await call(s, '/user/getLearningRate', {}, tokenFor(s, 2))).reply.info).toBeNull()
+    expect((await call(s, '/user/getLearningRate', {}, await tokenFor(s, 2))).reply.info).toBeNull()
   })
 
   it.each(['/user/getLearningRate', '/user/signInMonth', '/user/signIn'])('%s needs a valid token', async (path) => {
@@ -83,7 +83,7 @@ describe('home paths', () => {
 describe('daily sign-in', () => {
   it('the demo user has a month of sign-ins but not today', async () => {
     s = await testService()
-    const { reply } = await call(s, '/user/signInMonth', {}, tokenFor(s))
+    const { reply } = await call(s, '/user/signInMonth', {}, await tokenFor(s))
     expect(reply.signIn).toBe(0)
     const list = reply.list as string[]
     expect(list).not.toContain(String(dayOfMonth(Date.now(), 'Asia/Shanghai')))
@@ -93,49 +93,49 @@ describe('daily sign-in', () => {
 
   it('credits the points once a day and refuses a second sign-in with status 2, ignoring figures from the client', async () => {
     s = await testService()
-    const token = tokenFor(s)
-    const before = pointsOf(1)
+    const token = await tokenFor(s)
+    const before = await pointsOf(1)
     const first = await call(s, '/user/signIn', { points: 100000 }, token)
     expect(first.reply.status).toBe(1)
-    expect(pointsOf(1) - before).toBe(SIGN_IN_POINTS)
+    expect(await pointsOf(1) - before).toBe(SIGN_IN_POINTS)
     const second = await call(s, '/user/signIn', {}, token)
     expect(second.reply).toMatchObject({ status: 2, msg: ALREADY_SIGNED })
-    expect(pointsOf(1) - before).toBe(SIGN_IN_POINTS)
+    expect(await pointsOf(1) - before).toBe(SIGN_IN_POINTS)
     expect((await call(s, '/user/signInMonth', {}, token)).reply).toMatchObject({ signIn: 1 })
   })
 
   it('pays the bonus for a whole month on its last day only', async () => {
     s = await testService()
-    const before = pointsOf(2)
-    for (let d = 1; d <= 27; d++) signIn(s.db, 2, china(2027, 2, d))
+    const before = await pointsOf(2)
+    for (let d = 1; d <= 27; d++) await signIn(s.db, 2, china(2027, 2, d))
     // the last day begins at 00:00 China time, 16:00 UTC of the day before
-    expect(signIn(s.db, 2, china(2027, 2, 28, 0, 5)).points).toBe(SIGN_IN_POINTS + FULL_MONTH_BONUS)
-    expect(pointsOf(2) - before).toBe(28 * SIGN_IN_POINTS + FULL_MONTH_BONUS)
+    expect((await signIn(s.db, 2, china(2027, 2, 28, 0, 5))).points).toBe(SIGN_IN_POINTS + FULL_MONTH_BONUS)
+    expect(await pointsOf(2) - before).toBe(28 * SIGN_IN_POINTS + FULL_MONTH_BONUS)
     // a gap loses the bonus
-    signIn(s.db, 3, china(2027, 4, 1))
-    expect(signIn(s.db, 3, china(2027, 4, 30))).toEqual({ points: SIGN_IN_POINTS })
+    await signIn(s.db, 3, china(2027, 4, 1))
+    expect(await signIn(s.db, 3, china(2027, 4, 30))).toEqual({ points: SIGN_IN_POINTS })
   })
 
   it('lists only the days of the asked month', async () => {
     s = await testService()
-    signIn(s.db, 2, china(2027, 1, 31))
-    signIn(s.db, 2, china(2027, 2, 2))
-    signIn(s.db, 2, china(2027, 2, 10))
-    expect(signInMonth(s.db, 2, china(2027, 2, 10, 20))).toEqual({ signIn: 1, list: ['2', '10'] })
+    await signIn(s.db, 2, china(2027, 1, 31))
+    await signIn(s.db, 2, china(2027, 2, 2))
+    await signIn(s.db, 2, china(2027, 2, 10))
+    expect(await signInMonth(s.db, 2, china(2027, 2, 10, 20))).toEqual({ signIn: 1, list: ['2', '10'] })
   })
 
   it('decides the day in China time whatever zone the process runs in: 23:30 and 00:30 are two days', async () => {
     s = await testService()
     // 23:30 China time is 15:30 UTC, 00:30 is 16:30 UTC of the same UTC day
-    expect(signIn(s.db, 2, china(2027, 3, 31, 23, 30))).toEqual({ points: SIGN_IN_POINTS })
-    expect(signInMonth(s.db, 2, china(2027, 3, 31, 23, 59))).toEqual({ signIn: 1, list: ['31'] })
-    expect(signIn(s.db, 2, china(2027, 4, 1, 0, 30))).toEqual({ points: SIGN_IN_POINTS })
-    expect(signInMonth(s.db, 2, china(2027, 4, 1, 0, 30))).toEqual({ signIn: 1, list: ['1'] })
-    expect(() => signIn(s.db, 2, china(2027, 4, 1, 23, 59))).toThrow(ALREADY_SIGNED)
-    const days = s.db.prepare('SELECT day FROM home_sign_ins WHERE user_id = 2 ORDER BY day').all()
+    expect(await signIn(s.db, 2, china(2027, 3, 31, 23, 30))).toEqual({ points: SIGN_IN_POINTS })
+    expect(await signInMonth(s.db, 2, china(2027, 3, 31, 23, 59))).toEqual({ signIn: 1, list: ['31'] })
+    expect(await signIn(s.db, 2, china(2027, 4, 1, 0, 30))).toEqual({ points: SIGN_IN_POINTS })
+    expect(await signInMonth(s.db, 2, china(2027, 4, 1, 0, 30))).toEqual({ signIn: 1, list: ['1'] })
+    await expect(signIn(s.db, 2, china(2027, 4, 1, 23, 59))).rejects.toThrow(ALREADY_SIGNED)
+    const days = await s.db.statement('SELECT day FROM home_sign_ins WHERE user_id = 2 ORDER BY day').all()
     expect(days).toEqual([{ day: '2027-03-31' }, { day: '2027-04-01' }])
     // another zone, set for the service, moves the day's edges with it
-    expect(signIn(s.db, 3, new Date(Date.UTC(2027, 2, 31, 23, 30)), 'UTC')).toEqual({ points: SIGN_IN_POINTS })
-    expect(signIn(s.db, 3, new Date(Date.UTC(2027, 3, 1, 0, 30)), 'UTC')).toEqual({ points: SIGN_IN_POINTS })
+    expect(await signIn(s.db, 3, new Date(Date.UTC(2027, 2, 31, 23, 30)), 'UTC')).toEqual({ points: SIGN_IN_POINTS })
+    expect(await signIn(s.db, 3, new Date(Date.UTC(2027, 3, 1, 0, 30)), 'UTC')).toEqual({ points: SIGN_IN_POINTS })
   })
 })

@@ -10,27 +10,6 @@ import { signIn, signInMonth } from './home_sign'
 import { offlineCourses } from './offline'
 import { lessonVideo } from './video'
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS home_banners (
-  id INTEGER PRIMARY KEY,
-  image TEXT NOT NULL,
-  target INTEGER NOT NULL,
-  detail TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS home_texts (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS home_sign_ins (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  day TEXT NOT NULL,
-  points INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, day)
-);
-`
-
 const MAX_PAGE_SIZE = 50
 
 /** A positive whole number from the body, or the fallback. */
@@ -39,11 +18,10 @@ function whole(v: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): num
   return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
 }
 
-function recCourses(db: Db, ctx: Ctx, page: number, size: number): CourseRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.name, c.thumb, c.price, c.cost_points AS costPoints, cat.value AS cateName,
-              COALESCE(t.name, '') AS teacherName,
+async function recCourses(db: Db, ctx: Ctx, page: number, size: number): Promise<CourseRecord[]> {
+  const rows = await db.all<CourseRecord>(
+      `SELECT c.id, c.name, c.thumb, c.price, c.cost_points AS "costPoints", cat.value AS "cateName",
+              COALESCE(t.name, '') AS "teacherName",
               c.lesson_count AS chapters
        FROM courses c
        JOIN categories cat ON cat.id = c.cate_id
@@ -51,87 +29,87 @@ function recCourses(db: Db, ctx: Ctx, page: number, size: number): CourseRecord[
        WHERE c.is_rec = 1
        ORDER BY c.sales DESC, c.id
        LIMIT ? OFFSET ?`,
+      size,
+      (page - 1) * size,
     )
-    .all(size, (page - 1) * size) as CourseRecord[]
   return rows.map((r) => ({ ...r, thumb: absolute(ctx, r.thumb) }))
 }
 
-function learningRate(db: Db, ctx: Ctx, userId: number): LearningRate | null {
-  const row = db
-    .prepare(
+async function learningRate(db: Db, ctx: Ctx, userId: number): Promise<LearningRate | null> {
+  const row = await db.get<{ course_id: number; lesson_id: number; browse_point: number; url: string; name: string; sub_name: string }>(
       `SELECT b.course_id, b.lesson_id, b.browse_point, l.url, l.name, l.sub_name
        FROM browse_history b JOIN lessons l ON l.id = b.lesson_id
        WHERE b.user_id = ? ORDER BY b.updated_at DESC LIMIT 1`,
+      userId,
     )
-    .get(userId) as { course_id: number; lesson_id: number; browse_point: number; url: string; name: string; sub_name: string } | undefined
   if (!row) return null
   return {
     course_id: row.course_id,
     chapter_id: row.lesson_id,
-    url: lessonVideo({ ...ctx, userId }, row.course_id, row.url),
+    url: await lessonVideo({ ...ctx, userId }, row.course_id, row.url),
     subName: [row.name, row.sub_name].filter(Boolean).join(' '),
     browsePoint: row.browse_point,
   }
 }
 
-function legalText(db: Db, key: 'user_agreement' | 'privacy_policy'): { value: string } {
-  const row = db.prepare('SELECT value FROM home_texts WHERE key = ?').get(key) as { value: string } | undefined
+async function legalText(db: Db, key: 'user_agreement' | 'privacy_policy'): Promise<{ value: string }> {
+  const row = await db.get<{ value: string }>('SELECT value FROM home_texts WHERE key = ?', key)
   return { value: row?.value ?? '' }
 }
 
-/** The picture of the first banner, as stored (a path on this service), for the page's launch view. */
-export function firstBannerPicture(db: Db): string | undefined {
-  const row = db.prepare('SELECT image FROM home_banners ORDER BY sort, id LIMIT 1').get() as { image: string } | undefined
-  return row?.image
+/** The pictures a launch shows first: the banners, the recommended categories' icons, the first courses' covers. */
+export async function homePictures(db: Db): Promise<string[]> {
+  const col = async (sql: string): Promise<string[]> => (await db.all<{ p: string }>(sql)).map((r) => r.p)
+  return [
+    ...(await col('SELECT image AS p FROM home_banners ORDER BY sort, id')),
+    ...(await col('SELECT icon AS p FROM categories WHERE level = 1 AND is_rec = 1')),
+    ...(await col('SELECT thumb AS p FROM courses ORDER BY id LIMIT 60')),
+  ]
 }
 
-/** The pictures a launch shows first: the banners, the recommended categories' icons, the first courses' covers. */
-export function homePictures(db: Db): string[] {
-  const col = (sql: string): string[] => (db.prepare(sql).all() as { p: string }[]).map((r) => r.p)
-  return [
-    ...col('SELECT image AS p FROM home_banners ORDER BY sort, id'),
-    ...col('SELECT icon AS p FROM categories WHERE level = 1 AND is_rec = 1'),
-    ...col('SELECT thumb AS p FROM courses ORDER BY id LIMIT 60'),
-  ]
+/** The picture of the first banner, as stored (a path on this service), for the page's launch view. */
+export async function firstBannerPicture(db: Db): Promise<string | undefined> {
+  const row = await db.get<{ image: string }>('SELECT image FROM home_banners ORDER BY sort, id LIMIT 1')
+  return row?.image
 }
 
 export const homeModule: ServiceModule = {
   name: 'home',
-  schema: SCHEMA,
   seed: (db, now) => seedHome(db, new Date(now)),
   routes(r) {
-    r.pub('/pub/getBanner', (_b, ctx) => {
-      const rows = ctx.db.prepare('SELECT id, image, target FROM home_banners ORDER BY sort, id').all() as BannerRecord[]
+    r.pub('/pub/getBanner', async (_b, ctx) => {
+      const rows = await ctx.db.all<BannerRecord>('SELECT id, image, target FROM home_banners ORDER BY sort, id')
       return { list: rows.map((b) => ({ ...b, image: absolute(ctx, b.image) })) }
     })
 
-    r.pub('/pub/getBannerDetail', (b, ctx) => {
-      const row = ctx.db.prepare('SELECT detail FROM home_banners WHERE id = ?').get(whole(b.id, 0)) as { detail: string } | undefined
+    r.pub('/pub/getBannerDetail', async (b, ctx) => {
+      const row = await ctx.db.get<{ detail: string }>('SELECT detail FROM home_banners WHERE id = ?', whole(b.id, 0))
       if (!row) fail('活动不存在或已下线')
       return { info: { detail: row.detail } }
     })
 
-    r.pub('/pub/getFirstCate', (b, ctx) => {
-      const rows = ctx.db
-        .prepare('SELECT id, value AS name, icon FROM categories WHERE level = 1 AND (? = 0 OR is_rec = 1) ORDER BY sort, id')
-        .all(Number(b.isRec) === 1 ? 1 : 0) as FirstCateRecord[]
+    r.pub('/pub/getFirstCate', async (b, ctx) => {
+      const rows = await ctx.db.all<FirstCateRecord>(
+        'SELECT id, value AS name, icon FROM categories WHERE level = 1 AND (? = 0 OR is_rec = 1) ORDER BY sort, id',
+        Number(b.isRec) === 1 ? 1 : 0,
+      )
       return { list: rows.map((c) => ({ ...c, icon: absolute(ctx, c.icon) })) }
     })
 
-    r.pub('/pub/getRecCourses', (b, ctx) => {
+    r.pub('/pub/getRecCourses', async (b, ctx) => {
       const page = whole(b.page, 1)
       const size = whole(b.size, 6, MAX_PAGE_SIZE)
       // `online` 0: the offline courses open for enrolment (modules/offline)
-      if (b.online !== undefined && Number(b.online) === 0) return { list: offlineCourses(ctx, false, page, size) }
-      return { list: recCourses(ctx.db, ctx, page, size) }
+      if (b.online !== undefined && Number(b.online) === 0) return { list: await offlineCourses(ctx, false, page, size) }
+      return { list: await recCourses(ctx.db, ctx, page, size) }
     })
 
-    r.user('/user/getLearningRate', (_b, ctx) => ({ info: learningRate(ctx.db, ctx, ctx.userId) }))
+    r.user('/user/getLearningRate', async (_b, ctx) => ({ info: await learningRate(ctx.db, ctx, ctx.userId) }))
 
     r.user('/user/signInMonth', (_b, ctx) => signInMonth(ctx.db, ctx.userId, new Date()))
 
-    r.user('/user/signIn', (_b, ctx) => {
-      const { points } = signIn(ctx.db, ctx.userId, new Date())
+    r.user('/user/signIn', async (_b, ctx) => {
+      const { points } = await signIn(ctx.db, ctx.userId, new Date())
       return { msg: `签到成功，获得${points}积分` }
     })
 

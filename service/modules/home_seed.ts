@@ -73,22 +73,22 @@ export function springYear(now: Date, zone = serviceTimeZone()): number {
   return month < 3 ? year : year + 1
 }
 
-export function seedHome(db: Db, now = new Date(), zone = serviceTimeZone()): void {
-  const addBanner = db.prepare('INSERT INTO home_banners (id, image, target, detail, sort) VALUES (?, ?, ?, ?, ?)')
+export async function seedHome(db: Db, now = new Date(), zone = serviceTimeZone()): Promise<void> {
+  const addBanner = db.statement('INSERT INTO home_banners (id, image, target, detail, sort) VALUES (?, ?, ?, ?, ?)')
   const spring = String(springYear(now, zone))
-  BANNERS.forEach((b, i) => addBanner.run(i + 1, genPicture('banner', 40 + i, b.title), b.target, b.detail.replaceAll('{springYear}', spring), i))
+  for (const [i, b] of BANNERS.entries()) await addBanner.run(i + 1, genPicture('banner', 40 + i, b.title), b.target, b.detail.replaceAll('{springYear}', spring), i)
 
-  const addText = db.prepare('INSERT INTO home_texts (key, value) VALUES (?, ?)')
-  addText.run('user_agreement', USER_AGREEMENT)
-  addText.run('privacy_policy', PRIVACY_POLICY)
+  const addText = db.statement('INSERT INTO home_texts (key, value) VALUES (?, ?)')
+  await addText.run('user_agreement', USER_AGREEMENT)
+  await addText.run('privacy_policy', PRIVACY_POLICY)
 
   // thirty days up to yesterday: today stays open for signing in
-  const addSign = db.prepare('INSERT INTO home_sign_ins (user_id, day, points, created_at) VALUES (?, ?, ?, ?)')
+  const addSign = db.statement('INSERT INTO home_sign_ins (user_id, day, points, created_at) VALUES (?, ?, ?, ?)')
   const today = dayKey(now, zone)
   for (let ago = 30; ago >= 1; ago--) {
     if (MISSED_DAYS_AGO.includes(ago)) continue
     const day = shiftDay(today, -ago)
     const [y, m, d] = day.split('-').map(Number)
-    addSign.run(DEMO_USER.id, day, SIGN_IN_POINTS, zonedTime(zone, y!, m!, d!, 8, 30))
+    await addSign.run(DEMO_USER.id, day, SIGN_IN_POINTS, zonedTime(zone, y!, m!, d!, 8, 30))
   }
 }

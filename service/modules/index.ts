@@ -11,9 +11,10 @@ import { videoModule } from './video'
 import { offlineModule } from './offline'
 import { packagesModule } from './packages'
 import { ordersModule } from './orders'
+import { orderPayModule } from './orders_pay'
 import { shopModule } from './shop'
 import { myOrdersModule } from './my_orders'
 import { qrModule } from '../qr'
 
 /** Every module of the demo service, in seeding order. */
-export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, shopModule, myOrdersModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule, qrModule]
+export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, orderPayModule, shopModule, myOrdersModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule, qrModule]

@@ -14,7 +14,7 @@ let s: Service
 let token: string
 beforeEach(async () => {
   s = await testService()
-  token = tokenFor(s, DEMO_USER.id)
+  token = await tokenFor(s, DEMO_USER.id)
 })
 afterEach(async () => {
   await s.app.close()
@@ -23,12 +23,12 @@ afterEach(async () => {
 type Rec = Record<string, unknown>
 const reply = async (path: string, body: unknown, tok = token): Promise<Rec> => (await call(s, path, body, tok)).reply
 const list = async (path: string, body: unknown, tok = token): Promise<Rec[]> => (await reply(path, body, tok)).list as Rec[]
-const count = (sql: string, ...params: unknown[]): number => (s.db.prepare(sql).get(...params) as { n: number }).n
+const count = async (sql: string, ...params: unknown[]): Promise<number> => (await s.db.statement(sql).get(...params) as { n: number }).n
 
 /** A picture address as `/pub/saveImg` would have handed it out to a user (the demo user unless said). */
-function issued(userId = 1): string {
+async function issued(userId = 1): Promise<string> {
   const path = `/uploads/${randomBytes(16).toString('hex')}.jpg`
-  recordUpload(s.db, path, userId)
+  await recordUpload(s.db, path, userId)
   return `http://localhost${path}`
 }
 
@@ -56,7 +56,7 @@ describe('points log', () => {
 
   it('shows each change made through the ledger at the top, and keeps summing to the balance', async () => {
     expect((await reply('/user/signIn', {})).status).toBe(1)
-    changePoints(s.db, DEMO_USER.id, -40, '购买课程抵扣', Date.now() + 1000)
+    await s.db.transaction((trx) => changePoints(trx, DEMO_USER.id, -40, '购买课程抵扣', Date.now() + 1000))
     const [spend, signIn] = await list('/user/getPointsLogList', { page: 1, size: 2 })
     expect(spend).toEqual({ usage: '购买课程抵扣', inOut: -1, amount: 40 })
     expect(signIn).toMatchObject({ usage: '每日签到', inOut: 1 })
@@ -64,7 +64,7 @@ describe('points log', () => {
   })
 
   it('is only ever the caller’s own', async () => {
-    const other = tokenFor(s, 2)
+    const other = await tokenFor(s, 2)
     const rows = await wholeLog(other)
     expect(rows).toEqual([{ usage: '注册赠送', inOut: 1, amount: 50 }])
     expect((await reply('/user/getPointsLogList', { page: 1, size: 10 }, '')).status).toBe(3)
@@ -74,7 +74,7 @@ describe('points log', () => {
 describe('feedback', () => {
   it('stores the trimmed text for the caller', async () => {
     expect(await reply('/user/feedBak', { content: '  希望增加夜间模式  ' })).toEqual({ status: 1, msg: '' })
-    expect(s.db.prepare('SELECT user_id, content FROM feedback').all()).toEqual([{ user_id: DEMO_USER.id, content: '希望增加夜间模式' }])
+    expect(await s.db.statement('SELECT user_id, content FROM feedback').all()).toEqual([{ user_id: DEMO_USER.id, content: '希望增加夜间模式' }])
   })
 
   it.each([
@@ -84,7 +84,7 @@ describe('feedback', () => {
     ['141 characters', '意'.repeat(141), MINE_TEXT.longFeedback],
   ])('refuses %s and stores nothing', async (_n, content, msg) => {
     expect(await reply('/user/feedBak', { content })).toEqual({ status: 2, msg })
-    expect(count('SELECT COUNT(*) AS n FROM feedback')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM feedback')).toBe(0)
   })
 })
 
@@ -93,7 +93,7 @@ describe('questions and download pictures', () => {
     const rows = await list('/pub/getProblems', {}, '')
     expect(rows.map((r) => r.name)).toEqual(PROBLEMS.map((p) => p.name))
     expect(rows[0]!.value).toContain('<strong>')
-    const { download } = (await reply('/pub/getDownloadCode', {}, '')) as { download: Rec }
+    const { download } = await reply('/pub/getDownloadCode', {}, '') as { download: Rec }
     expect(download.android).toMatch(/^http:\/\/localhost(:\d+)?\/media\/mine\/download_android\.svg$/)
     expect(download.ios).toMatch(/\/media\/mine\/download_ios\.svg$/)
     const res = await s.app.inject({ method: 'GET', url: '/media/mine/download_ios.svg' })
@@ -107,22 +107,21 @@ describe('bought courses', () => {
   it('lists only the caller’s bought courses, newest purchase first, with the points price as ascostPoints', async () => {
     const rows = await online()
     expect(rows.map((r) => r.id)).toEqual([3, 1])
-    const course = s.db.prepare('SELECT name, cost_points FROM courses WHERE id = 3').get() as { name: string; cost_points: number }
+    const course = await s.db.statement('SELECT name, cost_points FROM courses WHERE id = 3').get() as { name: string; cost_points: number }
     expect(rows[0]).toMatchObject({ id: 3, name: course.name, ascostPoints: course.cost_points })
     expect(rows[0]).not.toHaveProperty('costPoints')
-    expect(await online({}, tokenFor(s, 2))).toEqual([])
+    expect(await online({}, await tokenFor(s, 2))).toEqual([])
     expect((await reply('/order/getOrderCourses', { page: 1, size: 6, online: 1 }, '')).status).toBe(3)
   })
 
   it('filters by category and sorts like the other course lists, and pages', async () => {
-    const price = (id: number) => (s.db.prepare('SELECT price FROM courses WHERE id = ?').get(id) as { price: number }).price
+    const price = async (id: number) => (await s.db.statement('SELECT price FROM courses WHERE id = ?').get(id) as { price: number }).price
     const byPrice = (await online({ orderBy: { time: '', price: 'ASC' } })).map((r) => r.id as number)
-    expect(byPrice.map(price)).toEqual([price(1), price(3)].sort((a, b) => a - b))
-    const cate = (s.db.prepare('SELECT cate_id AS n FROM courses WHERE id = 1').get() as { n: number }).n
-    const boughtThere = s.db
-      .prepare('SELECT c.id FROM course_buys b JOIN courses c ON c.id = b.course_id WHERE b.user_id = 1 AND c.cate_id = ? ORDER BY b.created_at DESC')
-      .all(cate)
-      .map((r) => (r as { id: number }).id)
+    expect(await Promise.all(byPrice.map(price))).toEqual([await price(1), await price(3)].sort((a, b) => a - b))
+    const cate = (await s.db.statement('SELECT cate_id AS n FROM courses WHERE id = 1').get() as { n: number }).n
+    const boughtThere = (await s.db.statement('SELECT c.id FROM course_buys b JOIN courses c ON c.id = b.course_id WHERE b.user_id = 1 AND c.cate_id = ? ORDER BY b.created_at DESC').all(cate)).map(
+      (r) => (r as { id: number }).id,
+    )
     expect((await online({ cate })).map((r) => r.id)).toEqual(boughtThere)
     expect(await online({ cate: 99999 })).toEqual([])
     expect((await online({ size: 1 })).map((r) => r.id)).toEqual([3])
@@ -133,11 +132,11 @@ describe('bought courses', () => {
 
 describe('bought offline courses and packages', () => {
   it('lists the caller’s own enrolments with their dates and own packages with their year, none for others', async () => {
-    const other = tokenFor(s, 4)
+    const other = await tokenFor(s, 4)
     const offline = await list('/order/getOrderCourses', { page: 1, size: 6, online: 0 }, other)
     expect(offline).toHaveLength(2)
     expect(offline.every((r) => typeof r.date === 'string' && typeof r.teacherName === 'string' && typeof r.thumb === 'string')).toBe(true)
-    const enrolled = s.db.prepare('SELECT course_id AS id FROM course_buys WHERE user_id = 4').all() as { id: number }[]
+    const enrolled = await s.db.statement('SELECT course_id AS id FROM course_buys WHERE user_id = 4').all() as { id: number }[]
     expect(offline.map((r) => r.id).sort()).toEqual(enrolled.map((r) => r.id).sort())
     const packages = await list('/order/getSerialList', { page: 1, size: 6 }, other)
     expect(packages).toHaveLength(1)
@@ -157,7 +156,7 @@ describe('course reviews', () => {
 
   it('a buyer’s review with pictures heads the course’s thread and the count grows', async () => {
     const before = (await thread()).total as number
-    const pictures = [issued(), issued()]
+    const pictures = [await issued(), await issued()]
     const added = await review({ content: '  案例讲解很实用，推荐！ ', imageList: pictures })
     expect(added).toEqual({ status: 1, msg: '', id: expect.any(Number) })
     const after = await thread()
@@ -168,16 +167,17 @@ describe('course reviews', () => {
   })
 
   it('takes a review of a course that a bought package holds, but not once the package has run out', async () => {
-    const held = s.db.prepare('SELECT sc.serial_id AS serial, sc.course_id AS course FROM serial_courses sc WHERE sc.course_id NOT IN (SELECT course_id FROM course_buys WHERE user_id = 1) LIMIT 1').get() as { serial: number; course: number }
+    const held = await s.db.statement('SELECT sc.serial_id AS serial, sc.course_id AS course FROM serial_courses sc WHERE sc.course_id NOT IN (SELECT course_id FROM course_buys WHERE user_id = 1) LIMIT 1').get() as { serial: number; course: number }
     expect((await review({ courseId: held.course })).msg).toBe(REVIEW_TEXT.notBought)
-    s.db.prepare("INSERT INTO serial_buys (user_id, serial_id, order_no, created_at) VALUES (1, ?, '', ?)").run(held.serial, Date.now())
+    await s.db.statement("INSERT INTO serial_buys (user_id, serial_id, order_no, created_at) VALUES (1, ?, '', ?)").run(held.serial, Date.now())
     expect((await review({ courseId: held.course })).status).toBe(1)
-    s.db.prepare('UPDATE serials SET valid_year = 2000 WHERE id = ?').run(held.serial)
+    await s.db.statement('UPDATE serials SET valid_year = 2000 WHERE id = ?').run(held.serial)
     expect((await review({ courseId: held.course })).msg).toBe(REVIEW_TEXT.notBought)
   })
 
   it('takes exactly 140 characters and nine pictures', async () => {
-    const nine = Array.from({ length: 9 }, issued)
+    const nine: string[] = []
+    for (let i = 0; i < 9; i++) nine.push(await issued())
     expect((await review({ content: '好'.repeat(140), imageList: nine })).status).toBe(1)
   })
 
@@ -192,14 +192,16 @@ describe('course reviews', () => {
     ['an upload address the service never issued', { imageList: [`/uploads/${'a'.repeat(32)}.jpg`] }, REVIEW_TEXT.badPicture],
     ['a picture that is not a text', { imageList: [{ url: 'x' }] }, REVIEW_TEXT.badPicture],
   ])('refuses %s with status 2 and stores nothing', async (_n, body, msg) => {
-    const stored = () => [count('SELECT COUNT(*) AS n FROM course_reviews'), count('SELECT COUNT(*) AS n FROM course_review_images')]
-    const before = stored()
+    const stored = async () => [await count('SELECT COUNT(*) AS n FROM course_reviews'), await count('SELECT COUNT(*) AS n FROM course_review_images')]
+    const before = await stored()
     expect(await review(body)).toEqual({ status: 2, msg })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('refuses ten pictures even when all were issued', async () => {
-    expect(await review({ imageList: Array.from({ length: 10 }, issued) })).toEqual({ status: 2, msg: REVIEW_TEXT.tooMany })
+    const ten: string[] = []
+    for (let i = 0; i < 10; i++) ten.push(await issued())
+    expect(await review({ imageList: ten })).toEqual({ status: 2, msg: REVIEW_TEXT.tooMany })
   })
 
   it('refuses an unknown comment type', async () => {
@@ -212,7 +214,7 @@ describe('profile update', () => {
   const update = (change: Rec) => reply('/user/updateUserInfo', { name: '小周', sex: 1, age: '30', desc: '签名', avatar: '', ...change })
 
   it('keeps an avatar the service issued or the one the profile already had', async () => {
-    const mine = issued()
+    const mine = await issued()
     expect((await update({ avatar: mine })).status).toBe(1)
     const info = await profile()
     expect(new URL(String(info.avatar)).pathname).toBe(new URL(mine).pathname)

@@ -7,13 +7,14 @@
 import type { OrderedCourseRecord } from '../../core/api/orders'
 import type { OfflineCourseRecord, PackageRecord } from '../../core/api/records'
 import type { UserCtx } from '../route'
-import { listCourses, paging } from './courses'
+import { paging } from '../common'
+import { listCourses } from '../course_list'
 import { OFFLINE_SELECT, offlineRecord, type OfflineRow } from './offline'
 import { packageRecord, type SerialRow } from './packages'
 
 export const ORDER_PAGE_SIZE = 6
 
-export function orderedOnline(ctx: UserCtx, b: Record<string, unknown>): OrderedCourseRecord[] {
+export async function orderedOnline(ctx: UserCtx, b: Record<string, unknown>): Promise<OrderedCourseRecord[]> {
   const { page, size } = paging(b, ORDER_PAGE_SIZE)
   const q = {
     join: 'JOIN course_buys ob ON ob.course_id = c.id',
@@ -21,26 +22,30 @@ export function orderedOnline(ctx: UserCtx, b: Record<string, unknown>): Ordered
     params: [ctx.userId],
     order: 'ob.created_at DESC, c.id DESC',
   }
-  return listCourses(ctx, b, q, size, page).map(({ costPoints, ...rest }) => ({ ...rest, ascostPoints: costPoints }))
+  return (await listCourses(ctx, b, q, size, page)).map(({ costPoints, ...rest }) => ({ ...rest, ascostPoints: costPoints }))
 }
 
 /** Enrolled offline courses, the latest date first. */
-export function orderedOffline(ctx: UserCtx, b: Record<string, unknown>): OfflineCourseRecord[] {
+export async function orderedOffline(ctx: UserCtx, b: Record<string, unknown>): Promise<OfflineCourseRecord[]> {
   const { page, size } = paging(b, ORDER_PAGE_SIZE)
-  const rows = ctx.db
-    .prepare(`${OFFLINE_SELECT} AND c.id IN (SELECT course_id FROM course_buys WHERE user_id = ?) ORDER BY v.date DESC, c.id DESC LIMIT ? OFFSET ?`)
-    .all(ctx.userId, size, (page - 1) * size) as OfflineRow[]
+  const rows = await ctx.db.all<OfflineRow>(
+    `${OFFLINE_SELECT} AND c.id IN (SELECT course_id FROM course_buys WHERE user_id = ?) ORDER BY v.date DESC, c.id DESC LIMIT ? OFFSET ?`,
+    ctx.userId,
+    size,
+    (page - 1) * size,
+  )
   return rows.map((r) => offlineRecord(ctx, r))
 }
 
 /** Bought packages, the latest purchase first; an expired one still shows the year it ran to. */
-export function orderedPackages(ctx: UserCtx, b: Record<string, unknown>): PackageRecord[] {
+export async function orderedPackages(ctx: UserCtx, b: Record<string, unknown>): Promise<PackageRecord[]> {
   const { page, size } = paging(b, ORDER_PAGE_SIZE)
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.id, s.name, s.thumb, s.valid_year, s.price FROM serial_buys sb JOIN serials s ON s.id = sb.serial_id
-       WHERE sb.user_id = ? ORDER BY sb.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(ctx.userId, size, (page - 1) * size) as SerialRow[]
+  const rows = await ctx.db.all<SerialRow>(
+    `SELECT s.id, s.name, s.thumb, s.valid_year, s.price FROM serial_buys sb JOIN serials s ON s.id = sb.serial_id
+     WHERE sb.user_id = ? ORDER BY sb.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+    ctx.userId,
+    size,
+    (page - 1) * size,
+  )
   return rows.map((r) => packageRecord(ctx, r))
 }

@@ -43,14 +43,11 @@ const DAY = 86400000
  * makes (sign-ins as seeded by the home module, invitations, purchases), keeping the sum equal to
  * the seeded balance: the opening grant takes what the rest leaves.
  */
-export function seedPointsHistory(db: Db, now = Date.now()): void {
+export async function seedPointsHistory(db: Db, now = Date.now()): Promise<void> {
   const user = DEMO_USER.id
-  const { points } = db.prepare('SELECT points FROM users WHERE id = ?').get(user) as { points: number }
-  const { created_at: joined } = db.prepare('SELECT created_at FROM users WHERE id = ?').get(user) as { created_at: number }
-  const hasSignIns = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'home_sign_ins'").get() !== undefined
-  const signIns = hasSignIns
-    ? (db.prepare('SELECT points, created_at FROM home_sign_ins WHERE user_id = ? ORDER BY created_at').all(user) as { points: number; created_at: number }[])
-    : []
+  const { points } = (await db.get<{ points: number }>('SELECT points FROM users WHERE id = ?', user))!
+  const { created_at: joined } = (await db.get<{ created_at: number }>('SELECT created_at FROM users WHERE id = ?', user))!
+  const signIns = await db.all<{ points: number; created_at: number }>('SELECT points, created_at FROM home_sign_ins WHERE user_id = ? ORDER BY created_at', user)
   const events: { delta: number; reason: string; at: number }[] = [
     { delta: 50, reason: '邀请好友注册', at: now - 26 * DAY },
     { delta: -100, reason: '购买课程抵扣', at: now - 20 * DAY },
@@ -62,10 +59,10 @@ export function seedPointsHistory(db: Db, now = Date.now()): void {
   const opening = points - events.reduce((sum, e) => sum + e.delta, 0)
   // a balance too small for this history keeps its single opening row
   if (opening < 0) return
-  db.prepare('DELETE FROM points_log WHERE user_id = ?').run(user)
-  const add = db.prepare('INSERT INTO points_log (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)')
-  add.run(user, opening, '注册赠送', Math.min(joined, now - 30 * DAY))
-  for (const e of events.sort((a, b) => a.at - b.at)) add.run(user, e.delta, e.reason, e.at)
+  await db.run('DELETE FROM points_log WHERE user_id = ?', user)
+  const add = db.statement('INSERT INTO points_log (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)')
+  await add.run(user, opening, '注册赠送', Math.min(joined, now - 30 * DAY))
+  for (const e of events.sort((a, b) => a.at - b.at)) await add.run(user, e.delta, e.reason, e.at)
 }
 
 /**
@@ -73,20 +70,19 @@ export function seedPointsHistory(db: Db, now = Date.now()): void {
  * the latest held) and bought a package, so "我的课程" shows every tab filled for it while the demo
  * user's other tabs show their empty states.
  */
-export function seedOtherPurchases(db: Db, now = Date.now()): void {
+export async function seedOtherPurchases(db: Db, now = Date.now()): Promise<void> {
   const user = OTHER_USERS[2]!.id
-  const offline = db
-    .prepare(
-      `SELECT c.id FROM courses c JOIN offline_venues v ON v.course_id = c.id WHERE c.online = 0 AND v.ended = ? ORDER BY v.date DESC LIMIT 1`,
-    )
-  const enrol = db.prepare('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)')
+  const offline = db.statement(
+    `SELECT c.id FROM courses c JOIN offline_venues v ON v.course_id = c.id WHERE c.online = 0 AND v.ended = ? ORDER BY v.date DESC LIMIT 1`,
+  )
+  const enrol = db.statement('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)')
   for (const [ended, ago] of [
     [0, 3],
     [1, 60],
   ] as const) {
-    const row = offline.get(ended) as { id: number } | undefined
-    if (row) enrol.run(user, row.id, now - ago * DAY)
+    const row = await offline.get<{ id: number }>(ended)
+    if (row) await enrol.run(user, row.id, now - ago * DAY)
   }
-  const serial = db.prepare('SELECT id FROM serials ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined
-  if (serial) db.prepare("INSERT OR IGNORE INTO serial_buys (user_id, serial_id, order_no, created_at) VALUES (?, ?, '', ?)").run(user, serial.id, now - 15 * DAY)
+  const serial = await db.get<{ id: number }>('SELECT id FROM serials ORDER BY sort, id LIMIT 1')
+  if (serial) await db.run("INSERT OR IGNORE INTO serial_buys (user_id, serial_id, order_no, created_at) VALUES (?, ?, '', ?)", user, serial.id, now - 15 * DAY)
 }

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, testService, tokenFor } from '../testing'
 import type { Service } from '../server'
 import { DEMO_PROVIDER } from './orders_pay'
-import { ORDER_TEXT, ORDERS_SCHEMA } from './orders'
-import { expireRows, MY_ORDER_TEXT, ordersLayerOf, upgradeOrdersTable } from './my_orders'
+import { ORDER_TEXT } from './orders'
+import { expireRows, MY_ORDER_TEXT, ordersLayerOf } from './my_orders'
+import { release1 } from '../migrations/001_release1'
+import { freeOrders } from '../migrations/005_free_orders'
 
 type Rec = Record<string, unknown>
 
@@ -16,21 +18,23 @@ let shift = 0
 beforeEach(async () => {
   shift = 0
   s = await testService({ now: () => Date.now() + shift })
-  me = tokenFor(s, 1)
-  other = tokenFor(s, 2)
+  me = await tokenFor(s, 1)
+  other = await tokenFor(s, 2)
 })
 afterEach(async () => {
   await s.app.close()
 })
 
-const one = <T>(q: string, ...p: unknown[]): T => s.db.prepare(q).get(...p) as T
-const balance = (userId = 1): number => one<{ points: number }>('SELECT points FROM users WHERE id = ?', userId).points
-const logRows = (reason: string, userId = 1): number => one<{ n: number }>('SELECT COUNT(*) AS n FROM points_log WHERE user_id = ? AND reason = ?', userId, reason).n
+const one = async <T,>(q: string, ...p: unknown[]): Promise<T> => await s.db.statement(q).get(...p) as T
+const balance = async (userId = 1): Promise<number> => (await one<{ points: number }>('SELECT points FROM users WHERE id = ?', userId)).points
+const logRows = async (reason: string, userId = 1): Promise<number> => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM points_log WHERE user_id = ? AND reason = ?', userId, reason)).n
 /** Every row this module may write, counted: a refused call changes none of them. */
-const written = (): string =>
-  JSON.stringify(['orders', 'points_log', 'order_invoices', 'order_closings', 'course_buys'].map((t) => one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`).n).concat(balance(), balance(2)))
-const priced = (): number => one<{ id: number }>('SELECT id FROM courses WHERE online = 1 AND price > 0 AND id NOT IN (SELECT course_id FROM course_buys WHERE user_id = 1) ORDER BY price, id').id
-const free = (): number => one<{ id: number }>('SELECT id FROM courses WHERE online = 1 AND price = 0 AND id NOT IN (SELECT course_id FROM course_buys WHERE user_id = 1) ORDER BY id').id
+const written = async (): Promise<string> =>
+  JSON.stringify(
+    (await Promise.all(['orders', 'points_log', 'order_invoices', 'order_closings', 'course_buys'].map(async (t) => (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)).n))).concat(await balance(), await balance(2)),
+  )
+const priced = async (): Promise<number> => (await one<{ id: number }>('SELECT id FROM courses WHERE online = 1 AND price > 0 AND id NOT IN (SELECT course_id FROM course_buys WHERE user_id = 1) ORDER BY price, id')).id
+const free = async (): Promise<number> => (await one<{ id: number }>('SELECT id FROM courses WHERE online = 1 AND price = 0 AND id NOT IN (SELECT course_id FROM course_buys WHERE user_id = 1) ORDER BY id')).id
 
 async function place(body: Rec, token = me): Promise<string> {
   const r = await call(s, '/order/subOrder', { isSerial: 0, ...body }, token)
@@ -44,7 +48,7 @@ async function alipayText(no: string): Promise<string> {
   return r.reply.postData as string
 }
 async function paid(): Promise<string> {
-  const no = await place({ id: priced(), payType: 1 })
+  const no = await place({ id: await priced(), payType: 1 })
   expect(await provider(DEMO_PROVIDER.alipay, { orderInfo: await alipayText(no) })).toMatchObject({ status: 1 })
   return no
 }
@@ -60,11 +64,11 @@ describe('another user and bad input: status 2, nothing written', () => {
     ['cancel', '/order/cancelOrder', (no) => ({ orderNo: no })],
     ['invoice', '/order/applyInvoice', (no) => ({ orderNo: no, titleType: 1, title: '张三', email: 'a@b.cn' })],
   ])("another user's order is not there to them: %s", async (_n, path, body) => {
-    const open = await place({ id: priced(), payType: 2, points: '100' })
+    const open = await place({ id: await priced(), payType: 2, points: '100' })
     const done = await paid()
-    const before = written()
+    const before = await written()
     for (const no of [open, done]) expect((await call(s, path as '/order/cancelOrder', body(no), other)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.noOrder })
-    expect(written()).toBe(before)
+    expect(await written()).toBe(before)
     expect((await call(s, '/order/getMyOrders', { tab: 'all', page: 1, size: 20 }, other)).reply.list).toEqual([])
   })
 
@@ -83,10 +87,10 @@ describe('another user and bad input: status 2, nothing written', () => {
     const no = await paid()
     const b = { ...body }
     if (path === '/order/applyInvoice') b.orderNo = no
-    if (b.id === -1) b.id = priced()
-    const before = written()
+    if (b.id === -1) b.id = await priced()
+    const before = await written()
     expect((await call(s, path as '/order/getMyOrders', b, me)).reply).toMatchObject({ status: 2, msg })
-    expect(written()).toBe(before)
+    expect(await written()).toBe(before)
   })
 
   it('status 3 without a token on every new path', async () => {
@@ -100,7 +104,7 @@ describe('the order list and its detail', () => {
   it('lists newest first under each tab, a bank transfer waiting as 待确认 under 待支付, with its transfer details', async () => {
     const done = await paid()
     minutes(1)
-    const bank = await place({ id: priced(), payType: 3 })
+    const bank = await place({ id: await priced(), payType: 3 })
     expect(await list('all')).toEqual([
       [bank, 'confirming'],
       [done, 'paid'],
@@ -118,11 +122,11 @@ describe('the order list and its detail', () => {
   })
 
   it('cancelling returns the points at once with a log row, once', async () => {
-    const start = balance()
-    const no = await place({ id: priced(), payType: 1, points: '200' })
-    expect(balance()).toBe(start - 200)
+    const start = await balance()
+    const no = await place({ id: await priced(), payType: 1, points: '200' })
+    expect(await balance()).toBe(start - 200)
     expect((await call(s, '/order/cancelOrder', { orderNo: no }, me)).reply).toMatchObject({ status: 1, points: 200 })
-    expect([balance(), logRows(MY_ORDER_TEXT.cancelledReason)]).toEqual([start, 1])
+    expect([await balance(), await logRows(MY_ORDER_TEXT.cancelledReason)]).toEqual([start, 1])
     expect((await call(s, '/order/cancelOrder', { orderNo: no }, me)).reply).toMatchObject({ status: 2, msg: MY_ORDER_TEXT.notOpen })
     expect(await list('closed')).toEqual([[no, 'cancelled']])
     // and a cancelled order is never paid
@@ -132,8 +136,8 @@ describe('the order list and its detail', () => {
 
 describe('expiry', () => {
   it('an open online order expires after 30 minutes: points back once, whoever reads, sweeps or settles at the same time', async () => {
-    const start = balance()
-    const no = await place({ id: priced(), payType: 1, points: '300' })
+    const start = await balance()
+    const no = await place({ id: await priced(), payType: 1, points: '300' })
     const text = await alipayText(no)
     minutes(29)
     expect((await detail(no)).info).toMatchObject({ state: 'pending' })
@@ -146,33 +150,33 @@ describe('expiry', () => {
       call(s, '/order/cancelOrder', { orderNo: no }, me),
     ])
     expect(settled).toMatchObject({ status: 2, msg: ORDER_TEXT.closed })
-    expect([balance(), logRows(MY_ORDER_TEXT.expiredReason), logRows(MY_ORDER_TEXT.cancelledReason)]).toEqual([start, 1, 0])
+    expect([await balance(), await logRows(MY_ORDER_TEXT.expiredReason), await logRows(MY_ORDER_TEXT.cancelledReason)]).toEqual([start, 1, 0])
     expect((await detail(no)).info).toMatchObject({ state: 'expired' })
     expect(await list('closed')).toEqual([[no, 'expired']])
     expect((await call(s, '/pay/aliPay', { orderNo: no }, me)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.closed })
   })
 
   it('an expiry working from a read taken before another closed the order returns nothing again', async () => {
-    const start = balance()
-    const no = await place({ id: priced(), payType: 1, points: '120' })
-    const stale = one<{ id: number; user_id: number; points: number; state: string; pay_type: number; created_at: number }>('SELECT id, user_id, points, state, pay_type, created_at FROM orders WHERE order_no = ?', no)
+    const start = await balance()
+    const no = await place({ id: await priced(), payType: 1, points: '120' })
+    const stale = await one<{ id: number; user_id: number; points: number; state: string; pay_type: number; created_at: number }>('SELECT id, user_id, points, state, pay_type, created_at FROM orders WHERE order_no = ?', no)
     minutes(31)
     expect((await detail(no)).info).toMatchObject({ state: 'expired' })
     const { k, clock } = ordersLayerOf(s.db)!
     expect(await k.transaction().execute((trx) => expireRows(trx, s.db, clock, [stale]))).toBe(0)
-    expect([balance(), logRows(MY_ORDER_TEXT.expiredReason)]).toEqual([start, 1])
+    expect([await balance(), await logRows(MY_ORDER_TEXT.expiredReason)]).toEqual([start, 1])
   })
 
   it('the sweep expires what nobody reads, and a settlement before the time still pays', async () => {
-    const start = balance(2)
-    const lost = await place({ id: priced(), payType: 2, points: '50' }, other)
-    const done = await place({ id: priced(), payType: 1 })
+    const start = await balance(2)
+    const lost = await place({ id: await priced(), payType: 2, points: '50' }, other)
+    const done = await place({ id: await priced(), payType: 1 })
     const text = await alipayText(done)
     minutes(10)
     expect(await provider(DEMO_PROVIDER.alipay, { orderInfo: text })).toMatchObject({ status: 1 })
     minutes(25)
     expect(await s.app.inject({ method: 'POST', url: '/demo/clock', payload: { minutes: 0 } }).then((r) => r.json() as Rec)).toMatchObject({ status: 1, expired: 1 })
-    expect([balance(2), logRows(MY_ORDER_TEXT.expiredReason, 2)]).toEqual([start, 1])
+    expect([await balance(2), await logRows(MY_ORDER_TEXT.expiredReason, 2)]).toEqual([start, 1])
     expect((await detail(lost, other)).info).toMatchObject({ state: 'expired' })
     expect((await detail(done)).info).toMatchObject({ state: 'paid' })
   })
@@ -180,8 +184,8 @@ describe('expiry', () => {
 
 describe('free courses', () => {
   it('one request takes a free course: an order of 0, paid, and its lessons play; a second take and a paid-type order are refused', async () => {
-    const id = free()
-    const start = balance()
+    const id = await free()
+    const start = await balance()
     const r = await call(s, '/order/takeFree', { id }, me)
     expect(r.reply.status).toBe(1)
     expect((await detail(r.reply.orderNo as string)).info).toMatchObject({ amount: 0, points: 0, payType: 0, state: 'paid', canInvoice: 0 })
@@ -189,11 +193,11 @@ describe('free courses', () => {
     expect((course.info as Rec).isBuy).toBe(1)
     const lessons = (course.chapters as { sub: Rec[] }[]).flatMap((c) => c.sub)
     expect(lessons.length > 0 && lessons.every((l) => typeof l.url === 'string' && l.url.includes('&s='))).toBe(true)
-    expect(balance()).toBe(start)
-    const before = written()
+    expect(await balance()).toBe(start)
+    const before = await written()
     expect((await call(s, '/order/takeFree', { id }, me)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.owned })
-    expect((await call(s, '/order/subOrder', { id: free(), isSerial: 0, payType: 1 }, me)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.free })
-    expect(written()).toBe(before)
+    expect((await call(s, '/order/subOrder', { id: await free(), isSerial: 0, payType: 1 }, me)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.free })
+    expect(await written()).toBe(before)
   })
 })
 
@@ -203,21 +207,23 @@ describe('invoices', () => {
     const ask = { orderNo: no, titleType: 2, title: '北京某某科技有限公司', taxNo: '91110108ma01abcd2x', email: 'fin@example.cn' }
     expect((await call(s, '/order/applyInvoice', ask, me)).reply.status).toBe(1)
     expect((await detail(no)).info).toMatchObject({ canInvoice: 0, invoice: { titleType: 2, title: '北京某某科技有限公司', taxNo: '91110108MA01ABCD2X', email: 'fin@example.cn' } })
-    const before = written()
+    const before = await written()
     expect((await call(s, '/order/applyInvoice', { ...ask, titleType: 1 }, me)).reply).toMatchObject({ status: 2, msg: MY_ORDER_TEXT.invoiced })
-    const open = await place({ id: priced(), payType: 2 })
+    const open = await place({ id: await priced(), payType: 2 })
     expect((await call(s, '/order/applyInvoice', { ...ask, orderNo: open }, me)).reply).toMatchObject({ status: 2, msg: MY_ORDER_TEXT.noInvoice })
-    expect(written()).not.toBe(before)
+    expect(await written()).not.toBe(before)
   })
 })
 
-it('a database made before free orders keeps its orders and takes an order of 0', () => {
+it('a database made before free orders keeps its orders and takes an order of 0', async () => {
   const db = new Database(':memory:')
-  db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY)')
-  db.exec(ORDERS_SCHEMA.replace('pay_type IN (0, 1, 2, 3)', 'pay_type IN (1, 2, 3)').replace('amount_fen >= 0', 'amount_fen > 0'))
-  db.exec('INSERT INTO users (id) VALUES (1)')
+  // the first release's tables, orders with its checks that refuse an amount of 0 and pay type 0
+  release1.sqlite(db)
+  db.exec("INSERT INTO users (id, mobile, invite_code, created_at) VALUES (1, '13000000000', 'X', 0)")
   db.exec("INSERT INTO orders (order_no, user_id, kind, item_id, title, pay_type, price_fen, amount_fen, created_at) VALUES ('A', 1, 'course', 1, 'x', 1, 100, 100, 1)")
-  upgradeOrdersTable(db)
+  db.pragma('foreign_keys = OFF')
+  freeOrders.sqlite(db)
+  db.pragma('foreign_keys = ON')
   db.exec("INSERT INTO orders (order_no, user_id, kind, item_id, title, pay_type, price_fen, amount_fen, created_at) VALUES ('B', 1, 'course', 2, 'y', 0, 0, 0, 2)")
   expect(db.prepare('SELECT order_no FROM orders ORDER BY id').all()).toEqual([{ order_no: 'A' }, { order_no: 'B' }])
   db.close()

@@ -9,9 +9,9 @@
  * later is refused (`orderExpiry.overdue` in the order module). A bank transfer never expires: it
  * waits for an administrator.
  *
- * Queries go through Kysely over the service's one SQLite connection; points change only through
- * `changePoints`, called inside the Kysely transaction (synchronous on the same connection, so
- * its writes join the transaction).
+ * Queries go through the service's Kysely instance (`db.k`); a transaction is the data layer's,
+ * and its handle goes down to `changePoints` and to the kinds' payment effects, so every write of
+ * one close or one free order stands or falls together.
  */
 import { randomInt } from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
@@ -36,8 +36,7 @@ import type { ServiceModule } from '../module'
 import { clockOf, paySettings, serviceTimeZone, type ServiceOptions } from '../options'
 import { changePoints } from '../points'
 import { fail, type Ctx, type UserCtx } from '../route'
-import { idOf } from './courses_threads'
-import { paging } from './courses'
+import { idOf, paging } from '../common'
 import { ORDER_KINDS, ORDER_TEXT, orderExpiry, yuan, type OrderRow } from './orders'
 import type { MyOrdersTables, OrdersTable } from './my_orders_tables'
 import { packageCovers } from './packages'
@@ -138,14 +137,14 @@ function selectOrders(k: K | Trx) {
  * Closes the given open online orders that are past their time and returns their points; each
  * at most once, whoever else closes, pays or replaces it meanwhile.
  */
-export async function expireRows(trx: Trx, db: Db, clock: OrderClock, rows: readonly { id: number; user_id: number; points: number; state: string; pay_type: number; created_at: number }[]): Promise<number> {
+export async function expireRows(trx: Trx, db: Db /* the transaction's own handle */, clock: OrderClock, rows: readonly { id: number; user_id: number; points: number; state: string; pay_type: number; created_at: number }[]): Promise<number> {
   let n = 0
   for (const o of rows) {
     if (!clock.overdue(o)) continue
     const done = await trx.updateTable('orders').set({ state: 'cancelled' }).where('id', '=', o.id).where('state', '=', 'pending').executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) continue
     await trx.insertInto('order_closings').values({ order_id: o.id, reason: 'expired', closed_at: clock.now() }).execute()
-    if (o.points > 0) changePoints(db, o.user_id, o.points, MY_ORDER_TEXT.expiredReason, clock.now())
+    if (o.points > 0) await changePoints(db, o.user_id, o.points, MY_ORDER_TEXT.expiredReason, clock.now())
     n++
   }
   return n
@@ -153,7 +152,8 @@ export async function expireRows(trx: Trx, db: Db, clock: OrderClock, rows: read
 
 /** Every open online order past its time, of one user or of all; one transaction. */
 export async function expireDue(k: K, db: Db, clock: OrderClock, userId?: number): Promise<number> {
-  return k.transaction().execute(async (trx) => {
+  return db.transaction(async (tdb) => {
+    const trx = tdb.k as unknown as Trx
     let q = trx
       .selectFrom('orders')
       .select(['id', 'user_id', 'points', 'state', 'pay_type', 'created_at'])
@@ -161,7 +161,7 @@ export async function expireDue(k: K, db: Db, clock: OrderClock, userId?: number
       .where('pay_type', 'in', [1, 2])
       .where('created_at', '<=', clock.now() - clock.expiryMs)
     if (userId !== undefined) q = q.where('user_id', '=', userId)
-    return expireRows(trx, db, clock, await q.execute())
+    return expireRows(trx, tdb, clock, await q.execute())
   })
 }
 
@@ -192,7 +192,7 @@ async function ownRow(k: K, db: Db, clock: OrderClock, userId: number, orderNo: 
   let row = await find()
   if (!row || row.user_id !== userId) fail(ORDER_TEXT.noOrder)
   if (clock.overdue(row)) {
-    await k.transaction().execute((trx) => expireRows(trx, db, clock, [row!]))
+    await db.transaction((tdb) => expireRows(tdb.k as unknown as Trx, tdb, clock, [row!]))
     row = (await find())!
   }
   return row
@@ -240,14 +240,13 @@ export const ordersLayerOf = (db: Db): { k: K; clock: OrderClock } | undefined =
 
 export const myOrdersModule: ServiceModule = {
   name: 'my_orders',
-  schema: MY_ORDERS_SCHEMA,
   routes(r) {
     const db = r.db
-    upgradeOrdersTable(db)
+    // the service's own instance: one driver, so this module's transactions and the others' take turns
     const k: K = kyselyOf<MyOrdersTables>(db)
     const clock = new OrderClock(r.opts)
     clocks.set(db, clock)
-    orderExpiry.overdue = (of, o) => clocks.get(of)?.overdue(o) ?? false
+    orderExpiry.overdue = async (of, o) => clocks.get(of)?.overdue(o) ?? false
 
     const sweep = (): void => {
       expireDue(k, db, clock).catch((e: unknown) => r.raw.log.error(e))
@@ -279,11 +278,12 @@ export const myOrdersModule: ServiceModule = {
     r.user('/order/cancelOrder', async (b, ctx) => {
       const o = await ownRow(k, db, clock, ctx.userId, b.orderNo)
       if (o.state !== 'pending') fail(MY_ORDER_TEXT.notOpen)
-      await k.transaction().execute(async (trx) => {
+      await db.transaction(async (tdb) => {
+        const trx = tdb.k as unknown as Trx
         const done = await trx.updateTable('orders').set({ state: 'cancelled' }).where('id', '=', o.id).where('state', '=', 'pending').executeTakeFirst()
         if (Number(done.numUpdatedRows) !== 1) fail(MY_ORDER_TEXT.notOpen)
         await trx.insertInto('order_closings').values({ order_id: o.id, reason: 'user', closed_at: clock.now() }).execute()
-        if (o.points > 0) changePoints(db, o.user_id, o.points, MY_ORDER_TEXT.cancelledReason, clock.now())
+        if (o.points > 0) await changePoints(tdb, o.user_id, o.points, MY_ORDER_TEXT.cancelledReason, clock.now())
       })
       return { points: o.points }
     })
@@ -330,9 +330,10 @@ async function takeFree(k: K, db: Db, clock: OrderClock, ctx: UserCtx, rawId: un
   const course = id === undefined ? undefined : await k.selectFrom('courses').select(['id', 'name', 'price']).where('id', '=', id).where('online', '=', 1).executeTakeFirst()
   if (!course) fail(MY_ORDER_TEXT.noCourse)
   if (Math.round(course.price * 100) !== 0) fail(MY_ORDER_TEXT.priced)
-  return k.transaction().execute(async (trx) => {
+  return db.transaction(async (tdb) => {
+    const trx = tdb.k as unknown as Trx
     const owned = await trx.selectFrom('course_buys').select('course_id').where('user_id', '=', ctx.userId).where('course_id', '=', course.id).executeTakeFirst()
-    if (owned || packageCovers(db, ctx.userId, course.id)) fail(ORDER_TEXT.owned)
+    if (owned || (await packageCovers(tdb, ctx.userId, course.id))) fail(ORDER_TEXT.owned)
     const now = clock.now()
     const orderNo = `F${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     const { id: orderId } = await trx
@@ -342,30 +343,7 @@ async function takeFree(k: K, db: Db, clock: OrderClock, ctx: UserCtx, rawId: un
       .executeTakeFirstOrThrow()
     const order = (await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()) as OrderRow
     // the course becomes the user's as a paid order makes it
-    ORDER_KINDS.get('course')?.onPaid(db, order)
+    await ORDER_KINDS.get('course')?.onPaid(tdb, order)
     return { orderNo }
   })
-}
-
-/**
- * A database made before free orders existed holds `orders` with a check that refuses an amount
- * of 0 and pay type 0: the table is made again with the current checks, rows kept.
- */
-export function upgradeOrdersTable(db: Db): void {
-  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get() as { sql: string } | undefined
-  if (!row || !/amount_fen\s*>\s*0/.test(row.sql)) return
-  const fresh = row.sql.replace(/pay_type IN \(1, 2, 3\)/, 'pay_type IN (0, 1, 2, 3)').replace(/amount_fen\s*>\s*0/, 'amount_fen >= 0').replace(/^CREATE TABLE "?orders"?/, 'CREATE TABLE orders_new')
-  db.pragma('foreign_keys = OFF')
-  try {
-    db.transaction(() => {
-      db.exec(fresh)
-      db.exec('INSERT INTO orders_new SELECT * FROM orders')
-      db.exec('DROP TABLE orders')
-      db.exec('ALTER TABLE orders_new RENAME TO orders')
-      db.exec('CREATE INDEX IF NOT EXISTS orders_item ON orders (user_id, kind, item_id, state)')
-      db.exec(MY_ORDERS_SCHEMA)
-    })()
-  } finally {
-    db.pragma('foreign_keys = ON')
-  }
 }

@@ -60,9 +60,9 @@ describe('offline course detail', () => {
 
     const info = (await detail(open!.id)).info as Rec
     expect(info).toMatchObject({ isReview: 0, isBuy: 0, videoReview: [], picReview: [] })
-    s.db.prepare('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (2, ?, 0)').run(open!.id)
-    expect(((await detail(open!.id, tokenFor(s, 2))).info as Rec).isBuy).toBe(1)
-    expect(((await detail(open!.id, tokenFor(s, 3))).info as Rec).isBuy).toBe(0)
+    await s.db.statement('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (2, ?, 0)').run(open!.id)
+    expect(((await detail(open!.id, await tokenFor(s, 2))).info as Rec).isBuy).toBe(1)
+    expect(((await detail(open!.id, await tokenFor(s, 3))).info as Rec).isBuy).toBe(0)
   })
 
   it('sends an online course without offline fields, and status 2 for an unknown id', async () => {
@@ -74,7 +74,7 @@ describe('offline course detail', () => {
 
   it('leaves out the coordinates of a venue that has none', async () => {
     const [open] = await offline(0)
-    s.db.prepare('UPDATE offline_venues SET lng = NULL, lat = NULL WHERE course_id = ?').run(open!.id)
+    await s.db.statement('UPDATE offline_venues SET lng = NULL, lat = NULL WHERE course_id = ?').run(open!.id)
     const listed = (await offline(0)).find((c) => c.id === open!.id)!
     expect(listed).not.toHaveProperty('lng')
     expect((await detail(open!.id)).info).not.toHaveProperty('lat')
@@ -87,25 +87,26 @@ describe('enrolment', () => {
 
   it('by bank transfer holds the seat while it waits, and refuses a second enrolment meanwhile', async () => {
     const [open] = await offline(0)
-    const token = tokenFor(s, 2)
+    const token = await tokenFor(s, 2)
     const r = await enrol(open!.id, 3, token)
     expect(r.reply.status).toBe(1)
-    expect((s.db.prepare('SELECT kind, state FROM orders WHERE order_no = ?').get(r.reply.orderNo) as Rec)).toEqual({ kind: 'offline', state: 'pending' })
+    expect(await s.db.statement('SELECT kind, state FROM orders WHERE order_no = ?').get(r.reply.orderNo) as Rec).toEqual({ kind: 'offline', state: 'pending' })
     expect(await isBuy(open!.id, token)).toBe(1)
-    expect(await isBuy(open!.id, tokenFor(s, 3))).toBe(0)
+    expect(await isBuy(open!.id, await tokenFor(s, 3))).toBe(0)
     expect((await enrol(open!.id, 1, token)).reply).toMatchObject({ status: 2, msg: OFFLINE_TEXT.waiting })
   })
 
   it('paid online enrols the user once, and an ended course takes no enrolment', async () => {
     const [past] = await offline(1)
-    const token = tokenFor(s, 4)
+    const token = await tokenFor(s, 4)
     // an open course this user has not enrolled in
-    const open = (await offline(0)).find((c) => !s.db.prepare('SELECT 1 FROM course_buys WHERE user_id = 4 AND course_id = ?').get(c.id))
+    const enrolled = new Set((await s.db.all<{ id: number }>('SELECT course_id AS id FROM course_buys WHERE user_id = 4')).map((r) => r.id))
+    const open = (await offline(0)).find((c) => !enrolled.has(c.id as number))
     const placed = await enrol(open!.id, 2, token)
     expect(placed.reply.status, String(placed.reply.msg)).toBe(1)
     const orderNo = placed.reply.orderNo as string
-    const o = s.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
-    settleOrder(s.db, orderNo, 2, o.amount_fen, 'W-1')
+    const o = await s.db.statement('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
+    await settleOrder(s.db, orderNo, 2, o.amount_fen, 'W-1')
     expect(await isBuy(open!.id, token)).toBe(1)
     expect((await enrol(open!.id, 1, token)).reply).toMatchObject({ status: 2, msg: OFFLINE_TEXT.enrolled })
     expect((await enrol(past!.id, 1, token)).reply).toMatchObject({ status: 2, msg: OFFLINE_TEXT.ended })
@@ -116,15 +117,15 @@ describe('an offline course whose day is over', () => {
   it('is ended: in the past tab, shown as ended, taking no enrolment; one today is still open', async () => {
     const open = await offline(0)
     const today = open[0]!
-    s.db.prepare('UPDATE offline_venues SET date = ?, ended = 0 WHERE course_id = ?').run(dateFrom(Date.now(), -2), today.id)
+    await s.db.statement('UPDATE offline_venues SET date = ?, ended = 0 WHERE course_id = ?').run(dateFrom(Date.now(), -2), today.id)
     const second = open[1]!
-    s.db.prepare('UPDATE offline_venues SET date = ?, ended = 0 WHERE course_id = ?').run(dateFrom(Date.now(), 0), second.id)
+    await s.db.statement('UPDATE offline_venues SET date = ?, ended = 0 WHERE course_id = ?').run(dateFrom(Date.now(), 0), second.id)
     expect((await offline(1)).map((c) => c.id)).toContain(today.id)
     expect((await offline(0)).map((c) => c.id)).not.toContain(today.id)
     expect(((await detail(today.id)).info as Rec).isReview).toBe(1)
     expect(((await detail(second.id)).info as Rec).isReview).toBe(0)
     expect((await offline(0)).map((c) => c.id)).toContain(second.id)
-    const refused = await call(s, '/order/subOrder', { id: today.id, isSerial: 0, payType: 1, isUsePoints: 0 }, tokenFor(s, 2))
+    const refused = await call(s, '/order/subOrder', { id: today.id, isSerial: 0, payType: 1, isUsePoints: 0 }, await tokenFor(s, 2))
     expect(refused.reply).toMatchObject({ status: 2, msg: OFFLINE_TEXT.ended })
   })
 })

@@ -18,31 +18,13 @@ import type { OfflineCourseRecord, OfflineDetailFields } from '../../core/api/re
 import { dayKey } from '../clock'
 import type { Db } from '../db'
 import { absolute } from '../media'
-import { clockOf, serviceTimeZone, type ServiceOptions } from '../options'
 import type { ServiceModule } from '../module'
+import { clockOf, serviceTimeZone, type ServiceOptions } from '../options'
 import type { Ctx } from '../route'
-import { courseRecord } from './courses'
+import { courseRecord } from '../course_list'
 import { ORDER_KINDS, type OrderKind } from './orders'
 import { seedOffline } from './offline_seed'
-
-export const OFFLINE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS offline_venues (
-  course_id INTEGER PRIMARY KEY REFERENCES courses(id) ON DELETE CASCADE,
-  date TEXT NOT NULL,
-  city TEXT NOT NULL DEFAULT '',
-  venue TEXT NOT NULL DEFAULT '',
-  lng REAL,
-  lat REAL,
-  ended INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS offline_media (
-  id INTEGER PRIMARY KEY,
-  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('video', 'picture')),
-  url TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-`
+import { ORDER_PAY_TYPES } from '../../core/api/orders'
 
 export interface OfflineRow {
   id: number
@@ -79,9 +61,9 @@ export const OFFLINE_ENDED = '(v.ended = 1 OR v.date < ?)'
 export const offlineToday = (opts: ServiceOptions): string => dayKey(clockOf(opts)(), serviceTimeZone())
 
 /** One page of the offline courses: open ones (`past` 0) soonest first, ended ones latest first. */
-export function offlineCourses(ctx: Ctx, past: boolean, page: number, size: number): OfflineCourseRecord[] {
-  const sql = `${OFFLINE_SELECT} AND ${OFFLINE_ENDED} = ? ORDER BY v.date ${past ? 'DESC' : 'ASC'}, c.id LIMIT ? OFFSET ?`
-  const rows = ctx.db.prepare(sql).all(offlineToday(ctx.opts), past ? 1 : 0, size, (page - 1) * size) as OfflineRow[]
+export async function offlineCourses(ctx: Ctx, past: boolean, page: number, size: number): Promise<OfflineCourseRecord[]> {
+  const sql = `${OFFLINE_SELECT} AND ${past ? '' : 'NOT '}${OFFLINE_ENDED} ORDER BY v.date ${past ? 'DESC' : 'ASC'}, c.id LIMIT ? OFFSET ?`
+  const rows = await ctx.db.all<OfflineRow>(sql, offlineToday(ctx.opts), size, (page - 1) * size)
   return rows.map((r) => offlineRecord(ctx, r))
 }
 
@@ -91,10 +73,10 @@ export const OFFLINE_TEXT = {
   waiting: '您已提交报名，请等待管理员处理。',
 } as const
 
-const hasRow = (db: Db, sql: string, ...params: unknown[]): boolean => db.prepare(sql).get(...params) !== undefined
+const hasRow = async (db: Db, sql: string, ...params: unknown[]): Promise<boolean> => (await db.get(sql, ...params)) !== undefined
 
 /** A bank-transfer enrolment the administrator has not handled yet. */
-function awaitsTransfer(db: Db, userId: number, courseId: number): boolean {
+function awaitsTransfer(db: Db, userId: number, courseId: number): Promise<boolean> {
   return hasRow(db, "SELECT 1 FROM orders WHERE user_id = ? AND kind = 'offline' AND item_id = ? AND pay_type = 3 AND state = 'pending'", userId, courseId)
 }
 
@@ -102,52 +84,50 @@ function awaitsTransfer(db: Db, userId: number, courseId: number): boolean {
 export const OFFLINE_KIND: OrderKind = {
   isSerial: 0,
   label: '报名线下课程',
-  payTypes: [1, 2, 3],
+  payTypes: ORDER_PAY_TYPES.offline,
   points: true,
-  find(db, id) {
-    const c = db.prepare('SELECT c.name, c.price, c.cost_points FROM courses c JOIN offline_venues v ON v.course_id = c.id WHERE c.id = ? AND c.online = 0').get(id) as
-      | { name: string; price: number; cost_points: number }
-      | undefined
+  async find(db, id) {
+    const c = await db.get<{ name: string; price: number; cost_points: number }>(
+      'SELECT c.name, c.price, c.cost_points FROM courses c JOIN offline_venues v ON v.course_id = c.id WHERE c.id = ? AND c.online = 0',
+      id,
+    )
     return c && { title: c.name, price: c.price, earn: c.cost_points }
   },
-  refuse(db, userId, id) {
-    if (hasRow(db, `SELECT 1 FROM offline_venues v WHERE v.course_id = ? AND ${OFFLINE_ENDED}`, id, dayKey(Date.now(), serviceTimeZone()))) return OFFLINE_TEXT.ended
-    if (hasRow(db, 'SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?', userId, id)) return OFFLINE_TEXT.enrolled
-    return awaitsTransfer(db, userId, id) ? OFFLINE_TEXT.waiting : undefined
+  async refuse(trx, userId, id) {
+    if (await hasRow(trx, `SELECT 1 FROM offline_venues v WHERE v.course_id = ? AND ${OFFLINE_ENDED}`, id, dayKey(Date.now(), serviceTimeZone()))) return OFFLINE_TEXT.ended
+    if (await hasRow(trx, 'SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?', userId, id)) return OFFLINE_TEXT.enrolled
+    return (await awaitsTransfer(trx, userId, id)) ? OFFLINE_TEXT.waiting : undefined
   },
-  onPaid(db, order) {
-    const added = db.prepare('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)').run(order.user_id, order.item_id, Date.now())
-    if (added.changes > 0) db.prepare('UPDATE courses SET sales = sales + 1 WHERE id = ?').run(order.item_id)
+  async onPaid(trx, order) {
+    const added = await trx.run('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)', order.user_id, order.item_id, Date.now())
+    if (added.changes > 0) await trx.run('UPDATE courses SET sales = sales + 1 WHERE id = ?', order.item_id)
   },
 }
 
 /** The offline fields of a course's detail, or undefined for an online course. */
-export function offlineDetail(ctx: Ctx, courseId: number): (OfflineDetailFields & { isBuy?: number }) | undefined {
-  const v = ctx.db.prepare('SELECT date, lng, lat, ended FROM offline_venues WHERE course_id = ?').get(courseId) as
-    | { date: string; lng: number | null; lat: number | null; ended: number }
-    | undefined
+export async function offlineDetail(ctx: Ctx, courseId: number): Promise<(OfflineDetailFields & { isBuy?: number }) | undefined> {
+  const v = await ctx.db.get<{ date: string; lng: number | null; lat: number | null; ended: number }>('SELECT date, lng, lat, ended FROM offline_venues WHERE course_id = ?', courseId)
   if (!v) return undefined
-  const media = (kind: 'video' | 'picture') =>
-    (ctx.db.prepare('SELECT url FROM offline_media WHERE course_id = ? AND kind = ? ORDER BY sort, id').all(courseId, kind) as { url: string }[]).map((m) => absolute(ctx, m.url))
+  const media = async (kind: 'video' | 'picture') =>
+    (await ctx.db.all<{ url: string }>('SELECT url FROM offline_media WHERE course_id = ? AND kind = ? ORDER BY sort, id', courseId, kind)).map((m) => absolute(ctx, m.url))
   const user = ctx.userId
   return {
     // a transfer waiting for the administrator holds the seat
-    ...(user !== undefined && awaitsTransfer(ctx.db, user, courseId) ? { isBuy: 1 } : {}),
+    ...(user !== undefined && (await awaitsTransfer(ctx.db, user, courseId)) ? { isBuy: 1 } : {}),
     date: v.date,
     isReview: v.ended || v.date < offlineToday(ctx.opts) ? 1 : 0,
-    videoReview: media('video'),
-    picReview: media('picture'),
+    videoReview: await media('video'),
+    picReview: await media('picture'),
     ...(v.lng !== null && v.lat !== null ? { lng: v.lng, lat: v.lat } : {}),
   } as OfflineDetailFields
 }
 
-export function isOfflineCourse(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM courses WHERE id = ? AND online = 0').get(id) !== undefined
+export async function isOfflineCourse(db: Db, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM courses WHERE id = ? AND online = 0', id)) !== undefined
 }
 
 export const offlineModule: ServiceModule = {
   name: 'offline',
-  schema: OFFLINE_SCHEMA,
   seed: seedOffline,
   // its lists are answered by the course paths (`online` 0): see courses.ts and home.ts
   routes() {

@@ -47,32 +47,22 @@ const detailHtml = (p: Plan, date: string): string =>
   `<p><strong>上课时间：</strong>${date} 09:00–17:30</p><p><strong>上课地点：</strong>${p.city}·${p.venue}</p>` +
   '<p>面授课程由主讲老师现场授课，配套讲义与练习册，课后安排答疑与交流。请携带身份证件提前 30 分钟签到。</p>'
 
-/** Databases made before the `online` column existed gain it here, before anything reads it. */
-function ensureOnlineColumn(db: Db): void {
-  const cols = db.prepare('PRAGMA table_info(courses)').all() as { name: string }[]
-  if (!cols.some((c) => c.name === 'online')) db.exec('ALTER TABLE courses ADD COLUMN online INTEGER NOT NULL DEFAULT 1')
-}
-
-export function seedOffline(db: Db, now = Date.now()): void {
-  ensureOnlineColumn(db)
-  const cateId = db.prepare('SELECT id FROM categories WHERE value = ? ORDER BY level, id LIMIT 1')
-  const addCourse = db.prepare(
+export async function seedOffline(db: Db, now = Date.now()): Promise<void> {
+  const cateId = db.statement('SELECT id FROM categories WHERE value = ? ORDER BY level, id LIMIT 1')
+  const addCourse = db.statement(
     `INSERT INTO courses (name, thumb, cate_id, teacher_id, price, cost_points, is_rec, detail, group_code, sales, online, created_at)
      VALUES (@name, @thumb, @cate, @teacher, @price, @points, 0, @detail, '', 0, 0, @at)`,
   )
-  const addVenue = db.prepare('INSERT INTO offline_venues (course_id, date, city, venue, lng, lat, ended) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const addMedia = db.prepare('INSERT INTO offline_media (course_id, kind, url, sort) VALUES (?, ?, ?, ?)')
-  OFFLINE_PLANS.forEach((p, i) => {
+  const addVenue = db.statement('INSERT INTO offline_venues (course_id, date, city, venue, lng, lat, ended) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const addMedia = db.statement('INSERT INTO offline_media (course_id, kind, url, sort) VALUES (?, ?, ?, ?)')
+  for (const [i, p] of OFFLINE_PLANS.entries()) {
     const date = dateFrom(now, p.days)
-    const cate = (cateId.get(p.cate) as { id: number } | undefined)?.id
-    if (cate === undefined) return
-    const id = Number(
-      addCourse.run({ name: p.name, thumb: genPicture('course', 500 + i, `${p.city}站`), cate, teacher: p.teacher, price: p.price, points: p.price * 10, detail: detailHtml(p, date), at: now - (20 - i) * DAY_MS })
-        .lastInsertRowid,
-    )
-    addVenue.run(id, date, p.city, p.venue, p.lng, p.lat, p.ended ? 1 : 0)
-    if (!p.ended) return
-    DEMO_VIDEOS.forEach((url, k) => addMedia.run(id, 'video', url, k))
-    for (let k = 0; k < 4; k++) addMedia.run(id, 'picture', genPicture('banner', 600 + i * 10 + k, `${p.city}站现场${k + 1}`), k)
-  })
+    const cate = (await cateId.get<{ id: number }>(p.cate))?.id
+    if (cate === undefined) continue
+    const id = await addCourse.insert({ name: p.name, thumb: genPicture('course', 500 + i, `${p.city}站`), cate, teacher: p.teacher, price: p.price, points: p.price * 10, detail: detailHtml(p, date), at: now - (20 - i) * DAY_MS })
+    await addVenue.run(id, date, p.city, p.venue, p.lng, p.lat, p.ended ? 1 : 0)
+    if (!p.ended) continue
+    for (const [k, url] of DEMO_VIDEOS.entries()) await addMedia.run(id, 'video', url, k)
+    for (let k = 0; k < 4; k++) await addMedia.run(id, 'picture', genPicture('banner', 600 + i * 10 + k, `${p.city}站现场${k + 1}`), k)
+  }
 }

@@ -10,7 +10,7 @@ let s: Service
 let me: string
 beforeEach(async () => {
   s = await testService()
-  me = tokenFor(s, 1)
+  me = await tokenFor(s, 1)
 })
 afterEach(async () => {
   await s.app.close()
@@ -25,15 +25,14 @@ interface Course {
 }
 
 /** Online courses for sale the user has not bought, cheapest first. */
-const forSale = (userId = 1): Course[] =>
-  s.db
-    .prepare('SELECT id, price, cost_points, group_code FROM courses WHERE online = 1 AND price > 0 AND id NOT IN (SELECT course_id FROM course_buys WHERE user_id = ?) ORDER BY price, id')
+const forSale = async (userId = 1): Promise<Course[]> =>
+  await s.db.statement('SELECT id, price, cost_points, group_code FROM courses WHERE online = 1 AND price > 0 AND id NOT IN (SELECT course_id FROM course_buys WHERE user_id = ?) ORDER BY price, id')
     .all(userId) as Course[]
-const balance = (userId = 1): number => (s.db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number }).points
-const ledger = (userId = 1): number => (s.db.prepare('SELECT COALESCE(SUM(delta), 0) AS n FROM points_log WHERE user_id = ?').get(userId) as { n: number }).n
-const orderCount = (): number => (s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-const state = (orderNo: unknown): string => (s.db.prepare('SELECT state FROM orders WHERE order_no = ?').get(orderNo) as { state: string }).state
-const owns = (courseId: number, userId = 1): boolean => s.db.prepare('SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined
+const balance = async (userId = 1): Promise<number> => (await s.db.statement('SELECT points FROM users WHERE id = ?').get(userId) as { points: number }).points
+const ledger = async (userId = 1): Promise<number> => (await s.db.statement('SELECT COALESCE(SUM(delta), 0) AS n FROM points_log WHERE user_id = ?').get(userId) as { n: number }).n
+const orderCount = async (): Promise<number> => (await s.db.statement('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+const state = async (orderNo: unknown): Promise<string> => (await s.db.statement('SELECT state FROM orders WHERE order_no = ?').get(orderNo) as { state: string }).state
+const owns = async (courseId: number, userId = 1): Promise<boolean> => await s.db.statement('SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined
 
 const order = (body: Rec, token = me) => call(s, '/order/subOrder', body, token)
 async function orderNo(body: Rec, token = me): Promise<string> {
@@ -75,21 +74,21 @@ async function wxRequest(no: string, token = me): Promise<Rec> {
 
 describe('placing an order', () => {
   it('prices the order on the service: points buy at the rate, the rest is signed for Alipay', async () => {
-    const c = forSale()[0]!
+    const c = (await forSale())[0]!
     const no = await orderNo({ id: c.id, isSerial: 0, payType: 1, points: '0150', price: 0.01 })
-    expect(balance()).toBe(320 - 150)
+    expect(await balance()).toBe(320 - 150)
     const biz = JSON.parse(fieldsOf(await alipayText(no)).biz_content!) as Rec
     expect(biz).toMatchObject({ out_trade_no: no, total_amount: (c.price - 1.5).toFixed(2) })
-    expect(ledger()).toBe(balance())
+    expect(await ledger()).toBe(await balance())
   })
 
   it('a bank transfer stays pending with the account from the settings', async () => {
     await s.app.close()
     s = await testService({ pay: { bankName: '测试银行', bankAccount: '12345' } })
-    const r = await order({ id: forSale()[0]!.id, isSerial: 0, payType: 3 }, tokenFor(s, 1))
+    const r = await order({ id: (await forSale())[0]!.id, isSerial: 0, payType: 3 }, await tokenFor(s, 1))
     expect(r.reply).toMatchObject({ status: 1, account: { bank: '测试银行', account: '12345' } })
-    expect(state(r.reply.orderNo)).toBe('pending')
-    expect(await call(s, '/pay/aliPay', { orderNo: r.reply.orderNo }, tokenFor(s, 1))).toMatchObject({ reply: { status: 2, msg: ORDER_TEXT.wrongPayType } })
+    expect(await state(r.reply.orderNo)).toBe('pending')
+    expect(await call(s, '/pay/aliPay', { orderNo: r.reply.orderNo }, await tokenFor(s, 1))).toMatchObject({ reply: { status: 2, msg: ORDER_TEXT.wrongPayType } })
   })
 
   it.each<[string, (c: Course) => Rec, string]>([
@@ -107,64 +106,64 @@ describe('placing an order', () => {
     ['no pay type', (c) => ({ id: c.id, isSerial: 0 }), ORDER_TEXT.badPayType],
     ['a course bought already', () => ({ id: 1, isSerial: 0, payType: 1 }), ORDER_TEXT.owned],
   ])('refuses %s with status 2 and writes nothing', async (_n, body, msg) => {
-    const c = forSale()[0]!
+    const c = (await forSale())[0]!
     const r = await order(body(c))
     expect(r.reply).toMatchObject({ status: 2, msg })
-    expect([orderCount(), balance(), ledger()]).toEqual([0, 320, 320])
+    expect([await orderCount(), await balance(), await ledger()]).toEqual([0, 320, 320])
   })
 
   it('refuses a free course and points worth the whole price, naming the bound', async () => {
-    const free = s.db.prepare('SELECT id FROM courses WHERE online = 1 AND price = 0').get() as { id: number }
+    const free = await s.db.statement('SELECT id FROM courses WHERE online = 1 AND price = 0').get() as { id: number }
     expect((await order({ id: free.id, isSerial: 0, payType: 1 })).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.free })
     await s.app.close()
     // a rate at which the balance reaches a price
     s = await testService({ pay: { pointsRate: 1 } })
-    me = tokenFor(s, 1)
-    const c = forSale()[0]!
+    me = await tokenFor(s, 1)
+    const c = (await forSale())[0]!
     expect((await order({ id: c.id, isSerial: 0, payType: 1, points: String(c.price) })).reply).toMatchObject({ status: 2, msg: `${ORDER_TEXT.pointsBound}${c.price}` })
-    expect([orderCount(), balance()]).toEqual([0, 320])
+    expect([await orderCount(), await balance()]).toEqual([0, 320])
     expect((await order({ id: c.id, isSerial: 0, payType: 1, points: String(c.price - 1) })).reply.status).toBe(1)
   })
 
   it('a new order of the same item replaces the unpaid one of any pay type and gives its points back', async () => {
-    const c = forSale()[0]!
+    const c = (await forSale())[0]!
     const bank = await orderNo({ id: c.id, isSerial: 0, payType: 3, points: '20' })
     const first = await orderNo({ id: c.id, isSerial: 0, payType: 1, points: '100' })
     const text = await alipayText(first)
     const second = await orderNo({ id: c.id, isSerial: 0, payType: 2, points: '50' })
-    expect([state(bank), state(first), state(second)]).toEqual(['cancelled', 'cancelled', 'pending'])
-    expect(balance()).toBe(320 - 50)
-    expect(ledger()).toBe(balance())
+    expect([await state(bank), await state(first), await state(second)]).toEqual(['cancelled', 'cancelled', 'pending'])
+    expect(await balance()).toBe(320 - 50)
+    expect(await ledger()).toBe(await balance())
     // the replaced order cannot be paid any more
     expect(await settleAli(text)).toMatchObject({ status: 2, msg: ORDER_TEXT.closed })
   })
 
   it('keeps one pending order per item and user however many bank transfers are asked for', async () => {
-    const [c, other] = forSale()
+    const [c, other] = await forSale()
     for (let i = 0; i < 30; i++) await orderNo({ id: c!.id, isSerial: 0, payType: 3 })
     await orderNo({ id: other!.id, isSerial: 0, payType: 3 })
-    const pending = s.db.prepare("SELECT item_id, COUNT(*) AS n FROM orders WHERE user_id = 1 AND state = 'pending' GROUP BY item_id ORDER BY item_id").all()
+    const pending = await s.db.statement("SELECT item_id, COUNT(*) AS n FROM orders WHERE user_id = 1 AND state = 'pending' GROUP BY item_id ORDER BY item_id").all()
     expect(pending).toEqual([c!.id, other!.id].sort((a, b) => a - b).map((id) => ({ item_id: id, n: 1 })))
   })
 })
 
 describe('settling a payment', () => {
   it('Alipay: the stand-in provider settles once; the course is bought and its points credited', async () => {
-    const c = forSale()[0]!
+    const c = (await forSale())[0]!
     const no = await orderNo({ id: c.id, isSerial: 0, payType: 1, points: '20' })
     const text = await alipayText(no)
     expect((await call(s, '/pay/afterPay', { orderNo: no }, me)).reply).toEqual({ status: 1, msg: '', groupCode: '' })
     expect(await settleAli(text)).toMatchObject({ status: 1 })
-    expect(owns(c.id)).toBe(true)
-    expect(balance()).toBe(320 - 20 + c.cost_points)
+    expect(await owns(c.id)).toBe(true)
+    expect(await balance()).toBe(320 - 20 + c.cost_points)
     const after = (await call(s, '/pay/afterPay', { orderNo: no }, me)).reply
     expect(after).toMatchObject({ status: 1, points: c.cost_points })
     expect(String(after.groupCode)).toContain(c.group_code)
     // replayed: refused, nothing credited again
     expect(await settleAli(text)).toMatchObject({ status: 2, msg: ORDER_TEXT.paid })
     await call(s, '/pay/afterPay', { orderNo: no }, me)
-    expect(balance()).toBe(320 - 20 + c.cost_points)
-    expect(ledger()).toBe(balance())
+    expect(await balance()).toBe(320 - 20 + c.cost_points)
+    expect(await ledger()).toBe(await balance())
     // the detail now sends the buyer the lesson addresses
     const detail = (await call(s, '/pub/getCourseDetail', { id: c.id }, me)).reply as { info: { isBuy: number }; chapters: { sub: { url?: string }[] }[] }
     expect(detail.info.isBuy).toBe(1)
@@ -177,29 +176,29 @@ describe('settling a payment', () => {
     ['no signature', (f) => new URLSearchParams({ ...f, sign: '' }).toString(), PROVIDER_TEXT.badSign],
     ['a signed amount that is not the order', (f) => signed({ ...f, biz_content: f.biz_content!.replace(/"total_amount":"[^"]+"/, '"total_amount":"0.01"') }), PROVIDER_TEXT.badAmount],
   ])('Alipay: %s is refused and the order stays unpaid', async (_n, forge, msg) => {
-    const c = forSale()[0]!
+    const c = (await forSale())[0]!
     const no = await orderNo({ id: c.id, isSerial: 0, payType: 1 })
     const forged = forge(fieldsOf(await alipayText(no)))
     expect(await settleAli(forged)).toMatchObject({ status: 2, msg })
-    expect([state(no), owns(c.id), balance()]).toEqual(['pending', false, 320])
+    expect([await state(no), await owns(c.id), await balance()]).toEqual(['pending', false, 320])
   })
 
   it('WeChat Pay: the cashier shows the amount registered for the prepayment; a forged request is refused, the real one settles once', async () => {
-    const c = forSale()[0]!
+    const c = (await forSale())[0]!
     const no = await orderNo({ id: c.id, isSerial: 0, payType: 2 })
     const req = await wxRequest(no)
     expect(await provider(DEMO_PROVIDER.wxOrder, { prepayId: req.prepayId })).toMatchObject({ status: 1, orderNo: no, amount: c.price.toFixed(2) })
     expect(await provider(DEMO_PROVIDER.wxPay, { ...req, nonceStr: 'other' })).toMatchObject({ status: 2, msg: PROVIDER_TEXT.badSign })
     expect(await provider(DEMO_PROVIDER.wxPay, { ...req, prepayId: 'wx-unknown' })).toMatchObject({ status: 2, msg: PROVIDER_TEXT.badSign })
-    expect(state(no)).toBe('pending')
+    expect(await state(no)).toBe('pending')
     expect(await provider(DEMO_PROVIDER.wxPay, req)).toMatchObject({ status: 1 })
     expect(await provider(DEMO_PROVIDER.wxPay, req)).toMatchObject({ status: 2, msg: ORDER_TEXT.paid })
-    expect(balance()).toBe(320 + c.cost_points)
+    expect(await balance()).toBe(320 + c.cost_points)
   })
 
   it('a user reaches only their own orders', async () => {
-    const no = await orderNo({ id: forSale()[0]!.id, isSerial: 0, payType: 1 })
-    const other = tokenFor(s, 2)
+    const no = await orderNo({ id: (await forSale())[0]!.id, isSerial: 0, payType: 1 })
+    const other = await tokenFor(s, 2)
     for (const path of ['/pay/aliPay', '/pay/wechatPay', '/pay/afterPay'] as const) {
       expect((await call(s, path, { orderNo: no }, other)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.noOrder })
     }
@@ -213,33 +212,33 @@ describe('at the same time', () => {
     const url = await s.app.listen({ port: 0, host: '127.0.0.1' })
     return async (path, body, token = '') => {
       const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'User-Token': token }, body: JSON.stringify(body) })
-      return (await res.json()) as Rec
+      return await res.json() as Rec
     }
   }
 
   it('parallel orders never spend the same points twice', async () => {
     const post = await listening()
-    const courses = forSale().slice(0, 8)
+    const courses = (await forSale()).slice(0, 8)
     const replies = await Promise.all(courses.map((c) => post('/order/subOrder', { id: c.id, isSerial: 0, payType: 1, points: '100' }, me)))
     expect(replies.filter((r) => r.status === 1)).toHaveLength(3)
     expect(replies.filter((r) => r.status === 2).every((r) => r.msg === ORDER_TEXT.notEnough)).toBe(true)
-    expect(balance()).toBe(20)
-    expect(ledger()).toBe(20)
+    expect(await balance()).toBe(20)
+    expect(await ledger()).toBe(20)
   })
 
   it('parallel settlements and confirmations of one order credit its points once', async () => {
     const post = await listening()
-    const c = forSale()[0]!
+    const c = (await forSale())[0]!
     const no = await orderNo({ id: c.id, isSerial: 0, payType: 1 })
     const text = await alipayText(no)
-    const rows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM points_log WHERE user_id = 1').get() as { n: number }).n
-    const before = rows()
+    const rows = async () => (await s.db.statement('SELECT COUNT(*) AS n FROM points_log WHERE user_id = 1').get() as { n: number }).n
+    const before = await rows()
     const settled = await Promise.all(Array.from({ length: 6 }, () => post(DEMO_PROVIDER.alipay, { orderInfo: text })))
     expect(settled.filter((r) => r.status === 1)).toHaveLength(1)
     const confirmed = await Promise.all(Array.from({ length: 6 }, () => post('/pay/afterPay', { orderNo: no }, me)))
     expect(confirmed.every((r) => r.points === c.cost_points)).toBe(true)
-    expect(balance()).toBe(320 + c.cost_points)
-    expect(rows()).toBe(before + 1)
+    expect(await balance()).toBe(320 + c.cost_points)
+    expect(await rows()).toBe(before + 1)
   })
 })
 

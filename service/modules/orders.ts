@@ -19,46 +19,14 @@
  * bank-transfer order stays pending for an administrator until then.
  */
 import { randomInt } from 'node:crypto'
-import type { PayType } from '../../core/api/orders'
+import { ORDER_PAY_TYPES, type PayType } from '../../core/api/orders'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { bankAccount, pointsRate } from '../options'
 import { changePoints } from '../points'
 import { fail, type Ctx, type Wire } from '../route'
-import { idOf } from './courses_threads'
-import { orderPayRoutes } from './orders_pay'
-
-export const ORDERS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS orders (
-  id INTEGER PRIMARY KEY,
-  order_no TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL,
-  item_id INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  pay_type INTEGER NOT NULL CHECK (pay_type IN (0, 1, 2, 3)),
-  price_fen INTEGER NOT NULL,
-  points INTEGER NOT NULL DEFAULT 0,
-  amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
-  earn INTEGER NOT NULL DEFAULT 0,
-  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'cancelled')),
-  trade_no TEXT,
-  created_at INTEGER NOT NULL,
-  paid_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS orders_item ON orders (user_id, kind, item_id, state);
-CREATE TABLE IF NOT EXISTS demo_wx_prepay (
-  prepay_id TEXT PRIMARY KEY,
-  order_no TEXT NOT NULL,
-  total_fee INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS order_texts (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`
+import { idOf } from '../common'
 
 export const ORDER_TEXT = {
   noItem: '购买的内容不存在',
@@ -114,24 +82,24 @@ export interface OrderKind {
   /** Whether points may be spent on it. */
   points: boolean
   /** The item when this kind holds `id` and sells it, else undefined. */
-  find(db: Db, id: number): OrderItem | undefined
-  /** Why this user may not order it now, or undefined. */
-  refuse?(db: Db, userId: number, id: number): string | undefined
+  find(db: Db, id: number): Promise<OrderItem | undefined>
+  /** Why this user may not order it now, or undefined; runs inside the order's transaction. */
+  refuse?(trx: Db, userId: number, id: number): Promise<string | undefined>
   /** What a payment gives the buyer; runs once, inside the payment's transaction. */
-  onPaid(db: Db, order: OrderRow): void
+  onPaid(trx: Db, order: OrderRow): Promise<void>
   /** The chat-group QR code shown after payment. */
-  groupCode?(ctx: Ctx, order: OrderRow): string
+  groupCode?(ctx: Ctx, order: OrderRow): Promise<string>
   /**
    * What else an order of this kind takes from the request (the delivery address of goods):
    * checked and kept beside the new order inside its transaction; a refusal undoes the order.
    */
-  accept?(db: Db, order: OrderRow, body: Wire<Record<string, unknown>>): void
+  accept?(trx: Db, order: OrderRow, body: Wire<Record<string, unknown>>): Promise<void>
 }
 
 export const ORDER_KINDS = new Map<string, OrderKind>()
 
 /** Whether an open Alipay or WeChat Pay order is past its time (set by the order list module, which expires them). */
-export const orderExpiry = { overdue: (_db: Db, _order: OrderRow): boolean => false }
+export const orderExpiry = { overdue: async (_db: Db, _order: OrderRow): Promise<boolean> => false }
 
 /** Kinds of one `isSerial` in the order they are asked: the plain course last. */
 function kindsFor(isSerial: 0 | 1): [string, OrderKind][] {
@@ -142,23 +110,21 @@ function kindsFor(isSerial: 0 | 1): [string, OrderKind][] {
 const COURSE_KIND: OrderKind = {
   isSerial: 0,
   label: '购买课程',
-  payTypes: [1, 2, 3],
+  payTypes: ORDER_PAY_TYPES.course,
   points: true,
-  find(db, id) {
-    const c = db.prepare('SELECT name, price, cost_points FROM courses WHERE id = ? AND online = 1').get(id) as
-      | { name: string; price: number; cost_points: number }
-      | undefined
+  async find(db, id) {
+    const c = await db.get<{ name: string; price: number; cost_points: number }>('SELECT name, price, cost_points FROM courses WHERE id = ? AND online = 1', id)
     return c && { title: c.name, price: c.price, earn: c.cost_points }
   },
-  refuse(db, userId, id) {
-    return db.prepare('SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?').get(userId, id) ? ORDER_TEXT.owned : undefined
+  async refuse(trx, userId, id) {
+    return (await trx.get('SELECT 1 FROM course_buys WHERE user_id = ? AND course_id = ?', userId, id)) ? ORDER_TEXT.owned : undefined
   },
-  onPaid(db, order) {
-    const added = db.prepare('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)').run(order.user_id, order.item_id, Date.now())
-    if (added.changes > 0) db.prepare('UPDATE courses SET sales = sales + 1 WHERE id = ?').run(order.item_id)
+  async onPaid(trx, order) {
+    const added = await trx.run('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)', order.user_id, order.item_id, Date.now())
+    if (added.changes > 0) await trx.run('UPDATE courses SET sales = sales + 1 WHERE id = ?', order.item_id)
   },
-  groupCode(ctx, order) {
-    const row = ctx.db.prepare('SELECT group_code FROM courses WHERE id = ?').get(order.item_id) as { group_code: string } | undefined
+  async groupCode(ctx, order) {
+    const row = await ctx.db.get<{ group_code: string }>('SELECT group_code FROM courses WHERE id = ?', order.item_id)
     return row ? absolute(ctx, row.group_code) : ''
   },
 }
@@ -195,7 +161,7 @@ function newOrderNo(now: Date): string {
 }
 
 /** Prices and records an order, spending its points, in one transaction. */
-export function placeOrder(ctx: Ctx & { userId: number }, b: Wire<{ id: number; isSerial: 0 | 1; payType: PayType; points?: string }>): OrderRow {
+export async function placeOrder(ctx: Ctx & { userId: number }, b: Wire<{ id: number; isSerial: 0 | 1; payType: PayType; points?: string }>): Promise<OrderRow> {
   const db = ctx.db
   const isSerial = isSerialOf(b.isSerial ?? 0)
   if (isSerial === undefined) fail(ORDER_TEXT.badSerial)
@@ -205,7 +171,7 @@ export function placeOrder(ctx: Ctx & { userId: number }, b: Wire<{ id: number; 
   let found: [string, OrderKind, OrderItem] | undefined
   if (id !== undefined) {
     for (const [name, kind] of kindsFor(isSerial)) {
-      const item = kind.find(db, id)
+      const item = await kind.find(db, id)
       if (item) {
         found = [name, kind, item]
         break
@@ -224,39 +190,55 @@ export function placeOrder(ctx: Ctx & { userId: number }, b: Wire<{ id: number; 
   const userId = ctx.userId
   const now = new Date()
 
-  return db.transaction((): OrderRow => {
-    const refusal = kind.refuse?.(db, userId, id)
+  return db.transaction(async (trx): Promise<OrderRow> => {
+    // several nodes: the buyer's row is the lock their orders take turns on
+    if (trx.engine === 'postgres') await trx.run('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
+    const refusal = await kind.refuse?.(trx, userId, id)
     if (refusal) fail(refusal)
     // an unpaid order of the same item, of any pay type, gives way to this one, with its points back
-    const stale = db
-      .prepare("SELECT id, points FROM orders WHERE user_id = ? AND kind = ? AND item_id = ? AND state = 'pending'")
-      .all(userId, kindName, id) as { id: number; points: number }[]
+    const stale = await trx.all<{ id: number; points: number }>(
+      "SELECT id, points FROM orders WHERE user_id = ? AND kind = ? AND item_id = ? AND state = 'pending'",
+      userId,
+      kindName,
+      id,
+    )
     for (const o of stale) {
-      db.prepare("UPDATE orders SET state = 'cancelled' WHERE id = ?").run(o.id)
-      if (o.points > 0) changePoints(db, userId, o.points, '订单取消退还')
+      await trx.run("UPDATE orders SET state = 'cancelled' WHERE id = ?", o.id)
+      if (o.points > 0) await changePoints(trx, userId, o.points, '订单取消退还')
     }
     if (points > 0) {
-      const balance = (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined)?.points ?? 0
+      const balance = (await trx.get<{ points: number }>('SELECT points FROM users WHERE id = ?', userId))?.points ?? 0
       if (points > balance) fail(ORDER_TEXT.notEnough)
     }
     // points < price × rate, in whole fen so no float decides it
     if (points * 100 >= priceFen * rate) fail(ORDER_TEXT.pointsBound + String((priceFen * rate) / 100))
     const amountFen = priceFen - Math.floor((points * 100) / rate)
-    if (points > 0) changePoints(db, userId, -points, `${kind.label}抵扣`)
+    if (points > 0) await changePoints(trx, userId, -points, `${kind.label}抵扣`)
     const orderNo = newOrderNo(now)
-    db.prepare(
+    await trx.run(
       `INSERT INTO orders (order_no, user_id, kind, item_id, title, pay_type, price_fen, points, amount_fen, earn, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderNo, userId, kindName, id, item.title, payType, priceFen, points, amountFen, Math.max(0, Math.trunc(item.earn)), now.getTime())
-    const order = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
-    kind.accept?.(db, order, b)
+      orderNo,
+      userId,
+      kindName,
+      id,
+      item.title,
+      payType,
+      priceFen,
+      points,
+      amountFen,
+      Math.max(0, Math.trunc(item.earn)),
+      now.getTime(),
+    )
+    const order = (await trx.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', orderNo))!
+    await kind.accept?.(trx, order, b)
     return order
-  })()
+  })
 }
 
 /** The caller's own order by number; another user's order is "not there" to them. */
-export function ownOrder(db: Db, userId: number, orderNo: unknown): OrderRow {
-  const row = typeof orderNo === 'string' && orderNo !== '' ? (db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined) : undefined
+export async function ownOrder(db: Db, userId: number, orderNo: unknown): Promise<OrderRow> {
+  const row = typeof orderNo === 'string' && orderNo !== '' ? await db.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', orderNo) : undefined
   if (!row || row.user_id !== userId) fail(ORDER_TEXT.noOrder)
   return row
 }
@@ -265,20 +247,21 @@ export function ownOrder(db: Db, userId: number, orderNo: unknown): OrderRow {
  * What a provider reports as paid: the order must be pending, of that pay type and amount. Marks
  * it paid, credits its points and runs the kind's effect, once, in one transaction.
  */
-export function settleOrder(db: Db, orderNo: string, payType: PayType, amountFen: number, tradeNo: string): void {
-  db.transaction(() => {
-    const o = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+export async function settleOrder(db: Db, orderNo: string, payType: PayType, amountFen: number, tradeNo: string): Promise<void> {
+  await db.transaction(async (trx) => {
+    const o = await trx.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', orderNo)
     if (!o) fail(ORDER_TEXT.noOrder)
     if (o.state === 'paid') fail(ORDER_TEXT.paid)
-    if (o.state !== 'pending' || orderExpiry.overdue(db, o)) fail(ORDER_TEXT.closed)
+    if (o.state !== 'pending' || (await orderExpiry.overdue(db, o))) fail(ORDER_TEXT.closed)
     if (o.pay_type !== payType) fail(ORDER_TEXT.wrongPayType)
     if (o.amount_fen !== amountFen) fail('支付金额与订单不符')
-    const done = db.prepare("UPDATE orders SET state = 'paid', trade_no = ?, paid_at = ? WHERE id = ? AND state = 'pending'").run(tradeNo, Date.now(), o.id)
+    // of two reports of one payment (on any nodes) only one finds the order still pending
+    const done = await trx.run("UPDATE orders SET state = 'paid', trade_no = ?, paid_at = ? WHERE id = ? AND state = 'pending'", tradeNo, Date.now(), o.id)
     if (done.changes !== 1) fail(ORDER_TEXT.paid)
     const kind = ORDER_KINDS.get(o.kind)
-    if (o.earn > 0) changePoints(db, o.user_id, o.earn, `${kind?.label ?? '购买'}赠送`)
-    kind?.onPaid(db, o)
-  })()
+    if (o.earn > 0) await changePoints(trx, o.user_id, o.earn, `${kind?.label ?? '购买'}赠送`)
+    await kind?.onPaid(trx, o)
+  })
 }
 
 const BUY_NOTICE = `<h3>课程购买须知</h3>
@@ -293,32 +276,30 @@ const BUY_NOTICE = `<h3>课程购买须知</h3>
 
 export const ordersModule: ServiceModule = {
   name: 'orders',
-  schema: ORDERS_SCHEMA,
-  seed(db) {
-    db.prepare('INSERT INTO order_texts (key, value) VALUES (?, ?)').run('buy_notice', BUY_NOTICE)
+  async seed(db) {
+    await db.run('INSERT INTO order_texts (key, value) VALUES (?, ?)', 'buy_notice', BUY_NOTICE)
   },
   routes(r) {
     ORDER_KINDS.set('course', COURSE_KIND)
 
-    r.user('/order/subOrder', (b, ctx) => {
-      const order = placeOrder(ctx, b)
+    r.user('/order/subOrder', async (b, ctx) => {
+      const order = await placeOrder(ctx, b)
       return order.pay_type === 3 ? { orderNo: order.order_no, account: bankAccount(ctx.opts) } : { orderNo: order.order_no }
     })
 
-    r.user('/pay/afterPay', (b, ctx) => {
-      const order = ownOrder(ctx.db, ctx.userId, b.orderNo)
+    r.user('/pay/afterPay', async (b, ctx) => {
+      const order = await ownOrder(ctx.db, ctx.userId, b.orderNo)
       // an order not paid yet has earned nothing so far: the screen says "正在获取.." and may pull again
       if (order.state !== 'paid') return { groupCode: '' }
-      return { points: order.earn, groupCode: ORDER_KINDS.get(order.kind)?.groupCode?.(ctx, order) ?? '' }
+      return { points: order.earn, groupCode: (await ORDER_KINDS.get(order.kind)?.groupCode?.(ctx, order)) ?? '' }
     })
 
     r.pub('/pub/getPointsRate', (_b, ctx) => ({ rate: pointsRate(ctx.opts) }))
 
-    r.pub('/pub/getBuyNotice', (_b, ctx) => {
-      const row = ctx.db.prepare("SELECT value FROM order_texts WHERE key = 'buy_notice'").get() as { value: string } | undefined
+    r.pub('/pub/getBuyNotice', async (_b, ctx) => {
+      const row = await ctx.db.get<{ value: string }>("SELECT value FROM order_texts WHERE key = 'buy_notice'")
       return { value: row?.value ?? '' }
     })
 
-    orderPayRoutes(r)
   },
 }

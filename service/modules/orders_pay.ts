@@ -11,6 +11,7 @@ import type { WechatPayParams } from '../../core/api/orders'
 import type { Db } from '../db'
 import { isDemo } from '../demo'
 import { paySettings, type PaySettings } from '../options'
+import type { ServiceModule } from '../module'
 import { fail, ServiceError, type Routes } from '../route'
 import { ORDER_TEXT, orderExpiry, ownOrder, settleOrder, yuan, type OrderRow } from './orders'
 
@@ -42,9 +43,9 @@ const signText = (fields: Record<string, string>): string =>
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
 
-function pendingFor(db: Db, order: OrderRow, payType: 1 | 2): void {
+async function pendingFor(db: Db, order: OrderRow, payType: 1 | 2): Promise<void> {
   if (order.state === 'paid') fail(ORDER_TEXT.paid)
-  if (order.state !== 'pending' || orderExpiry.overdue(db, order)) fail(ORDER_TEXT.closed)
+  if (order.state !== 'pending' || (await orderExpiry.overdue(db, order))) fail(ORDER_TEXT.closed)
   if (order.pay_type !== payType) fail(ORDER_TEXT.wrongPayType)
 }
 
@@ -82,7 +83,7 @@ export function wechatParams(p: PaySettings, prepayId: string, now = new Date())
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** The stand-in Alipay: checks the signed text, then reports its order paid for its amount. */
-export function alipaySettle(db: Db, p: PaySettings, orderInfo: unknown): void {
+export async function alipaySettle(db: Db, p: PaySettings, orderInfo: unknown): Promise<void> {
   const params = new URLSearchParams(text(orderInfo))
   const sign = params.get('sign') ?? ''
   params.delete('sign')
@@ -97,18 +98,18 @@ export function alipaySettle(db: Db, p: PaySettings, orderInfo: unknown): void {
   }
   const amount = text(biz.total_amount)
   if (!/^\d+\.\d{2}$/.test(amount)) fail(PROVIDER_TEXT.badAmount)
-  settleOrder(db, text(biz.out_trade_no), 1, Math.round(Number(amount) * 100), `ALI${Date.now()}${randomBytes(4).toString('hex')}`)
+  await settleOrder(db, text(biz.out_trade_no), 1, Math.round(Number(amount) * 100), `ALI${Date.now()}${randomBytes(4).toString('hex')}`)
 }
 
 /** The stand-in WeChat Pay: what its app shows before paying, from the prepayment. */
-function prepay(db: Db, prepayId: unknown): { order_no: string; total_fee: number } {
-  const row = typeof prepayId === 'string' ? (db.prepare('SELECT order_no, total_fee FROM demo_wx_prepay WHERE prepay_id = ?').get(prepayId) as { order_no: string; total_fee: number } | undefined) : undefined
+async function prepay(db: Db, prepayId: unknown): Promise<{ order_no: string; total_fee: number }> {
+  const row = typeof prepayId === 'string' ? await db.get<{ order_no: string; total_fee: number }>('SELECT order_no, total_fee FROM demo_wx_prepay WHERE prepay_id = ?', prepayId) : undefined
   if (!row) fail(PROVIDER_TEXT.noPrepay)
   return row
 }
 
 /** The stand-in WeChat Pay: checks the request as its app got it, then reports the prepayment paid. */
-export function wxpaySettle(db: Db, p: PaySettings, req: Record<string, unknown>): void {
+export async function wxpaySettle(db: Db, p: PaySettings, req: Record<string, unknown>): Promise<void> {
   // the app's request names the fields its own way; the signature covers the service's names
   const fields = {
     appid: text(req.appId),
@@ -120,14 +121,14 @@ export function wxpaySettle(db: Db, p: PaySettings, req: Record<string, unknown>
   }
   const sign = text(req.sign)
   if (sign === '' || !sameSign(sign, hmac(p.signKey, signText(fields)))) fail(PROVIDER_TEXT.badSign)
-  const pre = prepay(db, fields.prepayid)
-  settleOrder(db, pre.order_no, 2, pre.total_fee, `WX${Date.now()}${randomBytes(4).toString('hex')}`)
+  const pre = await prepay(db, fields.prepayid)
+  await settleOrder(db, pre.order_no, 2, pre.total_fee, `WX${Date.now()}${randomBytes(4).toString('hex')}`)
 }
 
 /** A stand-in provider's answer: the envelope of the contract's paths. */
-function answer(run: () => Record<string, unknown> | void): Record<string, unknown> {
+async function answer(run: () => Promise<Record<string, unknown> | void>): Promise<Record<string, unknown>> {
   try {
-    return { status: 1, msg: '', ...(run() ?? {}) }
+    return { status: 1, msg: '', ...((await run()) ?? {}) }
   } catch (e) {
     if (e instanceof ServiceError) return { status: e.status, msg: e.message }
     throw e
@@ -137,18 +138,18 @@ function answer(run: () => Record<string, unknown> | void): Record<string, unkno
 const bodyOf = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 export function orderPayRoutes(r: Routes): void {
-  r.user('/pay/aliPay', (b, ctx) => {
-    const order = ownOrder(ctx.db, ctx.userId, b.orderNo)
-    pendingFor(ctx.db, order, 1)
+  r.user('/pay/aliPay', async (b, ctx) => {
+    const order = await ownOrder(ctx.db, ctx.userId, b.orderNo)
+    await pendingFor(ctx.db, order, 1)
     return { postData: alipayOrderText(paySettings(ctx.opts), order) }
   })
 
-  r.user('/pay/wechatPay', (b, ctx) => {
-    const order = ownOrder(ctx.db, ctx.userId, b.orderNo)
-    pendingFor(ctx.db, order, 2)
+  r.user('/pay/wechatPay', async (b, ctx) => {
+    const order = await ownOrder(ctx.db, ctx.userId, b.orderNo)
+    await pendingFor(ctx.db, order, 2)
     const prepayId = `wx${Date.now()}${randomBytes(8).toString('hex')}`
     // what the service would register with WeChat Pay's server before the app pays
-    ctx.db.prepare('INSERT INTO demo_wx_prepay (prepay_id, order_no, total_fee, created_at) VALUES (?, ?, ?, ?)').run(prepayId, order.order_no, order.amount_fen, Date.now())
+    await ctx.db.run('INSERT INTO demo_wx_prepay (prepay_id, order_no, total_fee, created_at) VALUES (?, ?, ?, ?)', prepayId, order.order_no, order.amount_fen, Date.now())
     return { postData: wechatParams(paySettings(ctx.opts), prepayId) }
   })
 
@@ -157,11 +158,14 @@ export function orderPayRoutes(r: Routes): void {
   r.raw.post(DEMO_PROVIDER.alipay, (req) => answer(() => alipaySettle(r.db, paySettings(r.opts), bodyOf(req.body).orderInfo)))
 
   r.raw.post(DEMO_PROVIDER.wxOrder, (req) =>
-    answer(() => {
-      const pre = prepay(r.db, bodyOf(req.body).prepayId)
+    answer(async () => {
+      const pre = await prepay(r.db, bodyOf(req.body).prepayId)
       return { orderNo: pre.order_no, amount: yuan(pre.total_fee) }
     }),
   )
 
   r.raw.post(DEMO_PROVIDER.wxPay, (req) => answer(() => wxpaySettle(r.db, paySettings(r.opts), bodyOf(req.body))))
 }
+
+/** The payment paths, registered after the orders they pay (listed after `ordersModule`). */
+export const orderPayModule: ServiceModule = { name: 'order_pay', routes: orderPayRoutes }

@@ -14,7 +14,7 @@ afterEach(async () => {
 
 type Rec = Record<string, unknown>
 const list = (r: { reply: Rec }): Rec[] => r.reply.list as Rec[]
-const serialId = (name: string): number => (s.db.prepare('SELECT id FROM serials WHERE name = ?').get(name) as { id: number }).id
+const serialId = async (name: string): Promise<number> => (await s.db.statement('SELECT id FROM serials WHERE name = ?').get(name) as { id: number }).id
 const detail = async (id: unknown, token = '') => (await call(s, '/pub/getCourseSerialDetail', { id }, token)).reply
 
 describe('package list and detail', () => {
@@ -29,11 +29,11 @@ describe('package list and detail', () => {
   })
 
   it('sends a package with its courses, and one still without courses with an empty list', async () => {
-    const full = await detail(serialId('一级建造师全科精讲合集'))
+    const full = await detail(await serialId('一级建造师全科精讲合集'))
     expect((full.info as Rec).isBuy).toBe(0)
     expect((full.courses as Rec[]).length).toBeGreaterThan(2)
     expect(Object.keys((full.courses as Rec[])[0]!).sort()).toEqual(['cateName', 'chapters', 'costPoints', 'id', 'name', 'price', 'teacherName', 'thumb'])
-    const empty = await detail(serialId('职称评审专题合集'))
+    const empty = await detail(await serialId('职称评审专题合集'))
     expect(empty.status).toBe(1)
     expect(empty.courses).toEqual([])
   })
@@ -45,17 +45,17 @@ describe('package list and detail', () => {
 
 describe('a bought package', () => {
   it('marks the package and its courses bought for the buyer only, until its year has ended', async () => {
-    const id = serialId('一级建造师全科精讲合集')
+    const id = await serialId('一级建造师全科精讲合集')
     const courseId = ((await detail(id)).courses as Rec[])[0]!.id
-    grantPackage(s.db, 2, id, 'T1')
-    const buyer = tokenFor(s, 2)
+    await grantPackage(s.db, 2, id, 'T1')
+    const buyer = await tokenFor(s, 2)
     expect(((await detail(id, buyer)).info as Rec).isBuy).toBe(1)
-    expect(((await detail(id, tokenFor(s, 3))).info as Rec).isBuy).toBe(0)
+    expect(((await detail(id, await tokenFor(s, 3))).info as Rec).isBuy).toBe(0)
     const course = async (token: string) => ((await call(s, '/pub/getCourseDetail', { id: courseId }, token)).reply.info as Rec).isBuy
     expect(await course(buyer)).toBe(1)
-    expect(await course(tokenFor(s, 3))).toBe(0)
+    expect(await course(await tokenFor(s, 3))).toBe(0)
 
-    s.db.prepare('UPDATE serials SET valid_year = ? WHERE id = ?').run(chinaYear() - 1, id)
+    await s.db.statement('UPDATE serials SET valid_year = ? WHERE id = ?').run(chinaYear() - 1, id)
     expect(((await detail(id, buyer)).info as Rec).isBuy).toBe(0)
     expect(await course(buyer)).toBe(0)
   })
@@ -69,24 +69,24 @@ describe('a bought package', () => {
 
 describe('ordering a package', () => {
   const order = (id: number, payType: number, token: string, more: Rec = {}) => call(s, '/order/subOrder', { id, isSerial: 1, payType, ...more }, token)
-  const row = (orderNo: unknown) => s.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
+  const row = async (orderNo: unknown) => await s.db.statement('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
 
   it('is refused by bank transfer and for an unknown package, and priced by the service otherwise', async () => {
-    const id = serialId('消防工程师冲刺套餐')
-    const token = tokenFor(s, 2)
+    const id = await serialId('消防工程师冲刺套餐')
+    const token = await tokenFor(s, 2)
     expect((await order(id, 3, token)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.payTypeRefused })
     expect((await order(99999, 1, token)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.noItem })
     const r = await order(id, 2, token, { points: '20' })
     expect(r.reply.status).toBe(1)
-    expect(row(r.reply.orderNo)).toMatchObject({ kind: 'package', item_id: id, price_fen: 98000, points: 20, state: 'pending' })
+    expect(await row(r.reply.orderNo)).toMatchObject({ kind: 'package', item_id: id, price_fen: 98000, points: 20, state: 'pending' })
   })
 
   it('once paid opens its courses to the buyer, earns points and is not sold to them again', async () => {
-    const id = serialId('一级建造师全科精讲合集')
-    const token = tokenFor(s, 3)
+    const id = await serialId('一级建造师全科精讲合集')
+    const token = await tokenFor(s, 3)
     const orderNo = (await order(id, 1, token)).reply.orderNo as string
-    const o = row(orderNo)
-    settleOrder(s.db, orderNo, 1, o.amount_fen, 'T-1')
+    const o = await row(orderNo)
+    await settleOrder(s.db, orderNo, 1, o.amount_fen, 'T-1')
     expect(((await detail(id, token)).info as Rec).isBuy).toBe(1)
     const courseId = ((await detail(id)).courses as Rec[])[0]!.id
     expect(((await call(s, '/pub/getCourseDetail', { id: courseId }, token)).reply.info as Rec).isBuy).toBe(1)
@@ -96,9 +96,9 @@ describe('ordering a package', () => {
   })
 
   it('refuses a package whose year has ended', async () => {
-    const id = serialId('消防工程师冲刺套餐')
-    s.db.prepare('UPDATE serials SET valid_year = ? WHERE id = ?').run(chinaYear() - 1, id)
-    expect((await order(id, 1, tokenFor(s, 2))).reply).toMatchObject({ status: 2, msg: PACKAGES_TEXT.expired })
+    const id = await serialId('消防工程师冲刺套餐')
+    await s.db.statement('UPDATE serials SET valid_year = ? WHERE id = ?').run(chinaYear() - 1, id)
+    expect((await order(id, 1, await tokenFor(s, 2))).reply).toMatchObject({ status: 2, msg: PACKAGES_TEXT.expired })
   })
 })
 
@@ -141,6 +141,6 @@ describe('dates of the demo follow the service clock', () => {
 
   it('an ended package is not sold', async () => {
     const ended = list(await call(s, '/pub/getCourseSerialList', { page: 1, size: 20 })).find((p) => p.name === '继续教育年度学习包')!
-    expect((await order(ended.id as number, 1, tokenFor(s, 2))).reply).toMatchObject({ status: 2, msg: PACKAGES_TEXT.expired })
+    expect((await order(ended.id as number, 1, await tokenFor(s, 2))).reply).toMatchObject({ status: 2, msg: PACKAGES_TEXT.expired })
   })
 })

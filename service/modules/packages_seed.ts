@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import { genPicture } from '../media'
 import { TEACHERS } from '../seed/base'
-import { chinaYear } from './packages'
+import { chinaYear } from '../common'
 
 /** Last year's package, still listed, no longer sold. */
 const ENDED = -1
@@ -21,13 +21,12 @@ const PACKAGES: { name: string; price: number; years: number; cates: string[] }[
 const PREVIEW_TOPICS = ['建设工程法规精讲', '工程经济核心考点', '项目管理案例专项', '建筑实务高频考点', '安全生产法律法规', '消防技术实务串讲', '工程计价真题解析', '市政公用实务冲刺']
 
 /** Courses at or under a category of that name (any level). */
-function coursesUnder(db: Db, cate: string): number[] {
-  const rows = db
-    .prepare(
-      `WITH RECURSIVE sub(id) AS (SELECT id FROM categories WHERE value = ? UNION SELECT k.id FROM categories k JOIN sub ON k.parent = sub.id)
-       SELECT id FROM courses WHERE online = 1 AND cate_id IN (SELECT id FROM sub) ORDER BY id`,
-    )
-    .all(cate) as { id: number }[]
+async function coursesUnder(db: Db, cate: string): Promise<number[]> {
+  const rows = await db.all<{ id: number }>(
+    `WITH RECURSIVE sub(id) AS (SELECT id FROM categories WHERE value = ? UNION SELECT k.id FROM categories k JOIN sub ON k.parent = sub.id)
+     SELECT id FROM courses WHERE online = 1 AND cate_id IN (SELECT id FROM sub) ORDER BY id`,
+    cate,
+  )
   return rows.map((r) => r.id)
 }
 
@@ -41,33 +40,35 @@ export function packageSalesYear(now: number): number {
   return chinaYear(now + 31 * 86400000)
 }
 
-export function seedPackages(db: Db, now = Date.now()): void {
+export async function seedPackages(db: Db, now = Date.now()): Promise<void> {
   const year = packageSalesYear(now)
-  const addSerial = db.prepare('INSERT INTO serials (name, thumb, valid_year, price, sort) VALUES (?, ?, ?, ?, ?)')
-  const addCourse = db.prepare('INSERT OR IGNORE INTO serial_courses (serial_id, course_id, sort) VALUES (?, ?, ?)')
-  PACKAGES.forEach((p, i) => {
+  const addSerial = db.statement('INSERT INTO serials (name, thumb, valid_year, price, sort) VALUES (?, ?, ?, ?, ?)')
+  const addCourse = db.statement('INSERT OR IGNORE INTO serial_courses (serial_id, course_id, sort) VALUES (?, ?, ?)')
+  for (const [i, p] of PACKAGES.entries()) {
     const validYear = p.years === ENDED ? chinaYear(now) - 1 : year + p.years
-    const id = Number(addSerial.run(p.name, genPicture('course', 300 + i, p.name), validYear, p.price, i).lastInsertRowid)
-    p.cates.flatMap((c) => coursesUnder(db, c)).forEach((courseId, k) => addCourse.run(id, courseId, k))
-  })
+    const id = await addSerial.insert(p.name, genPicture('course', 300 + i, p.name), validYear, p.price, i)
+    const courses: number[] = []
+    for (const c of p.cates) courses.push(...(await coursesUnder(db, c)))
+    for (const [k, courseId] of courses.entries()) await addCourse.run(id, courseId, k)
+  }
 
   // this year's programme, the year the home tab's tile names: two dates a month in the first half, one a month after
   const previewYear = chinaYear(now)
-  const addEntry = db.prepare('INSERT INTO year_preview (date, sort) VALUES (?, ?)')
-  const addPlanned = db.prepare('INSERT INTO year_preview_courses (entry_id, title, thumb, teacher_name, time_range, date, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const addEntry = db.statement('INSERT INTO year_preview (date, sort) VALUES (?, ?)')
+  const addPlanned = db.statement('INSERT INTO year_preview_courses (entry_id, title, thumb, teacher_name, time_range, date, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const days: [number, number][] = []
   for (let m = 1; m <= 12; m++) {
     days.push([m, 8])
     if (m <= 6) days.push([m, 22])
   }
-  days.forEach(([m, d], i) => {
+  for (const [i, [m, d]] of days.entries()) {
     const date = `${previewYear}-${pad(m)}-${pad(d)}`
-    const entry = Number(addEntry.run(date, i).lastInsertRowid)
+    const entry = await addEntry.insert(date, i)
     const count = 1 + (i % 3)
     for (let k = 0; k < count; k++) {
       const n = i * 3 + k
       const title = PREVIEW_TOPICS[n % PREVIEW_TOPICS.length]!
-      addPlanned.run(entry, title, genPicture('course', 400 + n, title), TEACHERS[n % TEACHERS.length]!.name, 6 + ((n * 5) % 19), date, k)
+      await addPlanned.run(entry, title, genPicture('course', 400 + n, title), TEACHERS[n % TEACHERS.length]!.name, 6 + ((n * 5) % 19), date, k)
     }
-  })
+  }
 }

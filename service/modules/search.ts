@@ -2,12 +2,14 @@
  * Course search: keyword matching over the course name, the teacher's name and the category name,
  * as substrings, so that Chinese text (which has no spaces between words) matches anywhere.
  *
- * Two indexes, both kept up to date by triggers whatever writes the courses:
+ * Two indexes, both kept up to date by triggers whatever writes the courses (the migrations make
+ * them):
  * - `course_search`, FTS5 with the trigram tokenizer, for terms of three characters or more;
  * - `course_grams`, every one- and two-character piece of the three texts, for the shorter terms
  *   (most Chinese words are two characters, and trigrams cannot find them).
  * Goods of the shop are course records outside the category tree; they are not indexed.
  */
+import type { Engine } from '../db'
 import type { ServiceModule } from '../module'
 import { fail } from '../route'
 import { exceedsChars } from '../text_limits'
@@ -38,58 +40,6 @@ export const FIELD = { name: 0, teacher: 1, cate: 2 } as const
 type FieldName = keyof typeof FIELD
 const FIELDS = Object.keys(FIELD) as FieldName[]
 
-// The texts of one course, as the index keeps them (lower case for the pieces).
-const TEXTS = (id: string) => `SELECT c.id, c.name, coalesce(t.name, '') AS teacher, coalesce(k.value, '') AS cate
-  FROM courses c JOIN categories k ON k.id = c.cate_id LEFT JOIN teachers t ON t.id = c.teacher_id
-  WHERE c.id = ${id} AND k.level > 0`
-
-const INDEX_ONE = (id: string) => `
-  INSERT INTO course_search (rowid, name, teacher, cate) SELECT id, name, teacher, cate FROM (${TEXTS(id)});
-  INSERT INTO course_grams (gram, course_id, field)
-    SELECT substr(f.text, p.i, w.n) AS g, f.id, MIN(f.field)
-    FROM (SELECT rowid AS id, ${FIELD.name} AS field, lower(name) AS text FROM course_search WHERE rowid = ${id}
-          UNION ALL SELECT rowid, ${FIELD.teacher}, lower(teacher) FROM course_search WHERE rowid = ${id}
-          UNION ALL SELECT rowid, ${FIELD.cate}, lower(cate) FROM course_search WHERE rowid = ${id}) f
-    JOIN (SELECT 1 AS n UNION ALL SELECT 2) w
-    JOIN search_positions p ON p.i <= length(f.text) - w.n + 1
-    GROUP BY g;`
-
-const UNINDEX_ONE = (id: string) => `
-  DELETE FROM course_search WHERE rowid = ${id};
-  DELETE FROM course_grams WHERE course_id = ${id};`
-
-export const SEARCH_SCHEMA = `
-CREATE VIRTUAL TABLE IF NOT EXISTS course_search USING fts5(name, teacher, cate, tokenize = 'trigram');
--- one row per piece and course, with the best field that holds it
-CREATE TABLE IF NOT EXISTS course_grams (
-  gram TEXT NOT NULL,
-  course_id INTEGER NOT NULL,
-  field INTEGER NOT NULL,
-  PRIMARY KEY (gram, course_id)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS course_grams_course ON course_grams (course_id);
-CREATE TABLE IF NOT EXISTS search_positions (i INTEGER PRIMARY KEY);
-INSERT OR IGNORE INTO search_positions (i)
-  WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MAX_INDEXED}) SELECT i FROM n;
-
-CREATE TRIGGER IF NOT EXISTS course_search_insert AFTER INSERT ON courses BEGIN ${INDEX_ONE('new.id')} END;
-CREATE TRIGGER IF NOT EXISTS course_search_update AFTER UPDATE OF name, teacher_id, cate_id ON courses BEGIN
-  ${UNINDEX_ONE('old.id')} ${INDEX_ONE('new.id')}
-END;
-CREATE TRIGGER IF NOT EXISTS course_search_delete AFTER DELETE ON courses BEGIN ${UNINDEX_ONE('old.id')} END;
--- a renamed teacher or category is found under its new name (the course update above re-indexes)
-CREATE TRIGGER IF NOT EXISTS course_search_teacher AFTER UPDATE OF name ON teachers BEGIN
-  UPDATE courses SET teacher_id = teacher_id WHERE teacher_id = new.id;
-END;
-CREATE TRIGGER IF NOT EXISTS course_search_category AFTER UPDATE OF value, level ON categories BEGIN
-  UPDATE courses SET cate_id = cate_id WHERE cate_id = new.id;
-END;
-
--- courses written before these triggers existed
-UPDATE courses SET name = name
-  WHERE id NOT IN (SELECT rowid FROM course_search) AND cate_id IN (SELECT id FROM categories WHERE level > 0);
-`
-
 /** How a keyword narrows a course list: a join that keeps the matches with their rank. */
 export interface KeywordMatch {
   /** Joins `hit` (`id`, `rank`) to the courses `c`. */
@@ -117,7 +67,7 @@ export function keywordTerms(keyword: string): string[] {
 /** An FTS5 string: the term taken literally, whatever query syntax it holds. */
 const ftsString = (term: string): string => `"${term.replace(/"/g, '""')}"`
 
-/** The courses holding one term, each with the best field it was found in. */
+/** The courses holding one term, each with the best field it was found in (SQLite: FTS5 and the pieces). */
 function termHits(term: string, params: string[]): string {
   // code points, as SQLite counts characters (an emoji is one)
   const length = [...term].length
@@ -132,24 +82,35 @@ function termHits(term: string, params: string[]): string {
   return `SELECT id, MIN(rank) AS rank FROM (${parts.join(' UNION ALL ')}) GROUP BY id`
 }
 
+/** `%`, `_` and `\` in a term match themselves. */
+const likeOf = (term: string): string => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The same on PostgreSQL: substrings of the folded texts, found through the pg_trgm indexes. */
+function termHitsPg(term: string, params: string[]): string {
+  const parts = FIELDS.map((f) => {
+    params.push(likeOf(term))
+    return `SELECT course_id AS id, ${FIELD[f]} AS rank FROM course_search WHERE ${f} LIKE ? ESCAPE '\\'`
+  })
+  return `SELECT id, MIN(rank) AS rank FROM (${parts.join(' UNION ALL ')}) found GROUP BY id`
+}
+
 /**
  * The keyword's condition on a course list: every term must occur in one of the three texts; a
  * course ranks by the weakest of its terms' best fields, so courses whose name holds every term
  * come first. No terms: no condition. A term that cannot match anything: `'none'`.
  */
-export function keywordMatch(keyword: string): KeywordMatch | 'none' | undefined {
+export function keywordMatch(keyword: string, engine: Engine = 'sqlite'): KeywordMatch | 'none' | undefined {
   const terms = keywordTerms(keyword)
   if (terms.length === 0) return undefined
   if (terms.some((t) => [...t].length > MAX_TERM)) return 'none'
   const params: string[] = []
-  const each = terms.map((t) => termHits(t, params))
+  const each = terms.map((t) => (engine === 'postgres' ? termHitsPg(t, params) : termHits(t, params)))
   const hits =
-    each.length === 1 ? each[0]! : `SELECT id, MAX(rank) AS rank FROM (${each.join(' UNION ALL ')}) GROUP BY id HAVING COUNT(*) = ${each.length}`
+    each.length === 1 ? each[0]! : `SELECT id, MAX(rank) AS rank FROM (${each.join(' UNION ALL ')}) terms GROUP BY id HAVING COUNT(*) = ${each.length}`
   return { join: `JOIN (${hits}) hit ON hit.id = c.id`, params, order: 'hit.rank ASC, c.id ASC' }
 }
 
 export const searchModule: ServiceModule = {
   name: 'search',
-  schema: SEARCH_SCHEMA,
   routes() {},
 }

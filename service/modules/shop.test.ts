@@ -15,7 +15,7 @@ afterEach(async () => {
 type Rec = Record<string, unknown>
 const TO = { name: '周同学', telephone: '13800138000', address: '上海市浦东新区世纪大道100号' }
 const order = (over: Rec = {}): Rec => ({ id: 135, isSerial: 0, payType: 2, ...TO, ...over })
-const orderCount = (): number => (s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+const orderCount = async (): Promise<number> => (await s.db.statement('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
 
 describe('goods in the catalogue', () => {
   it('each item is a course record under the goods table’s id, with its price and reviews', async () => {
@@ -41,14 +41,14 @@ describe('goods in the catalogue', () => {
 
 describe('goods orders', () => {
   it('keeps the delivery details with the order; once paid the buyer may review it, and it is not among their courses', async () => {
-    const token = tokenFor(s, 2)
+    const token = await tokenFor(s, 2)
     const r = await call(s, '/order/subOrder', order({ name: ' 周同学 ' }), token)
     expect(r.reply.status).toBe(1)
-    const o = s.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(r.reply.orderNo) as OrderRow
+    const o = await s.db.statement('SELECT * FROM orders WHERE order_no = ?').get(r.reply.orderNo) as OrderRow
     expect([o.kind, o.amount_fen, o.points]).toEqual(['goods', 200, 0])
-    expect(s.db.prepare('SELECT name, telephone, address FROM order_deliveries WHERE order_id = ?').get(o.id)).toEqual(TO)
+    expect(await s.db.statement('SELECT name, telephone, address FROM order_deliveries WHERE order_id = ?').get(o.id)).toEqual(TO)
 
-    settleOrder(s.db, o.order_no, 2, o.amount_fen, 'W-1')
+    await settleOrder(s.db, o.order_no, 2, o.amount_fen, 'W-1')
     expect(((await call(s, '/pub/getCourseDetail', { id: 135 }, token)).reply.info as Rec).isBuy).toBe(1)
     expect((await call(s, '/pay/afterPay', { orderNo: o.order_no }, token)).reply).toMatchObject({ status: 1, points: 20 })
     const mine = (await call(s, '/order/getOrderCourses', { page: 1, size: 50, online: 1, orderBy: { time: '', price: '' } }, token)).reply.list as Rec[]
@@ -69,16 +69,16 @@ describe('goods orders', () => {
     ['bank transfer', { payType: 3 }, ORDER_TEXT.payTypeRefused],
     ['points', { points: '10' }, ORDER_TEXT.pointsRefused],
   ])('refuses %s and keeps no order', async (_what, over, msg) => {
-    const r = await call(s, '/order/subOrder', order(over), tokenFor(s, 2))
+    const r = await call(s, '/order/subOrder', order(over), await tokenFor(s, 2))
     expect(r.reply).toMatchObject({ status: 2, msg })
-    expect(orderCount()).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM order_deliveries').get()).toEqual({ n: 0 })
+    expect(await orderCount()).toBe(0)
+    expect(await s.db.statement('SELECT COUNT(*) AS n FROM order_deliveries').get()).toEqual({ n: 0 })
   })
 
   it('a refused address leaves an earlier unpaid order of the item as it was', async () => {
-    const token = tokenFor(s, 2)
+    const token = await tokenFor(s, 2)
     const first = (await call(s, '/order/subOrder', order(), token)).reply.orderNo
     await call(s, '/order/subOrder', order({ address: '' }), token)
-    expect(s.db.prepare('SELECT state FROM orders WHERE order_no = ?').get(first)).toEqual({ state: 'pending' })
+    expect(await s.db.statement('SELECT state FROM orders WHERE order_no = ?').get(first)).toEqual({ state: 'pending' })
   })
 })

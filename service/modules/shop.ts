@@ -15,15 +15,7 @@ import type { ServiceModule } from '../module'
 import { fail, type Wire } from '../route'
 import { ORDER_KINDS, type OrderKind } from './orders'
 import { exceedsChars } from '../text_limits'
-
-export const SHOP_SCHEMA = `
-CREATE TABLE IF NOT EXISTS order_deliveries (
-  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  telephone TEXT NOT NULL,
-  address TEXT NOT NULL
-);
-`
+import { ORDER_PAY_TYPES } from '../../core/api/orders'
 
 /** `courses.online` of a goods item: neither held online nor at a venue. */
 export const GOODS_ONLINE = 2
@@ -58,16 +50,16 @@ const REVIEWS: [number, string][] = [
 
 const REVIEW_BASE = Date.UTC(2026, 10, 2, 3, 0, 0)
 
-function seedShop(db: Db): void {
-  const cate = Number(db.prepare("INSERT INTO categories (value, parent, level, sort) VALUES ('文具', 0, 0, 0)").run().lastInsertRowid)
-  const addGood = db.prepare(
+async function seedShop(db: Db): Promise<void> {
+  const cate = await db.insert("INSERT INTO categories (value, parent, level, sort) VALUES ('文具', 0, 0, 0)")
+  const addGood = db.statement(
     `INSERT INTO courses (id, name, thumb, cate_id, price, cost_points, detail, online, created_at)
      VALUES (@id, @name, @thumb, @cate, @price, @points, @detail, ${GOODS_ONLINE}, @at)`,
   )
-  const addReview = db.prepare('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-  const addImage = db.prepare('INSERT INTO course_review_images (review_id, url, sort) VALUES (?, ?, ?)')
-  GOODS.forEach((g, i) => {
-    addGood.run({
+  const addReview = db.statement('INSERT INTO course_reviews (course_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+  const addImage = db.statement('INSERT INTO course_review_images (review_id, url, sort) VALUES (?, ?, ?)')
+  for (const [i, g] of GOODS.entries()) {
+    await addGood.run({
       id: g.id,
       name: g.name,
       thumb: genPicture('course', 300 + i, g.name),
@@ -81,10 +73,10 @@ function seedShop(db: Db): void {
     const count = REVIEWS.length - i
     for (let k = 0; k < count; k++) {
       const [author, content] = REVIEWS[(i + k) % REVIEWS.length]!
-      const review = Number(addReview.run(g.id, author, content, REVIEW_BASE + i * 3600000 - k * 7200000).lastInsertRowid)
-      if (i === 0 && k < 2) addImage.run(review, genPicture('course', 320 + k, `${g.name}实拍`), 0)
+      const review = await addReview.insert(g.id, author, content, REVIEW_BASE + i * 3600000 - k * 7200000)
+      if (i === 0 && k < 2) await addImage.run(review, genPicture('course', 320 + k, `${g.name}实拍`), 0)
     }
-  })
+  }
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
@@ -106,30 +98,27 @@ export function delivery(b: Wire<{ name: string; telephone: string; address: str
 export const GOODS_KIND: OrderKind = {
   isSerial: 0,
   label: '购买文具',
-  payTypes: [1, 2],
+  payTypes: ORDER_PAY_TYPES.goods,
   points: false,
-  find(db, id) {
-    const c = db.prepare('SELECT name, price, cost_points FROM courses WHERE id = ? AND online = ?').get(id, GOODS_ONLINE) as
-      | { name: string; price: number; cost_points: number }
-      | undefined
+  async find(db, id) {
+    const c = await db.get<{ name: string; price: number; cost_points: number }>('SELECT name, price, cost_points FROM courses WHERE id = ? AND online = ?', id, GOODS_ONLINE)
     return c && { title: c.name, price: c.price, earn: c.cost_points }
   },
-  onPaid(db, order) {
-    db.prepare('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)').run(order.user_id, order.item_id, Date.now())
-    db.prepare('UPDATE courses SET sales = sales + 1 WHERE id = ?').run(order.item_id)
+  async onPaid(trx, order) {
+    await trx.run('INSERT OR IGNORE INTO course_buys (user_id, course_id, created_at) VALUES (?, ?, ?)', order.user_id, order.item_id, Date.now())
+    await trx.run('UPDATE courses SET sales = sales + 1 WHERE id = ?', order.item_id)
   },
-  groupCode() {
+  async groupCode() {
     return ''
   },
-  accept(db, order, body) {
+  async accept(trx, order, body) {
     const d = delivery(body)
-    db.prepare('INSERT INTO order_deliveries (order_id, name, telephone, address) VALUES (?, ?, ?, ?)').run(order.id, d.name, d.telephone, d.address)
+    await trx.run('INSERT INTO order_deliveries (order_id, name, telephone, address) VALUES (?, ?, ?, ?)', order.id, d.name, d.telephone, d.address)
   },
 }
 
 export const shopModule: ServiceModule = {
   name: 'shop',
-  schema: SHOP_SCHEMA,
   seed: seedShop,
   routes() {
     ORDER_KINDS.set('goods', GOODS_KIND)

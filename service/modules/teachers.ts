@@ -10,24 +10,9 @@ import { absolute } from '../media'
 import type { ServiceModule } from '../module'
 import { serviceTimeZone } from '../options'
 import { changePoints } from '../points'
-import { fail, type Ctx, type Wire } from '../route'
-import { paging } from './courses'
 import { exceedsChars } from '../text_limits'
-
-export const TEACHERS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS course_recommendations (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  name TEXT NOT NULL,
-  contact TEXT NOT NULL,
-  rec_name TEXT NOT NULL,
-  "desc" TEXT NOT NULL,
-  points INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS course_recommendations_user ON course_recommendations (user_id, created_at);
-`
+import { fail, type Ctx, type Wire } from '../route'
+import { paging } from '../common'
 
 /** Points for one recommendation, for the first `RECOMMEND_DAILY` of a day; later ones earn 0. */
 export const RECOMMEND_POINTS = 20
@@ -78,49 +63,55 @@ export function recommendation(b: Wire<SelfRecommendation>): SelfRecommendation 
 }
 
 /** Stores the recommendation and pays its points while the day's limit allows (a day of the service's zone); returns them. */
-export function recommend(ctx: Ctx & { userId: number }, rec: SelfRecommendation, now = new Date(), zone = serviceTimeZone()): number {
-  const db = ctx.db
-  return db.transaction(() => {
-    const paid = (
-      db.prepare('SELECT COUNT(*) AS n FROM course_recommendations WHERE user_id = ? AND created_at >= ? AND points > 0').get(ctx.userId, startOfDay(now, zone)) as {
-        n: number
-      }
-    ).n
+export async function recommend(ctx: Ctx & { userId: number }, rec: SelfRecommendation, now = new Date(), zone = serviceTimeZone()): Promise<number> {
+  return ctx.db.transaction(async (trx) => {
+    // several nodes: the user's row is the lock their recommendations of a day take turns on
+    if (trx.engine === 'postgres') await trx.run('SELECT id FROM users WHERE id = ? FOR UPDATE', ctx.userId)
+    const paid = Number(await trx.value('SELECT COUNT(*) AS n FROM course_recommendations WHERE user_id = ? AND created_at >= ? AND points > 0', ctx.userId, startOfDay(now, zone)))
     const points = paid < RECOMMEND_DAILY ? RECOMMEND_POINTS : 0
-    db.prepare(
+    await trx.run(
       'INSERT INTO course_recommendations (user_id, title, name, contact, rec_name, "desc", points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(ctx.userId, rec.title, rec.name, rec.contact, rec.recName, rec.desc, points, now.getTime())
-    if (points > 0) changePoints(db, ctx.userId, points, RECOMMEND_REASON, now.getTime())
+      ctx.userId,
+      rec.title,
+      rec.name,
+      rec.contact,
+      rec.recName,
+      rec.desc,
+      points,
+      now.getTime(),
+    )
+    if (points > 0) await changePoints(trx, ctx.userId, points, RECOMMEND_REASON, now.getTime())
     return points
-  })()
+  })
 }
 
 export const teachersModule: ServiceModule = {
   name: 'teachers',
-  schema: TEACHERS_SCHEMA,
   routes(r) {
-    r.pub('/pub/getTeacherList', (b, ctx) => {
+    r.pub('/pub/getTeacherList', async (b, ctx) => {
       const { page, size } = paging(b)
-      const rows = ctx.db
-        .prepare(
-          `SELECT ${TEACHER_COLUMNS}, EXISTS (SELECT 1 FROM teacher_favs f WHERE f.teacher_id = t.id AND f.user_id = ?) AS is_fav
-           FROM teachers t ORDER BY t.students DESC, t.id ASC LIMIT ? OFFSET ?`,
-        )
-        .all(ctx.userId ?? 0, size, (page - 1) * size) as TeacherRow[]
+      const rows = await ctx.db.all<TeacherRow>(
+        `SELECT ${TEACHER_COLUMNS}, EXISTS (SELECT 1 FROM teacher_favs f WHERE f.teacher_id = t.id AND f.user_id = ?) AS is_fav
+         FROM teachers t ORDER BY t.students DESC, t.id ASC LIMIT ? OFFSET ?`,
+        ctx.userId ?? 0,
+        size,
+        (page - 1) * size,
+      )
       return { list: rows.map((t) => teacherRecord(ctx, t)) }
     })
 
-    r.user('/user/getMyFavTeacher', (b, ctx) => {
+    r.user('/user/getMyFavTeacher', async (b, ctx) => {
       const { page, size } = paging(b)
-      const rows = ctx.db
-        .prepare(
-          `SELECT ${TEACHER_COLUMNS}, 1 AS is_fav FROM teacher_favs f JOIN teachers t ON t.id = f.teacher_id
-           WHERE f.user_id = ? ORDER BY f.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(ctx.userId, size, (page - 1) * size) as TeacherRow[]
+      const rows = await ctx.db.all<TeacherRow>(
+        `SELECT ${TEACHER_COLUMNS}, 1 AS is_fav FROM teacher_favs f JOIN teachers t ON t.id = f.teacher_id
+         WHERE f.user_id = ? ORDER BY f.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+        ctx.userId,
+        size,
+        (page - 1) * size,
+      )
       return { list: rows.map((t) => teacherRecord(ctx, t)) }
     })
 
-    r.user('/user/courseSelfApplicate', (b, ctx) => ({ points: recommend(ctx, recommendation(b)) }))
+    r.user('/user/courseSelfApplicate', async (b, ctx) => ({ points: await recommend(ctx, recommendation(b)) }))
   },
 }

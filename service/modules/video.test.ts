@@ -10,7 +10,7 @@ let s: Service
 let token: string
 beforeEach(async () => {
   s = await testService()
-  token = tokenFor(s, 1)
+  token = await tokenFor(s, 1)
 })
 afterEach(async () => {
   await s.app.close()
@@ -19,24 +19,23 @@ afterEach(async () => {
 type Rec = Record<string, unknown>
 
 /** The lessons of a course, in outline order. */
-const lessonsOf = (courseId: number): number[] =>
+const lessonsOf = async (courseId: number): Promise<number[]> =>
   (
-    s.db
-      .prepare('SELECT l.id FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = ? ORDER BY ch.sort, l.sort')
+    await s.db.statement('SELECT l.id FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = ? ORDER BY ch.sort, l.sort')
       .all(courseId) as { id: number }[]
   ).map((r) => r.id)
-const rowsOf = (userId = 1) => s.db.prepare('SELECT course_id, lesson_id, browse_point FROM browse_history WHERE user_id = ? ORDER BY lesson_id').all(userId)
+const rowsOf = async (userId = 1) => await s.db.statement('SELECT course_id, lesson_id, browse_point FROM browse_history WHERE user_id = ? ORDER BY lesson_id').all(userId)
 const report = (courseId: unknown, chapterId: unknown, browsePoint: unknown, t = token) => call(s, '/user/addBrowseHistory', { courseId, chapterId, browsePoint }, t)
 const history = async (body: Rec = {}, t = token) => (await call(s, '/user/getBrowserHistroy', { page: 1, size: 6, ...body }, t)).reply
 
 describe('play-position reports', () => {
   it('keeps one row per user and lesson, the last position winning', async () => {
-    const [first, second] = lessonsOf(1)
-    const before = rowsOf().length
+    const [first, second] = await lessonsOf(1)
+    const before = (await rowsOf()).length
     expect((await report(1, first, 10)).reply.status).toBe(1)
     expect((await report(1, first, 42.75)).reply.status).toBe(1)
-    expect((await report(3, lessonsOf(3)[0], 5)).reply.status).toBe(1)
-    const rows = rowsOf() as Rec[]
+    expect((await report(3, (await lessonsOf(3))[0], 5)).reply.status).toBe(1)
+    const rows = await rowsOf() as Rec[]
     expect(rows).toHaveLength(before + 2)
     expect(rows.find((r) => r.lesson_id === first)).toEqual({ course_id: 1, lesson_id: first, browse_point: 42.75 })
     // the seeded row of the second lesson is untouched
@@ -44,34 +43,34 @@ describe('play-position reports', () => {
   })
 
   it.each([
-    ['a lesson of another course', () => [1, lessonsOf(3)[0], 5], VIDEO_TEXT.noLesson],
-    ['an unbought course', () => [2, lessonsOf(2)[0], 5], VIDEO_TEXT.notBought],
-    ['a lesson that does not exist', () => [1, 999999, 5], VIDEO_TEXT.noLesson],
-    ['no chapter (a trial clip)', () => [1, undefined, 5], VIDEO_TEXT.noLesson],
-    ['a position as text', () => [1, lessonsOf(1)[0], '30'], VIDEO_TEXT.badPoint],
-    ['a negative position', () => [1, lessonsOf(1)[0], -1], VIDEO_TEXT.badPoint],
-    ['a position past a day', () => [1, lessonsOf(1)[0], 90000], VIDEO_TEXT.badPoint],
-    ['no position', () => [1, lessonsOf(1)[0], null], VIDEO_TEXT.badPoint],
+    ['a lesson of another course', async () => [1, (await lessonsOf(3))[0], 5], VIDEO_TEXT.noLesson],
+    ['an unbought course', async () => [2, (await lessonsOf(2))[0], 5], VIDEO_TEXT.notBought],
+    ['a lesson that does not exist', async () => [1, 999999, 5], VIDEO_TEXT.noLesson],
+    ['no chapter (a trial clip)', async () => [1, undefined, 5], VIDEO_TEXT.noLesson],
+    ['a position as text', async () => [1, (await lessonsOf(1))[0], '30'], VIDEO_TEXT.badPoint],
+    ['a negative position', async () => [1, (await lessonsOf(1))[0], -1], VIDEO_TEXT.badPoint],
+    ['a position past a day', async () => [1, (await lessonsOf(1))[0], 90000], VIDEO_TEXT.badPoint],
+    ['no position', async () => [1, (await lessonsOf(1))[0], null], VIDEO_TEXT.badPoint],
   ] as const)('refuses %s with status 2 and stores nothing', async (_what, args, msg) => {
-    const before = rowsOf()
-    const [c, l, p] = args()
+    const before = await rowsOf()
+    const [c, l, p] = await args()
     const r = await report(c, l, p)
     expect(r.reply).toMatchObject({ status: 2, msg })
-    expect(rowsOf()).toEqual(before)
+    expect(await rowsOf()).toEqual(before)
   })
 
   it('needs a login, and writes only the caller’s own rows', async () => {
-    expect((await report(1, lessonsOf(1)[0], 5, '')).reply.status).toBe(3)
+    expect((await report(1, (await lessonsOf(1))[0], 5, '')).reply.status).toBe(3)
     // user 2 owns nothing
-    expect((await report(1, lessonsOf(1)[0], 5, tokenFor(s, 2))).reply.status).toBe(2)
-    expect(rowsOf(2)).toEqual([])
+    expect((await report(1, (await lessonsOf(1))[0], 5, await tokenFor(s, 2))).reply.status).toBe(2)
+    expect(await rowsOf(2)).toEqual([])
   })
 })
 
 describe('viewing history', () => {
   it('lists the entries newest report first, with the course, the lesson and its position', async () => {
-    const [first] = lessonsOf(1)
-    await report(3, lessonsOf(3)[0], 7)
+    const [first] = await lessonsOf(1)
+    await report(3, (await lessonsOf(3))[0], 7)
     await report(1, first, 33.5)
     const list = (await history()).list as Rec[]
     expect(list[0]).toMatchObject({ courseId: 1, chapterId: first, browsePoint: 33.5, subName: '第1节 概述', chapters: expect.any(Number), teacherName: expect.any(String) })
@@ -80,25 +79,25 @@ describe('viewing history', () => {
     expect(list.map((e) => e.courseId)).toEqual([1, 3, 1])
   })
 
-  it('keeps report order within one millisecond', () => {
+  it('keeps report order within one millisecond', async () => {
     const ctx = { db: s.db, userId: 1 } as Parameters<typeof addBrowseHistory>[0]
     const at = Date.now() + 60_000
-    addBrowseHistory(ctx, { courseId: 3, chapterId: lessonsOf(3)[0], browsePoint: 7 }, at)
-    addBrowseHistory(ctx, { courseId: 1, chapterId: lessonsOf(1)[0], browsePoint: 9 }, at)
-    const latest = s.db.prepare('SELECT course_id FROM browse_history WHERE user_id = 1 ORDER BY updated_at DESC LIMIT 1').get() as { course_id: number }
+    await addBrowseHistory(ctx, { courseId: 3, chapterId: (await lessonsOf(3))[0], browsePoint: 7 }, at)
+    await addBrowseHistory(ctx, { courseId: 1, chapterId: (await lessonsOf(1))[0], browsePoint: 9 }, at)
+    const latest = await s.db.statement('SELECT course_id FROM browse_history WHERE user_id = 1 ORDER BY updated_at DESC LIMIT 1').get() as { course_id: number }
     expect(latest.course_id).toBe(1)
   })
 
   it('pages, filters by category and sorts like the course lists', async () => {
-    for (const [i, l] of lessonsOf(1).entries()) await report(1, l, i)
+    for (const [i, l] of (await lessonsOf(1)).entries()) await report(1, l, i)
     const all = (await history({ size: 50 })).list as Rec[]
     const page2 = (await history({ page: 2, size: 2 })).list as Rec[]
     expect(page2.map((e) => e.chapterId)).toEqual(all.slice(2, 4).map((e) => e.chapterId))
     // a third course, of another category than the two the demo user owns
-    const other = (s.db.prepare('SELECT id, cate_id FROM courses WHERE cate_id <> (SELECT cate_id FROM courses WHERE id = 1) ORDER BY id LIMIT 1').get() as { id: number; cate_id: number })
-    s.db.prepare('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (1, ?, 0)').run(other.id)
-    await report(other.id, lessonsOf(other.id)[0], 1)
-    const level = (s.db.prepare('SELECT level FROM categories WHERE id = ?').get(other.cate_id) as { level: number }).level
+    const other = await s.db.statement('SELECT id, cate_id FROM courses WHERE cate_id <> (SELECT cate_id FROM courses WHERE id = 1) ORDER BY id LIMIT 1').get() as { id: number; cate_id: number }
+    await s.db.statement('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (1, ?, 0)').run(other.id)
+    await report(other.id, (await lessonsOf(other.id))[0], 1)
+    const level = (await s.db.statement('SELECT level FROM categories WHERE id = ?').get(other.cate_id) as { level: number }).level
     const field = ({ 1: 'grand', 2: 'parent', 3: 'cate' } as Record<number, string>)[level]!
     const inCate = (await history({ [field]: other.cate_id, size: 50 })).list as Rec[]
     expect(inCate.map((e) => e.courseId)).toEqual([other.id])
@@ -110,12 +109,12 @@ describe('viewing history', () => {
   })
 
   it('is the caller’s own and needs a login', async () => {
-    expect((await history({}, tokenFor(s, 2))).list).toEqual([])
+    expect((await history({}, await tokenFor(s, 2))).list).toEqual([])
     expect((await history({}, '')).status).toBe(3)
   })
 
   it('gives the home tab the lesson reported last', async () => {
-    const [first] = lessonsOf(3)
+    const [first] = await lessonsOf(3)
     await report(3, first, 21)
     const info = (await call(s, '/user/getLearningRate', {}, token)).reply.info as Rec
     expect(info).toMatchObject({ course_id: 3, chapter_id: first, browsePoint: 21 })
@@ -130,10 +129,10 @@ describe('lesson videos for buyers only', () => {
   async function service(): Promise<void> {
     await s.app.close()
     s = await testService({ now: () => clock })
-    token = tokenFor(s, 1)
-    s.db.prepare("UPDATE auditions SET url = '/media/video/demo1.mp4' WHERE url = ?").run(LESSON_ONLY)
-    s.db.prepare("UPDATE offline_media SET url = '/media/video/demo1.mp4' WHERE url = ?").run(LESSON_ONLY)
-    s.db.prepare('UPDATE lessons SET url = ? WHERE id = ?').run(LESSON_ONLY, lessonsOf(1)[0])
+    token = await tokenFor(s, 1)
+    await s.db.statement("UPDATE auditions SET url = '/media/video/demo1.mp4' WHERE url = ?").run(LESSON_ONLY)
+    await s.db.statement("UPDATE offline_media SET url = '/media/video/demo1.mp4' WHERE url = ?").run(LESSON_ONLY)
+    await s.db.statement('UPDATE lessons SET url = ? WHERE id = ?').run(LESSON_ONLY, (await lessonsOf(1))[0])
   }
   const detail = async (courseId: number, t = token) => (await call(s, '/pub/getCourseDetail', { id: courseId }, t)).reply
   const lessonUrls = (d: Rec): string[] => (d.chapters as { sub: { url?: string }[] }[]).flatMap((ch) => ch.sub.map((l) => l.url ?? ''))
@@ -145,7 +144,7 @@ describe('lesson videos for buyers only', () => {
     expect(signed).toMatch(/^http:\/\/localhost\/media\/video\/demo3\.mp4\?e=\d+&s=[\w-]+$/)
     expect((await get(signed)).statusCode).toBe(206)
     // no buyer, no address: user 2 owns nothing, and nobody is signed in
-    expect(lessonUrls(await detail(1, tokenFor(s, 2))).every((u) => u === '')).toBe(true)
+    expect(lessonUrls(await detail(1, await tokenFor(s, 2))).every((u) => u === '')).toBe(true)
     expect(lessonUrls(await detail(1, '')).every((u) => u === '')).toBe(true)
     // a detail is never a kept reply: a later ask signs anew, as the clock has moved
     clock += 10 * 60_000
@@ -183,14 +182,14 @@ describe('lesson videos for buyers only', () => {
       expect((await get(url)).statusCode, url).toBe(403)
     }
     // the signature names its file: it opens no other lesson-only video
-    s.db.prepare("UPDATE auditions SET url = '/media/video/demo1.mp4' WHERE url = '/media/video/demo2.mp4'").run()
-    s.db.prepare("UPDATE offline_media SET url = '/media/video/demo1.mp4' WHERE url = '/media/video/demo2.mp4'").run()
-    s.db.prepare("UPDATE lessons SET url = '/media/video/demo2.mp4' WHERE id = ?").run(lessonsOf(1)[1])
+    await s.db.statement("UPDATE auditions SET url = '/media/video/demo1.mp4' WHERE url = '/media/video/demo2.mp4'").run()
+    await s.db.statement("UPDATE offline_media SET url = '/media/video/demo1.mp4' WHERE url = '/media/video/demo2.mp4'").run()
+    await s.db.statement("UPDATE lessons SET url = '/media/video/demo2.mp4' WHERE id = ?").run((await lessonsOf(1))[1])
     expect((await get(`/media/video/demo2.mp4?e=${e}&s=${sig}`)).statusCode).toBe(403)
   })
 
   it('seeds paid files: the second lesson of each chapter plays by a signed address only', async () => {
-    const paid = (s.db.prepare("SELECT DISTINCT url FROM lessons WHERE url LIKE '/media/video/lesson%' ORDER BY url").all() as { url: string }[]).map((r) => r.url)
+    const paid = (await s.db.statement("SELECT DISTINCT url FROM lessons WHERE url LIKE '/media/video/lesson%' ORDER BY url").all() as { url: string }[]).map((r) => r.url)
     expect(paid).toEqual(['/media/video/lesson1.mp4', '/media/video/lesson2.mp4'])
     for (const url of paid) expect((await get(url)).statusCode, url).toBe(403)
     const signed = lessonUrls(await detail(1)).filter((u) => /lesson\d\.mp4\?e=/.test(u))
@@ -240,19 +239,19 @@ describe('lesson videos for buyers only', () => {
       expect(trial).toMatch(/^http:\/\/localhost\/media\/video\/demo\d\.mp4$/)
       expect((await get(trial)).statusCode).toBe(206)
     }
-    expect(s.db.prepare("SELECT 1 FROM lessons WHERE url = '/media/video/demo1.mp4'").get()).toBeTruthy()
+    expect(await s.db.statement("SELECT 1 FROM lessons WHERE url = '/media/video/demo1.mp4'").get()).toBeTruthy()
     expect((await get('/media/video/demo1.mp4')).statusCode).toBe(206)
   })
 
   it('signs the history and the home tab\'s position for an owner only', async () => {
     await service()
-    const [first] = lessonsOf(1)
+    const [first] = await lessonsOf(1)
     await report(1, first, 3)
     expect(((await history()).list as Rec[])[0]!.url).toMatch(/\?e=\d+&s=/)
     const rate = (await call(s, '/user/getLearningRate', {}, token)).reply.info as Rec
     expect((await get(String(rate.url))).statusCode).toBe(206)
     // once the course is no longer owned the history keeps its entry, not a playing address
-    s.db.prepare('DELETE FROM course_buys WHERE user_id = 1 AND course_id = 1').run()
+    await s.db.statement('DELETE FROM course_buys WHERE user_id = 1 AND course_id = 1').run()
     const entry = ((await history()).list as Rec[]).find((h) => h.chapterId === first)!
     expect(entry.url).toBe(`http://localhost${LESSON_ONLY}`)
     expect((await get(String(entry.url))).statusCode).toBe(403)

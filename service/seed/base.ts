@@ -92,15 +92,15 @@ export const LESSON_VIDEOS = ['/media/video/lesson1.mp4', '/media/video/lesson2.
 /** Accounts and courses were made this long before the seeding, so their dates follow the service's clock. */
 const MADE_AGO = 355 * 86400000
 
-export function seedBase(db: Db, now = Date.now()): void {
+export async function seedBase(db: Db, now = Date.now()): Promise<void> {
   const BASE_TIME = now - MADE_AGO
-  const addUser = db.prepare(
+  const addUser = db.statement(
     `INSERT INTO users (id, mobile, password_hash, name, avatar, "desc", sex, age, points, invite_code, created_at)
      VALUES (@id, @mobile, @hash, @name, @avatar, @desc, @sex, @age, @points, @code, @at)`,
   )
   const demoPassword = process.env.DEMO_PASSWORD || 'demo1234'
   for (const [i, u] of [DEMO_USER, ...OTHER_USERS].entries()) {
-    addUser.run({
+    await addUser.run({
       id: u.id,
       mobile: u.mobile,
       hash: hashPassword(demoPassword),
@@ -115,33 +115,33 @@ export function seedBase(db: Db, now = Date.now()): void {
     })
   }
   // the opening balances enter the ledger too, so every user's log sums to their balance
-  db.prepare(`INSERT INTO points_log (user_id, delta, reason, created_at) SELECT id, points, '注册赠送', created_at FROM users WHERE points > 0`).run()
+  await db.run(`INSERT INTO points_log (user_id, delta, reason, created_at) SELECT id, points, '注册赠送', created_at FROM users WHERE points > 0`)
 
-  const addCate = db.prepare('INSERT INTO categories (value, parent, level, icon, is_rec, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const addCate = db.statement('INSERT INTO categories (value, parent, level, icon, is_rec, sort) VALUES (?, ?, ?, ?, ?, ?)')
   const leaves: { id: number; name: string }[] = []
-  CATEGORY_TREE.forEach((c1, i1) => {
-    const id1 = Number(addCate.run(c1.value, 0, 1, c1.icon ? genPicture('icon', i1, c1.value.slice(0, 2)) : '', c1.rec ? 1 : 0, i1).lastInsertRowid)
+  for (const [i1, c1] of CATEGORY_TREE.entries()) {
+    const id1 = await addCate.insert(c1.value, 0, 1, c1.icon ? genPicture('icon', i1, c1.value.slice(0, 2)) : '', c1.rec ? 1 : 0, i1)
     if (c1.children.length === 0) leaves.push({ id: id1, name: c1.value })
-    c1.children.forEach((c2, i2) => {
-      const id2 = Number(addCate.run(c2.value, id1, 2, '', 0, i2).lastInsertRowid)
+    for (const [i2, c2] of c1.children.entries()) {
+      const id2 = await addCate.insert(c2.value, id1, 2, '', 0, i2)
       if (c2.children.length === 0) leaves.push({ id: id2, name: c2.value })
-      c2.children.forEach((c3, i3) => {
-        const id3 = Number(addCate.run(c3, id2, 3, '', 0, i3).lastInsertRowid)
+      for (const [i3, c3] of c2.children.entries()) {
+        const id3 = await addCate.insert(c3, id2, 3, '', 0, i3)
         leaves.push({ id: id3, name: LEAF_NAMES[`${c2.value}${c3}`] ?? `${c2.value}${c3}` })
-      })
-    })
-  })
+      }
+    }
+  }
 
-  const addTeacher = db.prepare('INSERT INTO teachers (name, avatar, "desc", students) VALUES (?, ?, ?, ?)')
-  TEACHERS.forEach((t, i) => addTeacher.run(t.name, i === 5 ? '' : genPicture('avatar', i, t.name.slice(0, 1)), t.desc, t.students))
+  const addTeacher = db.statement('INSERT INTO teachers (name, avatar, "desc", students) VALUES (?, ?, ?, ?)')
+  for (const [i, t] of TEACHERS.entries()) await addTeacher.run(t.name, i === 5 ? '' : genPicture('avatar', i, t.name.slice(0, 1)), t.desc, t.students)
 
-  const addCourse = db.prepare(
+  const addCourse = db.statement(
     `INSERT INTO courses (name, thumb, cate_id, teacher_id, price, cost_points, is_rec, detail, group_code, sales, created_at)
      VALUES (@name, @thumb, @cate, @teacher, @price, @points, @rec, @detail, @group, @sales, @at)`,
   )
-  const addChapter = db.prepare('INSERT INTO chapters (course_id, name, sub_name, sort) VALUES (?, ?, ?, ?)')
-  const addLesson = db.prepare('INSERT INTO lessons (chapter_id, name, sub_name, url, duration, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const addAudition = db.prepare('INSERT INTO auditions (course_id, name, url) VALUES (?, ?, ?)')
+  const addChapter = db.statement('INSERT INTO chapters (course_id, name, sub_name, sort) VALUES (?, ?, ?, ?)')
+  const addLesson = db.statement('INSERT INTO lessons (chapter_id, name, sub_name, url, duration, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const addAudition = db.statement('INSERT INTO auditions (course_id, name, url) VALUES (?, ?, ?)')
 
   let n = 0
   // two or three courses per leaf category: 36 in all
@@ -152,8 +152,7 @@ export function seedBase(db: Db, now = Date.now()): void {
       const topic = TOPICS[(li + k) % TOPICS.length]!
       const name = `${leaf.name}${topic}`
       const price = [199, 299, 399, 499, 680, 980, 0][(n * 5) % 7]!
-      const courseId = Number(
-        addCourse.run({
+      const courseId = await addCourse.insert({
           name,
           thumb: genPicture('course', n, name),
           cate: leaf.id,
@@ -166,28 +165,27 @@ export function seedBase(db: Db, now = Date.now()): void {
           group: n % 4 === 0 ? '' : groupQrPath(n),
           sales: 100 + ((n * 37) % 900),
           at: BASE_TIME + n * 3600000 * 7,
-        }).lastInsertRowid,
-      )
+        })
       const chapterCount = 2 + (n % 3)
       for (let c = 1; c <= chapterCount; c++) {
-        const chapterId = Number(addChapter.run(courseId, `第${c}章`, ['基础知识', '核心考点', '案例分析', '冲刺练习'][c - 1] ?? '综合', c).lastInsertRowid)
+        const chapterId = await addChapter.insert(courseId, `第${c}章`, ['基础知识', '核心考点', '案例分析', '冲刺练习'][c - 1] ?? '综合', c)
         for (let l = 1; l <= 3; l++) {
           // the last lesson of the last chapter of every fifth course has no video yet
           const missing = n % 5 === 0 && c === chapterCount && l === 3
           // the "要点精讲" of each chapter is a paid file: no trial shows it
           const video = l === 2 ? LESSON_VIDEOS[(n + c) % LESSON_VIDEOS.length]! : DEMO_VIDEOS[(n + c + l) % DEMO_VIDEOS.length]!
-          addLesson.run(chapterId, `第${l}节`, `${['概述', '要点精讲', '习题演练'][l - 1]}`, missing ? '' : video, 30 + l * 5, l)
+          await addLesson.run(chapterId, `第${l}节`, `${['概述', '要点精讲', '习题演练'][l - 1]}`, missing ? '' : video, 30 + l * 5, l)
         }
       }
       if (n % 3 !== 2) {
-        addAudition.run(courseId, '试听：课程导学', DEMO_VIDEOS[n % DEMO_VIDEOS.length]!)
-        addAudition.run(courseId, '试听：高频考点', DEMO_VIDEOS[(n + 1) % DEMO_VIDEOS.length]!)
+        await addAudition.run(courseId, '试听：课程导学', DEMO_VIDEOS[n % DEMO_VIDEOS.length]!)
+        await addAudition.run(courseId, '试听：高频考点', DEMO_VIDEOS[(n + 1) % DEMO_VIDEOS.length]!)
       }
     }
   }
 
   // the demo user owns two courses and stopped half-way in one lesson
-  db.prepare('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (1, 1, ?), (1, 3, ?)').run(now - 86400000 * 20, now - 86400000 * 9)
-  const lesson = db.prepare('SELECT l.id FROM lessons l JOIN chapters c ON c.id = l.chapter_id WHERE c.course_id = 1 ORDER BY c.sort, l.sort LIMIT 1 OFFSET 1').get() as { id: number }
-  db.prepare('INSERT INTO browse_history (user_id, course_id, lesson_id, browse_point, updated_at) VALUES (1, 1, ?, 12.5, ?)').run(lesson.id, now - 3600000)
+  await db.run('INSERT INTO course_buys (user_id, course_id, created_at) VALUES (1, 1, ?), (1, 3, ?)', now - 86400000 * 20, now - 86400000 * 9)
+  const lesson = (await db.get<{ id: number }>('SELECT l.id FROM lessons l JOIN chapters c ON c.id = l.chapter_id WHERE c.course_id = 1 ORDER BY c.sort, l.sort LIMIT 1 OFFSET 1'))!
+  await db.run('INSERT INTO browse_history (user_id, course_id, lesson_id, browse_point, updated_at) VALUES (1, 1, ?, 12.5, ?)', lesson.id, now - 3600000)
 }
