@@ -11,26 +11,26 @@ let me: string
 beforeEach(async () => {
   s = await consoleService()
   support = await login(s, 'support')
-  me = tokenFor(s, 1)
+  me = await tokenFor(s, 1)
   // a known balance and an empty log, so the log's sum is the change
-  s.db.prepare('UPDATE users SET points = 1000 WHERE id = 1').run()
-  s.db.prepare('DELETE FROM points_log WHERE user_id = 1').run()
+  await s.db.run('UPDATE users SET points = 1000 WHERE id = 1')
+  await s.db.run('DELETE FROM points_log WHERE user_id = 1')
 })
 afterEach(async () => {
   await s.app.close()
 })
 
-const one = <T>(q: string, ...p: unknown[]): T => s.db.prepare(q).get(...p) as T
-const balance = (): number => one<{ points: number }>('SELECT points FROM users WHERE id = 1').points
-const ledger = (): number => one<{ n: number }>('SELECT COALESCE(SUM(delta), 0) AS n FROM points_log WHERE user_id = 1').n
-const owns = (courseId: number): boolean => s.db.prepare('SELECT 1 FROM course_buys WHERE user_id = 1 AND course_id = ?').get(courseId) !== undefined
+const one = async <T>(q: string, ...p: unknown[]): Promise<T> => (await s.db.get(q, ...p)) as T
+const balance = async (): Promise<number> => (await one<{ points: number }>('SELECT points FROM users WHERE id = 1')).points
+const ledger = async (): Promise<number> => Number((await one<{ n: number }>('SELECT COALESCE(SUM(delta), 0) AS n FROM points_log WHERE user_id = 1')).n)
+const owns = async (courseId: number): Promise<boolean> => (await s.db.get('SELECT 1 FROM course_buys WHERE user_id = 1 AND course_id = ?', courseId)) !== undefined
 /** Everything an action may write, to show a refusal wrote nothing. */
-const written = () => ({
-  orders: s.db.prepare('SELECT order_no, state, paid_at FROM orders ORDER BY id').all(),
-  points: s.db.prepare('SELECT COUNT(*) AS n FROM points_log').get(),
-  buys: s.db.prepare('SELECT COUNT(*) AS n FROM course_buys').get(),
-  refunds: s.db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get(),
-  audit: s.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get(),
+const written = async () => ({
+  orders: await s.db.all('SELECT order_no, state, paid_at FROM orders ORDER BY id'),
+  points: await s.db.value('SELECT COUNT(*) FROM points_log'),
+  buys: await s.db.value('SELECT COUNT(*) FROM course_buys'),
+  refunds: await s.db.value('SELECT COUNT(*) FROM order_refunds'),
+  audit: await s.db.value('SELECT COUNT(*) FROM audit_log'),
 })
 
 interface Course {
@@ -38,8 +38,8 @@ interface Course {
   cost_points: number
 }
 /** Online courses for sale user 1 has not bought. */
-const forSale = (): Course[] =>
-  s.db.prepare('SELECT id, cost_points FROM courses WHERE online = 1 AND price >= 1 AND id NOT IN (SELECT course_id FROM course_buys WHERE user_id = 1) ORDER BY id').all() as Course[]
+const forSale = async (): Promise<Course[]> =>
+  s.db.all<Course>('SELECT id, cost_points FROM courses WHERE online = 1 AND price >= 1 AND id NOT IN (SELECT course_id FROM course_buys WHERE user_id = 1) ORDER BY id')
 
 async function place(courseId: number, payType: 1 | 2 | 3, points = 0): Promise<string> {
   const r = await call(s, '/order/subOrder', { id: courseId, isSerial: 0, payType, points: String(points) }, me)
@@ -52,7 +52,7 @@ const act = (path: AdminPath, orderNo: string, staff = support) =>
 
 describe('console orders: actions', () => {
   it('allows each action only from its state, and a refused one writes nothing', async () => {
-    const courses = forSale()
+    const courses = (await forSale())
     const made: Record<string, string> = {
       confirming: await place(courses[0]!.id, 3, 5),
       pending: await place(courses[1]!.id, 1, 5),
@@ -83,11 +83,11 @@ describe('console orders: actions', () => {
       ['/orders/refund', 'paid', null],
     ]
     for (const [path, state, refusal] of table) {
-      const before = written()
+      const before = (await written())
       const r = await act(path, made[state]!)
       if (refusal) {
         expect({ path, state, reply: r.reply }).toEqual({ path, state, reply: { status: 2, msg: refusal } })
-        expect({ path, state, written: written() }).toEqual({ path, state, written: before })
+        expect({ path, state, written: (await written()) }).toEqual({ path, state, written: before })
       } else {
         expect({ path, state, status: r.reply.status }).toEqual({ path, state, status: 1 })
       }
@@ -95,36 +95,36 @@ describe('console orders: actions', () => {
   })
 
   it('confirms a transfer as a payment: the course opens, points spent stay spent and the earned ones come once, even from two staff at once', async () => {
-    const course = forSale().find((c) => c.cost_points > 0) ?? forSale()[0]!
+    const course = (await forSale()).find((c) => c.cost_points > 0) ?? (await forSale())[0]!
     const no = await place(course.id, 3, 7)
-    expect(balance()).toBe(993)
+    expect((await balance())).toBe(993)
     const admin = await login(s, 'admin')
     const [a, b] = await Promise.all([act('/orders/confirm', no), act('/orders/confirm', no, admin)])
     expect([a.reply.status, b.reply.status].sort()).toEqual([1, 2])
-    expect(owns(course.id)).toBe(true)
-    expect(balance()).toBe(993 + course.cost_points)
-    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM points_log WHERE user_id = 1 AND delta > 0").n).toBe(course.cost_points > 0 ? 1 : 0)
+    expect((await owns(course.id))).toBe(true)
+    expect((await balance())).toBe(993 + course.cost_points)
+    expect(Number((await one<{ n: number }>("SELECT COUNT(*) AS n FROM points_log WHERE user_id = 1 AND delta > 0")).n)).toBe(course.cost_points > 0 ? 1 : 0)
     const app = await call(s, '/order/getOrderDetail', { orderNo: no }, me)
     expect(app.reply).toMatchObject({ status: 1, info: { state: 'paid' } })
-    const audit = s.db.prepare("SELECT staff_name, before, after FROM audit_log WHERE action = 'order.confirm'").all() as { before: string; after: string }[]
+    const audit = await s.db.all<{ before: string; after: string }>("SELECT staff_name, before, after FROM audit_log WHERE action = 'order.confirm'")
     expect(audit).toHaveLength(1)
     expect(JSON.parse(audit[0]!.before)).toMatchObject({ state: 'confirming' })
     expect(JSON.parse(audit[0]!.after)).toMatchObject({ state: 'paid' })
   })
 
   it('cancels an open order with its points back', async () => {
-    const no = await place(forSale()[0]!.id, 3, 9)
-    expect(balance()).toBe(991)
+    const no = await place((await forSale())[0]!.id, 3, 9)
+    expect((await balance())).toBe(991)
     expect((await act('/orders/cancel', no)).reply).toMatchObject({ status: 1, order: { state: 'cancelled' } })
-    expect(balance()).toBe(1000)
-    expect(ledger()).toBe(0)
+    expect((await balance())).toBe(1000)
+    expect((await ledger())).toBe(0)
   })
 
   it('refunds once, never more than was paid: access gone, spent points back, earned points taken back', async () => {
-    const course = forSale().find((c) => c.cost_points > 0)!
+    const course = (await forSale()).find((c) => c.cost_points > 0)!
     const no = await place(course.id, 3, 4)
     await act('/orders/confirm', no)
-    const paid = one<{ amount_fen: number }>('SELECT amount_fen FROM orders WHERE order_no = ?', no).amount_fen
+    const paid = (await one<{ amount_fen: number }>('SELECT amount_fen FROM orders WHERE order_no = ?', no)).amount_fen
     const refund = (amount: unknown, reason: unknown = '课程不符') => adminCall(s, support, '/orders/refund', { orderNo: no, amount, reason })
     for (const [amount, reason, msg] of [
       [paid / 100 + 0.01, '课程不符', ADMIN_TEXT.badRefundAmount],
@@ -133,33 +133,33 @@ describe('console orders: actions', () => {
       ['1', '课程不符', ADMIN_TEXT.badRefundAmount],
       [1, ' ', ADMIN_TEXT.noRefundReason],
     ] as const) {
-      const before = written()
+      const before = (await written())
       expect((await refund(amount, reason)).reply).toEqual({ status: 2, msg })
-      expect(written()).toEqual(before)
+      expect((await written())).toEqual(before)
     }
     const [first, second] = await Promise.all([refund(paid / 100), refund(paid / 100)])
     expect([first.reply.status, second.reply.status].sort()).toEqual([1, 2])
-    expect(owns(course.id)).toBe(false)
-    expect(balance()).toBe(1000)
-    expect(ledger()).toBe(0)
-    expect(one<{ amount_fen: number }>('SELECT amount_fen FROM order_refunds').amount_fen).toBe(paid)
+    expect((await owns(course.id))).toBe(false)
+    expect((await balance())).toBe(1000)
+    expect((await ledger())).toBe(0)
+    expect((await one<{ amount_fen: number }>('SELECT amount_fen FROM order_refunds')).amount_fen).toBe(paid)
     const detail = await adminCall(s, support, '/orders/get', { orderNo: no })
     expect(detail.reply).toMatchObject({ status: 1, order: { state: 'refunded', refund: { amount: paid / 100, reason: '课程不符', staffName: 'support' } } })
   })
 
   it('refuses a refund whose earned points were already spent, leaving the order paid', async () => {
-    const course = forSale().find((c) => c.cost_points > 0)!
+    const course = (await forSale()).find((c) => c.cost_points > 0)!
     const no = await place(course.id, 3)
     await act('/orders/confirm', no)
-    s.db.prepare('UPDATE users SET points = 0 WHERE id = 1').run()
+    await s.db.run('UPDATE users SET points = 0 WHERE id = 1')
     expect((await act('/orders/refund', no)).reply).toEqual({ status: 2, msg: ADMIN_TEXT.pointsSpent })
-    expect(owns(course.id)).toBe(true)
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM order_refunds').n).toBe(0)
+    expect((await owns(course.id))).toBe(true)
+    expect(Number((await one<{ n: number }>('SELECT COUNT(*) AS n FROM order_refunds')).n)).toBe(0)
   })
 
   it('keeps every order path from 编辑 (403) and from no session', async () => {
     const editor = await login(s, 'editor')
-    const no = await place(forSale()[0]!.id, 3)
+    const no = await place((await forSale())[0]!.id, 3)
     const paths: AdminPath[] = ['/orders/list', '/orders/get', '/orders/confirm', '/orders/cancel', '/orders/refund', '/orders/export', '/audit/list']
     for (const path of paths) {
       const r = await adminCall(s, editor, path, { orderNo: no, amount: 0, reason: 'x' })
@@ -168,16 +168,16 @@ describe('console orders: actions', () => {
     }
     // 客服 runs the orders but not the audit log
     expect((await adminCall(s, support, '/audit/list', {})).http).toBe(403)
-    expect(one<{ state: string }>('SELECT state FROM orders WHERE order_no = ?', no).state).toBe('pending')
+    expect((await one<{ state: string }>('SELECT state FROM orders WHERE order_no = ?', no)).state).toBe('pending')
   })
 })
 
 describe('console orders: list and export', () => {
   it('filters by state, pay type, order number and mobile, paged on the service', async () => {
-    const courses = forSale()
+    const courses = (await forSale())
     const transfer = await place(courses[0]!.id, 3)
     const online = await place(courses[1]!.id, 1)
-    const mobile = one<{ mobile: string }>('SELECT mobile FROM users WHERE id = 1').mobile
+    const mobile = (await one<{ mobile: string }>('SELECT mobile FROM users WHERE id = 1')).mobile
     const list = (body: Record<string, unknown>) => adminCall(s, support, '/orders/list', body).then((r) => r.reply as unknown as { list: { orderNo: string }[]; total: number })
     const nos = (r: { list: { orderNo: string }[] }) => r.list.map((o) => o.orderNo)
     expect(nos(await list({ state: 'confirming', mobile }))).toEqual([transfer])
@@ -194,8 +194,8 @@ describe('console orders: list and export', () => {
 
   it('exports CSV that a spreadsheet opens with Chinese intact and runs no formula', async () => {
     expect(csvText([['名称', '=1+1', '+86', '-2', '@x', 'a"b', 3]])).toBe(`\uFEFF"名称","'=1+1","'+86","'-2","'@x","a""b","3"\r\n`)
-    const no = await place(forSale()[0]!.id, 3)
-    s.db.prepare("UPDATE orders SET title = '=HYPERLINK(\"x\")' WHERE order_no = ?").run(no)
+    const no = await place((await forSale())[0]!.id, 3)
+    await s.db.run("UPDATE orders SET title = '=HYPERLINK(\"x\")' WHERE order_no = ?", no)
     const r = await adminCall(s, support, '/orders/export', { state: 'confirming' })
     const csv = r.reply.csv as string
     expect(csv.startsWith('\uFEFF"订单号"')).toBe(true)
@@ -209,7 +209,7 @@ describe('console orders: list and export', () => {
 describe('console audit log', () => {
   it('lists the actions with before and after, filtered by who and kind', async () => {
     const admin = await login(s, 'admin')
-    const no = await place(forSale()[0]!.id, 3)
+    const no = await place((await forSale())[0]!.id, 3)
     await act('/orders/confirm', no)
     const r = await adminCall(s, admin, '/audit/list', { staffName: 'support', kind: 'order' })
     expect(r.reply).toMatchObject({ status: 1, total: 1, list: [{ staffName: 'support', action: 'order.confirm', entryKey: no }] })

@@ -6,10 +6,10 @@
  *
  * A confirmation goes through the order module's own settlement (`settleOrder`), so the order opens
  * its course, package or enrolment and credits its points exactly as a provider's payment does.
- * Points change only through `changePoints`; like the settlement they are synchronous on the same
- * connection, so inside the Kysely transaction their writes join it.
+ * Points change only through `changePoints`, given the action's transaction as the settlement is,
+ * so everything stands or falls together.
  */
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely'
 import { wallTime } from '../clock'
 import type { Db } from '../db'
 import { serviceTimeZone } from '../options'
@@ -196,39 +196,40 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
 const snapshot = (o: Row) => ({ state: stateOf(o), amount: o.amount_fen / 100, points: o.points, earn: o.earn, paidAt: o.paid_at })
 
 /** Runs one action in a transaction with its audit record; a refusal inside rolls all of it back. */
-async function act(k: AdminDb, staff: StaffView, orderNo: unknown, action: string, run: (trx: Q, o: Row) => Promise<Record<string, unknown> | void>): Promise<OrderDetailView> {
-  return k.transaction().execute(async (trx) => {
+async function act(db: Db, staff: StaffView, orderNo: unknown, action: string, run: (trx: Q, tdb: Db, o: Row) => Promise<Record<string, unknown> | void>): Promise<OrderDetailView> {
+  return db.transaction(async (tdb) => {
+    const trx = tdb.k as unknown as Transaction<AdminTables>
     const before = await rowOf(trx, orderNo)
-    const extra = await run(trx, before)
+    const extra = await run(trx, tdb, before)
     const after = await rowOf(trx, before.order_no)
     await audit(trx, staff, { action, kind: 'order', key: before.order_no, before: snapshot(before), after: { ...snapshot(after), ...extra } })
     return orderDetail(trx, before.order_no)
   })
 }
 
-export async function confirmTransfer(k: AdminDb, db: Db, staff: StaffView, orderNo: unknown): Promise<OrderDetailView> {
-  return act(k, staff, orderNo, 'order.confirm', async (_trx, o) => {
+export async function confirmTransfer(db: Db, staff: StaffView, orderNo: unknown): Promise<OrderDetailView> {
+  return act(db, staff, orderNo, 'order.confirm', async (_trx, tdb, o) => {
     if (stateOf(o) !== 'confirming') fail(ADMIN_TEXT.notTransfer)
     // the settlement refuses an order no longer pending, so two confirmations credit once
-    settleOrder(db, o.order_no, 3, o.amount_fen, `BANK-${staff.id}-${Date.now()}`)
+    await settleOrder(tdb, o.order_no, 3, o.amount_fen, `BANK-${staff.id}-${Date.now()}`)
   })
 }
 
-export async function cancelOrder(k: AdminDb, db: Db, staff: StaffView, orderNo: unknown): Promise<OrderDetailView> {
-  return act(k, staff, orderNo, 'order.cancel', async (trx, o) => {
+export async function cancelOrder(db: Db, staff: StaffView, orderNo: unknown): Promise<OrderDetailView> {
+  return act(db, staff, orderNo, 'order.cancel', async (trx, tdb, o) => {
     if (o.state !== 'pending') fail(ADMIN_TEXT.notPending)
     const done = await trx.updateTable('orders').set({ state: 'cancelled' }).where('id', '=', o.id).where('state', '=', 'pending').executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) fail(ADMIN_TEXT.notPending)
     await trx.insertInto('order_closings').values({ order_id: o.id, reason: 'user', closed_at: Date.now() }).execute()
-    if (o.points > 0) changePoints(db, o.user_id, o.points, '订单取消退还')
+    if (o.points > 0) await changePoints(tdb, o.user_id, o.points, '订单取消退还')
   })
 }
 
 /** `amount` in yuan; at most what was paid, once. */
-export async function refundOrder(k: AdminDb, db: Db, staff: StaffView, orderNo: unknown, amount: unknown, reason: unknown): Promise<OrderDetailView> {
+export async function refundOrder(db: Db, staff: StaffView, orderNo: unknown, amount: unknown, reason: unknown): Promise<OrderDetailView> {
   const why = textOf(reason, 200)
   if (!why) fail(ADMIN_TEXT.noRefundReason)
-  return act(k, staff, orderNo, 'order.refund', async (trx, o) => {
+  return act(db, staff, orderNo, 'order.refund', async (trx, tdb, o) => {
     if (o.refund_at !== null) fail(ADMIN_TEXT.refunded)
     if (o.state !== 'paid') fail(ADMIN_TEXT.notPaid)
     // whole fen only: a figure with more decimals is a mistake, not something to round
@@ -243,10 +244,10 @@ export async function refundOrder(k: AdminDb, db: Db, staff: StaffView, orderNo:
     if (Number(added.numInsertedOrUpdatedRows) !== 1) fail(ADMIN_TEXT.refunded)
     await removeAccess(trx, o)
     const label = ORDER_KINDS.get(o.kind)?.label ?? '购买'
-    if (o.points > 0) changePoints(db, o.user_id, o.points, '订单退款退还')
+    if (o.points > 0) await changePoints(tdb, o.user_id, o.points, '订单退款退还')
     if (o.earn > 0) {
       try {
-        changePoints(db, o.user_id, -o.earn, `${label}退款扣回`)
+        await changePoints(tdb, o.user_id, -o.earn, `${label}退款扣回`)
       } catch (e) {
         if (e instanceof ServiceError && e.message === NOT_ENOUGH_POINTS) fail(ADMIN_TEXT.pointsSpent)
         throw e
@@ -263,7 +264,7 @@ async function removeAccess(trx: Q, o: Row): Promise<void> {
     return
   }
   const gone = await trx.deleteFrom('course_buys').where('user_id', '=', o.user_id).where('course_id', '=', o.item_id).executeTakeFirst()
-  if (Number(gone.numDeletedRows) > 0) await trx.updateTable('courses').set({ sales: sql`MAX(sales - 1, 0)` }).where('id', '=', o.item_id).execute()
+  if (Number(gone.numDeletedRows) > 0) await trx.updateTable('courses').set({ sales: sql`CASE WHEN sales > 0 THEN sales - 1 ELSE 0 END` }).where('id', '=', o.item_id).execute()
 }
 
 const sortColumns = { createdAt: 'o.created_at', amount: 'o.amount_fen', paidAt: 'o.paid_at' } as const
@@ -341,8 +342,8 @@ export async function exportOrders(k: AdminDb, b: Wire<OrderFilter>): Promise<{ 
 export function orderRoutes(r: AdminRoutes, db: Db): void {
   r.path('/orders/list', (b, ctx) => listOrders(ctx.k, b))
   r.path('/orders/get', async (b, ctx) => ({ order: await orderDetail(ctx.k, b.orderNo) }))
-  r.path('/orders/confirm', async (b, ctx) => ({ order: await confirmTransfer(ctx.k, db, ctx.staff, b.orderNo) }))
-  r.path('/orders/cancel', async (b, ctx) => ({ order: await cancelOrder(ctx.k, db, ctx.staff, b.orderNo) }))
-  r.path('/orders/refund', async (b, ctx) => ({ order: await refundOrder(ctx.k, db, ctx.staff, b.orderNo, b.amount, b.reason) }))
+  r.path('/orders/confirm', async (b, ctx) => ({ order: await confirmTransfer(db, ctx.staff, b.orderNo) }))
+  r.path('/orders/cancel', async (b, ctx) => ({ order: await cancelOrder(db, ctx.staff, b.orderNo) }))
+  r.path('/orders/refund', async (b, ctx) => ({ order: await refundOrder(db, ctx.staff, b.orderNo, b.amount, b.reason) }))
   r.path('/orders/export', (b, ctx) => exportOrders(ctx.k, b))
 }

@@ -3,7 +3,7 @@
  * with its reason (through `changePoints`, so the user sees the row in the app's points log), and
  * signing a user out everywhere. Each write is one transaction with its audit record.
  */
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Db } from '../db'
 import { changePoints, NOT_ENOUGH_POINTS } from '../points'
 import { fail, ServiceError, type Wire } from '../route'
@@ -12,6 +12,7 @@ import { audit } from './audit'
 import { ADMIN_TEXT, POINTS_ADJUST_MAX, POINTS_REASON_MAX, type ListQuery, type Paged, type StaffView, type UserDetailView, type UserRowView } from './contract'
 import type { AdminRoutes } from './http'
 import type { AdminDb } from './kysely'
+import type { AdminTables } from './tables'
 import { listOrders } from './orders'
 
 const likeText = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -66,12 +67,13 @@ export async function adjustPoints(k: AdminDb, db: Db, staff: StaffView, rawId: 
   if (typeof delta !== 'number' || !Number.isSafeInteger(delta) || delta === 0 || Math.abs(delta) > POINTS_ADJUST_MAX) fail(ADMIN_TEXT.badPointsDelta)
   const why = typeof reason === 'string' ? reason.trim() : ''
   if (!why || charCount(why) > POINTS_REASON_MAX) fail(ADMIN_TEXT.noPointsReason)
-  await k.transaction().execute(async (trx) => {
+  await db.transaction(async (tdb) => {
+    const trx = tdb.k as unknown as Transaction<AdminTables>
     const before = await trx.selectFrom('users').select('points').where('id', '=', id).executeTakeFirst()
     if (!before) fail(ADMIN_TEXT.noUser)
     let after: number
     try {
-      after = changePoints(db, id, delta, why)
+      after = await changePoints(tdb, id, delta, why)
     } catch (e) {
       if (e instanceof ServiceError && e.message === NOT_ENOUGH_POINTS) fail(ADMIN_TEXT.notEnoughPoints)
       throw e
