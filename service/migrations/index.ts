@@ -13,6 +13,7 @@ import { sharedState } from './002_shared_state'
 import { searchPaths } from './003_search_paths'
 import { countsAndLinks } from './004_counts_and_links'
 import { freeOrders } from './005_free_orders'
+import { consoleTables } from './006_console'
 
 export interface Migration {
   version: number
@@ -25,7 +26,7 @@ export interface Migration {
   foreignKeysOff?: boolean
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 
