@@ -204,6 +204,8 @@ describe('content', () => {
     }
     const listed = await adminCall(s, editor, '/content/list', { kind: 'course', keyword: first.name })
     expect((listed.reply.list as { state: string }[])[0]?.state).toBe('changed')
+    // a keyword is matched as typed: `%` and `_` are no wildcards
+    for (const keyword of ['%', '_']) expect((await adminCall(s, editor, '/content/list', { kind: 'course', keyword })).reply.list, keyword).toEqual([])
 
     expect((await adminCall(s, editor, '/content/publish', { kind: 'course', key: String(first.id) })).reply.status).toBe(1)
     const after = (await call(s, '/pub/getCourseList', { page: 1, size: 50 })).reply.list as { id: number; name: string }[]
