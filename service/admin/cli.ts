@@ -1,7 +1,7 @@
 /**
  * `npm run admin -- create <name> [--role 管理员|编辑|客服]`: makes a staff account in the
- * service's database (`DATABASE_URL`, else SQLite in `DATA_DIR`). The password comes from `ADMIN_PASSWORD` or is typed, hidden,
- * twice; it is never printed or logged.
+ * service's database (`DATABASE_URL`, else SQLite in `DATA_DIR`). The password comes from
+ * `ADMIN_PASSWORD` or is typed, hidden, twice; it is never printed or logged.
  */
 import { ROLES, type Role } from './contract'
 import { adminDb } from './kysely'
