@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 
 // The import rules of the folder READMEs. Tests and test helpers may reach the fake host and
 // other screens' types; the client never reaches the service, the browser tests or benchmarks.
@@ -34,6 +35,20 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // no import circle in the client (the service's modules are being reworked apart)
+    files: ['core/**/*.{ts,vue}', 'screens/**/*.{ts,vue}', 'host/**/*.{ts,vue}', 'app/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    // the templates a .ts file reaches are parsed with the options of the file that reaches them
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+    },
+    // a lazily imported view that takes a constant from its opener is no circle at load time
+    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     files: ['core/**/*.{ts,vue}'],

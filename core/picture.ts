@@ -7,10 +7,9 @@
 import { markRaw } from 'vue'
 import type { CropperOptions, PermissionName, PickedFile, ScreenRef, WindowMetrics } from '../host/host'
 import { isRecord } from './coerce'
-import { statusOf } from './request'
+import { statusOf, uploadAsUser } from './request'
 import { host } from './runtime'
 import { settings } from './settings'
-import { getToken, setStorage } from './store'
 import { nub } from './validators'
 
 export const UPLOAD_PATH = '/pub/saveImg'
@@ -181,10 +180,8 @@ type UploadOutcome = { kind: 'reply'; reply: Record<string, unknown> } | { kind:
 
 async function uploadOnce(url: string, file: PickedFile, fileName: string): Promise<UploadOutcome> {
   try {
-    // the service takes pictures only from a signed-in user, and may renew the token as on any path
-    const res = await host().upload({ url, field: 'file', file, fileName, headers: { 'User-Token': getToken() } })
-    const renewed = res.headers['new-token'] ?? ''
-    if (renewed !== '') setStorage('token', renewed)
+    // the service takes pictures only from a signed-in user
+    const res = await uploadAsUser({ url, field: 'file', file, fileName })
     if (res.status < 200 || res.status >= 300) return { kind: 'failure', error: `服务器错误（HTTP ${res.status}）` }
     let parsed: unknown
     try {

@@ -5,8 +5,8 @@
  *
  * A purchase screen is `class X extends PurchaseModel` with `rules` (its differences) and two
  * getters, `orderId` (what `/order/subOrder` gets as `id`) and `price` (the points bound's
- * price, yuan). `rules.payTypes` lists its pay rows in order (2 WeChat Pay, 1 Alipay, 3 bank
- * transfer); `points: false` drops the balance and rate loading, the switch and the `points` key;
+ * price, yuan). `rules.payTypes` lists its pay rows in order (its order kind's row of
+ * `ORDER_PAY_TYPES` in the contract); `points: false` drops the balance and rate loading, the switch and the `points` key;
  * `notice: false` drops the tick and its check; `isSerial` goes into the order body (1 for a
  * package); `successPage` opens after a paid order with the order number; `bankAlert` says what
  * the alert after a bank-transfer order shows; `pull` turns pull-to-refresh on (it reloads
@@ -15,8 +15,8 @@
  * "前去学习" on the success screen returns to. The opening steps, checks and texts are here; a
  * screen overrides nothing else but `orderFields` and `ownProblem`, which add fields of its own
  * to the order and their check (the goods order form's delivery details). A screen that buys
- * one course record (a course, an offline course, a goods item) extends `CoursePurchaseModel`,
- * which reads `{ info, teacher }` from the page parameter and takes id and price from `info`.
+ * one record of a detail screen (a course, an offline course, a goods item) reads `{ info,
+ * teacher }` from its page parameter with `purchasedRecord`.
  */
 import type { BankAccount, PayType, SubOrderBody } from './api/orders'
 import type { CourseRecord, TeacherRecord } from './api/records'
@@ -26,7 +26,7 @@ import { broadcastInit, router, type PageName } from './nav'
 import { pullToRefresh } from './paging'
 import { aliPay, wechatPay } from './pay'
 import { host } from './runtime'
-import { paramRecord, ScreenModel, type ScreenInit } from './screen'
+import { paramRecord, ScreenModel } from './screen'
 import { hasToken } from './store'
 import { isNum } from './validators'
 
@@ -296,23 +296,14 @@ export abstract class PurchaseModel extends ScreenModel {
   }
 }
 
-/** Buying one course record: the page parameter is `{ info, teacher }`, as the detail screens pass them. */
-export abstract class CoursePurchaseModel extends PurchaseModel {
-  readonly info: Partial<CourseRecord>
-  readonly teacher: Partial<TeacherRecord>
+/** What a detail screen opens its purchase screen with: the record and its teacher, as it holds them. */
+export interface PurchaseParam {
+  info: Partial<CourseRecord> | undefined
+  teacher: Partial<TeacherRecord> | undefined
+}
 
-  constructor(init: ScreenInit) {
-    super(init)
-    const p = paramRecord(init.param)
-    this.info = asRecord<Partial<CourseRecord>>(p.info) ?? {}
-    this.teacher = asRecord<Partial<TeacherRecord>>(p.teacher) ?? {}
-  }
-
-  get orderId(): number {
-    return asNum(this.info.id)
-  }
-
-  get price(): number {
-    return asNum(this.info.price)
-  }
+/** The page parameter of `PurchaseParam`, each part read as a record (the page may be opened by name with anything). */
+export function purchasedRecord(param: unknown): { info: Partial<CourseRecord>; teacher: Partial<TeacherRecord> } {
+  const p = paramRecord(param)
+  return { info: asRecord<Partial<CourseRecord>>(p.info) ?? {}, teacher: asRecord<Partial<TeacherRecord>>(p.teacher) ?? {} }
 }

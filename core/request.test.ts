@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeHost } from '../host/fake/fake_host'
 import type { ScreenRef } from '../host/host'
-import { ajaxPost, ajaxPostLR } from './request'
-import { getToken, setStorage } from './store'
+import { ajaxPost, ajaxPostLR, ajaxPostQuiet, uploadAsUser } from './request'
+import { getToken, removeStorage, setStorage } from './store'
 
 const screen: ScreenRef = { id: 99, page: 'courses_dtl', name: 'courses_dtl', inFrame: false }
 let h: FakeHost
@@ -125,6 +125,32 @@ describe('tokens', () => {
     ajaxPostLR('/user/login', { account: '1', password: '2' }, () => undefined)
     await h.respond('/user/login', { status: 1 }, { headers: { 'New-Token': 'c' } })
     expect(getToken()).toBe('b')
+  })
+
+  // every client that carries the token: a plain ask, the unwaited one (logout), the picture upload
+  const carriers: [string, string, () => void][] = [
+    ['ajaxPost', '/pub/getCourseDetail', () => ajaxPost('/pub/getCourseDetail', { id: 1 }, () => undefined, screen)],
+    ['ajaxPostQuiet', '/user/logout', () => ajaxPostQuiet('/user/logout', {})],
+    ['uploadAsUser', '/pub/saveImg', () => void uploadAsUser({ url: 'http://svc/pub/saveImg', field: 'file', file: { path: 'p' } as never, fileName: 'a.jpg' })],
+  ]
+
+  it.each(carriers)('%s sends the token and keeps its renewal', async (_name, path, send) => {
+    setStorage('token', 'a')
+    send()
+    expect(h.lastSent(path).headers['User-Token']).toBe('a')
+    await h.respond(path, { status: 1 }, { headers: { 'New-Token': 'b' } })
+    expect(getToken()).toBe('b')
+  })
+
+  it.each(carriers)('%s drops a renewal once the token it was sent with has gone (logged out, another login)', async (_name, path, send) => {
+    for (const after of ['', 'other']) {
+      setStorage('token', 'a')
+      send()
+      if (after === '') removeStorage('token')
+      else setStorage('token', after)
+      await h.respond(path, { status: 1 }, { headers: { 'New-Token': 'b' } })
+      expect(getToken()).toBe(after)
+    }
   })
 })
 

@@ -2,7 +2,7 @@
  * The two request clients. Screens handle only success: every other outcome ends in a dialog or
  * a message shown here, and the screen's callback does not run. Nothing is retried.
  */
-import type { LoadingToast, ScreenRef } from '../host/host'
+import type { HttpResponse, LoadingToast, ScreenRef, UploadRequest } from '../host/host'
 import type { BodyOf, LrPath, PostPath, ServiceReply } from './api'
 import { isRecord } from './coerce'
 import { host } from './runtime'
@@ -19,7 +19,7 @@ export interface MessageLine {
 }
 
 type Outcome =
-  | { kind: 'reply'; reply: Record<string, unknown>; newToken: string }
+  | { kind: 'reply'; reply: Record<string, unknown>; renewed: boolean }
   | { kind: 'failure'; httpStatus?: number; error: string }
 
 // a social sign-in's thirdId stands for the account until it expires, like a token
@@ -52,13 +52,45 @@ export function statusOf(reply: Record<string, unknown>): number {
   return NaN
 }
 
+/** The header that carries the user's token, as every request of a signed-in user sends it. */
+function tokenHeaders(token: string): Record<string, string> {
+  return { 'User-Token': token }
+}
+
+/**
+ * Stores the `New-Token` of a reply to a request sent with `sent`. A renewal arriving after that
+ * token has gone (logged out, or another user logged in meanwhile) belongs to no one and is
+ * dropped, so it cannot sign the user back in. True when a renewal came.
+ */
+function keepRenewal(sent: string, res: HttpResponse): boolean {
+  const renewed = res.headers['new-token'] ?? ''
+  if (renewed === '') return false
+  if (getToken() === sent) setStorage('token', renewed)
+  return true
+}
+
+/** An upload as the signed-in user: the token goes with it and its renewal is kept, as on `ajaxPost`. */
+export async function uploadAsUser(req: Omit<UploadRequest, 'headers'>): Promise<HttpResponse> {
+  const token = getToken()
+  const res = await host().upload({ ...req, headers: tokenHeaders(token) })
+  keepRenewal(token, res)
+  return res
+}
+
+/**
+ * An authenticated request whose answer nobody waits for (the logout's revocation): sent with
+ * the token stored now, reporting nothing, whatever the outcome.
+ */
+export function ajaxPostQuiet<P extends PostPath>(path: P, params: BodyOf<P>): void {
+  void send(path, params as object, getToken())
+}
 
 /**
  * `ajaxPost`'s request sent now, for the ask a screen is about to make (see core/prefetch.ts).
  * Resolves the reply of status 1, for early work on it; undefined otherwise (the ask reports it).
  */
 export async function ajaxPostAhead<P extends PostPath>(path: P, params: BodyOf<P>): Promise<ServiceReply<P> | undefined> {
-  const res = await sendAhead(requestOf(path, params as object, { 'User-Token': getToken() }))
+  const res = await sendAhead(requestOf(path, params as object, tokenHeaders(getToken())))
   if (!res || res.status < 200 || res.status >= 300) return undefined
   try {
     const reply: unknown = JSON.parse(res.text)
@@ -79,9 +111,10 @@ export function logTime(d: Date): string {
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-async function send(path: string, params: object, headers: Record<string, string>, shared = false): Promise<Outcome> {
+/** Sends with the token given (undefined: none, for the login client) and keeps its renewal. */
+async function send(path: string, params: object, token: string | undefined, shared = false): Promise<Outcome> {
   try {
-    const res = await post(requestOf(path, params, headers), shared)
+    const res = await post(requestOf(path, params, token === undefined ? {} : tokenHeaders(token)), shared)
     if (res.status < 200 || res.status >= 300) return { kind: 'failure', httpStatus: res.status, error: `HTTP ${res.status}` }
     let parsed: unknown
     try {
@@ -91,7 +124,8 @@ async function send(path: string, params: object, headers: Record<string, string
     }
     // An array, null, a number or a bare text is as useless to a screen as a reply that is not JSON.
     if (!isRecord(parsed)) return { kind: 'failure', httpStatus: res.status, error: 'reply is not a JSON object' }
-    return { kind: 'reply', reply: parsed, newToken: res.headers['new-token'] ?? '' }
+    // the renewal is stored before the status is looked at: a status 3 reply may still carry one
+    return { kind: 'reply', reply: parsed, renewed: token !== undefined && keepRenewal(token, res) }
   } catch (e) {
     return { kind: 'failure', error: e instanceof Error ? e.message : String(e) }
   }
@@ -120,7 +154,7 @@ export function ajaxPost<P extends PostPath>(
   failed?: () => void,
 ): void {
   const h = host()
-  void send(path, params as object, { 'User-Token': getToken() }).then((out) => {
+  void send(path, params as object, getToken()).then((out) => {
     if (out.kind === 'failure') {
       loading?.close()
       h.refreshHeaderLoadDone(screen)
@@ -145,8 +179,7 @@ export function ajaxPost<P extends PostPath>(
     loading?.close()
     log(`---------- ${settings.apiUrl + path} ${logTime(h.now())}`)
     log(maskRequest(params))
-    log(maskReply(out.reply), out.newToken ? `New-Token: ${MASK}` : '')
-    if (out.newToken !== '') setStorage('token', out.newToken)
+    log(maskReply(out.reply), out.renewed ? `New-Token: ${MASK}` : '')
     const status = statusOf(out.reply)
     if (status === 1) {
       replied(screen, path, params, out.reply)
@@ -173,7 +206,7 @@ export function ajaxPostLR<P extends LrPath>(
   unansweredAsk?: () => boolean,
 ): void {
   const h = host()
-  void send(path, params as object, {}, shared).then((out) => {
+  void send(path, params as object, undefined, shared).then((out) => {
     h.hideProgress()
     const over = screen?.screen
     if (out.kind === 'failure') {

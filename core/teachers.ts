@@ -7,8 +7,8 @@
 import type { TeacherRecord } from './api/records'
 import { asNum, asRecords, isOne } from './coerce'
 import { router } from './nav'
-import { PagedScreenModel } from './paged_screen'
-import { PagedList } from './paging'
+import { PagedList, pullToRefresh } from './paging'
+import { ScreenModel } from './screen'
 
 export const TEACHER_TEXT = {
   followed: '关注成功',
@@ -17,7 +17,8 @@ export const TEACHER_TEXT = {
 
 export type TeacherListPath = '/pub/getTeacherList' | '/user/getMyFavTeacher'
 
-export abstract class TeacherListModel extends PagedScreenModel<TeacherRecord> {
+// one level under the screen model: the list's wiring is here, not in a paged-screen base
+export abstract class TeacherListModel extends ScreenModel {
   protected abstract readonly path: TeacherListPath
   readonly pager: PagedList<TeacherRecord> = new PagedList(10, this.screen, (page, size, done, failed) =>
     this.post(this.path, { page, size }, (r) => done(asRecords<TeacherRecord>(r.list).map((t) => this.received(t))), undefined, failed),
@@ -25,7 +26,21 @@ export abstract class TeacherListModel extends PagedScreenModel<TeacherRecord> {
 
   override ready(): void {
     this.onInit(() => this.initData())
-    super.ready()
+    this.onHost('scrolltobottom', () => this.getList())
+    pullToRefresh(this.screen, () => this.initData())
+    this.initData()
+  }
+
+  get empty(): boolean {
+    return this.pager.empty
+  }
+
+  initData(): void {
+    this.pager.reload()
+  }
+
+  getList(): void {
+    this.pager.more()
   }
 
   /** A teacher as received; the followed list marks every one followed. */

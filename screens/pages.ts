@@ -10,7 +10,9 @@
  * general `PageParam` (a number, a text or a record).
  */
 import type { ProblemRecord } from '../core/api/mine'
-import type { CourseRecord } from '../core/api/records'
+import type { CourseRecord, PackageRecord, TeacherRecord } from '../core/api/records'
+import type { GoodsRow } from '../res/home/goods'
+import type { PurchaseParam } from '../core/purchase'
 
 export type PlannedPage =
   // account
@@ -58,6 +60,17 @@ declare module '../core/nav' {
     courses_dtl: CourseParam
     /** The question with its answer. */
     mine_cq_dtl: ProblemRecord
+    /** The teacher as listed. */
+    teacher_courses: Partial<TeacherRecord>
+    /** The goods row as listed. */
+    good_dtl: Partial<GoodsRow>
+    /** The offline course: its id, and its name to show before the record arrives. */
+    courses_u_dtl: { id: number; name?: string }
+    courses_pay: PurchaseParam
+    courses_u_pay: PurchaseParam
+    textbook: PurchaseParam
+    /** The package record itself. */
+    courses_h_pay: Partial<PackageRecord>
     /** The order number. */
     order_dtl: string
     goods_p_suc: string

@@ -1,8 +1,20 @@
 import type { CourseFilterBody, CourseRecord, EmptyBody, OfflineCourseRecord, PackageRecord } from './records'
+import type { OrderKindName } from './my_orders'
 import type { Endpoint, ListReply, PageBody } from './types'
 
 /** 1 Alipay, 2 WeChat Pay, 3 bank transfer (an administrator completes the order). */
 export type PayType = 1 | 2 | 3
+
+/**
+ * The pay types each order kind accepts, in the order a purchase screen lists them (WeChat Pay
+ * first): the purchase screens draw these rows and the service refuses any other.
+ */
+export const ORDER_PAY_TYPES = {
+  course: [2, 1, 3],
+  offline: [2, 1, 3],
+  package: [2, 1],
+  goods: [2, 1],
+} as const satisfies Readonly<Record<OrderKindName, readonly PayType[]>>
 
 export interface SubOrderBody {
   /** The course, package or goods item ordered. */

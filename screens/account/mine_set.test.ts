@@ -70,6 +70,15 @@ describe('settings', () => {
     expect(h.dialogLog.filter((d) => d.kind === 'alert')).toEqual([])
   })
 
+  it('a renewed token in the logout\'s answer does not sign the user back in', async () => {
+    const { h, vm } = await open(loggedIn)
+    void vm.logout()
+    await h.settle()
+    await h.press('确定')
+    await h.respond('/user/logout', { status: 1 }, { headers: { 'New-Token': 'tok-2' } })
+    expect(h.credentials.get('token')).toBeUndefined()
+  })
+
   it('logout "取消" keeps the token', async () => {
     const { h, vm } = await open(loggedIn)
     void vm.logout()

@@ -1,27 +1,14 @@
-import type { PostPath } from '../../core/api'
 import { broadcastInit, closeToWin, router } from '../../core/nav'
 import { pullToRefresh } from '../../core/paging'
+import { ajaxPostQuiet } from '../../core/request'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
-import { settings } from '../../core/settings'
 import { getToken, removeStorage } from '../../core/store'
 import { isNotNull } from '../../core/validators'
 
 /** The size in whole kilobytes, cut. */
 export const wholeKb = (bytes: number): number => Math.floor(Math.max(0, bytes) / 1024)
 
-const LOGOUT: PostPath = '/user/logout'
-
-/**
- * Asks the service to revoke the token, without waiting for or reporting the answer: logging out
- * never depends on the network, and a token the service did not hear of still ages out there.
- */
-function revokeOnService(token: string): void {
-  const req = { url: settings.apiUrl + LOGOUT, headers: { 'Content-Type': 'application/json', 'User-Token': token }, body: '{}' }
-  void host()
-    .post(req)
-    .catch(() => undefined)
-}
 
 /** Settings: clearing the cache, the two legal documents, logout and account deletion. */
 export default class MineSet extends ScreenModel {
@@ -49,12 +36,16 @@ export default class MineSet extends ScreenModel {
     router('agree2')
   }
 
-  /** "退出登录": the stored token goes at once; the service is told to revoke it on the side. */
+  /**
+   * "退出登录": the stored token goes at once; the service is told to revoke it on the side,
+   * unwaited and unreported: logging out never depends on the network, and a token the service
+   * did not hear of still ages out there.
+   */
   async logout(): Promise<void> {
     if (!this.loggedIn()) return
     const pressed = await host().confirm(this.screen, { title: '提示', msg: '是否退出登录', buttons: ['取消', '确定'], colors: ['grey', 'accent'] })
     if (pressed !== 2) return
-    revokeOnService(getToken())
+    ajaxPostQuiet('/user/logout', {})
     removeStorage('token')
     this.toast('已退出')
     this.later(() => {

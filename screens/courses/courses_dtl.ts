@@ -83,7 +83,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
 
   /** The course, then the first page of reviews, then a resumed lesson, then who is logged in. */
   initData(): void {
-    this.post(
+    this.loadDetail(
       '/pub/getCourseDetail',
       { id: this.id },
       (r) => {

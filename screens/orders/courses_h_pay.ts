@@ -1,3 +1,4 @@
+import { ORDER_PAY_TYPES } from '../../core/api/orders'
 import type { PackageRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { PurchaseModel, type PurchaseRules } from '../../core/purchase'
@@ -9,7 +10,7 @@ export default class CoursesHPay extends PurchaseModel {
   readonly info: Partial<PackageRecord>
 
   protected readonly rules: PurchaseRules = {
-    payTypes: [2, 1],
+    payTypes: ORDER_PAY_TYPES.package,
     isSerial: 1,
     points: true,
     notice: true,

@@ -37,7 +37,7 @@ export default class GoodDtl extends ReviewedDetailModel {
 
   /** The record, then the first page of reviews, then who is logged in. */
   initData(): void {
-    this.post(
+    this.loadDetail(
       '/pub/getCourseDetail',
       { id: this.id },
       (r) => {

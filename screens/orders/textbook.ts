@@ -1,5 +1,8 @@
-import type { SubOrderBody } from '../../core/api/orders'
-import { CoursePurchaseModel, type PurchaseRules } from '../../core/purchase'
+import type { CourseRecord, TeacherRecord } from '../../core/api/records'
+import { asNum } from '../../core/coerce'
+import { ORDER_PAY_TYPES, type SubOrderBody } from '../../core/api/orders'
+import { PurchaseModel, purchasedRecord, type PurchaseRules } from '../../core/purchase'
+import type { ScreenInit } from '../../core/screen'
 import { isMobile } from '../../core/validators'
 
 export const TEXTBOOK_TEXT = {
@@ -12,18 +15,36 @@ export const TEXTBOOK_TEXT = {
 export type DeliveryField = 'name' | 'telephone' | 'address'
 
 /** The goods order form: the item, where it goes, and WeChat Pay or Alipay; no points, no notice. */
-export default class Textbook extends CoursePurchaseModel {
+export default class Textbook extends PurchaseModel {
+  readonly info: Partial<CourseRecord>
+  readonly teacher: Partial<TeacherRecord>
+
   name = ''
   telephone = ''
   address = ''
 
   protected readonly rules: PurchaseRules = {
-    payTypes: [2, 1],
+    payTypes: ORDER_PAY_TYPES.goods,
     isSerial: 0,
     points: false,
     notice: false,
     pull: false,
     successPage: 'goods_p_suc',
+  }
+
+  constructor(init: ScreenInit) {
+    super(init)
+    const { info, teacher } = purchasedRecord(init.param)
+    this.info = info
+    this.teacher = teacher
+  }
+
+  get orderId(): number {
+    return asNum(this.info.id)
+  }
+
+  get price(): number {
+    return asNum(this.info.price)
   }
 
   input(field: DeliveryField, text: string): void {

@@ -24,6 +24,7 @@ import type { Ctx } from '../route'
 import { courseRecord } from '../course_list'
 import { ORDER_KINDS, type OrderKind } from './orders'
 import { seedOffline } from './offline_seed'
+import { ORDER_PAY_TYPES } from '../../core/api/orders'
 
 export interface OfflineRow {
   id: number
@@ -83,7 +84,7 @@ function awaitsTransfer(db: Db, userId: number, courseId: number): Promise<boole
 export const OFFLINE_KIND: OrderKind = {
   isSerial: 0,
   label: '报名线下课程',
-  payTypes: [1, 2, 3],
+  payTypes: ORDER_PAY_TYPES.offline,
   points: true,
   async find(db, id) {
     const c = await db.get<{ name: string; price: number; cost_points: number }>(

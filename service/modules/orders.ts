@@ -19,7 +19,7 @@
  * bank-transfer order stays pending for an administrator until then.
  */
 import { randomInt } from 'node:crypto'
-import type { PayType } from '../../core/api/orders'
+import { ORDER_PAY_TYPES, type PayType } from '../../core/api/orders'
 import type { Db } from '../db'
 import { absolute } from '../media'
 import type { ServiceModule } from '../module'
@@ -110,7 +110,7 @@ function kindsFor(isSerial: 0 | 1): [string, OrderKind][] {
 const COURSE_KIND: OrderKind = {
   isSerial: 0,
   label: '购买课程',
-  payTypes: [1, 2, 3],
+  payTypes: ORDER_PAY_TYPES.course,
   points: true,
   async find(db, id) {
     const c = await db.get<{ name: string; price: number; cost_points: number }>('SELECT name, price, cost_points FROM courses WHERE id = ? AND online = 1', id)

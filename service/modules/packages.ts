@@ -22,6 +22,7 @@ import { chinaYear, idOf, paging } from '../common'
 export { chinaYear }
 import { ORDER_KINDS, type OrderKind } from './orders'
 import { seedPackages } from './packages_seed'
+import { ORDER_PAY_TYPES } from '../../core/api/orders'
 
 export const PACKAGES_TEXT = {
   noPackage: '课程合集不存在',
@@ -108,7 +109,7 @@ const EARN_PER_YUAN = 10
 export const PACKAGE_KIND: OrderKind = {
   isSerial: 1,
   label: '购买课程合集',
-  payTypes: [1, 2],
+  payTypes: ORDER_PAY_TYPES.package,
   points: true,
   async find(db, id) {
     const s = await findPackage(db, id)

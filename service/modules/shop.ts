@@ -15,6 +15,7 @@ import type { ServiceModule } from '../module'
 import { fail, type Wire } from '../route'
 import { ORDER_KINDS, type OrderKind } from './orders'
 import { exceedsChars } from '../text_limits'
+import { ORDER_PAY_TYPES } from '../../core/api/orders'
 
 /** `courses.online` of a goods item: neither held online nor at a venue. */
 export const GOODS_ONLINE = 2
@@ -97,7 +98,7 @@ export function delivery(b: Wire<{ name: string; telephone: string; address: str
 export const GOODS_KIND: OrderKind = {
   isSerial: 0,
   label: '购买文具',
-  payTypes: [1, 2],
+  payTypes: ORDER_PAY_TYPES.goods,
   points: false,
   async find(db, id) {
     const c = await db.get<{ name: string; price: number; cost_points: number }>('SELECT name, price, cost_points FROM courses WHERE id = ? AND online = ?', id, GOODS_ONLINE)

@@ -1,0 +1,39 @@
+/**
+ * Each detail screen's buy button, with the purchase screen it opens: that screen orders the
+ * record the detail showed, so a sender and a receiver that drift apart on the parameter fail.
+ */
+import { describe, expect, it } from 'vitest'
+import type { PostPath } from '../../core/api'
+import type { PurchaseModel } from '../../core/purchase'
+import type { ScreenModel } from '../../core/screen'
+import { courseDetail, fakeHost, ok, teacher } from '../../host/fake/testing'
+
+type Row = [detail: string, param: unknown, path: PostPath, reply: object, receiver: string, isSerial: 0 | 1]
+
+const ROWS: Row[] = [
+  ['courses_dtl', { id: 7 }, '/pub/getCourseDetail', { info: courseDetail({ id: 7, price: 12, isBuy: 0 }), teacher: teacher(), chapters: [] }, 'courses_pay', 0],
+  ['good_dtl', { id: 7 }, '/pub/getCourseDetail', { info: courseDetail({ id: 7, price: 12, isBuy: 0 }), teacher: teacher() }, 'textbook', 0],
+  ['courses_h_dtl', 7, '/pub/getCourseSerialDetail', { info: { id: 7, name: '年度套餐', price: 12, isBuy: 0, isEnd: 0 }, list: [] }, 'courses_h_pay', 1],
+]
+
+describe('from a detail screen to its purchase', () => {
+  it.each(ROWS)('%s opens %s, which orders the record shown', async (detail, param, path, reply, receiver, isSerial) => {
+    const h = fakeHost()
+    h.credentials.set('token', 'tok')
+    h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, points: 0 } }))
+    h.serve('/pub/getPointsRate', () => ok({ rate: 50 }))
+    await h.start(detail, param)
+    await h.respond(path, ok(reply))
+    ;(h.screen<ScreenModel>(detail) as unknown as { buy(): void }).buy()
+    await h.advance(1000)
+    expect(h.windowNames().at(-1)).toBe(receiver)
+    const vm = h.screen<PurchaseModel>(receiver)
+    expect([vm.orderId, vm.price]).toEqual([7, 12])
+    vm.choosePay(2)
+    if (vm.hasNotice) vm.toggleXz()
+    if (receiver === 'textbook') Object.assign(vm, { name: '张三', telephone: '13800138000', address: '北京市海淀区' })
+    vm.pay()
+    await h.settle()
+    expect(h.lastSent('/order/subOrder').body).toMatchObject({ id: 7, isSerial, payType: 2 })
+  })
+})
