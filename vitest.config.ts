@@ -22,10 +22,9 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
-                // the upgrade fixture and the shared statements are SQLite's own; the console runs on
-                // SQLite until its tables have a migration
+                // the upgrade fixture and the shared statements are SQLite's own
                 include: ['service/**/*.test.ts'],
-                exclude: ['service/migrations/**', 'service/statements.test.ts', 'service/admin/**'],
+                exclude: ['service/migrations/**', 'service/statements.test.ts'],
                 globalSetup: ['service/testing_pg_setup.ts'],
                 env: { TEST_DATABASE_URL: postgres },
                 hookTimeout: 30000,

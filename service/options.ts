@@ -297,7 +297,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
 }
 
 /** `DATABASE_URL`: a PostgreSQL address, or nothing for SQLite; anything else stops the start. */
-function databaseUrlOf(env: NodeJS.ProcessEnv): string | undefined {
+export function databaseUrlOf(env: NodeJS.ProcessEnv): string | undefined {
   const url = env.DATABASE_URL?.trim()
   if (!url) return undefined
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL: not a PostgreSQL address such as postgres://user@host:5432/corvena')

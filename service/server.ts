@@ -136,9 +136,8 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
   // on PostgreSQL counted in the database, so that every node counts against one limit
   routes.limitWrites = await writeLimits(app, opts, sharedWriteStore(db))
   for (const m of modules) await m.routes(routes)
-  // the operator console: its paths under /admin/api/, its build at /admin/ (service/admin/); its
-  // tables are SQLite's until they have a migration, so a PostgreSQL service runs without it
-  if (db.sqlite) await mountConsole(app, db, opts, { ...adminSettingsFromEnv(), seedDemo: isDemo(opts), ...opts.admin })
+  // the operator console: its paths under /admin/api/, its build at /admin/ (service/admin/)
+  await mountConsole(app, db, opts, { ...adminSettingsFromEnv(), seedDemo: isDemo(opts), ...opts.admin })
 
   app.get<{ Params: { kind: string; seed: string }; Querystring: { t?: string } }>('/media/gen/:kind/:seed', async (req, res) => {
     const seed = Number.parseInt(req.params.seed, 10) || 0

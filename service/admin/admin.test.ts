@@ -11,7 +11,7 @@ afterEach(async () => {
   await s?.app.close()
 })
 
-const count = (table: string): number => (s.db.sqlite!.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string): Promise<number> => Number(await s.db.value(`SELECT COUNT(*) FROM ${table}`))
 
 describe('console access', () => {
   it('sets the session cookie HttpOnly and SameSite=Strict on /admin/, and answers who is logged in', async () => {
@@ -55,8 +55,8 @@ describe('console access', () => {
       const r = await run()
       expect({ what, http: r.http, status: r.reply.status, msg: r.reply.msg }).toEqual({ what, http, status: http === 401 ? 3 : 2, msg })
     }
-    expect(count('content_drafts')).toBe(0)
-    expect(count('staff')).toBe(3)
+    expect(await count('content_drafts')).toBe(0)
+    expect(await count('staff')).toBe(3)
     // and the administrator may do both
     expect((await adminCall(s, admin, '/staff/list', {})).reply.status).toBe(1)
     expect((await adminCall(s, admin, '/content/list', { kind: 'course' })).reply.status).toBe(1)
@@ -74,12 +74,12 @@ describe('console access', () => {
 
     const admin = await login(s, 'admin')
     const editor = await login(s, 'editor')
-    const id = (s.db.sqlite!.prepare("SELECT id FROM staff WHERE name = 'editor'").get() as { id: number }).id
+    const id = Number(await s.db.value("SELECT id FROM staff WHERE name = 'editor'"))
     expect((await adminCall(s, admin, '/staff/update', { id, disabled: true })).reply.status).toBe(1)
     expect((await adminCall(s, editor, '/me', {})).http).toBe(401)
     await expect(login(s, 'editor')).rejects.toThrow(ADMIN_TEXT.disabled)
     // an administrator cannot disable themselves
-    const self = (s.db.sqlite!.prepare("SELECT id FROM staff WHERE name = 'admin'").get() as { id: number }).id
+    const self = Number(await s.db.value("SELECT id FROM staff WHERE name = 'admin'"))
     expect((await adminCall(s, admin, '/staff/update', { id: self, disabled: true })).reply.status).toBe(2)
   })
 
@@ -91,7 +91,7 @@ describe('console access', () => {
       pay: { signKey: 'k'.repeat(32), alipayAppId: '2021009900000001', wxAppId: 'wx1111222233334444', wxMchId: '1600000001', bankName: '某某银行', bankAccount: '6222000011112222', bankHolder: '某某教育科技有限公司' },
       video: { signKey: 'v'.repeat(32) },
     })
-    expect(count('staff')).toBe(0)
+    expect(await count('staff')).toBe(0)
     await expect(login(s, 'admin')).rejects.toThrow(ADMIN_TEXT.badLogin)
     await createStaff(adminDb(s.db), '运营主管', '管理员', 'chosen-pass-9')
     await login(s, '运营主管', 'chosen-pass-9')
@@ -106,7 +106,7 @@ describe('console access', () => {
     expect((await adminCall(s, admin, '/staff/reset', { id: made.reply.id as number, password: 'second-pass2' })).reply.status).toBe(1)
     expect((await adminCall(s, li, '/me', {})).http).toBe(401)
     await login(s, '小李', 'second-pass2')
-    const logged = JSON.stringify(s.db.sqlite!.prepare('SELECT * FROM audit_log').all()) + JSON.stringify(s.db.sqlite!.prepare('SELECT * FROM staff').all())
+    const logged = JSON.stringify(await s.db.all('SELECT * FROM audit_log')) + JSON.stringify(await s.db.all('SELECT * FROM staff'))
     expect(logged).not.toMatch(/first-pass1|second-pass2/)
     for (const bad of [
       { name: '小李', role: '编辑', password: 'another-pass3' },
@@ -117,7 +117,18 @@ describe('console access', () => {
     ]) {
       expect((await adminCall(s, admin, '/staff/create', bad)).reply.status).toBe(2)
     }
-    expect(count('staff')).toBe(4)
+    expect(await count('staff')).toBe(4)
+  })
+
+  it('keeps the audit log append-only: no statement edits, removes or empties it', async () => {
+    s = await consoleService()
+    const admin = await login(s, 'admin')
+    expect((await adminCall(s, admin, '/staff/create', { name: '小王', role: '客服', password: 'first-pass1' })).reply.status).toBe(1)
+    const before = await s.db.all('SELECT * FROM audit_log ORDER BY id')
+    expect(before.length).toBeGreaterThan(0)
+    const changes = ["UPDATE audit_log SET staff_name = 'x'", 'DELETE FROM audit_log', ...(s.db.engine === 'postgres' ? ['TRUNCATE audit_log'] : [])]
+    for (const change of changes) await expect(s.db.run(change), change).rejects.toThrow(/append-only/)
+    expect(await s.db.all('SELECT * FROM audit_log ORDER BY id')).toEqual(before)
   })
 })
 
@@ -137,7 +148,7 @@ describe('content', () => {
       ['category', undefined, { name: '' }, '请填写分类名称'],
       ['category', undefined, { name: '一二三四五六七八九十一二三四五六七八九十一' }, '分类名称不能超过20个字'],
       ['category', undefined, { name: '深', parent: 999999 }, '上级分类不存在'],
-      ['category', undefined, { name: '太深', parent: (s.db.sqlite!.prepare('SELECT id FROM categories WHERE level = 3 LIMIT 1').get() as { id: number }).id }, '分类最多三级'],
+      ['category', undefined, { name: '太深', parent: Number(await s.db.value('SELECT id FROM categories WHERE level = 3 LIMIT 1')) }, '分类最多三级'],
       ['category', '1', { name: '自己', parent: 1 }, '不能把分类放到它自己或它的下级分类下'],
       ['teacher', undefined, { name: '王老师', avatar: '', desc: '介绍' }, '请选择头像'],
       ['teacher', undefined, { name: '王老师', avatar: 'https://evil.example/a.png', desc: '介绍' }, '头像请通过上传选择图片'],
@@ -173,8 +184,8 @@ describe('content', () => {
     }
     const bodies: Record<string, unknown>[] = [{ kind: 'user', fields: {} }, { kind: 'faq', fields: 'x' }, { kind: 'faq', fields: [] }]
     for (const b of bodies) expect((await adminCall(s, editor, '/content/save', b)).reply.status).toBe(2)
-    expect(count('content_drafts')).toBe(0)
-    expect(count('audit_log')).toBe(0)
+    expect(await count('content_drafts')).toBe(0)
+    expect(await count('audit_log')).toBe(0)
   })
 
   it('keeps an edit a draft until it is published, cleans its rich text, and the app sees it at its next request', async () => {
@@ -193,17 +204,19 @@ describe('content', () => {
     }
     const listed = await adminCall(s, editor, '/content/list', { kind: 'course', keyword: first.name })
     expect((listed.reply.list as { state: string }[])[0]?.state).toBe('changed')
+    // a keyword is matched as typed: `%` and `_` are no wildcards
+    for (const keyword of ['%', '_']) expect((await adminCall(s, editor, '/content/list', { kind: 'course', keyword })).reply.list, keyword).toEqual([])
 
     expect((await adminCall(s, editor, '/content/publish', { kind: 'course', key: String(first.id) })).reply.status).toBe(1)
     const after = (await call(s, '/pub/getCourseList', { page: 1, size: 50 })).reply.list as { id: number; name: string }[]
     expect(after.find((c) => c.id === first.id)?.name).toBe('改过的名字')
-    const detail = s.db.sqlite!.prepare('SELECT detail FROM courses WHERE id = ?').get(first.id) as { detail: string }
+    const detail = (await s.db.get<{ detail: string }>('SELECT detail FROM courses WHERE id = ?', first.id))!
     expect(detail.detail).toBe('<p>好课<img src="x"></p>')
     // the chapters and lessons kept their ids: viewing histories still point at them
     const lessonIds = (fields.chapters as { lessons: { id: number }[] }[]).flatMap((c) => c.lessons.map((l) => l.id))
     expect(lessonIds.length).toBeGreaterThan(0)
-    expect((s.db.sqlite!.prepare(`SELECT COUNT(*) AS n FROM lessons WHERE id IN (${lessonIds.join(',')})`).get() as { n: number }).n).toBe(lessonIds.length)
-    const log = s.db.sqlite!.prepare("SELECT action, staff_name, before, after FROM audit_log WHERE action = 'content.publish'").get() as { staff_name: string; before: string; after: string }
+    expect(Number(await s.db.value(`SELECT COUNT(*) FROM lessons WHERE ${s.db.inIds('id')}`, s.db.idList(lessonIds)))).toBe(lessonIds.length)
+    const log = (await s.db.get<{ staff_name: string; before: string; after: string }>("SELECT action, staff_name, before, after FROM audit_log WHERE action = 'content.publish'"))!
     expect(log.staff_name).toBe('editor')
     expect(JSON.parse(log.before).name).toBe(first.name)
     expect(JSON.parse(log.after).name).toBe('改过的名字')
@@ -232,7 +245,7 @@ describe('content', () => {
     const top = await publish('category', { name: '新一级', parent: 0, sort: 0, icon: image, isRec: true })
     const mid = await publish('category', { name: '新二级', parent: top, sort: 0 })
     const leaf = await publish('category', { name: '新三级', parent: mid, sort: 0 })
-    expect(s.db.sqlite!.prepare('SELECT level FROM categories WHERE id = ?').get(leaf)).toEqual({ level: 3 })
+    expect(await s.db.get('SELECT level FROM categories WHERE id = ?', leaf)).toEqual({ level: 3 })
     const teacher = await publish('teacher', { name: '新讲师', avatar: image, desc: '介绍' })
     const course = await publish('course', { name: '全新课程', thumb: image, price: 88, costPoints: 100, teacher, category: leaf, detail: '<p>x</p>', chapters: [{ name: '第一章', subName: '', lessons: [] }], clips: [] })
     const listed = (await call(s, '/pub/getCourseList', { cate: leaf, page: 1, size: 10 })).reply.list as { id: number }[]
@@ -243,10 +256,10 @@ describe('content', () => {
     const venue = await publish('offline', { name: '线下新课', thumb: image, price: 800, teacher, category: leaf, date: '2030-05-01', city: '杭州', venue: '西湖区文三路 1 号', location: { lat: 30.27, lng: 120.15 }, pictures: [image] })
     const open = (await call(s, '/pub/getRecCourses', { online: 0, page: 1, size: 50 })).reply.list as { id: number; lat?: number }[]
     expect(open.find((c) => c.id === venue)).toMatchObject({ lat: 30.27 })
-    const goodsId = (s.db.sqlite!.prepare('SELECT id FROM courses WHERE online = 2 LIMIT 1').get() as { id: number }).id
+    const goodsId = Number(await s.db.value('SELECT id FROM courses WHERE online = 2 LIMIT 1'))
     const got = await adminCall(s, editor, '/content/get', { kind: 'goods', key: String(goodsId) })
     await publish('goods', { ...(got.reply.entry as { fields: Record<string, unknown> }).fields, price: 3.5 }, String(goodsId))
-    expect(s.db.sqlite!.prepare('SELECT price FROM courses WHERE id = ?').get(goodsId)).toEqual({ price: 3.5 })
-    expect(count('content_drafts')).toBe(0)
+    expect(await s.db.get('SELECT price FROM courses WHERE id = ?', goodsId)).toEqual({ price: 3.5 })
+    expect(await count('content_drafts')).toBe(0)
   })
 })

@@ -1,19 +1,17 @@
 /**
  * `npm run admin -- create <name> [--role 管理员|编辑|客服]`: makes a staff account in the
- * service's database (`DATA_DIR`). The password comes from `ADMIN_PASSWORD` or is typed, hidden,
- * twice; it is never printed or logged.
+ * service's database (`DATABASE_URL`, else SQLite in `DATA_DIR`). The password comes from
+ * `ADMIN_PASSWORD` or is typed, hidden, twice; it is never printed or logged.
  */
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { ROLES, type Role } from './contract'
 import { adminDb } from './kysely'
-import { ADMIN_SCHEMA } from './schema'
 import { createStaff, isRole, staffName, staffPassword } from './staff'
+import { openDb } from '../db'
+import { databaseUrlOf } from '../options'
 import { ServiceError } from '../route'
 
 const USAGE = `用法：npm run admin -- create <用户名> [--role ${ROLES.join('|')}]
-  密码取自环境变量 ADMIN_PASSWORD，未设置时在终端输入（不显示）。数据目录：DATA_DIR（默认 .data）。`
+  密码取自环境变量 ADMIN_PASSWORD，未设置时在终端输入（不显示）。数据库：DATABASE_URL（PostgreSQL），未设置时为 DATA_DIR（默认 .data）中的 SQLite。`
 
 /** Reads a line from the terminal without echoing it. */
 function hidden(prompt: string): Promise<string> {
@@ -72,16 +70,13 @@ async function main(args: string[]): Promise<number> {
     if ((await hidden('再次输入密码：')) !== password) throw new ServiceError('两次输入的密码不一致')
   }
   staffPassword(password)
-  const dataDir = process.env.DATA_DIR ?? '.data'
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'corvena.db'))
+  // migrated as a start would (its tables are a migration's), with no module's demo data written
+  const db = await openDb(process.env.DATA_DIR ?? '.data', [], { databaseUrl: databaseUrlOf(process.env), poolSize: 1 })
   try {
-    db.pragma('journal_mode = WAL')
-    db.exec(ADMIN_SCHEMA)
     const id = await createStaff(adminDb(db), name, role, password)
     console.log(`已创建${role}账号 ${name}（编号 ${id}）`)
   } finally {
-    db.close()
+    await db.close()
   }
   return 0
 }

@@ -1,7 +1,7 @@
 /**
- * The operator console on the service: its tables, its paths under `/admin/api/`, the lesson
- * video uploads, the processed videos under `/media/video/up/` and the console's build at
- * `/admin/`. Later sections (orders, moderation, users) are more `r.path(...)` registrations under theirs.
+ * The operator console on the service: its paths under `/admin/api/`, the lesson video uploads,
+ * the processed videos under `/media/video/up/` and the console's build at `/admin/`; its tables
+ * come from the migrations (6). Later sections (orders, moderation, users) are more `r.path(...)` registrations under theirs.
  */
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -22,13 +22,11 @@ import { orderRoutes } from './orders'
 import { userRoutes } from './users'
 import { AdminRoutes, refuse, staffOf, type Gate } from './http'
 import { adminDb } from './kysely'
-import { ADMIN_SCHEMA } from './schema'
 import { adminSettingsFromEnv, CONSOLE_PICTURES, VIDEO_PREFIX, videosDir, type AdminSettings } from './settings'
 import { pruneSessions, seedDemoStaff } from './staff'
 import { videoRoutes } from './video'
 
 export async function mountConsole(app: FastifyInstance, db: Db, opts: ServiceOptions, settings: AdminSettings = adminSettingsFromEnv()): Promise<void> {
-  await db.script(ADMIN_SCHEMA)
   const k = adminDb(db)
   await seedDemoStaff(k, settings)
   await pruneSessions(k, settings)

@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import { fail } from '../route'
 import { absolute } from '../media'
 import { BANNER_DETAIL_TARGET, KINDS, type ChapterValue, type ClipValue, type ContentKind, type Fields, type LocationValue } from './contract'
-import type { Q } from './kysely'
+import { contains, type Q } from './kysely'
 
 export interface ListArgs {
   page: number
@@ -51,9 +51,6 @@ const numericId = (key: string): number | undefined => (/^[1-9]\d{0,15}$/.test(k
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const time = (ms: number): string => new Date(ms).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
-
-/** instr() rather than LIKE: a keyword's `%` and `_` are plain characters. */
-const contains = (column: string, keyword: string) => sql<boolean>`instr(${sql.ref(column)}, ${keyword}) > 0`
 
 // ---- categories ----
 
@@ -101,7 +98,7 @@ const categories: KindStore = {
   },
   async list(q, a) {
     let base = q.selectFrom('categories as c').leftJoin('categories as p', 'p.id', 'c.parent').where('c.level', '>=', 1)
-    if (a.keyword) base = base.where(contains('c.value', a.keyword))
+    if (a.keyword) base = base.where(contains(q, 'c.value', a.keyword))
     if (a.parent !== undefined) base = base.where('c.parent', '=', a.parent)
     const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     let rows = base.select(['c.id', 'c.value', 'c.level', 'c.sort', 'p.value as parentName'])
@@ -128,7 +125,7 @@ const teachers: KindStore = {
   },
   async list(q, a) {
     let base = q.selectFrom('teachers as t')
-    if (a.keyword) base = base.where(contains('t.name', a.keyword))
+    if (a.keyword) base = base.where(contains(q, 't.name', a.keyword))
     const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     let rows = base.select((eb) => ['t.id', 't.name', 't.avatar', eb.selectFrom('courses as c').whereRef('c.teacher_id', '=', 't.id').select(eb.fn.countAll<number>().as('n')).as('courses')])
     rows = a.sort ? rows.orderBy(sql.ref(a.sort), a.order) : rows.orderBy('t.id', 'desc')
@@ -216,7 +213,7 @@ const courses: KindStore = {
       .leftJoin('teachers as t', 't.id', 'c.teacher_id')
       .leftJoin('categories as k', 'k.id', 'c.cate_id')
       .where('c.online', '=', ONLINE)
-    if (a.keyword) base = base.where(contains('c.name', a.keyword))
+    if (a.keyword) base = base.where(contains(q, 'c.name', a.keyword))
     const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     let rows = base.select(['c.id', 'c.name', 'c.thumb', 'c.price', 'c.sales', 'c.lesson_count', 't.name as teacherName', 'k.value as cateName'])
     rows = a.sort ? rows.orderBy(sql.ref(a.sort), a.order) : rows.orderBy('c.id', 'desc')
@@ -295,7 +292,7 @@ const packages: KindStore = {
   },
   async list(q, a) {
     let base = q.selectFrom('serials as s')
-    if (a.keyword) base = base.where(contains('s.name', a.keyword))
+    if (a.keyword) base = base.where(contains(q, 's.name', a.keyword))
     const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     let rows = base.select((eb) => ['s.id', 's.name', 's.thumb', 's.price', 's.valid_year', eb.selectFrom('serial_courses as sc').whereRef('sc.serial_id', '=', 's.id').select(eb.fn.countAll<number>().as('n')).as('courses')])
     rows = a.sort ? rows.orderBy(sql.ref(a.sort), a.order) : rows.orderBy('s.sort')
@@ -361,7 +358,7 @@ const offline: KindStore = {
   },
   async list(q, a) {
     let base = q.selectFrom('courses as c').innerJoin('offline_venues as v', 'v.course_id', 'c.id').where('c.online', '=', AT_VENUE)
-    if (a.keyword) base = base.where(contains('c.name', a.keyword))
+    if (a.keyword) base = base.where(contains(q, 'c.name', a.keyword))
     const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     let rows = base.select(['c.id', 'c.name', 'c.thumb', 'c.price', 'v.date', 'v.city', 'v.ended'])
     rows = a.sort ? rows.orderBy(sql.ref(a.sort), a.order) : rows.orderBy('v.date', 'desc')
@@ -394,7 +391,7 @@ const goods: KindStore = {
   },
   async list(q, a) {
     let base = q.selectFrom('courses as c').where('c.online', '=', GOODS_ONLINE)
-    if (a.keyword) base = base.where(contains('c.name', a.keyword))
+    if (a.keyword) base = base.where(contains(q, 'c.name', a.keyword))
     const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     let rows = base.select(['c.id', 'c.name', 'c.thumb', 'c.price', 'c.sales'])
     rows = a.sort ? rows.orderBy(sql.ref(a.sort), a.order) : rows.orderBy('c.id')
@@ -422,7 +419,7 @@ const notices: KindStore = {
   },
   async list(q, a) {
     let base = q.selectFrom('notices as n')
-    if (a.keyword) base = base.where(contains('n.title', a.keyword))
+    if (a.keyword) base = base.where(contains(q, 'n.title', a.keyword))
     const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     let rows = base.select(['n.id', 'n.title', 'n.type', 'n.created_at'])
     rows = a.sort ? rows.orderBy(sql.ref(a.sort), a.order) : rows.orderBy('n.created_at', 'desc')
@@ -481,7 +478,7 @@ const faqs: KindStore = {
   },
   async list(q, a) {
     let base = q.selectFrom('problems as p')
-    if (a.keyword) base = base.where(contains('p.name', a.keyword))
+    if (a.keyword) base = base.where(contains(q, 'p.name', a.keyword))
     const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     let rows = base.select(['p.id', 'p.name', 'p.sort'])
     rows = a.sort ? rows.orderBy(sql.ref(a.sort), a.order) : rows.orderBy('p.sort')

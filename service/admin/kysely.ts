@@ -1,9 +1,8 @@
 /**
- * The console's typed, async queries: Kysely over the service's own SQLite handle, so its writes
- * are seen by the app at once and drop the app's kept list replies like any other write
- * (reply_cache.ts counts the handle's changes).
+ * The console's typed, async queries: the service's own Kysely instance on either engine, so its
+ * writes are seen by the app at once and drop the app's kept list replies like any other write.
  */
-import type { Kysely, Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type Database from 'better-sqlite3'
 import type { Db } from '../db'
 import { kyselyOf } from '../kysely'
@@ -15,4 +14,13 @@ export type Q = AdminDb | Transaction<AdminTables>
 
 export function adminDb(db: Db | Database.Database): AdminDb {
   return kyselyOf<AdminTables>(db)
+}
+
+/**
+ * Whether a column holds a text as typed, case counting, on either engine: a position rather than
+ * LIKE, so a keyword's `%` and `_` are plain characters.
+ */
+export function contains(q: Q, column: string, text: string): RawBuilder<boolean> {
+  const at = q.getExecutor().adapter instanceof PostgresAdapter ? sql`strpos(${sql.ref(column)}, ${text})` : sql`instr(${sql.ref(column)}, ${text})`
+  return sql<boolean>`${at} > 0`
 }

@@ -53,9 +53,11 @@ const testDirs = new WeakMap<object, string>()
 
 /**
  * Where processed lesson videos live, served under `/media/video/up/` (signed for buyers like
- * every lesson video). A service on an in-memory database (tests) has a temporary folder of its own.
+ * every lesson video): in `MEDIA_DIR` when set, so that every node serves what any node took in,
+ * else in the data folder. A service on an in-memory database (tests) has a temporary folder of its own.
  */
-export function videosDir(opts: Pick<ServiceOptions, 'dataDir'>): string {
+export function videosDir(opts: Pick<ServiceOptions, 'dataDir' | 'mediaDir'>): string {
+  if (opts.mediaDir) return resolve(opts.mediaDir, 'videos')
   if (opts.dataDir !== ':memory:') return resolve(join(opts.dataDir, 'videos'))
   let dir = testDirs.get(opts)
   if (!dir) {
@@ -65,7 +67,7 @@ export function videosDir(opts: Pick<ServiceOptions, 'dataDir'>): string {
   return dir
 }
 /** Unfinished uploads (tus), kept until they complete or are a day old. */
-export const incomingDir = (opts: Pick<ServiceOptions, 'dataDir'>): string => join(videosDir(opts), '..', 'video-incoming')
+export const incomingDir = (opts: Pick<ServiceOptions, 'dataDir' | 'mediaDir'>): string => join(videosDir(opts), '..', 'video-incoming')
 export const VIDEO_PREFIX = '/media/video/up/'
 /** Pictures the console uploads live beside the app's uploads, in a folder the app's sweep leaves alone. */
 export const CONSOLE_PICTURES = 'console'

@@ -63,7 +63,12 @@ export async function seedDemoStaff(k: AdminDb, settings: AdminSettings, now = D
   }
   await k.transaction().execute(async (trx) => {
     for (const s of DEMO_STAFF) {
-      await trx.insertInto('staff').values({ name: s.name, role: s.role, password_hash: hash, created_at: now, last_login_at: null }).execute()
+      // nodes starting together on one PostgreSQL all found the table empty: one seeds, the others skip
+      await trx
+        .insertInto('staff')
+        .values({ name: s.name, role: s.role, password_hash: hash, created_at: now, last_login_at: null })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
     }
   })
 }

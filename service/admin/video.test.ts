@@ -88,7 +88,7 @@ describe('lesson video uploads over tus', () => {
         headers: { origin: ORIGIN, cookie: editor.cookie, 'x-csrf-token': editor.csrf, 'tus-resumable': '1.0.0', 'upload-length': '10' },
       })
       expect([res.statusCode, res.json()]).toEqual([503, { status: 2, msg: ADMIN_TEXT.noFfmpeg }])
-      expect(s.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM video_uploads').get()).toEqual({ n: 0 })
+      expect(Number(await s.db.value('SELECT COUNT(*) FROM video_uploads'))).toBe(0)
     } finally {
       await s.app.close()
     }
@@ -139,8 +139,8 @@ describe('processed videos nothing uses', () => {
     const dataDir = join(root, 'data')
     const names = { unused: 'a'.repeat(32), lesson: 'b'.repeat(32), draft: 'c'.repeat(32), fresh: 'd'.repeat(32) }
     const first = await consoleService({ dataDir })
-    first.db.sqlite!.prepare("UPDATE lessons SET url = ? WHERE id = (SELECT MIN(id) FROM lessons)").run(`/media/video/up/${names.lesson}.mp4`)
-    first.db.sqlite!.prepare("INSERT INTO content_drafts (kind, entry_key, fields, staff_id, updated_at) VALUES ('course', '1', ?, 1, 0)").run(JSON.stringify({ clips: [{ name: 'x', video: `/media/video/up/${names.draft}.mp4` }] }))
+    await first.db.run('UPDATE lessons SET url = ? WHERE id = (SELECT MIN(id) FROM lessons)', `/media/video/up/${names.lesson}.mp4`)
+    await first.db.run("INSERT INTO content_drafts (kind, entry_key, fields, staff_id, updated_at) VALUES ('course', '1', ?, 1, 0)", JSON.stringify({ clips: [{ name: 'x', video: `/media/video/up/${names.draft}.mp4` }] }))
     await first.app.close()
     const dayAgo = new Date(Date.now() - 25 * 3600_000)
     for (const [what, id] of Object.entries(names)) {

@@ -10,13 +10,12 @@ import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import { Server } from '@tus/server'
 import { FileStore } from '@tus/file-store'
 import { uploadsDir } from '../options'
 import { ADMIN_TEXT, TUS_PATH, type StaffView, type VideoStatus } from './contract'
 import { refuse, staffOf, type AdminRoutes, type Gate, Refusal } from './http'
-import type { AdminDb } from './kysely'
+import { contains, type AdminDb } from './kysely'
 import { CONSOLE_PICTURES, incomingDir, VIDEO_PREFIX, videosDir } from './settings'
 import { fail } from '../route'
 
@@ -177,7 +176,7 @@ export async function videoInUse(k: AdminDb, path: string): Promise<boolean> {
       k.selectFrom('lessons').select('id').where('url', '=', path).limit(1).executeTakeFirst(),
       k.selectFrom('auditions').select('id').where('url', '=', path).limit(1).executeTakeFirst(),
       k.selectFrom('offline_media').select('id').where('url', '=', path).limit(1).executeTakeFirst(),
-      k.selectFrom('content_drafts').select('kind').where(sql<boolean>`instr(fields, ${path}) > 0`).limit(1).executeTakeFirst(),
+      k.selectFrom('content_drafts').select('kind').where(contains(k, 'fields', path)).limit(1).executeTakeFirst(),
     ])
     return found.some((row) => row !== undefined)
   } catch {

@@ -13,6 +13,8 @@ import { sharedState } from './002_shared_state'
 import { searchPaths } from './003_search_paths'
 import { countsAndLinks } from './004_counts_and_links'
 import { freeOrders } from './005_free_orders'
+import { consoleTables } from './006_console'
+import { orderRefunds } from './007_order_refunds'
 
 export interface Migration {
   version: number
@@ -25,7 +27,7 @@ export interface Migration {
   foreignKeysOff?: boolean
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 

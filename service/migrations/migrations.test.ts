@@ -12,6 +12,10 @@ import { openDb } from '../db'
 import { MODULES } from '../modules'
 import { call, testService } from '../testing'
 import { LATEST_VERSION, MIGRATIONS } from '.'
+import { consoleService, login } from '../admin/admin_testing'
+import { adminDb } from '../admin/kysely'
+import { ADMIN_SCHEMA } from '../admin/schema'
+import { createStaff } from '../admin/staff'
 
 const FIXTURE = new URL('./fixtures/release-1.db', import.meta.url)
 
@@ -73,6 +77,27 @@ describe('a database of the first release', () => {
       expect(posts.map((p) => p.content)).toContain('升级前的动态')
       // the search index answers as before
       expect(((await call(s, '/pub/getCourseList', { page: 1, size: 50, keyword: '管理' })).reply.list as unknown[]).length).toBeGreaterThan(0)
+    } finally {
+      await s.app.close()
+    }
+  })
+
+  it('keeps the console tables and rows that an earlier start made', async () => {
+    const at = copyOfRelease1()
+    // before they had a migration, the console made its tables at each start
+    const raw = new Database(join(at, 'corvena.db'))
+    raw.exec(ADMIN_SCHEMA)
+    await createStaff(adminDb(raw), '老管理员', '管理员', 'kept-pass-1', 1000)
+    raw.prepare("INSERT INTO audit_log (staff_id, staff_name, action, at) VALUES (1, '老管理员', 'staff.create', 1000)").run()
+    raw.prepare("INSERT INTO content_drafts (kind, entry_key, fields, staff_id, updated_at) VALUES ('notice', 'new-1', '{}', 1, 1000)").run()
+    const tables = ['staff', 'audit_log', 'content_drafts']
+    const rows = tables.map((t) => raw.prepare(`SELECT * FROM ${t}`).all())
+    raw.close()
+    const s = await consoleService({ dataDir: at, admin: { seedDemo: false } })
+    try {
+      expect(tables.map((t) => s.db.sqlite!.prepare(`SELECT * FROM ${t}`).all())).toEqual(rows)
+      await login(s, '老管理员', 'kept-pass-1')
+      expect(() => s.db.sqlite!.exec('DELETE FROM audit_log')).toThrow(/append-only/)
     } finally {
       await s.app.close()
     }
