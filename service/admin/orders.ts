@@ -9,13 +9,14 @@
  * Points change only through `changePoints`, given the action's transaction as the settlement is,
  * so everything stands or falls together.
  */
-import { sql, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { sql, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely'
 import { wallTime } from '../clock'
 import type { Db } from '../db'
 import { serviceTimeZone } from '../options'
 import { changePoints, NOT_ENOUGH_POINTS } from '../points'
 import { fail, ServiceError, type Wire } from '../route'
 import { ORDER_KINDS, settleOrder } from '../modules/orders'
+import type { OrdersTable } from '../modules/my_orders_tables'
 import { audit } from './audit'
 import {
   ADMIN_TEXT,
@@ -37,22 +38,7 @@ import type { AdminTables } from './tables'
 const PAGE_MAX = 100
 export const EXPORT_MAX = 50_000
 
-interface Row {
-  id: number
-  order_no: string
-  user_id: number
-  kind: string
-  item_id: number
-  title: string
-  pay_type: number
-  price_fen: number
-  points: number
-  amount_fen: number
-  earn: number
-  state: 'pending' | 'paid' | 'cancelled'
-  trade_no: string | null
-  created_at: number
-  paid_at: number | null
+interface Row extends Selectable<OrdersTable> {
   mobile: string | null
   user_name: string | null
   close_reason: 'user' | 'expired' | null

@@ -4,6 +4,7 @@
  * an entry is published.
  */
 import type { Generated } from 'kysely'
+import type { OrdersTable } from '../modules/my_orders_tables'
 
 export interface StaffTable {
   id: Generated<number>
@@ -177,24 +178,6 @@ export interface OfflineMediaTable {
   sort: number
 }
 
-export interface OrderTable {
-  id: Generated<number>
-  order_no: string
-  user_id: number
-  kind: string
-  item_id: number
-  title: string
-  pay_type: number
-  price_fen: number
-  points: number
-  amount_fen: number
-  earn: number
-  state: 'pending' | 'paid' | 'cancelled'
-  trade_no: string | null
-  created_at: number
-  paid_at: number | null
-}
-
 export interface UserTable {
   id: number
   mobile: string
@@ -258,7 +241,7 @@ export interface SerialBuyTable {
 }
 
 export interface AdminTables {
-  orders: OrderTable
+  orders: OrdersTable
   users: UserTable
   tokens: TokenTable
   points_log: PointsLogTable
