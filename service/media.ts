@@ -30,6 +30,15 @@ export function signedVideo(ctx: Pick<Ctx, 'origin' | 'opts'>, path: string): st
   return `${absolute(ctx, path)}?e=${expires}&s=${signatureOf(ctx.opts, path, expires)}`
 }
 
+/**
+ * The signature of a folder of streaming files (a path ending in `/`, which names no file, so a
+ * folder's signature never passes for a file's): valid for every file under it until it expires.
+ */
+export function signedFolder(opts: SignOptions, prefix: string): { e: number; s: string } {
+  const expires = Math.floor(clockOf(opts)() / 1000) + videoSettings(opts).ttlSeconds
+  return { e: expires, s: signatureOf(opts, prefix, expires) }
+}
+
 /** Clock drift allowed between the node that signed an address and the one that serves it. */
 export const SIGN_SKEW_MS = 60_000
 

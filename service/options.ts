@@ -4,6 +4,7 @@ import type { Rule } from './limits'
 import type { WriteLimitSettings } from './write_limits'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock'
 import type { AdminSettings } from './admin/settings'
+import type { HlsSettings } from './hls'
 
 /** Settings of the demo service, from the environment. */
 export interface ServiceOptions {
@@ -59,6 +60,8 @@ export interface ServiceOptions {
   tokenMaxAgeMs?: number
   /** Accounts registered with one invitation code in any 24 hours that earn its owner points (10 unless set). */
   invitesPerDay?: number
+  /** Streaming renditions of lesson videos (`hls.ts`): made in the background only when set so. */
+  hls?: Partial<HlsSettings>
   /** The operator console's settings (service/admin/settings.ts; from the environment unless set). */
   admin?: Partial<AdminSettings>
 }
@@ -292,8 +295,21 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     orderExpiryMinutes: positive(env.ORDER_EXPIRY_MINUTES),
     invitesPerDay: Number.isSafeInteger(Number(env.INVITES_PER_DAY)) && env.INVITES_PER_DAY ? Math.max(0, Number(env.INVITES_PER_DAY)) : undefined,
     ...hardeningFromEnv(env),
+    hls: hlsFromEnv(env),
     verbose: env.VERBOSE === '1',
   }
+}
+
+/** `HLS_RENDITIONS` (on unless 0) and `HLS_LADDER` (heights, "360,540,720" unless set). */
+function hlsFromEnv(env: NodeJS.ProcessEnv): Partial<HlsSettings> {
+  const heights = env.HLS_LADDER?.trim()
+  const out: Partial<HlsSettings> = { background: env.HLS_RENDITIONS !== '0' }
+  if (heights) {
+    const ladder = heights.split(',').map((h) => Number(h.trim()))
+    if (ladder.some((h) => !Number.isInteger(h) || h < 90 || h > 2160 || h % 2 !== 0)) throw new Error(`HLS_LADDER: even heights between 90 and 2160, such as 360,540,720: "${heights}"`)
+    out.ladder = [...new Set(ladder)].sort((a, b) => a - b)
+  }
+  return out
 }
 
 /** `DATABASE_URL`: a PostgreSQL address, or nothing for SQLite; anything else stops the start. */

@@ -17,6 +17,7 @@ import { drawPicture, lessonOnlyVideo, MEDIA_TEXT, mediaPath, validVideoSignatur
 import { MODULES } from './modules'
 import { firstBannerPicture, homePictures } from './modules/home'
 import { mountConsole } from './admin'
+import { mountRenditions } from './hls'
 import { adminSettingsFromEnv } from './admin/settings'
 import type { ServiceModule } from './module'
 import { clockOf, uploadSettings, uploadsDir, type ServiceOptions } from './options'
@@ -169,6 +170,9 @@ export async function buildServer(opts: ServiceOptions, modules: ServiceModule[]
     if (validVideoSignature(opts, media.path, media.query)) return
     return res.code(403).header('Cache-Control', 'no-store').send({ status: 0, msg: MEDIA_TEXT.expired })
   })
+
+  // lesson videos' streaming renditions under /media/hls/, signed for buyers like the files themselves
+  await mountRenditions(app, db, opts)
 
   const uploads = uploadsDir(opts)
   mkdirSync(uploads, { recursive: true })

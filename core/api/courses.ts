@@ -48,6 +48,8 @@ export interface LessonRecord {
   name: string
   subName: string
   url?: string
+  /** The lesson's adaptive stream (a master playlist) where one has been made; signed like `url`. */
+  hls?: string
 }
 
 /** A chapter of the outline with its lessons. */

@@ -1,3 +1,4 @@
+import type { CourseProgress } from './progress'
 import type { CourseRecord, EmptyBody, NoPayload, OfflineCourseRecord } from './records'
 import type { Endpoint, ListReply, PageBody } from './types'
 
@@ -34,10 +35,14 @@ export interface LearningRate {
   chapter_id: number
   /** Address of the chapter's video. */
   url: string
+  /** The chapter's adaptive stream, where one has been made. */
+  hls?: string
   /** The chapter's title. */
   subName: string
   /** Seconds. */
   browsePoint: number
+  /** How far the user is through that course. */
+  progress?: CourseProgress
 }
 
 export interface SignInMonth {

@@ -24,6 +24,8 @@ export interface CourseRecord {
 export interface AuditionEntry {
   name: string
   url: string
+  /** The clip's adaptive stream, where one has been made; public like the clip. */
+  hls?: string
 }
 
 /** The course record of the course detail (also the purchase screens' `info`). */

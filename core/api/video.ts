@@ -15,6 +15,8 @@ export interface HistoryEntry extends Omit<CourseRecord, 'id'> {
   chapterId: number
   /** Address of the chapter's video. */
   url: string
+  /** The chapter's adaptive stream, where one has been made. */
+  hls?: string
   /** The chapter's title. */
   subName: string
   /** Seconds. */

@@ -6,7 +6,7 @@
  */
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -18,6 +18,7 @@ import { refuse, staffOf, type AdminRoutes, type Gate, Refusal } from './http'
 import { contains, type AdminDb } from './kysely'
 import { CONSOLE_PICTURES, incomingDir, VIDEO_PREFIX, videosDir } from './settings'
 import { fail } from '../route'
+import { renditionsOf } from '../hls'
 
 export interface VideoTools {
   availability(): { available: boolean; missing: string }
@@ -128,7 +129,10 @@ export function videoRoutes(scope: FastifyInstance, r: AdminRoutes, gate: Gate):
     },
     onUploadFinish: async (_req, upload) => {
       await k.updateTable('video_uploads').set({ state: 'processing' }).where('id', '=', upload.id).execute()
-      void processVideo(k, settings, { incoming, videos, posters }, upload.id)
+      // once processed, its streaming renditions are made in the background
+      void processVideo(k, settings, { incoming, videos, posters }, upload.id).then(async () => {
+        if (existsSync(join(videos, `${upload.id}.mp4`))) await renditionsOf(gate.root)?.queue(`${VIDEO_PREFIX}${upload.id}.mp4`)
+      }).catch((e: unknown) => scope.log.error(e))
       return {}
     },
   }))

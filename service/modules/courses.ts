@@ -3,12 +3,13 @@
  * user's purchase and favourite marks, favourites and followed teachers, reviews and shares.
  * Lesson addresses and the chat-group code go to buyers only.
  */
-import type { CategoryEntry } from '../../core/api/records'
+import type { AuditionEntry, CategoryEntry } from '../../core/api/records'
 import type { ChapterRecord, LessonRecord } from '../../core/api/courses'
 import { idOf, paging } from '../common'
 import { COURSE_COLUMNS, courseRecord, listCourses, type CourseRow } from '../course_list'
 import type { Db } from '../db'
 import { absolute, signedVideo } from '../media'
+import { hlsAddress, readyFolders } from '../hls'
 import type { ServiceModule } from '../module'
 import { fail, type Ctx } from '../route'
 import { posterRoute } from './courses_media'
@@ -79,6 +80,8 @@ async function courseDetail(ctx: Ctx, id: number) {
   ])
   // bought alone, or held by a paid package whose year has not ended
   const isBuy = bought || covered
+  // the streams made of the files this detail hands out: trial clips always, lessons to buyers
+  const streams = await readyFolders(db, [...(isBuy ? lessons.map((l) => l.url) : []), ...auditions.map((a) => a.url)])
   const info = {
     ...courseRecord(ctx, c),
     isBuy: isBuy ? 1 : 0,
@@ -86,7 +89,10 @@ async function courseDetail(ctx: Ctx, id: number) {
     // the group is for the students of the course
     groupCode: isBuy ? absolute(ctx, c.group_code) : '',
     detail: c.detail,
-    audition: auditions.map((a) => ({ name: a.name, url: absolute(ctx, a.url) })),
+    audition: auditions.map((a): AuditionEntry => {
+      const folder = streams.get(a.url)
+      return folder ? { name: a.name, url: absolute(ctx, a.url), hls: hlsAddress(ctx, folder, false) } : { name: a.name, url: absolute(ctx, a.url) }
+    }),
     ...offline,
   }
   const teacher = t ? { ...t, avatar: absolute(ctx, t.avatar), isFav: teacherFav ? 1 : 0 } : { id: 0, name: '', avatar: '', students: 0, desc: '', isFav: 0 }
@@ -95,6 +101,8 @@ async function courseDetail(ctx: Ctx, id: number) {
     const lesson: LessonRecord = { id: l.id, name: l.name, subName: l.sub_name }
     // a buyer's own address, signed and short-lived: the lesson's file is not public
     if (isBuy && l.url !== '') lesson.url = signedVideo(ctx, l.url)
+    const folder = isBuy ? streams.get(l.url) : undefined
+    if (folder) lesson.hls = hlsAddress(ctx, folder, true)
     byChapter.set(l.chapter_id, [...(byChapter.get(l.chapter_id) ?? []), lesson])
   }
   const chapters: ChapterRecord[] = chapterRows.map((ch) => ({ name: ch.name, subName: ch.sub_name, sub: byChapter.get(ch.id) ?? [] }))

@@ -8,7 +8,8 @@ import { fail, type Ctx } from '../route'
 import { seedHome } from './home_seed'
 import { signIn, signInMonth } from './home_sign'
 import { offlineCourses } from './offline'
-import { lessonVideo } from './video'
+import { lessonVideo, ownsCourse } from './video'
+import { progressOf } from './progress'
 
 const MAX_PAGE_SIZE = 50
 
@@ -43,12 +44,16 @@ async function learningRate(db: Db, ctx: Ctx, userId: number): Promise<LearningR
       userId,
     )
   if (!row) return null
+  const at = { ...ctx, userId }
+  const video = await lessonVideo(at, row.course_id, row.url)
+  const [progress] = (await ownsCourse(db, userId, row.course_id)) ? await progressOf(db, userId, [row.course_id]) : []
   return {
     course_id: row.course_id,
     chapter_id: row.lesson_id,
-    url: await lessonVideo({ ...ctx, userId }, row.course_id, row.url),
+    ...video,
     subName: [row.name, row.sub_name].filter(Boolean).join(' '),
     browsePoint: row.browse_point,
+    ...(progress ? { progress } : {}),
   }
 }
 

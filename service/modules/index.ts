@@ -8,6 +8,7 @@ import { searchModule } from './search'
 import { teachersModule } from './teachers'
 import { mineModule } from './mine'
 import { videoModule } from './video'
+import { progressModule } from './progress'
 import { offlineModule } from './offline'
 import { packagesModule } from './packages'
 import { ordersModule } from './orders'
@@ -17,4 +18,4 @@ import { myOrdersModule } from './my_orders'
 import { qrModule } from '../qr'
 
 /** Every module of the demo service, in seeding order. */
-export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, orderPayModule, shopModule, myOrdersModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule, qrModule]
+export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, orderPayModule, shopModule, myOrdersModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule, progressModule, qrModule]

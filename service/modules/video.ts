@@ -1,7 +1,8 @@
 /**
  * Viewing history: the play positions the video screens report, one row per user and lesson
  * (the last report wins), only for lessons of courses the user owns; and the history list under
- * the course filter bar.
+ * the course filter bar. Each report also moves the lesson's progress (the furthest position and
+ * whether it was watched to the end), which never goes back.
  */
 import type { HistoryEntry } from '../../core/api/video'
 import type { Db } from '../db'
@@ -12,6 +13,8 @@ import type { BodyOf } from '../../core/api'
 import { idOf, paging } from '../common'
 import { listCourses, orderClause } from '../course_list'
 import { packageCovers } from './packages'
+import { WATCHED_SHARE } from '../../core/api/progress'
+import { hlsAddress, readyFolders, sourceDuration } from '../hls'
 
 export const VIDEO_TEXT = {
   badPoint: '播放位置无效',
@@ -36,11 +39,46 @@ export async function ownsCourse(db: Db, userId: number, courseId: number): Prom
 }
 
 /**
- * A watched lesson's video address: signed while the user still owns the course (a package may
+ * A watched lesson's video addresses: signed while the user still owns the course (a package may
  * have run out since), else the plain address, which plays only when the file is public.
  */
-export async function lessonVideo(ctx: Pick<UserCtx, 'db' | 'userId' | 'origin' | 'opts'>, courseId: number, path: string): Promise<string> {
-  return (await ownsCourse(ctx.db, ctx.userId, courseId)) ? signedVideo(ctx, path) : absolute(ctx, path)
+export async function lessonVideo(ctx: Pick<UserCtx, 'db' | 'userId' | 'origin' | 'opts'>, courseId: number, path: string): Promise<{ url: string; hls?: string }> {
+  const owns = await ownsCourse(ctx.db, ctx.userId, courseId)
+  const url = owns ? signedVideo(ctx, path) : absolute(ctx, path)
+  // and its stream where one has been made, signed the same way
+  const folder = (await readyFolders(ctx.db, [path])).get(path)
+  return folder ? { url, hls: hlsAddress(ctx, folder, owns) } : { url }
+}
+
+/**
+ * The length a lesson's mark is measured against: as its renditions found the file, else the
+ * length the lesson was stored with; 0 (never watched) when neither is known.
+ */
+async function lessonLength(db: Db, lessonId: number): Promise<number> {
+  const row = await db.get<{ url: string; duration: number }>('SELECT url, duration FROM lessons WHERE id = ?', lessonId)
+  if (!row) return 0
+  return (await sourceDuration(db, row.url)) || Number(row.duration) || 0
+}
+
+/** Takes one report into the lesson's progress: the furthest position only goes up, a watched lesson stays watched. */
+export async function recordProgress(db: Db, userId: number, courseId: number, lessonId: number, point: number, now: number): Promise<void> {
+  const length = await lessonLength(db, lessonId)
+  const watched = length > 0 && point >= WATCHED_SHARE * length ? 1 : 0
+  const greatest = db.engine === 'postgres' ? 'GREATEST' : 'max'
+  await db.run(
+    `INSERT INTO lesson_progress (user_id, course_id, lesson_id, furthest, watched, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, lesson_id) DO UPDATE SET
+       course_id = excluded.course_id,
+       furthest = ${greatest}(lesson_progress.furthest, excluded.furthest),
+       watched = ${greatest}(lesson_progress.watched, excluded.watched),
+       updated_at = excluded.updated_at`,
+    userId,
+    courseId,
+    lessonId,
+    point,
+    watched,
+    now,
+  )
 }
 
 const lessonOfCourse = async (db: Db, lessonId: number, courseId: number): Promise<boolean> =>
@@ -66,6 +104,7 @@ export async function addBrowseHistory(ctx: UserCtx, b: Wire<BodyOf<'/user/addBr
     now,
     ctx.userId,
   )
+  await recordProgress(ctx.db, ctx.userId, courseId, lessonId, point, now)
 }
 
 interface HistoryRow {
@@ -110,7 +149,7 @@ export async function browseHistory(ctx: UserCtx, b: Wire<BodyOf<'/user/getBrows
       ...course,
       courseId: r.course_id,
       chapterId: r.lesson_id,
-      url: await lessonVideo(ctx, r.course_id, r.url),
+      ...(await lessonVideo(ctx, r.course_id, r.url)),
       subName: lessonTitle(r.name, r.sub_name),
       browsePoint: r.browse_point,
     })
