@@ -8,3 +8,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+/** The player's build without subtitles, alternate audio and DRM: the same API as the full one. */
+declare module 'hls.js/dist/hls.light.mjs' {
+  export * from 'hls.js'
+  export { default } from 'hls.js'
+}

@@ -2,8 +2,9 @@
  * What the video screens share: the video record they are opened with, where a chapter resumes,
  * the play-position reports to the service, the clock form of the times and the kept speed.
  */
-import type { ScreenRef, TimerHandle } from '../host/host'
+import type { ScreenRef, StreamQuality, TimerHandle } from '../host/host'
 import { asNum, asText, isRecord } from './coerce'
+import { sendEvent } from './nav'
 import { ajaxPost } from './request'
 import { host } from './runtime'
 import { getStorage, setStorage } from './store'
@@ -18,6 +19,8 @@ export const OPEN_FULL_DELAY_MS = 300
 /** The page parameter of the four video screens. */
 export interface VideoRecord {
   url: string
+  /** The lesson's adaptive stream (master playlist), where the service has made one. */
+  hls?: string
   subName: string
   courseId: number
   /** Absent for trial clips and reels. */
@@ -37,6 +40,8 @@ export function videoRecord(param: unknown): VideoRecord {
     courseId: asNum(p.courseId),
     browsePoint: asNum(p.browsePoint),
   }
+  const hls = asText(p.hls)
+  if (hls !== '') record.hls = hls
   if (p.chapter_id !== undefined && p.chapter_id !== null && p.chapter_id !== '') record.chapter_id = asNum(p.chapter_id, NaN)
   if (p.type !== undefined && p.type !== null && p.type !== '') record.type = asNum(p.type, NaN)
   return record
@@ -116,11 +121,64 @@ export class PositionReports {
     this.timer = undefined
   }
 
-  /** One report; a position that is not a number of seconds is not sent. */
-  send(position: number): void {
+  /**
+   * One report; a position that is not a number of seconds is not sent. `last` marks the report
+   * a screen sends as it leaves or at the end: once the service has it, the screens that show
+   * progress hear `lessonProgress` and ask again.
+   */
+  send(position: number, last = false): void {
     if (!this.enabled || !Number.isFinite(position) || position < 0) return
-    ajaxPost('/user/addBrowseHistory', { courseId: this.record.courseId, chapterId: this.record.chapter_id ?? 0, browsePoint: position }, () => undefined, this.screen)
+    const { courseId } = this.record
+    ajaxPost(
+      '/user/addBrowseHistory',
+      { courseId, chapterId: this.record.chapter_id ?? 0, browsePoint: position },
+      () => {
+        if (last) sendEvent('lessonProgress', { courseId })
+      },
+      this.screen,
+    )
   }
+}
+
+/** What a player is handed: the file, and the adaptive stream it prefers where it can play one. */
+export interface PlaySource {
+  url: string
+  hls?: string
+}
+
+/**
+ * The one place a lesson's source is chosen: its adaptive stream where the service made one,
+ * with the file beside it for a player that cannot stream (and for a lesson kept on the phone).
+ */
+export function lessonSource(record: Pick<VideoRecord, 'url' | 'hls'>): PlaySource {
+  return record.hls ? { url: record.url, hls: record.hls } : { url: record.url }
+}
+
+/** 自动 lets the player follow the network; 标清 and 高清 hold its lowest and highest rendition. */
+export type Quality = StreamQuality
+
+/** The qualities offered, in menu order. */
+export const QUALITIES: readonly { value: Quality; label: string }[] = [
+  { value: 'auto', label: '自动' },
+  { value: 'sd', label: '标清' },
+  { value: 'hd', label: '高清' },
+]
+
+const isQuality = (v: unknown): v is Quality => QUALITIES.some((q) => q.value === v)
+
+/** The quality chosen last, kept for the next video; 自动 unless another was chosen. */
+export function playQuality(): Quality {
+  const kept = getStorage('play_quality')
+  return isQuality(kept) ? kept : 'auto'
+}
+
+export function setPlayQuality(q: Quality): void {
+  if (isQuality(q)) setStorage('play_quality', q)
+}
+
+/** What the quality button reads. */
+export function qualityLabel(q: Quality): string {
+  return QUALITIES.find((x) => x.value === q)?.label ?? '自动'
 }
 
 /** The speeds offered, slowest first. */

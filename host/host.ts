@@ -74,7 +74,7 @@ export interface WindowHost {
  */
 export type HostEventName = 'keyback' | 'scrolltobottom' | 'swipeleft' | 'swiperight' | 'tap' | 'longpress' | 'show' | 'resize' | 'resume' | 'online'
 
-export type AppEventName = 'initData' | 'turnIndex' | 'agreeKonw' | 'backHome' | 'videoPlayer' | 'videoControl'
+export type AppEventName = 'initData' | 'turnIndex' | 'agreeKonw' | 'backHome' | 'videoPlayer' | 'videoControl' | 'lessonProgress'
 
 export interface EventHost {
   /** Delivers the extra to every open screen that listens for `name`. */
@@ -297,9 +297,16 @@ export interface PictureHost {
 
 // ---------------------------------------------------------------- players
 
+/** 自动 follows the network; 标清 and 高清 hold the stream's lowest and highest rendition. */
+export type StreamQuality = 'auto' | 'sd' | 'hd'
+
 export interface InlinePlayerOptions {
   rect: Rect
   url: string
+  /** An adaptive stream (master playlist) to play instead of `url` where the player can. */
+  hls?: string
+  /** The stream's quality at opening. */
+  quality?: StreamQuality
   autoplay: boolean
   fill: boolean
   bgColor: string
@@ -310,13 +317,25 @@ export interface InlinePlayerOptions {
 
 /** Positions and durations in seconds, whole or fractional. */
 /** `failed`: the video cannot be loaded or played (the player says so on its picture). */
-export type InlinePlayerNotice = { type: 'play'; duration: number } | { type: 'playing'; current: number } | { type: 'ended' } | { type: 'failed' }
+/**
+ * `quality`: the stream's renditions are known or another one plays: whether a choice is offered
+ * (two renditions or more), the chosen quality and the height playing now (0 while unknown).
+ */
+export type InlinePlayerNotice =
+  | { type: 'play'; duration: number }
+  | { type: 'playing'; current: number }
+  | { type: 'ended' }
+  | { type: 'failed' }
+  | { type: 'quality'; offered: boolean; quality: StreamQuality; height: number }
 
-export type InlinePlayerOp = 'start' | 'pause' | { seekTo: number } | { rate: number }
+export type InlinePlayerOp = 'start' | 'pause' | { seekTo: number } | { rate: number } | { quality: StreamQuality }
 
 export interface FullPlayerOptions {
   rect: Rect
   url: string
+  /** An adaptive stream to play instead of `url` where the player can; its bar then offers the qualities. */
+  hls?: string
+  quality?: StreamQuality
   title: string
   autoplay: boolean
   autorotation: boolean
@@ -327,9 +346,10 @@ export interface FullPlayerOptions {
 
 /**
  * `opened` once the video can be positioned (with its length when known); `portrait` when the
- * player has returned from its own full screen; `rate` when the user chose another speed on it.
+ * player has returned from its own full screen; `rate` and `quality` when the user chose another
+ * speed or quality on it.
  */
-export type FullPlayerNotice = { type: 'opened'; duration?: number } | { type: 'portrait' } | { type: 'rate'; rate: number }
+export type FullPlayerNotice = { type: 'opened'; duration?: number } | { type: 'portrait' } | { type: 'rate'; rate: number } | { type: 'quality'; quality: StreamQuality }
 
 export interface PlayerHost {
   openInline(screen: ScreenRef, opts: InlinePlayerOptions, notice: (n: InlinePlayerNotice) => void): void

@@ -9,12 +9,16 @@ import { paramRecord, type ScreenInit } from '../../core/screen'
 import { SharePopup } from '../../core/share'
 import type { TimerHandle } from '../../host/host'
 import { posterOf } from '../../core/poster'
+import type { CourseProgress } from '../../core/api/progress'
+import { hasToken } from '../../core/store'
 
 export const RESUME_DELAY_MS = 300
 
 export interface Trial {
   name: string
   url: string
+  /** The clip's adaptive stream, where one has been made. */
+  hls?: string
   poster: string
 }
 
@@ -41,6 +45,8 @@ function lessons(v: unknown): LessonRecord[] {
     const lesson: LessonRecord = { id: asNum(l.id), name: asText(l.name), subName: asText(l.subName) }
     const url = asText(l.url)
     if (url !== '') lesson.url = url
+    const hls = asText(l.hls)
+    if (url !== '' && hls !== '') lesson.hls = hls
     return lesson
   })
 }
@@ -64,6 +70,9 @@ export default class CoursesDtl extends ReviewedDetailModel {
   code_flag = false
   /** A free take is on its way: further taps do nothing. */
   taking = false
+  /** A buyer's progress through the course, and the lessons watched to the end. */
+  progress: CourseProgress | undefined = undefined
+  watched: number[] = []
   readonly share = new SharePopup()
 
   private readonly param: Rec
@@ -78,6 +87,10 @@ export default class CoursesDtl extends ReviewedDetailModel {
   override ready(): void {
     this.share.connect(this.screen, () => ({ kind: 'course', id: asNum(this.info?.id, this.id), name: asText(this.info?.name) }))
     this.onHost('longpress', () => void this.saveCode())
+    // a lesson of this course was watched: its marks are asked again
+    this.on('lessonProgress', (e) => {
+      if (asNum(e.courseId) === this.id) this.loadMarks()
+    })
     super.ready()
   }
 
@@ -94,9 +107,11 @@ export default class CoursesDtl extends ReviewedDetailModel {
         this.chapters = asRecords(r.chapters).map((c) => ({ name: asText(c.name), subName: asText(c.subName), sub: lessons(c.sub) }))
         this.audition = asRecords(info?.audition).map((a) => {
           const url = asText(a.url)
-          return { name: asText(a.name), url, poster: posterOf(url) }
+          const hls = asText(a.hls)
+          return { name: asText(a.name), url, ...(hls ? { hls } : {}), poster: posterOf(url) }
         })
         this.isBuy = info ? (isOne(info.isBuy) ? 1 : 0) : -1
+        this.loadMarks()
         this.thread.load(this.id, () => {
           if (this.param.play) this.resume()
           this.thread.getUser()
@@ -115,6 +130,8 @@ export default class CoursesDtl extends ReviewedDetailModel {
       url: asText(this.param.url),
       browsePoint: asNum(this.param.browsePoint),
     }
+    const hls = asText(this.param.hls)
+    if (hls !== '') lesson.hls = hls
     if (this.resumeTimer !== undefined) host().clearTimeout(this.resumeTimer)
     this.resumeTimer = this.later(() => {
       this.resumeTimer = undefined
@@ -173,7 +190,23 @@ export default class CoursesDtl extends ReviewedDetailModel {
 
   /** Trials play without a login and leave no viewing history (no `chapter_id`). */
   playTrial(trial: Trial): void {
-    router(this.videoPage(), { name: trial.name, url: trial.url, subName: trial.name, courseId: this.id, type: 0 })
+    router(this.videoPage(), { name: trial.name, url: trial.url, ...(trial.hls ? { hls: trial.hls } : {}), subName: trial.name, courseId: this.id, type: 0 })
+  }
+
+  /** A buyer's marks: how many lessons are watched, and which. */
+  loadMarks(): void {
+    if (this.isBuy !== 1 || !hasToken()) return
+    this.post('/user/getLessonMarks', { courseId: this.id }, (r) => {
+      const info = asRecord(r.info)
+      this.progress = info ? { courseId: this.id, watched: asNum(info.watched), total: asNum(info.total) } : undefined
+      this.watched = asRecords(r.list)
+        .filter((m) => isOne(m.watched))
+        .map((m) => asNum(m.lessonId))
+    })
+  }
+
+  isWatched(lessonId: number): boolean {
+    return this.watched.includes(lessonId)
   }
 
   // ------------------------------------------------------------ marks

@@ -45,6 +45,7 @@ async function home(o: Opts = {}): Promise<{ h: FakeHost; vm: IndexFrm }> {
     h0.serve('/pub/getFirstCate', () => ok({ list: types }))
     h0.serve('/pub/showThirdLogin', () => ok({ data: 1 }))
     h0.serve('/user/signInMonth', () => ok({ signIn: 1, list: [] }))
+    h0.serve('/user/getLearningRate', () => ok({ info: null }))
   }
   await h0.start('index')
   return { h: h0, vm: h0.screen<IndexFrm>('index_frm') }
@@ -272,8 +273,24 @@ describe('navigation', () => {
 })
 
 describe('继续学习', () => {
+  it('shows the progress of the course last watched once the first screen is there, and again after a lesson was watched', async () => {
+    const { h, vm } = await home({ token: true })
+    expect(h.sentTo('/user/getLearningRate')).toHaveLength(1)
+    expect(vm.learning).toBeUndefined()
+    h.serve('/user/getLearningRate', () => ok({ info: { course_id: 3, chapter_id: 41, url: 'u', subName: 's', browsePoint: 1, progress: { courseId: 3, watched: '2', total: 9 } } }))
+    h.sendEvent('lessonProgress', { courseId: 3 })
+    await h.settle()
+    expect(vm.learning).toEqual({ courseId: 3, watched: 2, total: 9 })
+  })
+
+  it('asks nothing for the tile without a login', async () => {
+    const { h } = await home()
+    expect(h.sentTo('/user/getLearningRate')).toHaveLength(0)
+  })
+
   it('opens course detail at the chapter and second where the user stopped', async () => {
     const { h, vm } = await home({ token: true })
+    h.serve('/user/getLearningRate', undefined)
     vm.turnXX()
     expect(h.lastSent('/user/getLearningRate').body).toEqual({})
     await h.respond('/user/getLearningRate', ok({ info: { course_id: 3, chapter_id: 41, url: 'http://svc/v.mp4', subName: '第2节 要点精讲', browsePoint: 12.5 } }))
@@ -282,6 +299,7 @@ describe('继续学习', () => {
 
   it.each([[null], [''], [{}], [[]], [undefined]])('with an empty info %j says "暂无观看记录"', async (info) => {
     const { h, vm } = await home({ token: true })
+    h.serve('/user/getLearningRate', undefined)
     vm.turnXX()
     await h.respond('/user/getLearningRate', ok({ info }))
     expect(h.toastTexts()).toEqual(['暂无观看记录'])
@@ -291,6 +309,7 @@ describe('继续学习', () => {
 
   it('without a login shows the request client\'s login prompt', async () => {
     const { h, vm } = await home()
+    h.serve('/user/getLearningRate', undefined)
     vm.turnXX()
     await h.respond('/user/getLearningRate', { status: 3, msg: '请先登录' })
     expect(h.lastDialog()).toMatchObject({ msg: '请先登录您的账号', buttons: ['取消', '去登录'] })

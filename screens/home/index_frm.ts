@@ -1,5 +1,6 @@
 import type { BannerRecord, FirstCateRecord } from '../../core/api/home'
 import type { CourseRecord } from '../../core/api/records'
+import type { CourseProgress } from '../../core/api/progress'
 import { asList, asNum, asRecord, asRecords, asText } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router, sendEvent } from '../../core/nav'
@@ -61,6 +62,8 @@ export default class IndexFrm extends ScreenModel {
   readonly defaultIcon = defaultPic
   goods_arr: readonly GoodsRow[] = goods_arr1
   year = ''
+  /** The course last watched: how far the user is through it (logged in, once known). */
+  learning: CourseProgress | undefined = undefined
   online = false
   /** Kept replies are shown: the network is down. */
   netDown = false
@@ -77,6 +80,7 @@ export default class IndexFrm extends ScreenModel {
     this.year = String(host().now().getFullYear())
     this.initData()
     this.onHost('scrolltobottom', () => this.getList())
+    this.on('lessonProgress', () => this.loadLearning())
     pullToRefresh(this.screen, () => this.initData())
     askOnline(this)
     keepReplies(this, () => {
@@ -98,6 +102,8 @@ export default class IndexFrm extends ScreenModel {
         this.pager.reload(() =>
           this.post('/pub/getFirstCate', { isRec: 1 }, (r3) => {
             this.types = asRecords<FirstCateRecord>(r3.list)
+            // after what the first screen shows: the progress of the course last watched
+            this.loadLearning()
           }),
         )
       },
@@ -160,6 +166,18 @@ export default class IndexFrm extends ScreenModel {
     router('mine_course_win')
   }
 
+  /** The course last watched, as far as the user is through it; shown on the "继续学习" tile. */
+  loadLearning(): void {
+    if (!hasToken()) {
+      this.learning = undefined
+      return
+    }
+    this.post('/user/getLearningRate', {}, (r) => {
+      const p = asRecord(asRecord(r.info)?.progress)
+      this.learning = p ? { courseId: asNum(p.courseId), watched: asNum(p.watched), total: asNum(p.total) } : undefined
+    })
+  }
+
   /** "继续学习": course detail at the chapter and second where the user stopped. */
   turnXX(): void {
     this.post('/user/getLearningRate', {}, (r) => {
@@ -175,6 +193,7 @@ export default class IndexFrm extends ScreenModel {
         courseId: id,
         play: true,
         url: asText(info.url),
+        ...(asText(info.hls) ? { hls: asText(info.hls) } : {}),
         chapter_id: asNum(info.chapter_id),
         subName: asText(info.subName),
         browsePoint: asNum(info.browsePoint),

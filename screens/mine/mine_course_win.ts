@@ -1,6 +1,7 @@
 import type { OrderedCourseRecord } from '../../core/api/orders'
 import type { CourseRecord, OfflineCourseRecord, PackageRecord } from '../../core/api/records'
-import { asNum, asText } from '../../core/coerce'
+import { asNum, asRecords, asText } from '../../core/coerce'
+import type { CourseProgress } from '../../core/api/progress'
 import { FilterBar } from '../../core/filter_bar'
 import { returnIndex, router } from '../../core/nav'
 import { keepReplies } from '../../core/kept_replies'
@@ -36,8 +37,10 @@ export default class MineCourseWin extends ScreenModel {
   readonly online: PagedList<OrderedCourseRecord> = new PagedList(
     6,
     this.screen,
-    postPages(this.screen, '/order/getOrderCourses', (page, size) => ({ page, size, online: 1 as const, ...this.bar.fields() })),
+    this.withProgress(postPages(this.screen, '/order/getOrderCourses', (page, size) => ({ page, size, online: 1 as const, ...this.bar.fields() }))),
   )
+  /** Each listed online course's progress, by course id, once the service has told it. */
+  progress: Record<number, CourseProgress> = {}
   readonly offline: PagedList<OfflineRow> = new PagedList(6, this.screen, this.withPass(postPages(this.screen, '/order/getOrderCourses', (page, size) => ({ page, size, online: 0 as const }))))
   readonly packages: PagedList<PackageRecord> = new PagedList(6, this.screen, postPages(this.screen, '/order/getSerialList', (page, size) => ({ page, size })))
 
@@ -49,8 +52,40 @@ export default class MineCourseWin extends ScreenModel {
     this.bar.connect(this.screen, () => this.initData1())
     this.onInit(() => this.reloadActive())
     this.onHost('scrolltobottom', () => this.getList())
+    this.on('lessonProgress', () => this.loadProgress(this.online.list.map((c) => asNum(c.id))))
     pullToRefresh(this.screen, () => this.reloadActive())
     this.initDataO()
+  }
+
+  /** A page of online courses, then their progress. */
+  private withProgress(fetch: PageFetch<OrderedCourseRecord>): PageFetch<OrderedCourseRecord> {
+    return (page, size, done, failed) =>
+      fetch(
+        page,
+        size,
+        (items) => {
+          done(items)
+          this.loadProgress(items.map((c) => asNum(c.id)))
+        },
+        failed,
+      )
+  }
+
+  loadProgress(ids: number[]): void {
+    const wanted = ids.filter((id) => id > 0)
+    if (wanted.length === 0) return
+    this.post('/user/getCourseProgress', { ids: wanted }, (r) => {
+      const next = { ...this.progress }
+      for (const p of asRecords(r.list)) {
+        const courseId = asNum(p.courseId)
+        if (courseId > 0) next[courseId] = { courseId, watched: asNum(p.watched), total: asNum(p.total) }
+      }
+      this.progress = next
+    })
+  }
+
+  progressOf(c: OrderedCourseRecord): CourseProgress | undefined {
+    return this.progress[asNum(c.id)]
   }
 
   private withPass(fetch: PageFetch<OfflineCourseRecord>): PageFetch<OfflineRow> {

@@ -47,6 +47,7 @@ export default class MineHistory extends FilteredListModel<HistoryRow> {
       courseId: e.courseId,
       play: true,
       url: e.url,
+      ...(asText(e.hls) ? { hls: asText(e.hls) } : {}),
       chapter_id: e.chapterId,
       subName: e.subName,
       browsePoint: e.browsePoint,

@@ -37,11 +37,11 @@ describe('opening', () => {
     const { h } = await open(chapter({ browsePoint: 30 }))
     expect(ops(h, 'openFrame')[0]).toEqual([
       'video',
-      { name: 'videoControl', page: 'videoControl', rect: RECT1, bgColor: 'rgba(0,0,0,0)', bounces: false, pageParam: { data: { is_playing: true, full: false, title: '要点精讲', duration: '', rate: 1, pip: false } } },
+      { name: 'videoControl', page: 'videoControl', rect: RECT1, bgColor: 'rgba(0,0,0,0)', bounces: false, pageParam: { data: { is_playing: true, full: false, title: '要点精讲', duration: '', rate: 1, pip: false, quality: 'auto', qualities: false } } },
     ])
     expect(ops(h, 'player.openInline')[0]).toEqual([
       'video',
-      { rect: RECT1, url: 'http://m.test/%E8%AF%BE%201.mp4', fill: false, autoplay: true, bgColor: '#000000', fullscreen: false, rate: 1 },
+      { rect: RECT1, url: 'http://m.test/%E8%AF%BE%201.mp4', quality: 'auto', fill: false, autoplay: true, bgColor: '#000000', fullscreen: false, rate: 1 },
     ])
     expect(overlay(h).title).toBe('要点精讲')
     expect(ops(h, 'player.inlineControl')).toEqual([])
@@ -235,6 +235,36 @@ describe('overlay commands', () => {
     await h.settle()
     expect(ops(h, 'player.openInline')[1]![1]).toMatchObject({ rate: 1.5 })
     expect(overlay(h).rateText).toBe('1.5x')
+  })
+
+  it('a lesson with a stream hands the player both addresses; the quality menu shows once the stream offers a choice and switches it', async () => {
+    const { h, vm } = await open(chapter({ hls: 'http://m.test/hls/a b/master.m3u8?e=1&s=x' }))
+    expect(ops(h, 'player.openInline')[0]![1]).toMatchObject({ url: 'http://m.test/%E8%AF%BE%201.mp4', hls: 'http://m.test/hls/a%20b/master.m3u8?e=1&s=x', quality: 'auto' })
+    expect(overlay(h).qualities).toBe(false)
+    h.inlineNotices.get(vm.screen.id)!({ type: 'quality', offered: true, quality: 'auto', height: 540 })
+    await h.settle()
+    const o = overlay(h)
+    expect(o.qualities).toBe(true)
+    o.toggleQualities()
+    expect([o.qualityMenu, o.rateMenu]).toEqual([true, false])
+    o.chooseQuality('sd')
+    await h.settle()
+    expect(o.qualityText).toBe('标清')
+    expect(ops(h, 'player.inlineControl').map((a) => a[1])).toEqual([{ quality: 'sd' }])
+    expect(h.storage.get('play_quality')).toBe('sd')
+    // the overlay opened again on turning keeps the choice and the offer
+    vm.switchMode(true)
+    await h.settle()
+    expect([overlay(h).qualityText, overlay(h).qualities]).toEqual(['标清', true])
+  })
+
+  it('watched to the end: the end is reported at once, and the screens showing progress hear of it once the service has it', async () => {
+    const { h, vm } = await open()
+    await started(h, vm, 75)
+    h.inlineNotices.get(vm.screen.id)!({ type: 'ended' })
+    await h.settle()
+    expect(reports(h)).toEqual([{ courseId: 3, chapterId: 41, browsePoint: 75 }])
+    expect(ops(h, 'sendEvent').filter((a) => a[0] === 'lessonProgress')).toEqual([['lessonProgress', { courseId: 3 }]])
   })
 
   it('picture-in-picture is offered to the overlay only where the player has it', async () => {

@@ -3,11 +3,15 @@ import { sendEvent } from '../../core/nav'
 import {
   CLOSE_DELAY_MS,
   encodeSource,
+  lessonSource,
+  playQuality,
   playRate,
   PositionReports,
   resumePoint,
+  setPlayQuality,
   setPlayRate,
   videoRecord,
+  type Quality,
   type VideoRecord,
 } from '../../core/player'
 import { host } from '../../core/runtime'
@@ -17,7 +21,7 @@ import type { InlinePlayerNotice, Rect, WindowMetrics } from '../../host/host'
 export type Area = Rect & { full: boolean }
 
 /** What the overlay sends the player screen (`videoControl`'s `eventType`). */
-export type ControlEvent = 'start' | 'pause' | 'landscape' | 'portrait' | 'seekTo' | 'back' | 'rate' | 'pip' | 'swipe'
+export type ControlEvent = 'start' | 'pause' | 'landscape' | 'portrait' | 'seekTo' | 'back' | 'rate' | 'quality' | 'pip' | 'swipe'
 
 /** The overlay's page parameter. */
 export interface ControlParam {
@@ -28,6 +32,9 @@ export interface ControlParam {
   duration: number | ''
   rate: number
   pip: boolean
+  quality: Quality
+  /** The stream offers a choice of quality. */
+  qualities: boolean
 }
 
 export const CONTROL_FRAME = 'videoControl'
@@ -65,6 +72,9 @@ export default class Video extends ScreenModel {
   /** The window's size the areas were made for. */
   private size: { w: number; h: number }
   rate: number
+  quality: Quality
+  /** The stream offers a choice of quality (the player has said so). */
+  qualities = false
   /** Playback has started (the player's first notice). */
   started = false
 
@@ -81,6 +91,7 @@ export default class Video extends ScreenModel {
     ;({ rect1: this.rect1, rect2: this.rect2 } = areasOf(m))
     this.size = { w: m.winWidth, h: m.winHeight }
     this.rate = playRate()
+    this.quality = playQuality()
     this.reports = new PositionReports(this.screen, this.video, this.reportable())
   }
 
@@ -153,6 +164,9 @@ export default class Video extends ScreenModel {
       case 'rate':
         this.changeRate(asNum(e.rate, 1))
         break
+      case 'quality':
+        this.changeQuality(asText(e.quality) as Quality)
+        break
       case 'pip':
         void players.togglePip(this.screen)
         break
@@ -169,10 +183,21 @@ export default class Video extends ScreenModel {
     const resume = this.resumes ? this.video.browsePoint : 0
     const { full: _full, ...rect } = this.rect1
     void _full
+    const source = lessonSource(this.video)
     host().players.openInline(
       this.screen,
       // letterboxed: a picture of another shape keeps its proportions
-      { rect, url: encodeSource(this.video.url), fill: false, autoplay: this.is_playing, bgColor: '#000000', fullscreen: false, rate: this.rate },
+      {
+        rect,
+        url: encodeSource(source.url),
+        ...(source.hls ? { hls: encodeSource(source.hls) } : {}),
+        quality: this.quality,
+        fill: false,
+        autoplay: this.is_playing,
+        bgColor: '#000000',
+        fullscreen: false,
+        rate: this.rate,
+      },
       (n) => this.notice(n, resume),
     )
   }
@@ -192,7 +217,15 @@ export default class Video extends ScreenModel {
       if (!Number.isFinite(n.current)) return
       this.seconds = n.current
       sendEvent('videoPlayer', { eventType: 'playing', current: n.current })
+    } else if (n.type === 'quality') {
+      this.qualities = n.offered
+      sendEvent('videoPlayer', { eventType: 'quality', offered: n.offered, quality: this.quality })
     } else {
+      // watched to the end: the end is reported at once, so the lesson counts as watched
+      if (n.type === 'ended' && typeof this.duration === 'number' && this.duration > 0) {
+        this.seconds = this.duration
+        this.reports.send(this.duration, true)
+      }
       this.is_playing = false
       // the overlay offers play again rather than a pause that does nothing
       if (n.type === 'failed') sendEvent('videoPlayer', { eventType: 'failed' })
@@ -207,6 +240,8 @@ export default class Video extends ScreenModel {
       duration: this.duration,
       rate: this.rate,
       pip: host().players.pipAvailable(this.screen),
+      quality: this.quality,
+      qualities: this.qualities,
     }
     const { full: _full, ...rect } = area
     void _full
@@ -233,6 +268,13 @@ export default class Video extends ScreenModel {
     host().players.inlineControl(this.screen, { rate: this.rate })
   }
 
+  /** Another quality, kept for the next lesson; the player keeps its position. */
+  changeQuality(q: Quality): void {
+    setPlayQuality(q)
+    this.quality = playQuality()
+    host().players.inlineControl(this.screen, { quality: this.quality })
+  }
+
   /** In landscape the back key returns to portrait; in portrait it closes. */
   keyback(): void {
     if (this.full) this.switchMode(false)
@@ -246,7 +288,7 @@ export default class Video extends ScreenModel {
   override close(): void {
     if (this.closing) return
     const h = host()
-    if (this.started) this.reports.send(this.seconds)
+    if (this.started) this.reports.send(this.seconds, true)
     this.closing = true
     h.closeFrame(this.screen, CONTROL_FRAME)
     h.players.closeInline(this.screen)

@@ -1,6 +1,6 @@
 import { asNum, asText, isRecord } from '../../core/coerce'
 import { sendEvent } from '../../core/nav'
-import { clockForm, PLAY_RATES, rateLabel } from '../../core/player'
+import { clockForm, PLAY_RATES, QUALITIES, qualityLabel, rateLabel, type Quality } from '../../core/player'
 import { host } from '../../core/runtime'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import type { TimerHandle } from '../../host/host'
@@ -16,7 +16,7 @@ const SEEK_SETTLE_MS = 1500
 
 /**
  * The inline player's controls, laid over it: top bar with the back arrow and title, bottom bar
- * with play or pause, the times, the slider, speed and full screen. It never touches the player:
+ * with play or pause, the times, the slider, quality, speed and full screen. It never touches the player:
  * it hears `videoPlayer` and commands the player screen with `videoControl`.
  */
 export default class VideoControl extends ScreenModel {
@@ -34,6 +34,11 @@ export default class VideoControl extends ScreenModel {
   /** The player can float in a picture-in-picture window. */
   readonly pip: boolean
   rateMenu = false
+  quality: Quality
+  /** The stream offers a choice of quality: the button shows. */
+  qualities: boolean
+  qualityMenu = false
+  readonly qualityChoices = QUALITIES
   /** The slider is held: it shows where the finger is, not the playing position. */
   dragging = false
   held = 0
@@ -55,6 +60,8 @@ export default class VideoControl extends ScreenModel {
     this.full = p.full === true
     this.rate = asNum(p.rate, 1)
     this.pip = p.pip === true
+    this.quality = QUALITIES.some((q) => q.value === p.quality) ? (p.quality as Quality) : 'auto'
+    this.qualities = p.qualities === true
     const duration = asNum(p.duration, NaN)
     if (p.duration !== '' && Number.isFinite(duration) && duration > 0) {
       this.duration = duration
@@ -82,6 +89,9 @@ export default class VideoControl extends ScreenModel {
       this.time_all = clockForm(this.duration)
     } else if (e.eventType === 'failed') {
       this.is_playing = false
+    } else if (e.eventType === 'quality') {
+      this.qualities = e.offered === true
+      if (!this.qualities) this.qualityMenu = false
     } else if (e.eventType === 'playing') {
       const current = asNum(e.current, NaN)
       if (!Number.isFinite(current)) return
@@ -123,6 +133,7 @@ export default class VideoControl extends ScreenModel {
     this.hideTimer = undefined
     this.bars = 'out'
     this.rateMenu = false
+    this.qualityMenu = false
     this.clearTimer = this.later(() => {
       this.clearTimer = undefined
       this.show = false
@@ -217,6 +228,23 @@ export default class VideoControl extends ScreenModel {
 
   toggleRates(): void {
     this.rateMenu = !this.rateMenu
+    this.qualityMenu = false
+  }
+
+  get qualityText(): string {
+    return qualityLabel(this.quality)
+  }
+
+  toggleQualities(): void {
+    this.qualityMenu = !this.qualityMenu
+    this.rateMenu = false
+  }
+
+  /** 自动, 标清 or 高清: the player screen switches and keeps the position. */
+  chooseQuality(q: Quality): void {
+    this.quality = q
+    this.qualityMenu = false
+    this.send('quality', { quality: q })
   }
 
   chooseRate(rate: number): void {

@@ -31,7 +31,7 @@ describe('the full-screen player', () => {
     expect(ops(h, 'player.openFull')).toEqual([
       [
         'video_i',
-        { rect: { x: 0, y: 66.875, w: 375, h: 583.625 }, url: 'http://m.test/课 1.mp4', title: '要点精讲', autoplay: true, autorotation: false, rate: 1, rates: [0.5, 0.75, 1, 1.25, 1.5, 2] },
+        { rect: { x: 0, y: 66.875, w: 375, h: 583.625 }, url: 'http://m.test/课 1.mp4', title: '要点精讲', autoplay: true, autorotation: false, rate: 1, rates: [0.5, 0.75, 1, 1.25, 1.5, 2], quality: 'auto' },
       ],
     ])
   })

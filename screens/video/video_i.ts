@@ -1,4 +1,17 @@
-import { OPEN_FULL_DELAY_MS, CLOSE_DELAY_MS, PLAY_RATES, playRate, PositionReports, resumePoint, setPlayRate, videoRecord, type VideoRecord } from '../../core/player'
+import {
+  OPEN_FULL_DELAY_MS,
+  CLOSE_DELAY_MS,
+  lessonSource,
+  PLAY_RATES,
+  playQuality,
+  playRate,
+  PositionReports,
+  resumePoint,
+  setPlayQuality,
+  setPlayRate,
+  videoRecord,
+  type VideoRecord,
+} from '../../core/player'
 import { host } from '../../core/runtime'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import type { FullPlayerNotice, Rect } from '../../host/host'
@@ -49,7 +62,7 @@ export default class VideoI extends ScreenModel {
     const resume = this.resumes ? this.video.browsePoint : 0
     host().players.openFull(
       this.screen,
-      { rect: this.rect, url: this.video.url, title: this.video.subName, autoplay: true, autorotation: false, rate: playRate(), rates: PLAY_RATES },
+      { rect: this.rect, ...lessonSource(this.video), title: this.video.subName, autoplay: true, autorotation: false, rate: playRate(), rates: PLAY_RATES, quality: playQuality() },
       (n) => this.notice(n, resume),
     )
   }
@@ -62,18 +75,19 @@ export default class VideoI extends ScreenModel {
       const at = resumePoint(resume, n.duration)
       if (at > 0) host().players.fullSeek(this.screen, at)
     } else if (n.type === 'portrait') host().setStatusBarStyle('dark')
-    else setPlayRate(n.rate)
+    else if (n.type === 'rate') setPlayRate(n.rate)
+    else setPlayQuality(n.quality)
   }
 
   /**
    * Asks the player where it is and reports that. Before the player has opened there is no
    * position to ask for: a 0 would overwrite the position the chapter was resumed from.
    */
-  report(): void {
+  report(last = false): void {
     if (!this.reports.enabled || !this.opened) return
     void host()
       .players.fullPosition(this.screen)
-      .then((p) => this.reports.send(p))
+      .then((p) => this.reports.send(p, last))
   }
 
   /** The header's back arrow. */
@@ -86,7 +100,7 @@ export default class VideoI extends ScreenModel {
     if (this.closing) return
     const h = host()
     if (byArrow) h.setStatusBarStyle('dark')
-    this.report()
+    this.report(true)
     this.closing = true
     this.reports.stop()
     h.players.closeFull(this.screen)

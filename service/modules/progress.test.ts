@@ -17,7 +17,7 @@ afterEach(async () => {
 const lessonsOf = async (courseId: number): Promise<{ id: number; url: string }[]> =>
   s.db.all('SELECT l.id, l.url FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE ch.course_id = ? ORDER BY ch.sort, l.sort', courseId)
 const report = (courseId: number, chapterId: number, browsePoint: number, t = token) => call(s, '/user/addBrowseHistory', { courseId, chapterId, browsePoint }, t)
-const marks = async (courseId: number, t = token) => (await call(s, '/user/getLessonMarks', { courseId }, t)).reply
+const marks = async (courseId: number, t = token) => (await call(s, '/user/getLessonMarks', { courseId }, t)).reply as { status: number; list: Record<string, unknown>[]; info?: Record<string, unknown> }
 /** The file's length as its renditions found it. */
 const lengthOf = (url: string, seconds: number) =>
   s.db.run(`INSERT INTO lesson_renditions (source, folder, state, duration, updated_at) VALUES (?, ?, 'ready', ?, 0) ON CONFLICT (source) DO UPDATE SET duration = excluded.duration`, url, folderOf(url), seconds)

@@ -5,9 +5,17 @@
  * closes, so no `<video>` is left behind.
  */
 import './players.css'
-import type { FullPlayerNotice, FullPlayerOptions, InlinePlayerNotice, InlinePlayerOp, InlinePlayerOptions, PlayerHost, Rect, ScreenRef } from '../../host'
-import { clockForm, rateLabel } from '../../../core/player'
+import type { FullPlayerNotice, FullPlayerOptions, InlinePlayerNotice, InlinePlayerOp, InlinePlayerOptions, PlayerHost, Rect, ScreenRef, StreamQuality } from '../../host'
+import { clockForm, QUALITIES, qualityLabel, rateLabel } from '../../../core/player'
 import type { WebContext } from '../context'
+import { attachStream, type Stream, type StreamInfo } from './stream'
+
+/** Each video's source, so that a stream goes with its video. */
+const streams = new WeakMap<HTMLVideoElement, Stream>()
+
+function setSource(v: HTMLVideoElement, source: { url: string; hls?: string }, quality: StreamQuality, told: (info: StreamInfo) => void): void {
+  streams.set(v, attachStream(v, source, quality, told))
+}
 
 const rectOf = (el: HTMLElement): Rect => ({ x: parseFloat(el.style.left), y: parseFloat(el.style.top), w: parseFloat(el.style.width), h: parseFloat(el.style.height) })
 
@@ -15,14 +23,13 @@ function place(el: HTMLElement, rect: Rect): void {
   Object.assign(el.style, { left: `${rect.x}px`, top: `${rect.y}px`, width: `${rect.w}px`, height: `${rect.h}px` })
 }
 
-function video(url: string, autoplay: boolean, rate: number): HTMLVideoElement {
+function video(autoplay: boolean, rate: number): HTMLVideoElement {
   const v = document.createElement('video')
   v.autoplay = autoplay
   v.playsInline = true
   v.preload = 'metadata'
   v.defaultPlaybackRate = rate
   v.playbackRate = rate
-  if (url !== '') v.src = url
   return v
 }
 
@@ -49,6 +56,8 @@ function clampTo(v: HTMLVideoElement, seconds: number): number {
 /** Stops a video and lets the browser drop what it has buffered. */
 function release(v: HTMLVideoElement): void {
   if (document.pictureInPictureElement === v) void document.exitPictureInPicture().catch(() => undefined)
+  streams.get(v)?.destroy()
+  streams.delete(v)
   v.pause()
   v.removeAttribute('src')
   v.load()
@@ -78,8 +87,8 @@ interface Full {
   video: HTMLVideoElement
 }
 
-/** The full-screen player's bar: play or pause, the times, a seek bar, the speed and full screen. */
-function fullBar(box: HTMLElement, v: HTMLVideoElement, opts: FullPlayerOptions, notice: (n: FullPlayerNotice) => void): HTMLElement {
+/** The full-screen player's bar: play or pause, the times, a seek bar, the quality, the speed and full screen. */
+function fullBar(box: HTMLElement, v: HTMLVideoElement, opts: FullPlayerOptions, notice: (n: FullPlayerNotice) => void): { bar: HTMLElement; streamTold(info: StreamInfo): void } {
   const bar = document.createElement('div')
   bar.className = 'cv-fullplayer__bar'
   const play = button('cv-fullplayer__btn', '播放')
@@ -95,6 +104,8 @@ function fullBar(box: HTMLElement, v: HTMLVideoElement, opts: FullPlayerOptions,
   const all = document.createElement('span')
   all.className = 'cv-fullplayer__time'
   const speed = button('cv-fullplayer__rate', '倍速')
+  // in the bar only once the stream offers a choice
+  const quality = button('cv-fullplayer__rate', '清晰度')
   const full = button('cv-fullplayer__btn', '全屏')
   const menu = document.createElement('div')
   menu.className = 'cv-fullplayer__rates'
@@ -113,6 +124,24 @@ function fullBar(box: HTMLElement, v: HTMLVideoElement, opts: FullPlayerOptions,
     menu.append(b)
   }
 
+  const qualities = document.createElement('div')
+  qualities.className = 'cv-fullplayer__rates'
+  qualities.hidden = true
+  let chosen: StreamQuality = opts.quality ?? 'auto'
+  for (const q of QUALITIES) {
+    const b = button('', q.label)
+    b.textContent = q.label
+    b.dataset.quality = q.value
+    b.addEventListener('click', () => {
+      chosen = q.value
+      qualities.hidden = true
+      streams.get(v)?.setQuality(q.value)
+      notice({ type: 'quality', quality: q.value })
+      draw()
+    })
+    qualities.append(b)
+  }
+
   let seeking = false
   const draw = () => {
     const playing = !v.paused && !v.ended
@@ -123,6 +152,8 @@ function fullBar(box: HTMLElement, v: HTMLVideoElement, opts: FullPlayerOptions,
     if (!seeking && v.duration > 0) seek.value = String(Math.round((v.currentTime / v.duration) * 1000))
     speed.textContent = rateLabel(v.playbackRate)
     for (const b of menu.querySelectorAll<HTMLElement>('button')) b.classList.toggle('cv-fullplayer__rate--on', Number(b.dataset.rate) === v.playbackRate)
+    quality.textContent = qualityLabel(chosen)
+    for (const b of qualities.querySelectorAll<HTMLElement>('button')) b.classList.toggle('cv-fullplayer__rate--on', b.dataset.quality === chosen)
     const isFull = box.classList.contains('cv-fullplayer--full')
     full.innerHTML = isFull ? ICON.exit : ICON.full
     full.setAttribute('aria-label', isFull ? '退出全屏' : '全屏')
@@ -138,7 +169,14 @@ function fullBar(box: HTMLElement, v: HTMLVideoElement, opts: FullPlayerOptions,
     seeking = false
     if (v.duration > 0) v.currentTime = clampTo(v, (Number(seek.value) / 1000) * v.duration)
   })
-  speed.addEventListener('click', () => (menu.hidden = !menu.hidden))
+  speed.addEventListener('click', () => {
+    menu.hidden = !menu.hidden
+    qualities.hidden = true
+  })
+  quality.addEventListener('click', () => {
+    qualities.hidden = !qualities.hidden
+    menu.hidden = true
+  })
   full.addEventListener('click', () => {
     const on = box.classList.toggle('cv-fullplayer--full')
     const screenEl = box.parentElement
@@ -152,9 +190,21 @@ function fullBar(box: HTMLElement, v: HTMLVideoElement, opts: FullPlayerOptions,
     draw()
   })
   bar.append(play, now, seek, all, speed, full)
-  box.append(menu)
+  box.append(menu, qualities)
   draw()
-  return bar
+  return {
+    bar,
+    /** The stream's renditions: the quality button shows once there is a choice. */
+    streamTold(info: StreamInfo): void {
+      if (info.offered && !quality.isConnected) speed.before(quality)
+      if (!info.offered) {
+        quality.remove()
+        qualities.hidden = true
+      }
+      box.dataset.height = String(info.height)
+      draw()
+    },
+  }
 }
 
 export function createPlayerViews(ctx: WebContext): PlayerHost {
@@ -187,7 +237,7 @@ export function createPlayerViews(ctx: WebContext): PlayerHost {
       closeInline(screen)
       const host = ctx.screenElement(screen)
       if (!host) return
-      const v = video(opts.url, opts.autoplay, opts.rate ?? 1)
+      const v = video(opts.autoplay, opts.rate ?? 1)
       v.className = 'cv-player'
       v.disableRemotePlayback = true
       Object.assign(v.style, { background: opts.bgColor, objectFit: opts.fill ? 'fill' : 'contain' })
@@ -215,6 +265,9 @@ export function createPlayerViews(ctx: WebContext): PlayerHost {
       })
       host.append(v)
       inline.set(screen.id, v)
+      setSource(v, { url: opts.url, hls: opts.hls }, opts.quality ?? 'auto', (info) => {
+        if (inline.get(screen.id) === v) notice({ type: 'quality', ...info })
+      })
     },
 
     setInlineRect(screen: ScreenRef, rect: Rect, fullscreen: boolean): void {
@@ -232,6 +285,7 @@ export function createPlayerViews(ctx: WebContext): PlayerHost {
       if (op === 'start') void v.play().catch(() => undefined)
       else if (op === 'pause') v.pause()
       else if ('seekTo' in op) v.currentTime = clampTo(v, op.seekTo)
+      else if ('quality' in op) streams.get(v)?.setQuality(op.quality)
       else if (op.rate > 0) {
         v.defaultPlaybackRate = op.rate
         v.playbackRate = op.rate
@@ -264,7 +318,7 @@ export function createPlayerViews(ctx: WebContext): PlayerHost {
       const box = document.createElement('div')
       box.className = 'cv-fullplayer'
       place(box, opts.rect)
-      const v = video('', opts.autoplay, opts.rate ?? 1)
+      const v = video(opts.autoplay, opts.rate ?? 1)
       v.className = 'cv-fullplayer__video'
       v.disableRemotePlayback = true
       v.setAttribute('aria-label', opts.title)
@@ -282,10 +336,11 @@ export function createPlayerViews(ctx: WebContext): PlayerHost {
       v.addEventListener('error', () => {
         if (v.getAttribute('src') && !box.querySelector('.cv-player__failed')) v.after(failedNote())
       })
-      box.append(v, fullBar(box, v, opts, notice))
+      const bar = fullBar(box, v, opts, notice)
+      box.append(v, bar.bar)
       host.append(box)
       full.set(screen.id, { box, video: v })
-      if (opts.url !== '') v.src = opts.url
+      setSource(v, { url: opts.url, hls: opts.hls }, opts.quality ?? 'auto', (info) => bar.streamTold(info))
     },
 
     fullSeek(screen: ScreenRef, seconds: number): void {

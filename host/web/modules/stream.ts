@@ -1,0 +1,203 @@
+/**
+ * Puts a lesson's source on a `<video>`: its adaptive stream through hls.js (loaded here, with the
+ * first stream) where the browser has Media Source Extensions, through the browser's own player
+ * where it plays HLS itself without them (older iPhones), else the file. hls.js starts at the
+ * rendition the bandwidth measured last time allows and then follows the network; 标清 and 高清
+ * hold the lowest and the highest rendition. A stream that fails for good falls back to the
+ * file at the same position.
+ */
+import type { StreamQuality } from '../../host'
+
+type HlsModule = typeof import('hls.js')
+type HlsPlayer = InstanceType<HlsModule['default']>
+
+export interface StreamInfo {
+  offered: boolean
+  quality: StreamQuality
+  height: number
+}
+
+export interface Stream {
+  setQuality(q: StreamQuality): void
+  destroy(): void
+}
+
+/** The codecs of the renditions (H.264 Main, AAC). */
+const STREAM_CODECS = 'video/mp4; codecs="avc1.4d401f,mp4a.40.2"'
+const HLS_TYPE = 'application/vnd.apple.mpegurl'
+/** The bandwidth measured last (bits a second), kept by the browser for the next lesson. */
+const BANDWIDTH_KEY = 'corvena.bandwidth'
+
+function mediaSource(): { isTypeSupported(t: string): boolean } | undefined {
+  const w = window as unknown as { ManagedMediaSource?: { isTypeSupported(t: string): boolean }; MediaSource?: { isTypeSupported(t: string): boolean } }
+  return w.ManagedMediaSource ?? w.MediaSource
+}
+
+/** How the browser plays a stream: hls.js over Media Source, its own player, or not at all. */
+export function streamWay(v: HTMLVideoElement): 'mse' | 'native' | 'none' {
+  if (mediaSource()?.isTypeSupported(STREAM_CODECS)) return 'mse'
+  return v.canPlayType(HLS_TYPE) !== '' ? 'native' : 'none'
+}
+
+/** What the network gave last time, else what the browser guesses of it; undefined when neither is known. */
+function startEstimate(): number | undefined {
+  const kept = Number(localStorage.getItem(BANDWIDTH_KEY))
+  if (Number.isFinite(kept) && kept > 0) return kept
+  const downlink = (navigator as unknown as { connection?: { downlink?: number } }).connection?.downlink
+  return typeof downlink === 'number' && downlink > 0 ? downlink * 1_000_000 : undefined
+}
+
+function keepEstimate(bps: number): void {
+  if (Number.isFinite(bps) && bps > 0) localStorage.setItem(BANDWIDTH_KEY, String(Math.round(bps)))
+}
+
+let loading: Promise<HlsModule> | undefined
+const loadHls = (): Promise<HlsModule> => (loading ??= import('hls.js/dist/hls.light.mjs'))
+
+/** Starts playing `url` at `at` seconds, as the video was (playing or paused). */
+function switchTo(v: HTMLVideoElement, url: string, at: number): void {
+  const playing = !v.paused
+  v.src = url
+  v.addEventListener(
+    'loadedmetadata',
+    () => {
+      if (at > 0) v.currentTime = at
+      if (playing) void v.play().catch(() => undefined)
+    },
+    { once: true },
+  )
+}
+
+export function attachStream(v: HTMLVideoElement, source: { url: string; hls?: string }, quality: StreamQuality, told: (info: StreamInfo) => void): Stream {
+  const hlsUrl = source.hls
+  const way = hlsUrl ? streamWay(v) : 'none'
+  if (!hlsUrl || way === 'none') {
+    if (source.url !== '') v.src = source.url
+    return { setQuality: () => undefined, destroy: () => undefined }
+  }
+  if (way === 'native') return nativeStream(v, hlsUrl, quality, told)
+
+  let chosen = quality
+  let player: HlsPlayer | undefined
+  let gone = false
+  let failed = false
+  const toFile = () => {
+    if (failed) return
+    failed = true
+    const at = v.currentTime
+    keepEstimate(player?.bandwidthEstimate ?? 0)
+    player?.destroy()
+    player = undefined
+    if (source.url !== '') switchTo(v, source.url, at)
+    told({ offered: false, quality: chosen, height: 0 })
+  }
+  const levelOf = (q: StreamQuality, count: number): number => (q === 'sd' ? 0 : q === 'hd' ? count - 1 : -1)
+  const tell = (level: number) => {
+    const levels = player?.levels ?? []
+    told({ offered: levels.length > 1, quality: chosen, height: levels[level]?.height ?? 0 })
+  }
+
+  void loadHls().then(
+    ({ default: Hls }) => {
+      if (gone) return
+      const estimate = startEstimate()
+      const hls = new Hls({
+        ...(estimate ? { abrEwmaDefaultEstimate: estimate } : {}),
+        // the first fragment already counts towards the estimate the next rendition is chosen by
+        testBandwidth: true,
+        maxBufferLength: 30,
+        backBufferLength: 30,
+        capLevelToPlayerSize: false,
+      })
+      player = hls
+      let recovered = false
+      hls.on(Hls.Events.MANIFEST_PARSED, () => {
+        const level = levelOf(chosen, hls.levels.length)
+        if (level >= 0) hls.currentLevel = level
+        tell(level >= 0 ? level : hls.startLevel)
+      })
+      hls.on(Hls.Events.LEVEL_SWITCHED, (_e, data) => tell(data.level))
+      hls.on(Hls.Events.FRAG_LOADED, () => keepEstimate(hls.bandwidthEstimate))
+      hls.on(Hls.Events.ERROR, (_e, data) => {
+        if (!data.fatal) return
+        // a decoding hiccup is retried once; anything else plays the file
+        if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !recovered) {
+          recovered = true
+          hls.recoverMediaError()
+        } else toFile()
+      })
+      hls.loadSource(hlsUrl)
+      hls.attachMedia(v)
+    },
+    () => toFile(),
+  )
+
+  return {
+    setQuality(q: StreamQuality): void {
+      chosen = q
+      const hls = player
+      if (!hls || hls.levels.length === 0) return
+      const level = levelOf(q, hls.levels.length)
+      // a held rendition at once (the buffer is dropped, the position kept); 自动 from the next fragment
+      if (level >= 0) hls.currentLevel = level
+      else hls.nextLevel = -1
+      tell(level >= 0 ? level : hls.currentLevel)
+    },
+    destroy(): void {
+      gone = true
+      if (player) keepEstimate(player.bandwidthEstimate)
+      player?.destroy()
+      player = undefined
+    },
+  }
+}
+
+interface Variant {
+  height: number
+  url: string
+}
+
+/** The renditions a master playlist lists, lowest first, their addresses resolved against it. */
+export function variantsOf(master: string, base: string): Variant[] {
+  const lines = master.split(/\r?\n/)
+  const out: Variant[] = []
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!
+    if (!line.startsWith('#EXT-X-STREAM-INF:')) continue
+    const uri = lines.slice(i + 1).find((l) => l.trim() !== '' && !l.startsWith('#'))
+    if (!uri) continue
+    const height = Number(/RESOLUTION=\d+x(\d+)/.exec(line)?.[1] ?? 0)
+    out.push({ height, url: new URL(uri.trim(), base).href })
+  }
+  return out.sort((a, b) => a.height - b.height)
+}
+
+/** The browser's own player: 自动 is the master; 标清 and 高清 play one rendition's playlist. */
+function nativeStream(v: HTMLVideoElement, master: string, quality: StreamQuality, told: (info: StreamInfo) => void): Stream {
+  let variants: Variant[] = []
+  let chosen = quality
+  const urlOf = (q: StreamQuality): { url: string; height: number } => {
+    const pick = q === 'sd' ? variants[0] : q === 'hd' ? variants[variants.length - 1] : undefined
+    return pick ?? { url: master, height: 0 }
+  }
+  const tell = () => told({ offered: variants.length > 1, quality: chosen, height: urlOf(chosen).height || v.videoHeight })
+  v.src = master
+  v.addEventListener('resize', tell)
+  void fetch(master)
+    .then((r) => (r.ok ? r.text() : ''))
+    .then((text) => {
+      variants = variantsOf(text, master)
+      if (chosen !== 'auto' && variants.length > 1) switchTo(v, urlOf(chosen).url, v.currentTime)
+      tell()
+    })
+    .catch(() => undefined)
+  return {
+    setQuality(q: StreamQuality): void {
+      if (q === chosen) return
+      chosen = q
+      switchTo(v, urlOf(q).url, v.currentTime)
+      tell()
+    },
+    destroy: () => v.removeEventListener('resize', tell),
+  }
+}
