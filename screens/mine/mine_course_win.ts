@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { OrderedCourseRecord } from '../../core/api/orders'
 import type { CourseRecord, OfflineCourseRecord, PackageRecord } from '../../core/api/records'
 import { asNum, asRecords, asText } from '../../core/coerce'
@@ -39,8 +40,11 @@ export default class MineCourseWin extends ScreenModel {
     this.screen,
     this.withProgress(postPages(this.screen, '/order/getOrderCourses', (page, size) => ({ page, size, online: 1 as const, ...this.bar.fields() }))),
   )
-  /** Each listed online course's progress, by course id, once the service has told it. */
-  progress: Record<number, CourseProgress> = {}
+  /**
+   * Each listed online course's progress, by course id, once the service has told it. Reactive
+   * of its own: the pages' callbacks fill it from outside the screen's reactive view.
+   */
+  readonly progress: Record<number, CourseProgress> = reactive({})
   readonly offline: PagedList<OfflineRow> = new PagedList(6, this.screen, this.withPass(postPages(this.screen, '/order/getOrderCourses', (page, size) => ({ page, size, online: 0 as const }))))
   readonly packages: PagedList<PackageRecord> = new PagedList(6, this.screen, postPages(this.screen, '/order/getSerialList', (page, size) => ({ page, size })))
 
@@ -75,12 +79,10 @@ export default class MineCourseWin extends ScreenModel {
     const wanted = ids.filter((id) => id > 0)
     if (wanted.length === 0) return
     this.post('/user/getCourseProgress', { ids: wanted }, (r) => {
-      const next = { ...this.progress }
       for (const p of asRecords(r.list)) {
         const courseId = asNum(p.courseId)
-        if (courseId > 0) next[courseId] = { courseId, watched: asNum(p.watched), total: asNum(p.total) }
+        if (courseId > 0) this.progress[courseId] = { courseId, watched: asNum(p.watched), total: asNum(p.total) }
       }
-      this.progress = next
     })
   }
 
