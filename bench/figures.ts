@@ -2,7 +2,7 @@
 export interface Figure {
   name: string
   value: number
-  unit: 'KB' | 'ms' | 'tasks' | 'score' | 'req/s' | 'shift' | 'x'
+  unit: 'KB' | 'ms' | 'tasks' | 'score' | 'req/s' | 'shift' | 'x' | 'stalls'
   /** The figure should stay at or below this (at or above it with `atLeast`). */
   budget: number
   atLeast?: boolean
@@ -21,7 +21,7 @@ export function percentile(xs: number[], p: number): number {
 }
 
 export function formatFigure(f: Figure): string {
-  const whole = f.unit === 'tasks' || f.unit === 'score' || f.unit === 'req/s'
+  const whole = f.unit === 'tasks' || f.unit === 'score' || f.unit === 'req/s' || f.unit === 'stalls'
   const value = Number.isFinite(f.value) ? (f.unit === 'KB' ? f.value.toFixed(1) : f.unit === 'shift' ? f.value.toFixed(3) : f.unit === 'x' ? f.value.toFixed(2) : whole ? f.value.toFixed(0) : f.value.toFixed(f.value < 10 ? 2 : 0)) : 'n/a'
   const within = f.atLeast ? f.value >= f.budget : f.value <= f.budget
   const verdict = !Number.isFinite(f.value) ? 'not measured' : within ? 'within budget' : 'OVER BUDGET'

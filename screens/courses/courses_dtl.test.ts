@@ -350,3 +350,38 @@ describe('reviews and leaving', () => {
     expect(h.lastSent('/pub/addShare').body).toEqual({ targetType: 'course', targetId: 3 })
   })
 })
+
+describe('progress marks', () => {
+  const bought = () => {
+    const d = detail({ isBuy: 1 }) as { info: Record<string, unknown>; chapters: { sub: Record<string, unknown>[] }[] }
+    d.chapters[0]!.sub[0]!.hls = 'http://svc/media/hls/ab/master.m3u8?e=1&s=x'
+    return d as ReturnType<typeof detail>
+  }
+
+  it('a buyer sees how far through the course and which lessons are watched; a lesson watched elsewhere asks again', async () => {
+    const { h, vm } = await open({ reply: bought() })
+    expect(h.lastSent('/user/getLessonMarks').body).toEqual({ courseId: 3 })
+    await h.respond('/user/getLessonMarks', ok({ info: { courseId: 3, watched: 1, total: '2' }, list: [{ lessonId: 31, watched: 1, furthest: 40 }, { lessonId: 32, watched: 0, furthest: 3 }] }))
+    expect(vm.progress).toEqual({ courseId: 3, watched: 1, total: 2 })
+    expect([vm.isWatched(31), vm.isWatched(32)]).toEqual([true, false])
+    h.sendEvent('lessonProgress', { courseId: 9 })
+    await h.settle()
+    expect(h.sentTo('/user/getLessonMarks')).toHaveLength(1)
+    h.sendEvent('lessonProgress', { courseId: 3 })
+    await h.settle()
+    expect(h.sentTo('/user/getLessonMarks')).toHaveLength(2)
+  })
+
+  it('asks no marks of a course not bought', async () => {
+    const { h, vm } = await open()
+    expect(h.sentTo('/user/getLessonMarks')).toHaveLength(0)
+    expect(vm.progress).toBeUndefined()
+  })
+
+  it('hands the lesson\'s stream to the player beside its file', async () => {
+    const { h, vm } = await open({ reply: bought() })
+    vm.playLesson(vm.chapters[0]!.sub[0]!)
+    await h.settle()
+    expect(opened(h).at(-1)?.data).toMatchObject({ url: 'http://svc/media/video/demo2.mp4', hls: 'http://svc/media/hls/ab/master.m3u8?e=1&s=x', chapter_id: 31, type: 1 })
+  })
+})

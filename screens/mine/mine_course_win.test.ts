@@ -29,6 +29,20 @@ describe('my courses: online tab', () => {
     expect(h.opened().at(-1)?.data).toEqual(online(3))
   })
 
+  it('asks the progress of each page\'s courses and shows it; a lesson watched asks again for the listed ones', async () => {
+    const { h, vm } = await myCourses()
+    await h.respond('/order/getOrderCourses', ok({ list: [online(3), online(1)] }))
+    expect(h.lastSent('/user/getCourseProgress').body).toEqual({ ids: [3, 1] })
+    await h.respond('/user/getCourseProgress', ok({ list: [{ courseId: 3, watched: 2, total: 6 }, { courseId: 'x' }] }))
+    expect(vm.progressOf(vm.online.list[0]!)).toEqual({ courseId: 3, watched: 2, total: 6 })
+    expect(vm.progressOf(vm.online.list[1]!)).toBeUndefined()
+    h.sendEvent('lessonProgress', { courseId: 1 })
+    await h.settle()
+    expect(h.lastSent('/user/getCourseProgress').body).toEqual({ ids: [3, 1] })
+    await h.respond('/user/getCourseProgress', ok({ list: [{ courseId: 1, watched: 1, total: 6 }] }))
+    expect(vm.progressOf(vm.online.list[1]!)).toEqual({ courseId: 1, watched: 1, total: 6 })
+  })
+
   it('a confirmed category reloads with it; pull-to-refresh after pages asks page 1 and the next bottom page 2', async () => {
     const { h, vm } = await myCourses()
     await h.respond('/order/getOrderCourses', ok({ list: [online(1)] }))
