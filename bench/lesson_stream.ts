@@ -1,6 +1,6 @@
 /**
  * A lesson as a learner gets it on a slow phone network (CDP: 150 ms RTT, 1.6 Mbps down, 750 kbps
- * up, as the usable run): a 3-minute 720p lesson, encoded as the console encodes an upload (H.264
+ * up, as the usable run): a 10-minute 720p lesson, encoded as the console encodes an upload (H.264
  * CRF 23, AAC 128 kbit/s, index at the front) and streamed from its renditions (360/540/720).
  *
  * - first frame: from opening the player screen to the first frame presented, the file against
@@ -22,7 +22,7 @@ import { folderOf, makeRenditions, renditionsDir } from '../service/hls'
 import { type Figure, formatFigure, median } from './figures'
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const LESSON_S = 180
+const LESSON_S = 600
 const PLAY_S = 60
 const RUNS = 5
 
@@ -165,7 +165,7 @@ export async function lessonStreamFigures(browser: Browser): Promise<Figure[]> {
         value: median(hls) / median(mp4),
         unit: 'x',
         budget: 0.6,
-        note: `stream median ${median(hls).toFixed(0)} ms (${runs(hls)}), file median ${median(mp4).toFixed(0)} ms (${runs(mp4)}); 3-minute 720p lesson, hls.js loaded with the stream`,
+        note: `stream median ${median(hls).toFixed(0)} ms (${runs(hls)}), file median ${median(mp4).toFixed(0)} ms (${runs(mp4)}); 10-minute 720p lesson, hls.js loaded with the stream`,
       },
       {
         name: 'stalls in 60 s of play, Slow 4G, stream 自动 (after 5 s)',
