@@ -105,6 +105,9 @@ export function attachStream(v: HTMLVideoElement, source: { url: string; hls?: s
         ...(estimate ? { abrEwmaDefaultEstimate: estimate } : {}),
         // the first fragment already counts towards the estimate the next rendition is chosen by
         testBandwidth: true,
+        // the renditions are fMP4, passed through as they are: no worker needed (and the page's
+        // policy admits none made from a blob)
+        enableWorker: false,
         maxBufferLength: 30,
         backBufferLength: 30,
         capLevelToPlayerSize: false,
