@@ -6,7 +6,7 @@ import { confirmBox, message, openConsole } from './console_harness'
 
 const demo = useDemo()
 const PHONE = { width: 390, height: 844 }
-const SHOTS = process.env.E2E_SHOTS_DIR
+const SHOTS = process.env.E2E_SHOTS
 if (SHOTS) mkdirSync(SHOTS, { recursive: true })
 const shot = async (page: Page, name: string): Promise<void> => void (SHOTS && (await page.screenshot({ path: `${SHOTS}/${name}.png` })))
 
@@ -36,9 +36,13 @@ async function openUser(staff: Page, mobile: string): Promise<void> {
 describe('moderation in the console', () => {
   it('a reported post deleted in the console is gone from the zone for every user', async () => {
     await callAs(demo, AUTHOR, '/user/pubDynamic', { content: '这条互动违反了社区规范', imageList: [] })
-    const { list } = (await callAs(demo, AUTHOR, '/pub/getDynamicList', { page: 1, size: 10 })) as { list: { id: number; content: string }[] }
+    const { list } = (await callAs(demo, AUTHOR, '/pub/getDynamicList', { page: 1, size: 20 })) as { list: { id: number; userId: number; content: string; imageList: string[] }[] }
     const post = list.find((p) => p.content === '这条互动违反了社区规范')!
     for (const who of [REPORTER, OTHER]) expect(await callAs(demo, who, '/user/addUserReport', { type: 4, commentId: post.id })).toMatchObject({ status: 1 })
+    // one with pictures too, which stays
+    const reporterId = ((await callAs(demo, REPORTER, '/user/getUserInfo')) as { info: { userId: number } }).info.userId
+    const pictured = list.find((p) => p.imageList.length > 0 && p.userId !== reporterId)
+    if (pictured) await callAs(demo, REPORTER, '/user/addUserReport', { type: 4, commentId: pictured.id })
 
     const viewer = await openApp(demo, { login: OTHER, size: PHONE })
     await openZone(viewer)
@@ -48,6 +52,8 @@ describe('moderation in the console', () => {
     const row = staff.locator('.el-table__row').filter({ has: staff.locator(`[data-entry="4:${post.id}"]`) })
     await row.getByText('这条互动违反了社区规范').waitFor()
     await row.getByText('2 次', { exact: false }).waitFor()
+    if (pictured) await staff.locator(`[data-entry="4:${pictured.id}"] img`).first().waitFor()
+    await staff.waitForLoadState('networkidle')
     await shot(staff, 'console-moderation')
     await row.getByRole('button', { name: '删除', exact: true }).click()
     await confirmBox(staff, '删除内容')
@@ -75,6 +81,7 @@ describe('moderation in the console', () => {
     await message(staff, '已禁言').waitFor()
     const state = await staff.locator('[data-part="user-state"]').innerText()
     expect(state).toMatch(/^禁言至 /)
+    await staff.getByRole('dialog', { name: '禁言' }).waitFor({ state: 'hidden' })
     await shot(staff, 'console-user-muted')
 
     const app = await openApp(demo, { login: OTHER, size: PHONE })
@@ -135,6 +142,7 @@ describe('system messages from the console', () => {
     await confirmBox(staff, '发送')
     await message(staff, '已发送给 1 位用户').waitFor()
     await staff.getByRole('cell', { name: '您报名的线下课程时间有调整，请留意短信通知。' }).waitFor()
+    await staff.locator('.el-message-box').waitFor({ state: 'hidden' })
     await shot(staff, 'console-messages')
 
     const app = await openApp(demo, { login: AUTHOR, size: PHONE })
