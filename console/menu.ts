@@ -29,7 +29,7 @@ export const MENU: MenuGroup[] = [
   { title: '用户管理', section: 'users', items: [{ title: '用户', path: '/users', section: 'users' }] },
   {
     title: '社区管理',
-    section: null,
+    section: 'moderation',
     items: [
       { title: '举报审核', path: '/moderation', section: 'moderation' },
       { title: '系统消息', path: '/messages', section: 'messages' },

@@ -7,6 +7,7 @@
  * the closing, its change and the audit record are one transaction.
  */
 import { sql, type Transaction } from 'kysely'
+import { GOODS_ONLINE } from '../modules/shop'
 import type { Wire } from '../route'
 import { fail } from '../route'
 import { ADMIN_TEXT, REPORT_KINDS, type ListQuery, type ModerationAction, type Paged, type ReportGroupView, type ReportKind, type StaffView } from './contract'
@@ -36,10 +37,11 @@ const snippet = (s: string, n = 30): string => (s.length > n ? `${s.slice(0, n)}
 /** A reported entry as it stands, with what it belongs to; undefined once it is gone. */
 async function entryOf(q: Q, type: ReportKind, id: number): Promise<Entry | undefined> {
   if (type === 1) {
-    const r = await q.selectFrom('course_reviews as r').innerJoin('courses as c', 'c.id', 'r.course_id').select(['r.user_id', 'r.content', 'c.name']).where('r.id', '=', id).executeTakeFirst()
+    const r = await q.selectFrom('course_reviews as r').innerJoin('courses as c', 'c.id', 'r.course_id').select(['r.user_id', 'r.content', 'c.name', 'c.online']).where('r.id', '=', id).executeTakeFirst()
     if (!r) return undefined
     const pics = await q.selectFrom('course_review_images').select('url').where('review_id', '=', id).orderBy('sort').execute()
-    return { userId: r.user_id, content: r.content, pictures: pics.map((p) => p.url), where: `课程：${r.name}` }
+    // goods are courses rows of their own kind, reviewed the same way
+    return { userId: r.user_id, content: r.content, pictures: pics.map((p) => p.url), where: `${Number(r.online) === GOODS_ONLINE ? '商品' : '课程'}：${r.name}` }
   }
   if (type === 2) {
     const r = await q.selectFrom('dynamic_comments as c').innerJoin('dynamics as d', 'd.id', 'c.dynamic_id').select(['c.user_id', 'c.content', 'd.content as post']).where('c.id', '=', id).executeTakeFirst()
