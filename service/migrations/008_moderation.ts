@@ -5,12 +5,16 @@
  */
 import type { Migration } from '.'
 
+/** Columns added where missing: a file whose version table was lost runs every step again. */
+const SQLITE_COLUMNS: [table: string, column: string, type: string][] = [
+  ['users', 'disabled_at', 'INTEGER'],
+  ['users', 'muted_until', 'INTEGER'],
+  ['user_reports', 'closed_at', 'INTEGER'],
+  ['user_reports', 'closed_as', 'TEXT'],
+  ['user_reports', 'closed_by', 'INTEGER'],
+]
+
 const sqlite = `
-ALTER TABLE users ADD COLUMN disabled_at INTEGER;
-ALTER TABLE users ADD COLUMN muted_until INTEGER;
-ALTER TABLE user_reports ADD COLUMN closed_at INTEGER;
-ALTER TABLE user_reports ADD COLUMN closed_as TEXT;
-ALTER TABLE user_reports ADD COLUMN closed_by INTEGER;
 CREATE INDEX IF NOT EXISTS user_reports_open ON user_reports (type, comment_id) WHERE closed_at IS NULL;
 CREATE TABLE IF NOT EXISTS system_messages (
   id INTEGER PRIMARY KEY,
@@ -45,6 +49,10 @@ export const moderation: Migration = {
   version: 8,
   name: 'moderation and user states',
   sqlite(raw) {
+    for (const [table, column, type] of SQLITE_COLUMNS) {
+      const has = (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+      if (!has) raw.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)
+    }
     raw.exec(sqlite)
   },
   postgres,
