@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callAs, DEMO_PASSWORD, openApp, openDialog, pressDialog, tapTab, tapText, topScreen, useDemo, waitFrontFrame, waitTopWindow } from './harness'
-import { confirmBox, message, openConsole } from './console_harness'
+import { callFromPage, confirmBox, goTo, message, openConsole, sidebar } from './console_harness'
 
 const demo = useDemo()
 const PHONE = { width: 390, height: 844 }
@@ -157,5 +157,26 @@ describe('system messages from the console', () => {
     await sysRow.tap()
     await waitTopWindow(app, 'community_m_xt')
     await top(app).getByText('您报名的线下课程时间有调整，请留意短信通知。').waitFor()
+  })
+})
+
+describe('who may moderate', () => {
+  it('编辑 sees no 社区管理, is sent away from its pages and refused its paths with 403', async () => {
+    const page = await openConsole(demo, 'editor')
+    await sidebar(page).getByText('内容管理').waitFor()
+    expect(await sidebar(page).getByText('社区管理').count()).toBe(0)
+    for (const path of ['/admin/moderation', '/admin/messages']) {
+      await goTo(page, demo, path)
+      await page.waitForURL(/\/admin\/$/)
+    }
+    const { csrf } = await page.evaluate(async () => (await (await fetch('/admin/api/me', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()) as { csrf: string })
+    for (const [path, body] of [
+      ['/moderation/list', {}],
+      ['/moderation/delete', { type: 4, id: 1 }],
+      ['/users/disable', { id: 1 }],
+      ['/messages/send', { to: 'all', content: '你好' }],
+    ] as const) {
+      expect(await callFromPage(page, path, body, { 'x-csrf-token': csrf })).toEqual({ http: 403, status: 2, msg: '没有权限进行此操作' })
+    }
   })
 })
