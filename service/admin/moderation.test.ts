@@ -154,6 +154,21 @@ describe('moderation actions', () => {
     if (path !== '/moderation/disable') expect((await call(s, '/user/getUserInfo', {}, token)).reply.status).toBe(1)
   })
 
+  it('a deleted reply takes with it the copy of its text the post’s author was told, and only that one', async () => {
+    const post = await s.db.insert('INSERT INTO dynamics (user_id, content, created_at) VALUES (1, ?, ?)', '我的互动', Date.now())
+    const author = await tokenFor(s, AUTHOR)
+    const reply = async (content: string) => Number((await call(s, '/user/addComment', { type: 'dynamic', dynamicId: post, content }, author)).reply.id)
+    const bad = await reply('不当言论')
+    await reply('正常回复')
+    await call(s, '/user/addUserReport', { type: 2, commentId: bad }, await tokenFor(s, 3))
+    const told = async () => ((await call(s, '/user/getSysAttention', { type: 'dynamic', page: 1, size: 50 }, await tokenFor(s, 1))).reply.list as { content: string }[]).map((m) => m.content)
+    expect((await told()).filter((t) => t.endsWith('不当言论') || t.endsWith('正常回复'))).toHaveLength(2)
+    expect((await adminCall(s, support, '/moderation/delete', { type: 2, id: bad })).reply.status).toBe(1)
+    const left = await told()
+    expect(left.some((t) => t.endsWith('不当言论'))).toBe(false)
+    expect(left.some((t) => t.endsWith('正常回复'))).toBe(true)
+  })
+
   it('two staff deleting the same entry at once: one deletes, the other is refused', async () => {
     const f = await fixture()
     const admin = await login(s, 'admin')

@@ -7,6 +7,7 @@
  * the closing, its change and the audit record are one transaction.
  */
 import { sql, type Transaction } from 'kysely'
+import { REPLY_TOLD } from '../modules/community_messages'
 import { GOODS_ONLINE } from '../modules/shop'
 import type { Wire } from '../route'
 import { fail } from '../route'
@@ -150,6 +151,27 @@ async function closeDependents(trx: Trx, staff: StaffView, type: ReportKind, id:
     .execute()
 }
 
+/**
+ * The post's author was told of a reply with a copy of its text: the copy goes with the reply. It
+ * is the message of that post from the reply's author with that text, the one sent closest to the
+ * reply (in the same transaction as it).
+ */
+async function dropToldCopy(trx: Trx, replyId: number): Promise<void> {
+  const reply = await trx.selectFrom('dynamic_comments').select(['dynamic_id', 'user_id', 'content', 'created_at']).where('id', '=', replyId).executeTakeFirst()
+  if (!reply) return
+  const told = await trx
+    .selectFrom('messages')
+    .select(['id', 'content', 'created_at'])
+    .where('kind', '=', 'dynamic')
+    .where('dynamic_id', '=', reply.dynamic_id)
+    .where('from_user_id', '=', reply.user_id)
+    .execute()
+  const copy = told
+    .filter((m) => m.content.endsWith(`${REPLY_TOLD}${reply.content}`) && Math.abs(Number(m.created_at) - Number(reply.created_at)) < 60_000)
+    .sort((a, b) => Math.abs(Number(a.created_at) - Number(reply.created_at)) - Math.abs(Number(b.created_at) - Number(reply.created_at)))[0]
+  if (copy) await trx.deleteFrom('messages').where('id', '=', copy.id).execute()
+}
+
 async function act(k: AdminDb, staff: StaffView, b: Wire<{ type: ReportKind; id: number; days: number }>, action: ModerationAction): Promise<Record<string, never>> {
   const type = kindOf(b.type)
   const id = idOf(b.id)
@@ -163,6 +185,7 @@ async function act(k: AdminDb, staff: StaffView, b: Wire<{ type: ReportKind; id:
     if (action === 'delete') {
       if (entry) {
         await closeDependents(trx, staff, type, id, now)
+        if (type === 2) await dropToldCopy(trx, id)
         // the entry's pictures, replies and counts go as when its author deletes it
         await trx.deleteFrom(ENTRY_TABLES[type]).where('id', '=', id).execute()
       }
