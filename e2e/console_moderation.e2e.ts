@@ -75,6 +75,9 @@ describe('moderation in the console', () => {
   it('a user muted in the console is refused a post with the time the mute ends', async () => {
     const staff = await openConsole(demo, 'support', '/admin/users')
     await openUser(staff, OTHER)
+    // the post this user reported above, deleted since
+    const reports = staff.locator('.el-table').filter({ has: staff.getByRole('columnheader', { name: '处理' }) })
+    await reports.getByRole('row').filter({ hasText: '（已删除）' }).filter({ hasText: '删除内容' }).waitFor()
     await staff.getByRole('button', { name: '禁言', exact: true }).click()
     await staff.getByLabel('禁言天数').fill('3')
     await staff.getByRole('button', { name: '确定禁言' }).click()

@@ -498,6 +498,14 @@ export interface UserDetailView extends UserRowView {
   courses: { id: number; name: string }[]
   packages: { id: number; name: string }[]
   pointsLog: { delta: number; reason: string; at: number }[]
+  reports: UserReportsView
+}
+
+export interface UserReportsView {
+  /** Reports the user made; `content` is empty once the entry is gone, `closedAs` null while open. */
+  by: { type: ReportKind; id: number; content: string; at: number; closedAs: string | null }[]
+  /** The user's entries others reported, one row per entry; `open` of `count` still wait. */
+  against: { type: ReportKind; id: number; content: string; count: number; open: number; lastAt: number }[]
 }
 
 /** The largest single points adjustment, either way. */

@@ -76,6 +76,27 @@ describe('the moderation queue', () => {
   })
 })
 
+describe('reports in a user’s detail', () => {
+  it('shows those against the user’s entries by entry, and those the user made with how they were closed', async () => {
+    const f = await fixture()
+    await adminCall(s, support, '/moderation/dismiss', { type: 3, id: f.noticeComment })
+    const author = (await adminCall(s, support, '/users/get', { id: AUTHOR })).reply.user as { reports: { against: { type: number; id: number; count: number; open: number; content: string }[] } }
+    expect(author.reports.against).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ type: 4, id: f.post, count: 2, open: 2, content: '违规的互动内容' }),
+        expect.objectContaining({ type: 3, id: f.noticeComment, count: 1, open: 0 }),
+        expect.objectContaining({ type: 1, id: f.review }),
+        expect.objectContaining({ type: 2, id: f.postReply }),
+      ]),
+    )
+    expect(author.reports.against).toHaveLength(4)
+    const reporter = (await adminCall(s, support, '/users/get', { id: 3 })).reply.user as { reports: { by: unknown[]; against: unknown[] } }
+    expect(reporter.reports).toEqual({ by: [expect.objectContaining({ type: 4, id: f.post, content: '违规的互动内容', closedAs: null })], against: [] })
+    const one = (await adminCall(s, support, '/users/get', { id: 1 })).reply.user as { reports: { by: { type: number; closedAs: string | null }[] } }
+    expect(one.reports.by.find((r) => r.type === 3)?.closedAs).toBe('dismiss')
+  })
+})
+
 describe('moderation actions', () => {
   const postsSeenBy = async (token: string): Promise<number[]> => ((await call(s, '/pub/getDynamicList', { page: 1, size: 50 }, token)).reply.list as { id: number }[]).map((p) => p.id)
 

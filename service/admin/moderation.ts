@@ -8,60 +8,19 @@
  */
 import { sql, type Transaction } from 'kysely'
 import { REPLY_TOLD } from '../modules/community_messages'
-import { GOODS_ONLINE } from '../modules/shop'
 import type { Wire } from '../route'
 import { fail } from '../route'
-import { ADMIN_TEXT, REPORT_KINDS, type ListQuery, type ModerationAction, type Paged, type ReportGroupView, type ReportKind, type StaffView } from './contract'
+import { ADMIN_TEXT, type ListQuery, type ModerationAction, type Paged, type ReportGroupView, type ReportKind, type StaffView } from './contract'
 import { audit } from './audit'
 import type { AdminRoutes } from './http'
 import type { AdminDb, Q } from './kysely'
 import type { AdminTables } from './tables'
+import { ENTRY_TABLES, entryOf, kindOf } from './reports'
 import { disableIn, muteDaysOf, muteIn, userStates } from './users'
 
 type Trx = Transaction<AdminTables>
 
-/** The table of each report kind's entries; each has `id`, `user_id` and `content`. */
-const ENTRY_TABLES = { 1: 'course_reviews', 2: 'dynamic_comments', 3: 'notice_comments', 4: 'dynamics' } as const satisfies Record<ReportKind, keyof AdminTables>
-
-const kindOf = (v: unknown): ReportKind => REPORT_KINDS.find((k) => k === v) ?? fail(ADMIN_TEXT.badReportType)
 const idOf = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : fail(ADMIN_TEXT.noEntry))
-
-interface Entry {
-  userId: number
-  content: string
-  pictures: string[]
-  where: string
-}
-
-const snippet = (s: string, n = 30): string => (s.length > n ? `${s.slice(0, n)}…` : s)
-
-/** A reported entry as it stands, with what it belongs to; undefined once it is gone. */
-async function entryOf(q: Q, type: ReportKind, id: number): Promise<Entry | undefined> {
-  if (type === 1) {
-    const r = await q.selectFrom('course_reviews as r').innerJoin('courses as c', 'c.id', 'r.course_id').select(['r.user_id', 'r.content', 'c.name', 'c.online']).where('r.id', '=', id).executeTakeFirst()
-    if (!r) return undefined
-    const pics = await q.selectFrom('course_review_images').select('url').where('review_id', '=', id).orderBy('sort').execute()
-    // goods are courses rows of their own kind, reviewed the same way
-    return { userId: r.user_id, content: r.content, pictures: pics.map((p) => p.url), where: `${Number(r.online) === GOODS_ONLINE ? '商品' : '课程'}：${r.name}` }
-  }
-  if (type === 2) {
-    const r = await q.selectFrom('dynamic_comments as c').innerJoin('dynamics as d', 'd.id', 'c.dynamic_id').select(['c.user_id', 'c.content', 'd.content as post']).where('c.id', '=', id).executeTakeFirst()
-    return r && { userId: r.user_id, content: r.content, pictures: [], where: `回复互动：${snippet(r.post)}` }
-  }
-  if (type === 3) {
-    const r = await q
-      .selectFrom('notice_comments as c')
-      .innerJoin('notices as n', 'n.id', 'c.notice_id')
-      .select(['c.user_id', 'c.content', 'c.parent_id', 'n.title'])
-      .where('c.id', '=', id)
-      .executeTakeFirst()
-    return r && { userId: r.user_id, content: r.content, pictures: [], where: `${r.parent_id === null ? '评论' : '回复评论'}：${r.title}` }
-  }
-  const r = await q.selectFrom('dynamics').select(['user_id', 'content']).where('id', '=', id).executeTakeFirst()
-  if (!r) return undefined
-  const pics = await q.selectFrom('dynamic_images').select('url').where('dynamic_id', '=', id).orderBy('sort').execute()
-  return { userId: r.user_id, content: r.content, pictures: pics.map((p) => p.url), where: '互动专区' }
-}
 
 async function group(q: Q, type: ReportKind, id: number, count: number, lastAt: number): Promise<ReportGroupView> {
   const [entry, reporters] = await Promise.all([

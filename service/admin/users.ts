@@ -16,6 +16,7 @@ import type { AdminRoutes } from './http'
 import type { AdminDb, Q } from './kysely'
 import type { AdminTables } from './tables'
 import { listOrders } from './orders'
+import { reportsOfUser } from './reports'
 
 const likeText = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
@@ -50,11 +51,12 @@ export async function userDetail(q: AdminDb, rawId: unknown): Promise<UserDetail
   const id = idOf(rawId)
   const u = await q.selectFrom('users').select(['id', 'mobile', 'name', 'avatar', 'points', 'created_at', 'disabled_at', 'muted_until']).where('id', '=', id).executeTakeFirst()
   if (!u) fail(ADMIN_TEXT.noUser)
-  const [sessions, courses, packages, log] = await Promise.all([
+  const [sessions, courses, packages, log, reports] = await Promise.all([
     q.selectFrom('tokens').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', id).where('renewed_to', 'is', null).executeTakeFirstOrThrow(),
     q.selectFrom('course_buys as b').innerJoin('courses as c', 'c.id', 'b.course_id').select(['c.id', 'c.name']).where('b.user_id', '=', id).orderBy('b.created_at', 'desc').execute(),
     q.selectFrom('serial_buys as b').innerJoin('serials as s', 's.id', 'b.serial_id').select(['s.id', 's.name']).where('b.user_id', '=', id).orderBy('b.created_at', 'desc').execute(),
     q.selectFrom('points_log').select(['delta', 'reason', 'created_at']).where('user_id', '=', id).orderBy('id', 'desc').limit(100).execute(),
+    reportsOfUser(q, id),
   ])
   // mobiles are whole numbers of one length, so the prefix filter is this user's orders
   const orders = await listOrders(q, { mobile: u.mobile, size: 50 })
@@ -71,6 +73,7 @@ export async function userDetail(q: AdminDb, rawId: unknown): Promise<UserDetail
     courses,
     packages,
     pointsLog: log.map((l) => ({ delta: l.delta, reason: l.reason, at: l.created_at })),
+    reports,
   }
 }
 
