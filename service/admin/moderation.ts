@@ -151,14 +151,18 @@ async function act(k: AdminDb, staff: StaffView, b: Wire<{ type: ReportKind; id:
       await audit(trx, staff, { action: 'moderation.delete', kind: 'report', key, before: entry ? { ...record, ...entry } : { ...record, gone: true }, after: { deleted: entry !== undefined } }, now)
       return
     }
-    if ((action === 'mute' || action === 'disable') && !entry) fail(ADMIN_TEXT.noAuthor)
-    if (action === 'mute') await muteIn(trx, staff, entry!.userId, days, { report: key }, now)
-    if (action === 'disable') {
-      const author = await trx.selectFrom('users').select('disabled_at').where('id', '=', entry!.userId).executeTakeFirst()
-      // an author disabled already: the reports are closed all the same
-      if (author && author.disabled_at === null) await disableIn(trx, staff, entry!.userId, { report: key }, now)
+    if (action === 'dismiss') {
+      await audit(trx, staff, { action: 'moderation.dismiss', kind: 'report', key, before: record, after: { closed: true } }, now)
+      return
     }
-    await audit(trx, staff, { action: `moderation.${action}`, kind: 'report', key, before: record, after: action === 'dismiss' ? { closed: true } : { closed: true, userId: entry!.userId, ...(days ? { days } : {}) } }, now)
+    if (!entry) fail(ADMIN_TEXT.noAuthor)
+    if (action === 'mute') await muteIn(trx, staff, entry.userId, days, { report: key }, now)
+    if (action === 'disable') {
+      const author = await trx.selectFrom('users').select('disabled_at').where('id', '=', entry.userId).executeTakeFirst()
+      // an author disabled already: the reports are closed all the same
+      if (author && author.disabled_at === null) await disableIn(trx, staff, entry.userId, { report: key }, now)
+    }
+    await audit(trx, staff, { action: `moderation.${action}`, kind: 'report', key, before: record, after: { closed: true, userId: entry.userId, ...(days ? { days } : {}) } }, now)
   })
   return {}
 }
