@@ -70,7 +70,7 @@ export async function listReports(k: AdminDb, b: Wire<ListQuery & { type?: Repor
       .offset((page - 1) * size)
       .execute(),
     k
-      .selectFrom(open.select(['type', 'comment_id']).groupBy(['type', 'comment_id']).as('g'))
+      .selectFrom(open.select(['type', 'comment_id']).distinct().as('g'))
       .select((e) => e.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ])

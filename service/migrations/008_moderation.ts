@@ -15,7 +15,7 @@ const SQLITE_COLUMNS: [table: string, column: string, type: string][] = [
 ]
 
 const sqlite = `
-CREATE INDEX IF NOT EXISTS user_reports_open ON user_reports (type, comment_id) WHERE closed_at IS NULL;
+CREATE INDEX IF NOT EXISTS user_reports_open ON user_reports (type, comment_id, created_at) WHERE closed_at IS NULL;
 CREATE TABLE IF NOT EXISTS system_messages (
   id INTEGER PRIMARY KEY,
   user_id INTEGER,
@@ -33,7 +33,7 @@ ALTER TABLE users ADD COLUMN IF NOT EXISTS muted_until BIGINT;
 ALTER TABLE user_reports ADD COLUMN IF NOT EXISTS closed_at BIGINT;
 ALTER TABLE user_reports ADD COLUMN IF NOT EXISTS closed_as TEXT;
 ALTER TABLE user_reports ADD COLUMN IF NOT EXISTS closed_by BIGINT;
-CREATE INDEX IF NOT EXISTS user_reports_open ON user_reports (type, comment_id) WHERE closed_at IS NULL;
+CREATE INDEX IF NOT EXISTS user_reports_open ON user_reports (type, comment_id, created_at) WHERE closed_at IS NULL;
 CREATE TABLE IF NOT EXISTS system_messages (
   id BIGSERIAL PRIMARY KEY,
   user_id BIGINT,
