@@ -25,14 +25,25 @@ export function createPlayers(ctx: WebContext): PlayerHost {
     }
   }
 
+  // a stream's player loads beside the views rather than after them
+  const warm = (hls: string | undefined): void => {
+    if (hls && !views) void import('./stream').then((m) => m.warmStream(), () => undefined)
+  }
+
   return {
-    openInline: (screen: ScreenRef, opts: InlinePlayerOptions, notice: (n: InlinePlayerNotice) => void) => run((p) => p.openInline(screen, opts, notice)),
+    openInline: (screen: ScreenRef, opts: InlinePlayerOptions, notice: (n: InlinePlayerNotice) => void) => {
+      warm(opts.hls)
+      run((p) => p.openInline(screen, opts, notice))
+    },
     setInlineRect: (screen: ScreenRef, rect: Rect, fullscreen: boolean) => run((p) => p.setInlineRect(screen, rect, fullscreen)),
     inlineControl: (screen: ScreenRef, op: InlinePlayerOp) => run((p) => p.inlineControl(screen, op)),
     closeInline: (screen: ScreenRef) => run((p) => p.closeInline(screen)),
     pipAvailable: (screen: ScreenRef) => (views ? views.pipAvailable(screen) : typeof document !== 'undefined' && document.pictureInPictureEnabled === true),
     togglePip: (screen: ScreenRef) => load().then((p) => p.togglePip(screen)),
-    openFull: (screen: ScreenRef, opts: FullPlayerOptions, notice: (n: FullPlayerNotice) => void) => run((p) => p.openFull(screen, opts, notice)),
+    openFull: (screen: ScreenRef, opts: FullPlayerOptions, notice: (n: FullPlayerNotice) => void) => {
+      warm(opts.hls)
+      run((p) => p.openFull(screen, opts, notice))
+    },
     fullSeek: (screen: ScreenRef, seconds: number) => run((p) => p.fullSeek(screen, seconds)),
     fullPosition: (screen: ScreenRef) => (views ? views.fullPosition(screen) : Promise.resolve(0)),
     closeFull: (screen: ScreenRef) => run((p) => p.closeFull(screen)),

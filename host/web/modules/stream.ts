@@ -54,6 +54,11 @@ function keepEstimate(bps: number): void {
 let loading: Promise<HlsModule> | undefined
 const loadHls = (): Promise<HlsModule> => (loading ??= import('hls.js/dist/hls.light.mjs'))
 
+/** Starts loading hls.js while the player views are still on their way, where it will be used. */
+export function warmStream(): void {
+  if (typeof window !== 'undefined' && mediaSource()?.isTypeSupported(STREAM_CODECS)) void loadHls().catch(() => undefined)
+}
+
 /** Starts playing `url` at `at` seconds, as the video was (playing or paused). */
 function switchTo(v: HTMLVideoElement, url: string, at: number): void {
   const playing = !v.paused
