@@ -22,7 +22,8 @@ import { folderOf, makeRenditions, renditionsDir } from '../service/hls'
 import { type Figure, formatFigure, median } from './figures'
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const LESSON_S = 600
+/** The lesson's length (`BENCH_LESSON_S`, 600 unless set; 180 for a quicker look). */
+const LESSON_S = Number(process.env.BENCH_LESSON_S) > 0 ? Number(process.env.BENCH_LESSON_S) : 600
 const PLAY_S = 60
 const RUNS = 5
 
@@ -165,7 +166,7 @@ export async function lessonStreamFigures(browser: Browser): Promise<Figure[]> {
         value: median(hls) / median(mp4),
         unit: 'x',
         budget: 0.6,
-        note: `stream median ${median(hls).toFixed(0)} ms (${runs(hls)}), file median ${median(mp4).toFixed(0)} ms (${runs(mp4)}); 10-minute 720p lesson, hls.js loaded with the stream`,
+        note: `stream median ${median(hls).toFixed(0)} ms (${runs(hls)}), file median ${median(mp4).toFixed(0)} ms (${runs(mp4)}); a ${LESSON_S / 60}-minute 720p lesson, hls.js loaded with the stream`,
       },
       {
         name: 'stalls in 60 s of play, Slow 4G, stream 自动 (after 5 s)',

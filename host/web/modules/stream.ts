@@ -113,8 +113,13 @@ export function attachStream(v: HTMLVideoElement, source: { url: string; hls?: s
         // the renditions are fMP4, passed through as they are: no worker needed (and the page's
         // policy admits none made from a blob)
         enableWorker: false,
+        // half a minute ahead and no more: a learner on mobile data pays for what is fetched,
+        // and one who stops watching leaves little unwatched
         maxBufferLength: 30,
+        maxMaxBufferLength: 30,
         backBufferLength: 30,
+        // the first fragment is asked for while the picture's buffers are still being set up
+        startFragPrefetch: true,
         capLevelToPlayerSize: false,
       })
       player = hls
