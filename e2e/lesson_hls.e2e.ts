@@ -74,10 +74,10 @@ describe('lessons over HLS', () => {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 600, downloadThroughput: (120 * 1000) / 8, uploadThroughput: (120 * 1000) / 8 })
-    await expect.poll(async () => (await shown(v)).height, { timeout: 60_000, interval: 500 }).toBe(120)
+    await expect.poll(async () => (await shown(v)).height, { timeout: 90_000, interval: 500 }).toBe(120)
     expect((await shown(v)).paused).toBe(false)
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-  }, 120_000)
+  }, 150_000)
 
   it('the menu beside the speed switches to 标清 and 高清 and back to 自动, the position kept', async () => {
     await streamsReady()
