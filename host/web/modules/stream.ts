@@ -39,12 +39,15 @@ export function streamWay(v: HTMLVideoElement): 'mse' | 'native' | 'none' {
   return v.canPlayType(HLS_TYPE) !== '' ? 'native' : 'none'
 }
 
+/** The browser's guess of the network is coarse: taken at the share hls.js trusts before it steps up. */
+const GUESS_SHARE = 0.7
+
 /** What the network gave last time, else what the browser guesses of it; undefined when neither is known. */
 function startEstimate(): number | undefined {
   const kept = Number(localStorage.getItem(BANDWIDTH_KEY))
   if (Number.isFinite(kept) && kept > 0) return kept
   const downlink = (navigator as unknown as { connection?: { downlink?: number } }).connection?.downlink
-  return typeof downlink === 'number' && downlink > 0 ? downlink * 1_000_000 : undefined
+  return typeof downlink === 'number' && downlink > 0 ? downlink * 1_000_000 * GUESS_SHARE : undefined
 }
 
 function keepEstimate(bps: number): void {
