@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_PHOTO, callAs, openApp, router, tapText, useDemo, waitTopWindow } from './harness'
+import { DEMO_PHOTO, callAs, openApp, router, tapText, useDemo, vmField, waitTopWindow } from './harness'
 import { chooseCategory, choose, fileInput, formItem, goTo, makeVideo, message, openConsole, uploadPictureIn } from './console_harness'
 
 const demo = useDemo()
@@ -114,9 +114,10 @@ describe('an editor publishes a new course with an uploaded lesson video', () =>
     await waitTopWindow(app, 'video')
     const player = app.locator('.cv-win[data-top] video.cv-player')
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.duration), { timeout: 15_000 }).toBeGreaterThan(3.5)
-    const src = await player.evaluate((v: HTMLVideoElement) => v.currentSrc)
-    expect(src).toMatch(/\/media\/video\/up\/[0-9a-f]{32}\.mp4\?e=\d+&s=[\w-]+$/)
-    expect((await fetch(src.slice(0, src.indexOf('?')))).status).toBe(403)
+    // the file, and its stream once the service has made one, each by its signed address only
+    const record = (await vmField(app, 'video', 'video')) as { url: string; hls?: string }
+    expect(record.url).toMatch(/\/media\/video\/up\/[0-9a-f]{32}\.mp4\?e=\d+&s=[\w-]+$/)
+    for (const src of [record.url, record.hls ?? '']) if (src) expect((await fetch(src.slice(0, src.indexOf('?')))).status).toBe(403)
     // the player's length is the probed one the console showed
     const controls = app.locator('.cv-win[data-top] .cv-frame[data-cv-frame="videoControl"]')
     await expect.poll(() => controls.locator('.ctl__all').innerText()).toBe('00:00:04')
