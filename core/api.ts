@@ -11,11 +11,12 @@ import type { VideoApi } from './api/video'
 import type { CommunityApi } from './api/community'
 import type { MineApi } from './api/mine'
 import type { MyOrdersApi } from './api/my_orders'
+import type { QuestionsApi } from './api/questions'
 
 export type { Endpoint, Loose } from './api/types'
 import type { Endpoint } from './api/types'
 
-export interface Api extends AccountApi, HomeApi, CoursesApi, OrdersApi, VideoApi, CommunityApi, MineApi, MyOrdersApi {}
+export interface Api extends AccountApi, HomeApi, CoursesApi, OrdersApi, VideoApi, CommunityApi, MineApi, MyOrdersApi, QuestionsApi {}
 
 export type ApiPath = keyof Api
 
