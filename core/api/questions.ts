@@ -80,6 +80,8 @@ export interface QbHomeReply {
 /** A course chapter with questions, and how many of them the caller has answered. */
 export interface ChapterPractice {
   chapterId: number
+  /** The chapter's place in its course's outline, from 0. */
+  index: number
   name: string
   subName: string
   total: number
@@ -208,7 +210,10 @@ export interface QuestionsApi {
   /** Accuracy per category and the caller's attempts, newest first. */
   '/user/qbRecord': Endpoint<EmptyBody, { categories: CategoryAccuracy[]; attempts: AttemptSummary[] }>
   '/user/qbPapers': Endpoint<{ categoryId?: number }, ListReply<PaperRecord>>
-  /** Starts an attempt, or answers the open one. Paid papers need the course bought. */
+  /**
+   * Starts an attempt, or answers the open one (submitted, when it ran past its time: a second ask
+   * starts anew). Paid papers need the course bought.
+   */
   '/user/qbStartPaper': Endpoint<{ paperId: number }, { attempt: AttemptRecord }>
   /** Keeps one answer of an open attempt; past its time the attempt is submitted instead. */
   '/user/qbSaveAnswer': Endpoint<{ attemptId: number; questionId: number; answer: string }, { state: AttemptState }>

@@ -56,6 +56,8 @@ export default class CoursesDtl extends ReviewedDetailModel {
   missing = false
   teacher: TeacherRecord | undefined = undefined
   chapters: ChapterRecord[] = []
+  /** Chapter practice of a bought course, by the chapter's place in the outline. */
+  practice: Record<number, { chapterId: number; done: number; total: number }> = {}
   audition: Trial[] = []
   isBuy = -1
   active: TabIndex = 0
@@ -97,6 +99,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
           return { name: asText(a.name), url, poster: posterOf(url) }
         })
         this.isBuy = info ? (isOne(info.isBuy) ? 1 : 0) : -1
+        if (this.isBuy === 1) this.loadPractice()
         this.thread.load(this.id, () => {
           if (this.param.play) this.resume()
           this.thread.getUser()
@@ -104,6 +107,20 @@ export default class CoursesDtl extends ReviewedDetailModel {
       },
       this.loading(),
     )
+  }
+
+  /** Which chapters have questions to practise, and how far the user is in each. */
+  private loadPractice(): void {
+    this.post('/user/qbChapters', { courseId: this.id }, (r) => {
+      const course = asRecords(r.list)[0]
+      this.practice = Object.fromEntries(asRecords(course?.chapters).map((c) => [asNum(c.index), { chapterId: asNum(c.chapterId), done: asNum(c.done), total: asNum(c.total) }]))
+    })
+  }
+
+  practiseChapter(index: number): void {
+    const p = this.practice[index]
+    const c = this.chapters[index]
+    if (p) router('qb_practice', { mode: 'chapter', chapterId: p.chapterId, title: c ? `${c.name} ${c.subName}`.trim() : '' })
   }
 
   private resume(): void {

@@ -12,6 +12,7 @@ export const MINE_MENUS = [
   { title: '我的导师', page: 'mine_teacher' },
   { title: '我的课程', page: 'mine_course_win' },
   { title: '我的订单', page: 'order_list' },
+  { title: '题库', page: 'qb_home' },
   { title: '我的积分', page: 'mine_points' },
   { title: '课程收藏', page: 'mine_fav' },
   { title: '观看记录', page: 'mine_history' },

@@ -146,6 +146,16 @@ describe('mock exams', () => {
     expect(read).toMatchObject({ state: 'submitted', auto: 1, rightCount: 1, usedSec: (attempt.timeLimit as number) * 60 })
   })
 
+  it('shows an attempt that ran out while away when its paper is started again, then starts afresh', async () => {
+    const attempt = await startFreePaper()
+    await moveClock((attempt.timeLimit as number) + 1)
+    const again = (await reply('/user/qbStartPaper', { paperId: attempt.paperId })).attempt as Rec
+    expect(again).toMatchObject({ id: attempt.id, state: 'submitted', auto: 1, score: 0 })
+    const fresh = (await reply('/user/qbStartPaper', { paperId: attempt.paperId })).attempt as Rec
+    expect(fresh).toMatchObject({ state: 'open', saved: {} })
+    expect(fresh.id).not.toBe(attempt.id)
+  })
+
   it('the sweep submits what is overdue, once however it races a submission', async () => {
     const attempt = await startFreePaper()
     const first = (attempt.questions as Rec[])[0]!
@@ -179,6 +189,7 @@ describe('access', () => {
     const mine = (await reply('/user/qbChapters')).list as Rec[]
     expect(mine.map((c) => c.courseId)).toEqual([1, 3])
     const chapter = (mine[0]!.chapters as Rec[])[0]!
+    expect((mine[0]!.chapters as Rec[]).map((c) => c.index)).toEqual([0, 1, 2])
     expect(chapter).toMatchObject({ total: 3, done: 0 })
     const stranger = await tokenFor(s, 2)
     expect(await reply('/user/qbChapter', { chapterId: chapter.chapterId }, stranger)).toMatchObject({ status: 2, msg: QB_TEXT.notBought })

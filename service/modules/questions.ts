@@ -118,8 +118,9 @@ async function views(db: Db, userId: number, ids: readonly number[], given: Read
 /** Chapters with published questions of the given courses, with the caller's answered counts. */
 async function chapterPractice(db: Db, userId: number, courseIds: readonly number[], categoryId?: number): Promise<CoursePractice[]> {
   if (courseIds.length === 0) return []
-  const rows = await db.all<{ course_id: number; course_name: string; chapter_id: number; name: string; sub_name: string; total: number; done: number }>(
-    `SELECT ch.course_id, c.name AS course_name, ch.id AS chapter_id, ch.name, ch.sub_name, COUNT(q.id) AS total, COUNT(pa.question_id) AS done
+  const rows = await db.all<{ course_id: number; course_name: string; chapter_id: number; idx: number; name: string; sub_name: string; total: number; done: number }>(
+    `SELECT ch.course_id, c.name AS course_name, ch.id AS chapter_id, ch.name, ch.sub_name, COUNT(q.id) AS total, COUNT(pa.question_id) AS done,
+       (SELECT COUNT(*) FROM chapters c2 WHERE c2.course_id = ch.course_id AND (c2.sort < ch.sort OR (c2.sort = ch.sort AND c2.id < ch.id))) AS idx
      FROM chapters ch JOIN courses c ON c.id = ch.course_id
      JOIN qb_questions q ON q.chapter_id = ch.id AND q.published = 1 ${categoryId !== undefined ? 'AND q.category_id = ?' : ''}
      LEFT JOIN qb_practice_answers pa ON pa.question_id = q.id AND pa.user_id = ?
@@ -134,7 +135,7 @@ async function chapterPractice(db: Db, userId: number, courseIds: readonly numbe
   for (const r of rows) {
     let course = byCourse.get(r.course_id)
     if (!course) byCourse.set(r.course_id, (course = { courseId: r.course_id, courseName: r.course_name, chapters: [] }))
-    const chapter: ChapterPractice = { chapterId: r.chapter_id, name: r.name, subName: r.sub_name, total: Number(r.total), done: Number(r.done) }
+    const chapter: ChapterPractice = { chapterId: r.chapter_id, index: Number(r.idx), name: r.name, subName: r.sub_name, total: Number(r.total), done: Number(r.done) }
     course.chapters.push(chapter)
   }
   return [...byCourse.values()]

@@ -215,6 +215,9 @@ async function keepAnswer(db: Db, a: AttemptRow, questionId: number | undefined,
 export function examRoutes(r: Routes): void {
   r.user('/user/qbPapers', async (b, ctx) => {
     const categoryId = idOf(b.categoryId)
+    const now = qbNow(ctx)
+    const overdue = await ctx.db.all<{ id: number }>('SELECT id FROM qb_attempts WHERE user_id = ? AND submitted_at IS NULL AND deadline_at <= ?', ctx.userId, now)
+    for (const a of overdue) await finishAttempt(ctx.db, a.id, now, true)
     const papers = await ctx.db.all<PaperRow>(
       `SELECT ${PAPER_COLUMNS} FROM qb_papers p WHERE p.published = 1 ${categoryId !== undefined ? 'AND p.category_id = ?' : ''} ORDER BY p.id`,
       ...(categoryId !== undefined ? [categoryId] : []),
@@ -256,7 +259,11 @@ export function examRoutes(r: Routes): void {
     if (!(await mayTake(ctx.db, ctx.userId, paper))) fail(QB_TEXT.paperNotBought, 2, { courseId: paper.course_id })
     const open = await ctx.db.get<AttemptRow>('SELECT * FROM qb_attempts WHERE user_id = ? AND paper_id = ? AND submitted_at IS NULL ORDER BY id DESC LIMIT 1', ctx.userId, paper.id)
     if (open && open.deadline_at > now) return { attempt: await attemptRecord(ctx.db, open, now) }
-    if (open) await finishAttempt(ctx.db, open.id, now, true)
+    // left open past its time: submitted as of the limit, and its result shown before a new start
+    if (open) {
+      await finishAttempt(ctx.db, open.id, now, true)
+      return { attempt: await current(ctx, open.id, now) }
+    }
     const ids = await drawQuestions(ctx.db, paper)
     if (ids.length === 0) fail(QB_TEXT.emptyPaper)
     const rule = scoreRuleOf(paper.score_rule)
