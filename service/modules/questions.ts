@@ -31,7 +31,7 @@ import {
   type GivenAnswer,
   type QuestionRow,
 } from './questions_data'
-import { examRoutes, submitOverdue } from './questions_exam'
+import { examRoutes, submitOverdue, submitOverdueOf } from './questions_exam'
 import { seedQuestionBank } from './questions_seed'
 import { runSweeps } from '../sweeps'
 
@@ -356,6 +356,7 @@ async function routes(r: Routes): Promise<void> {
   })
 
   r.user('/user/qbRecord', async (_b, ctx) => {
+    await submitOverdueOf(ctx)
     const rows = await ctx.db.all<{ categoryId: number; name: string; answered: number; right: number }>(
       `SELECT c.id AS "categoryId", c.name, COUNT(l.id) AS answered, COALESCE(SUM(l.correct), 0) AS "right"
        FROM qb_categories c LEFT JOIN qb_answer_log l ON l.category_id = c.id AND l.user_id = ?

@@ -140,6 +140,13 @@ export async function submitOverdue(db: Db, now: number): Promise<number> {
   return due.length
 }
 
+/** Submits the caller's attempts past their time, before a list shows them. */
+export async function submitOverdueOf(ctx: UserCtx): Promise<void> {
+  const now = qbNow(ctx)
+  const overdue = await ctx.db.all<{ id: number }>('SELECT id FROM qb_attempts WHERE user_id = ? AND submitted_at IS NULL AND deadline_at <= ?', ctx.userId, now)
+  for (const a of overdue) await finishAttempt(ctx.db, a.id, now, true)
+}
+
 function examQuestion(row: QuestionRow, rule: ScoreRule, isFav: boolean): ExamQuestion {
   return { ...questionView(row, isFav), score: rule[row.kind] }
 }
@@ -215,9 +222,7 @@ async function keepAnswer(db: Db, a: AttemptRow, questionId: number | undefined,
 export function examRoutes(r: Routes): void {
   r.user('/user/qbPapers', async (b, ctx) => {
     const categoryId = idOf(b.categoryId)
-    const now = qbNow(ctx)
-    const overdue = await ctx.db.all<{ id: number }>('SELECT id FROM qb_attempts WHERE user_id = ? AND submitted_at IS NULL AND deadline_at <= ?', ctx.userId, now)
-    for (const a of overdue) await finishAttempt(ctx.db, a.id, now, true)
+    await submitOverdueOf(ctx)
     const papers = await ctx.db.all<PaperRow>(
       `SELECT ${PAPER_COLUMNS} FROM qb_papers p WHERE p.published = 1 ${categoryId !== undefined ? 'AND p.category_id = ?' : ''} ORDER BY p.id`,
       ...(categoryId !== undefined ? [categoryId] : []),
