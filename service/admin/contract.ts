@@ -5,6 +5,8 @@
  * same table the console draws its forms from, so a renamed field fails the type check on both sides.
  */
 
+import { QUESTION_PATH_SECTION, type QuestionAdminPaths } from './questions_contract'
+
 export const ROLES = ['管理员', '编辑', '客服'] as const
 export type Role = (typeof ROLES)[number]
 
@@ -520,7 +522,7 @@ export interface AuditRowView {
 
 // ---- paths ----
 
-export interface AdminPaths {
+export interface AdminPaths extends QuestionAdminPaths {
   '/login': { body: { name: string; password: string }; reply: { staff: StaffView; csrf: string; video: VideoTools } }
   '/logout': { body: Record<string, never>; reply: Record<string, never> }
   '/me': { body: Record<string, never>; reply: { staff: StaffView; csrf: string; video: VideoTools } }
@@ -581,6 +583,7 @@ export const PATH_SECTION: Record<AdminPath, Section | null> = {
   '/users/get': 'users',
   '/users/points': 'users',
   '/users/signout': 'users',
+  ...QUESTION_PATH_SECTION,
 }
 
 /** The picture upload path: the picture's bytes as the body, its type as Content-Type. */

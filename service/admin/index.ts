@@ -20,6 +20,7 @@ import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
 import { orderRoutes } from './orders'
 import { userRoutes } from './users'
+import { questionAdminRoutes, questionImportRoute } from './questions'
 import { AdminRoutes, refuse, staffOf, type Gate } from './http'
 import { adminDb } from './kysely'
 import { adminSettingsFromEnv, CONSOLE_PICTURES, VIDEO_PREFIX, videosDir, type AdminSettings } from './settings'
@@ -45,6 +46,8 @@ export async function mountConsole(app: FastifyInstance, db: Db, opts: ServiceOp
       orderRoutes(r, db)
       auditRoutes(r)
       userRoutes(r, db)
+      questionAdminRoutes(r, db)
+      questionImportRoute(scope, gate, db)
       pictureRoute(scope, gate)
     },
     { prefix: API_PREFIX },
