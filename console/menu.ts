@@ -25,6 +25,14 @@ export const MENU: MenuGroup[] = [
     section: 'content',
     items: CONTENT_ORDER.map((kind) => ({ title: KINDS[kind].label, path: `/content/${kind}`, section: 'content' as const })),
   },
+  {
+    title: '题库',
+    section: 'content',
+    items: [
+      { title: '题目', path: '/questions', section: 'content' },
+      { title: '试卷', path: '/papers', section: 'content' },
+    ],
+  },
   { title: '订单管理', section: 'orders', items: [{ title: '订单', path: '/orders', section: 'orders' }] },
   { title: '用户管理', section: 'users', items: [{ title: '用户', path: '/users', section: 'users' }] },
   {
