@@ -19,6 +19,7 @@ import { longList } from './long_list'
 import { defineBenchScreen, eventToScreens, openOnce } from './screens'
 import { searchFigures } from './search'
 import { consoleListFigures, consolePageFigures } from './console'
+import { examFigures, scoringFigures } from './questions'
 import { startupTimes } from './startup'
 import { buildReference, serveReference } from './reference'
 import { consentRun, type Launch, PROFILE, type UsableRun, usableRun } from './usable'
@@ -45,7 +46,7 @@ const BUDGET = {
   eventMs: 16,
 }
 
-/** `BENCH_ONLY=usable,startup` runs only those parts (usable, lighthouse, download, load, startup, screens, search, guessing). */
+/** `BENCH_ONLY=usable,startup` runs only those parts (usable, lighthouse, download, load, startup, screens, search, console, questions, guessing). */
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
 const wanted = (part: string): boolean => ONLY.size === 0 || ONLY.has(part)
 
@@ -278,6 +279,8 @@ async function main(): Promise<void> {
       ['search', () => searchFigures()],
       ['console', () => consolePageFigures(browser, tests.url)],
       ['console', () => consoleListFigures()],
+      ['questions', () => examFigures(browser, tests)],
+      ['questions', () => scoringFigures()],
     ]
     for (const [name, part] of parts) {
       if (!wanted(name)) continue

@@ -54,6 +54,7 @@ describe('console question bank', () => {
       await page.locator('.page[data-loaded="yes"]').waitFor()
       await page.locator('[data-part="stats"]').first().click()
       await page.locator('[data-part="distribution"]').waitFor()
+      await page.waitForTimeout(600)
       await page.screenshot({ path: join(SHOTS, 'console_paper_stats.png') })
     }
 
