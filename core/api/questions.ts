@@ -192,24 +192,24 @@ export interface WrongQuestion extends QuestionView {
 
 export interface QuestionsApi {
   /** Categories, the caller's choice, today's set in short, the book's and favourites' counts. */
-  '/user/qbHome': Endpoint<EmptyBody, QbHomeReply>
+  '/user/getQbHome': Endpoint<EmptyBody, QbHomeReply>
   '/user/qbSetCategory': Endpoint<{ categoryId: number }, NoPayload>
   /** Chapters with questions of the caller's bought courses (of one course with `courseId`). */
-  '/user/qbChapters': Endpoint<{ courseId?: number; categoryId?: number }, ListReply<CoursePractice>>
+  '/user/getQbChapters': Endpoint<{ courseId?: number; categoryId?: number }, ListReply<CoursePractice>>
   /** One chapter's questions for its course's buyers; `position` is where to go on. */
-  '/user/qbChapter': Endpoint<{ chapterId: number }, { name: string; list: QuestionView[]; position: number }>
+  '/user/getQbChapter': Endpoint<{ chapterId: number }, { name: string; list: QuestionView[]; position: number }>
   /** Today's five of the chosen category, the same all day. */
-  '/user/qbDaily': Endpoint<EmptyBody, { info: DailyInfo; list: QuestionView[] }>
+  '/user/getQbDaily': Endpoint<EmptyBody, { info: DailyInfo; list: QuestionView[] }>
   /** A practice answer where the caller may give it; the result carries the answer and analysis. */
   '/user/qbAnswer': Endpoint<{ questionId: number; answer: string; mode: PracticeMode; chapterId?: number }, PracticeResult>
-  '/user/qbWrongBook': Endpoint<EmptyBody, ListReply<WrongBookCategory>>
-  '/user/qbWrongList': Endpoint<{ categoryId: number }, ListReply<WrongQuestion>>
+  '/user/getQbWrongBook': Endpoint<EmptyBody, ListReply<WrongBookCategory>>
+  '/user/getQbWrongList': Endpoint<{ categoryId: number }, ListReply<WrongQuestion>>
   /** Adds when absent, removes when present. */
   '/user/qbFav': Endpoint<{ questionId: number }, { isFav: number }>
-  '/user/qbFavList': Endpoint<PageBody, ListReply<QuestionView>>
+  '/user/getQbFavList': Endpoint<PageBody, ListReply<QuestionView>>
   /** Accuracy per category and the caller's attempts, newest first. */
-  '/user/qbRecord': Endpoint<EmptyBody, { categories: CategoryAccuracy[]; attempts: AttemptSummary[] }>
-  '/user/qbPapers': Endpoint<{ categoryId?: number }, ListReply<PaperRecord>>
+  '/user/getQbRecord': Endpoint<EmptyBody, { categories: CategoryAccuracy[]; attempts: AttemptSummary[] }>
+  '/user/getQbPapers': Endpoint<{ categoryId?: number }, ListReply<PaperRecord>>
   /**
    * Starts an attempt, or answers the open one (submitted, when it ran past its time: a second ask
    * starts anew). Paid papers need the course bought.
@@ -220,5 +220,5 @@ export interface QuestionsApi {
   /** Submits with any answers not yet kept; answers after the time limit count for nothing. */
   '/user/qbSubmit': Endpoint<{ attemptId: number; answers?: Record<string, string> }, { attempt: AttemptRecord }>
   /** An attempt as it stands; one left open past its time is submitted first. */
-  '/user/qbAttempt': Endpoint<{ attemptId: number }, { attempt: AttemptRecord }>
+  '/user/getQbAttempt': Endpoint<{ attemptId: number }, { attempt: AttemptRecord }>
 }

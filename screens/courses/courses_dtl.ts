@@ -111,7 +111,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
 
   /** Which chapters have questions to practise, and how far the user is in each. */
   private loadPractice(): void {
-    this.post('/user/qbChapters', { courseId: this.id }, (r) => {
+    this.post('/user/getQbChapters', { courseId: this.id }, (r) => {
       const course = asRecords(r.list)[0]
       this.practice = Object.fromEntries(asRecords(course?.chapters).map((c) => [asNum(c.index), { chapterId: asNum(c.chapterId), done: asNum(c.done), total: asNum(c.total) }]))
     })

@@ -20,7 +20,7 @@ export default class QbChapters extends ScreenModel {
   }
 
   initData(): void {
-    this.post('/user/qbChapters', this.categoryId > 0 ? { categoryId: this.categoryId } : {}, (r) => {
+    this.post('/user/getQbChapters', this.categoryId > 0 ? { categoryId: this.categoryId } : {}, (r) => {
       this.courses = asRecords(r.list).map((c) => ({
         courseId: asNum(c.courseId),
         courseName: asText(c.courseName),

@@ -56,7 +56,7 @@ export default class QbExam extends ScreenModel {
 
   initData(): void {
     const shown = (r: { attempt?: unknown }): void => this.show(asRecord<AttemptRecord>(r.attempt))
-    if (this.attemptId > 0) this.post('/user/qbAttempt', { attemptId: this.attemptId }, shown, this.loading())
+    if (this.attemptId > 0) this.post('/user/getQbAttempt', { attemptId: this.attemptId }, shown, this.loading())
     else this.post('/user/qbStartPaper', { paperId: this.paperId }, shown, this.loading())
   }
 

@@ -34,7 +34,7 @@ export default class QbHome extends ScreenModel {
   }
 
   initData(): void {
-    this.post('/user/qbHome', {}, (r) => {
+    this.post('/user/getQbHome', {}, (r) => {
       this.categories = asRecords(r.categories).map((c) => ({ id: asNum(c.id), name: asText(c.name) }))
       this.categoryId = asNum(r.categoryId)
       const daily = asRecord(r.daily)

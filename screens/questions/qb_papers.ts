@@ -28,7 +28,7 @@ export default class QbPapers extends ScreenModel {
   }
 
   initData(): void {
-    this.post('/user/qbPapers', this.categoryId > 0 ? { categoryId: this.categoryId } : {}, (r) => {
+    this.post('/user/getQbPapers', this.categoryId > 0 ? { categoryId: this.categoryId } : {}, (r) => {
       this.list = asRecords(r.list).map((p) => ({
         id: asNum(p.id),
         name: asText(p.name),

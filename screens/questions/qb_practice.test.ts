@@ -31,7 +31,7 @@ describe('choices', () => {
 describe('practice', () => {
   it('goes on at the first unanswered daily question; a tap answers a single choice and shows the analysis', async () => {
     const { h, vm } = await openQb<QbPractice>('qb_practice', { mode: 'daily' })
-    await h.respond('/user/qbDaily', ok({
+    await h.respond('/user/getQbDaily', ok({
       info: { day: '2026-12-25', done: 1, total: 2, streak: 3 },
       list: [question(1, { myAnswer: 'A', correct: 1, answer: 'A', analysis: '<p>因为</p>' }), question(2)],
     }))
@@ -51,8 +51,8 @@ describe('practice', () => {
 
   it('collects a multiple choice until it is confirmed, and refuses an empty one', async () => {
     const { h, vm } = await openQb<QbPractice>('qb_practice', { mode: 'chapter', chapterId: 7 })
-    expect(h.lastSent('/user/qbChapter').body).toEqual({ chapterId: 7 })
-    await h.respond('/user/qbChapter', ok({ name: '第1章 基础知识', list: [question(5, { kind: 'multi' })], position: 0 }))
+    expect(h.lastSent('/user/getQbChapter').body).toEqual({ chapterId: 7 })
+    await h.respond('/user/getQbChapter', ok({ name: '第1章 基础知识', list: [question(5, { kind: 'multi' })], position: 0 }))
     expect(vm.title).toBe('第1章 基础知识')
     vm.confirm()
     expect(h.toastTexts()).toContain(PRACTICE_TEXT.pick)
@@ -67,8 +67,8 @@ describe('practice', () => {
 
   it('says when a wrong-book question left the book, and has the screens behind reload on leaving', async () => {
     const { h, vm } = await openQb<QbPractice>('qb_practice', { mode: 'wrong', categoryId: 2 })
-    expect(h.lastSent('/user/qbWrongList').body).toEqual({ categoryId: 2 })
-    await h.respond('/user/qbWrongList', ok({ list: [question(9), question(10)] }))
+    expect(h.lastSent('/user/getQbWrongList').body).toEqual({ categoryId: 2 })
+    await h.respond('/user/getQbWrongList', ok({ list: [question(9), question(10)] }))
     vm.pick('A')
     await h.respond('/user/qbAnswer', ok({ correct: 1, answer: 'A', analysis: '', removed: 1, rightStreak: 2 }))
     expect(h.toastTexts()).toContain(PRACTICE_TEXT.left)

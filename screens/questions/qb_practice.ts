@@ -66,13 +66,13 @@ export default class QbPractice extends ScreenModel {
     }
     switch (this.mode) {
       case 'chapter':
-        this.post('/user/qbChapter', { chapterId: this.chapterId }, (r) => {
+        this.post('/user/getQbChapter', { chapterId: this.chapterId }, (r) => {
           if (asText(r.name)) this.title = asText(r.name)
           shown(readQuestions(r.list), asNum(r.position))
         }, this.loading())
         return
       case 'daily':
-        this.post('/user/qbDaily', {}, (r) => {
+        this.post('/user/getQbDaily', {}, (r) => {
           const info = asRecord(r.info)
           this.dailyDone = asNum(info?.done)
           this.dailyTotal = asNum(info?.total)
@@ -83,10 +83,10 @@ export default class QbPractice extends ScreenModel {
         }, this.loading())
         return
       case 'wrong':
-        this.post('/user/qbWrongList', { categoryId: this.categoryId }, (r) => shown(readQuestions(r.list)), this.loading())
+        this.post('/user/getQbWrongList', { categoryId: this.categoryId }, (r) => shown(readQuestions(r.list)), this.loading())
         return
       case 'fav':
-        this.post('/user/qbFavList', { page: 1, size: 100 }, (r) => shown(readQuestions(r.list)), this.loading())
+        this.post('/user/getQbFavList', { page: 1, size: 100 }, (r) => shown(readQuestions(r.list)), this.loading())
         return
     }
   }

@@ -15,7 +15,7 @@ export default class QbRecord extends ScreenModel {
   }
 
   initData(): void {
-    this.post('/user/qbRecord', {}, (r) => {
+    this.post('/user/getQbRecord', {}, (r) => {
       this.categories = asRecords(r.categories).map((c) => ({ categoryId: asNum(c.categoryId), name: asText(c.name), answered: asNum(c.answered), right: asNum(c.right), accuracy: asNum(c.accuracy) }))
       this.attempts = asRecords(r.attempts).map((a) => ({
         id: asNum(a.id),

@@ -29,7 +29,7 @@ export default class QbResult extends ScreenModel {
   }
 
   initData(): void {
-    this.post('/user/qbAttempt', { attemptId: this.attemptId }, (r) => {
+    this.post('/user/getQbAttempt', { attemptId: this.attemptId }, (r) => {
       const a = asRecord<AttemptRecord>(r.attempt)
       if (!a) return
       this.name = asText(a.name) || this.name

@@ -14,7 +14,7 @@ export default class QbWrong extends ScreenModel {
   }
 
   initData(): void {
-    this.post('/user/qbWrongBook', {}, (r) => {
+    this.post('/user/getQbWrongBook', {}, (r) => {
       this.list = asRecords(r.list).map((c) => ({ categoryId: asNum(c.categoryId), name: asText(c.name), count: asNum(c.count) }))
       this.loaded = true
     }, this.loading())

@@ -59,7 +59,7 @@ describe('console questions', () => {
     expect((await adminCall(s, editor, '/qb/publish', { id, published: true })).reply.status).toBe(1)
     expect(await count("SELECT COUNT(*) FROM audit_log WHERE action = 'question.publish'")).toBe(1)
     const token = await tokenFor(s, 1)
-    await call(s, '/user/qbDaily', {}, token)
+    await call(s, '/user/getQbDaily', {}, token)
     expect((await call(s, '/user/qbFav', { questionId: id }, token)).reply.msg).not.toBe('')
   })
 

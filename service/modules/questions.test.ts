@@ -82,7 +82,7 @@ describe('answers and scores', () => {
 
 /** Starts the first free fixed paper of 一级建造师 and answers its questions. */
 async function startFreePaper(tok = token): Promise<Rec> {
-  const papers = (await reply('/user/qbPapers', { categoryId: 1 }, tok)).list as Rec[]
+  const papers = (await reply('/user/getQbPapers', { categoryId: 1 }, tok)).list as Rec[]
   const paper = papers.find((p) => p.free === 1)!
   return (await reply('/user/qbStartPaper', { paperId: paper.id }, tok)).attempt as Rec
 }
@@ -95,15 +95,15 @@ describe('mock exams', () => {
       replies.push(r)
       return r
     }
-    await keep('/user/qbPapers', { categoryId: 1 })
+    await keep('/user/getQbPapers', { categoryId: 1 })
     const attempt = (await keep('/user/qbStartPaper', { paperId: 1 })).attempt as Rec
     const questions = attempt.questions as Rec[]
     expect(questions.length).toBeGreaterThan(5)
     for (const q of questions.slice(0, 3)) await keep('/user/qbSaveAnswer', { attemptId: attempt.id, questionId: q.id, answer: 'A' })
-    await keep('/user/qbAttempt', { attemptId: attempt.id })
+    await keep('/user/getQbAttempt', { attemptId: attempt.id })
     await keep('/user/qbStartPaper', { paperId: 1 })
-    await keep('/user/qbRecord')
-    await keep('/user/qbHome')
+    await keep('/user/getQbRecord')
+    await keep('/user/getQbHome')
     // the paper's questions do not turn up answered in practice either
     const q0 = questions[0]!
     replies.push(await reply('/user/qbFav', { questionId: q0.id }))
@@ -134,7 +134,7 @@ describe('mock exams', () => {
     expect(done.score).toBe((first as Rec).score)
     // a save after the limit finds it submitted and changes nothing
     expect(await reply('/user/qbSaveAnswer', { attemptId: attempt.id, questionId: third!.id, answer: 'A' })).toMatchObject({ status: 1, state: 'submitted' })
-    expect(((await reply('/user/qbAttempt', { attemptId: attempt.id })).attempt as Rec).score).toBe(done.score)
+    expect(((await reply('/user/getQbAttempt', { attemptId: attempt.id })).attempt as Rec).score).toBe(done.score)
   })
 
   it('submits an attempt left open past its time at its next read, with the answers kept in time', async () => {
@@ -142,7 +142,7 @@ describe('mock exams', () => {
     const first = (attempt.questions as Rec[])[0]!
     await reply('/user/qbSaveAnswer', { attemptId: attempt.id, questionId: first.id, answer: await rightAnswer(first.id as number) })
     await moveClock((attempt.timeLimit as number) + 60)
-    const read = (await reply('/user/qbAttempt', { attemptId: attempt.id })).attempt as Rec
+    const read = (await reply('/user/getQbAttempt', { attemptId: attempt.id })).attempt as Rec
     expect(read).toMatchObject({ state: 'submitted', auto: 1, rightCount: 1, usedSec: (attempt.timeLimit as number) * 60 })
   })
 
@@ -172,7 +172,7 @@ describe('mock exams', () => {
 
 describe('access', () => {
   it('keeps a paid paper to the buyers of its course, and attempts to their owners', async () => {
-    const papers = (await reply('/user/qbPapers', { categoryId: 1 })).list as Rec[]
+    const papers = (await reply('/user/getQbPapers', { categoryId: 1 })).list as Rec[]
     const paid = papers.find((p) => p.free === 0)!
     expect(paid.canTake).toBe(0)
     expect(await reply('/user/qbStartPaper', { paperId: paid.id })).toMatchObject({ status: 2, msg: QB_TEXT.paperNotBought, courseId: paid.courseId })
@@ -180,50 +180,50 @@ describe('access', () => {
     const mine = (await reply('/user/qbStartPaper', { paperId: paid.id })).attempt as Rec
     expect(mine.state).toBe('open')
     const other = await tokenFor(s, 2)
-    expect(await reply('/user/qbAttempt', { attemptId: mine.id }, other)).toMatchObject({ status: 2, msg: QB_TEXT.noAttempt })
+    expect(await reply('/user/getQbAttempt', { attemptId: mine.id }, other)).toMatchObject({ status: 2, msg: QB_TEXT.noAttempt })
     expect(await reply('/user/qbSubmit', { attemptId: mine.id }, other)).toMatchObject({ status: 2, msg: QB_TEXT.noAttempt })
-    expect(await reply('/user/qbHome', {}, '')).toMatchObject({ status: 3 })
+    expect(await reply('/user/getQbHome', {}, '')).toMatchObject({ status: 3 })
   })
 
   it('keeps chapter practice to the buyers of the course', async () => {
-    const mine = (await reply('/user/qbChapters')).list as Rec[]
+    const mine = (await reply('/user/getQbChapters')).list as Rec[]
     expect(mine.map((c) => c.courseId)).toEqual([1, 3])
     const chapter = (mine[0]!.chapters as Rec[])[0]!
     expect((mine[0]!.chapters as Rec[]).map((c) => c.index)).toEqual([0, 1, 2])
     expect(chapter).toMatchObject({ total: 3, done: 0 })
     const stranger = await tokenFor(s, 2)
-    expect(await reply('/user/qbChapter', { chapterId: chapter.chapterId }, stranger)).toMatchObject({ status: 2, msg: QB_TEXT.notBought })
-    const list = ((await reply('/user/qbChapter', { chapterId: chapter.chapterId })).list as Rec[])
+    expect(await reply('/user/getQbChapter', { chapterId: chapter.chapterId }, stranger)).toMatchObject({ status: 2, msg: QB_TEXT.notBought })
+    const list = ((await reply('/user/getQbChapter', { chapterId: chapter.chapterId })).list as Rec[])
     expect(await reply('/user/qbAnswer', { questionId: list[0]!.id, answer: 'A', mode: 'chapter' }, stranger)).toMatchObject({ status: 2, msg: QB_TEXT.notBought })
     // a question the stranger never met cannot be kept either
     expect(await reply('/user/qbFav', { questionId: list[0]!.id }, stranger)).toMatchObject({ status: 2, msg: QB_TEXT.noQuestion })
   })
 
   it('keeps chapter progress and goes on at the first question not answered', async () => {
-    const chapter = (((await reply('/user/qbChapters', { courseId: 1 })).list as Rec[])[0]!.chapters as Rec[])[0]!
-    const first = ((await reply('/user/qbChapter', { chapterId: chapter.chapterId })).list as Rec[])[0]!
+    const chapter = (((await reply('/user/getQbChapters', { courseId: 1 })).list as Rec[])[0]!.chapters as Rec[])[0]!
+    const first = ((await reply('/user/getQbChapter', { chapterId: chapter.chapterId })).list as Rec[])[0]!
     expect(first.answer).toBeUndefined()
     const result = await reply('/user/qbAnswer', { questionId: first.id, answer: await rightAnswer(first.id as number), mode: 'chapter' })
     expect(result).toMatchObject({ status: 1, correct: 1, answer: await rightAnswer(first.id as number) })
-    const again = await reply('/user/qbChapter', { chapterId: chapter.chapterId })
+    const again = await reply('/user/getQbChapter', { chapterId: chapter.chapterId })
     expect(again.position).toBe(1)
     expect((again.list as Rec[])[0]).toMatchObject({ myAnswer: result.answer, correct: 1, answer: result.answer })
     expect((again.list as Rec[])[1]!.answer).toBeUndefined()
-    expect((((await reply('/user/qbChapters', { courseId: 1 })).list as Rec[])[0]!.chapters as Rec[])[0]).toMatchObject({ done: 1, total: 3 })
+    expect((((await reply('/user/getQbChapters', { courseId: 1 })).list as Rec[])[0]!.chapters as Rec[])[0]).toMatchObject({ done: 1, total: 3 })
   })
 })
 
 describe('daily set and the wrong-answer book', () => {
   it('is the same five all day, of the chosen category, and answered once', async () => {
-    const a = await reply('/user/qbDaily')
+    const a = await reply('/user/getQbDaily')
     const ids = (a.list as Rec[]).map((q) => q.id)
     expect(ids).toHaveLength(5)
-    expect(((await reply('/user/qbDaily')).list as Rec[]).map((q) => q.id)).toEqual(ids)
+    expect(((await reply('/user/getQbDaily')).list as Rec[]).map((q) => q.id)).toEqual(ids)
     // published later in the day: the set stays
     await s.db.run("INSERT INTO qb_questions (category_id, kind, stem, options, answer, published, created_at, updated_at) VALUES (1, 'judge', '<p>新题</p>', '[\"正确\",\"错误\"]', 'A', 1, 0, 0)")
-    expect(((await reply('/user/qbDaily')).list as Rec[]).map((q) => q.id)).toEqual(ids)
+    expect(((await reply('/user/getQbDaily')).list as Rec[]).map((q) => q.id)).toEqual(ids)
     expect(await reply('/user/qbSetCategory', { categoryId: 2 })).toMatchObject({ status: 1 })
-    const cost = (await reply('/user/qbDaily')).list as Rec[]
+    const cost = (await reply('/user/getQbDaily')).list as Rec[]
     expect(cost.every((q) => q.categoryId === 2)).toBe(true)
     // a question outside today's set is no daily answer
     const outside = await s.db.value<number>('SELECT id FROM qb_questions WHERE category_id = 3 LIMIT 1')
@@ -231,18 +231,18 @@ describe('daily set and the wrong-answer book', () => {
   })
 
   it('counts the streak of whole days and puts a wrong answer in the book until it is right twice in a row', async () => {
-    const set = (await reply('/user/qbDaily')).list as Rec[]
+    const set = (await reply('/user/getQbDaily')).list as Rec[]
     const [wrongOne, ...rest] = set
     const missed = await wrongAnswer(wrongOne!.id as number)
     expect(await reply('/user/qbAnswer', { questionId: wrongOne!.id, answer: missed, mode: 'daily' })).toMatchObject({ correct: 0 })
     // a second try at the daily question keeps the first answer
     expect(await reply('/user/qbAnswer', { questionId: wrongOne!.id, answer: await rightAnswer(wrongOne!.id as number), mode: 'daily' })).toMatchObject({ correct: 0 })
     for (const q of rest) await reply('/user/qbAnswer', { questionId: q.id, answer: await rightAnswer(q.id as number), mode: 'daily' })
-    const home = await reply('/user/qbHome')
+    const home = await reply('/user/getQbHome')
     expect(home).toMatchObject({ daily: { done: 5, total: 5, streak: 1 }, wrongCount: 1 })
-    const book = (await reply('/user/qbWrongBook')).list as Rec[]
+    const book = (await reply('/user/getQbWrongBook')).list as Rec[]
     expect(book).toEqual([{ categoryId: 1, name: '一级建造师', count: 1 }])
-    const inBook = ((await reply('/user/qbWrongList', { categoryId: 1 })).list as Rec[])[0]!
+    const inBook = ((await reply('/user/getQbWrongList', { categoryId: 1 })).list as Rec[])[0]!
     expect(inBook).toMatchObject({ id: wrongOne!.id, wrongCount: 1, rightStreak: 0 })
     expect(inBook.answer).toBeUndefined()
 
@@ -253,15 +253,15 @@ describe('daily set and the wrong-answer book', () => {
     expect(await practise(missed)).toMatchObject({ correct: 0, removed: 0 })
     expect(await practise(right)).toMatchObject({ removed: 0, rightStreak: 1 })
     expect(await practise(right)).toMatchObject({ removed: 1, rightStreak: 2 })
-    expect((await reply('/user/qbWrongBook')).list).toEqual([])
+    expect((await reply('/user/getQbWrongBook')).list).toEqual([])
     expect(await practise(right)).toMatchObject({ status: 2, msg: QB_TEXT.notHere })
 
     // the next day, a day not done keeps yesterday's streak; two days on, it is gone
     await moveClock(24 * 60)
-    expect(((await reply('/user/qbHome')).daily as Rec).streak).toBe(1)
+    expect(((await reply('/user/getQbHome')).daily as Rec).streak).toBe(1)
     await moveClock(24 * 60)
-    expect(((await reply('/user/qbHome')).daily as Rec).streak).toBe(0)
-    const record = (await reply('/user/qbRecord')).categories as Rec[]
+    expect(((await reply('/user/getQbHome')).daily as Rec).streak).toBe(0)
+    const record = (await reply('/user/getQbRecord')).categories as Rec[]
     expect(record[0]).toMatchObject({ name: '一级建造师', answered: 9, right: 7, accuracy: 78 })
   })
 })

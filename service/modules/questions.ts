@@ -209,7 +209,7 @@ async function publishedQuestion(db: Db, id: number | undefined): Promise<Questi
 }
 
 async function routes(r: Routes): Promise<void> {
-  r.user('/user/qbHome', async (_b, ctx) => {
+  r.user('/user/getQbHome', async (_b, ctx) => {
     const now = qbNow(ctx)
     const [list, categoryId] = await Promise.all([categories(ctx.db), chosenCategory(ctx.db, ctx.userId)])
     const today = dayKey(now, serviceTimeZone())
@@ -232,14 +232,14 @@ async function routes(r: Routes): Promise<void> {
     return {}
   })
 
-  r.user('/user/qbChapters', async (b, ctx) => {
+  r.user('/user/getQbChapters', async (b, ctx) => {
     const courseId = idOf(b.courseId)
     const owned = await ownedCourses(ctx)
     const courses = courseId === undefined ? owned : owned.filter((id) => id === courseId)
     return { list: await chapterPractice(ctx.db, ctx.userId, courses, idOf(b.categoryId)) }
   })
 
-  r.user('/user/qbChapter', async (b, ctx) => {
+  r.user('/user/getQbChapter', async (b, ctx) => {
     const chapterId = idOf(b.chapterId)
     await chapterOfBuyer(ctx, chapterId)
     const name = (await ctx.db.value<string>("SELECT name || ' ' || sub_name FROM chapters WHERE id = ?", chapterId)) ?? ''
@@ -256,7 +256,7 @@ async function routes(r: Routes): Promise<void> {
     return { name: name.trim(), list, position: first < 0 ? Math.max(0, list.length - 1) : first }
   })
 
-  r.user('/user/qbDaily', async (_b, ctx) => {
+  r.user('/user/getQbDaily', async (_b, ctx) => {
     const now = qbNow(ctx)
     const categoryId = await chosenCategory(ctx.db, ctx.userId)
     if (categoryId === undefined) fail(QB_TEXT.noCategory)
@@ -306,7 +306,7 @@ async function routes(r: Routes): Promise<void> {
     })
   })
 
-  r.user('/user/qbWrongBook', async (_b, ctx) => ({
+  r.user('/user/getQbWrongBook', async (_b, ctx) => ({
     list: (
       await ctx.db.all<{ categoryId: number; name: string; count: number }>(
         `SELECT c.id AS "categoryId", c.name, COUNT(*) AS count FROM qb_wrong_book w
@@ -317,7 +317,7 @@ async function routes(r: Routes): Promise<void> {
     ).map((r) => ({ ...r, count: Number(r.count) })),
   }))
 
-  r.user('/user/qbWrongList', async (b, ctx) => {
+  r.user('/user/getQbWrongList', async (b, ctx) => {
     const categoryId = idOf(b.categoryId) ?? 0
     const rows = await ctx.db.all<{ question_id: number; wrong_count: number; right_streak: number }>(
       'SELECT question_id, wrong_count, right_streak FROM qb_wrong_book WHERE user_id = ? AND category_id = ? ORDER BY added_at DESC, question_id DESC',
@@ -342,7 +342,7 @@ async function routes(r: Routes): Promise<void> {
     })
   })
 
-  r.user('/user/qbFavList', async (b, ctx) => {
+  r.user('/user/getQbFavList', async (b, ctx) => {
     const { page, size } = paging(b, 10)
     const ids = (
       await ctx.db.all<{ question_id: number }>(
@@ -355,7 +355,7 @@ async function routes(r: Routes): Promise<void> {
     return { list: await views(ctx.db, ctx.userId, ids) }
   })
 
-  r.user('/user/qbRecord', async (_b, ctx) => {
+  r.user('/user/getQbRecord', async (_b, ctx) => {
     await submitOverdueOf(ctx)
     const rows = await ctx.db.all<{ categoryId: number; name: string; answered: number; right: number }>(
       `SELECT c.id AS "categoryId", c.name, COUNT(l.id) AS answered, COALESCE(SUM(l.correct), 0) AS "right"

@@ -220,7 +220,7 @@ async function keepAnswer(db: Db, a: AttemptRow, questionId: number | undefined,
 }
 
 export function examRoutes(r: Routes): void {
-  r.user('/user/qbPapers', async (b, ctx) => {
+  r.user('/user/getQbPapers', async (b, ctx) => {
     const categoryId = idOf(b.categoryId)
     await submitOverdueOf(ctx)
     const papers = await ctx.db.all<PaperRow>(
@@ -321,7 +321,7 @@ export function examRoutes(r: Routes): void {
     return { attempt: await current(ctx, a.id, now) }
   })
 
-  r.user('/user/qbAttempt', async (b, ctx) => {
+  r.user('/user/getQbAttempt', async (b, ctx) => {
     const now = qbNow(ctx)
     const a = await attemptOf(ctx, idOf(b.attemptId))
     // left open past its time (the app closed meanwhile): submitted as of the limit
