@@ -26,6 +26,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'users', component: () => import('./pages/UsersPage.vue'), meta: { section: 'users', title: '用户' } },
       { path: 'questions', component: () => import('./pages/QuestionsPage.vue'), meta: { section: 'content', title: '题目' } },
       { path: 'papers', component: () => import('./pages/PapersPage.vue'), meta: { section: 'content', title: '试卷' } },
+      { path: 'moderation', component: () => import('./pages/ModerationPage.vue'), meta: { section: 'moderation', title: '举报审核' } },
+      { path: 'messages', component: () => import('./pages/MessagesPage.vue'), meta: { section: 'messages', title: '系统消息' } },
       { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { section: 'audit', title: '操作日志' } },
       {
         path: 'content/:kind',
