@@ -48,6 +48,7 @@ describe('console question bank', () => {
       await page.screenshot({ path: join(SHOTS, 'console_questions_import.png') })
       await page.getByRole('row').filter({ hasText: '导入题甲' }).getByRole('button', { name: '预览' }).click()
       await page.locator('[data-part="preview"]').waitFor()
+      await page.waitForTimeout(600)
       await page.screenshot({ path: join(SHOTS, 'console_question_preview.png') })
       await page.keyboard.press('Escape')
       await page.goto(`${demo.service.url}/admin/papers`)
