@@ -106,4 +106,12 @@ describe('order_dtl', () => {
     await h.respond('/order/getOrderDetail', ok({ info: order({ state: 'paid', invoice: { titleType: type, title: 'x', taxNo: '', email: 'a@b.cn', time: '' } }) }))
     expect([vm.info?.canInvoice, vm.info?.invoice?.titleType]).toEqual([0, type])
   })
+
+  it('a refunded order: 已退款 with the amount paid back, its points returned, and no invoice even if a reply offers one', async () => {
+    const { vm } = await open(order({ state: 'refunded', paidTime: '2026-12-25 10:01', refundAmount: 10, refundTime: '2026-12-26 09:00', canInvoice: 1 }))
+    expect([vm.state, vm.refundAmount, vm.info?.refundTime, vm.pointsLine, vm.canPay, vm.canCancel]).toEqual(['已退款', '￥10.00', '2026-12-26 09:00', '200积分（已退还）', false, false])
+    expect(vm.info?.canInvoice).toBe(0)
+    vm.openInvoice()
+    expect(vm.invoiceOpen).toBe(false)
+  })
 })

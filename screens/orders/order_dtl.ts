@@ -73,6 +73,12 @@ export default class OrderDtl extends DetailScreenModel {
     return this.info ? amountText(this.info) : ''
   }
 
+  /** What a refunded order paid back, as the amounts are shown; empty for any other order. */
+  get refundAmount(): string {
+    const o = this.info
+    return o?.state === 'refunded' && o.refundAmount !== undefined ? `￥${o.refundAmount.toFixed(2)}` : ''
+  }
+
   get payName(): string {
     return this.info ? payName(this.info) : ''
   }
@@ -94,7 +100,8 @@ export default class OrderDtl extends DetailScreenModel {
   get pointsLine(): string {
     const o = this.info
     if (!o) return ''
-    const closed = o.state === 'cancelled' || o.state === 'expired'
+    // a cancel, an expiry and a refund all give the spent points back
+    const closed = o.state === 'cancelled' || o.state === 'expired' || o.state === 'refunded'
     return `${o.points}积分${closed && o.points > 0 ? '（已退还）' : ''}`
   }
 

@@ -62,6 +62,13 @@ export interface OrderClosingsTable {
   closed_at: number
 }
 
+/** A paid order the service's staff refunded (the order itself stays `paid`), one an order. */
+export interface OrderRefundsTable {
+  order_id: number
+  amount_fen: number
+  at: number
+}
+
 export interface MyOrdersTables {
   orders: OrdersTable
   courses: CoursesTable
@@ -70,4 +77,5 @@ export interface MyOrdersTables {
   order_deliveries: OrderDeliveriesTable
   order_invoices: OrderInvoicesTable
   order_closings: OrderClosingsTable
+  order_refunds: OrderRefundsTable
 }
