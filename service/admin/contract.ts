@@ -518,6 +518,47 @@ export interface AuditRowView {
   at: number
 }
 
+// ---- dashboard ----
+
+/** One day of the dashboard, in the service's time zone. Money in yuan. */
+export interface DashboardDay {
+  /** "YYYY-MM-DD". */
+  day: string
+  /** What the day's paid orders brought in (by the time they were paid); refunded orders count for nothing. */
+  revenue: number
+  /** Orders paid by a pay type that day (free courses taken are not counted), refunded ones left out. */
+  paidOrders: number
+  newUsers: number
+  /** Users who reported a play position that day. */
+  learners: number
+}
+
+export interface DashboardCourse {
+  id: number
+  name: string
+  /** Yuan (by revenue) or users (by learners) over the days shown. */
+  value: number
+}
+
+export interface DashboardView {
+  /** The last 30 days, oldest first; the last is today. */
+  days: DashboardDay[]
+  topByRevenue: DashboardCourse[]
+  topByLearners: DashboardCourse[]
+  today: {
+    /** Bank transfers waiting for a confirmation, however old; and those placed today. */
+    pendingTransfers: number
+    newTransfers: number
+    /** Reported entries (each counted once however many reported it); and reports made today. */
+    openReports: number
+    newReports: number
+  }
+}
+
+/** How many days the dashboard shows, and how many courses each top list. */
+export const DASHBOARD_DAYS = 30
+export const DASHBOARD_TOP = 10
+
 // ---- paths ----
 
 export interface AdminPaths {
@@ -548,6 +589,7 @@ export interface AdminPaths {
   '/users/points': { body: { id: number; delta: number; reason: string }; reply: { user: UserDetailView } }
   /** Ends every sign-in of the user's at once: each open app is logged out at its next request. */
   '/users/signout': { body: { id: number }; reply: { user: UserDetailView } }
+  '/dashboard/get': { body: Record<string, never>; reply: { dashboard: DashboardView } }
 }
 
 export type AdminPath = keyof AdminPaths
@@ -581,6 +623,7 @@ export const PATH_SECTION: Record<AdminPath, Section | null> = {
   '/users/get': 'users',
   '/users/points': 'users',
   '/users/signout': 'users',
+  '/dashboard/get': 'dashboard',
 }
 
 /** The picture upload path: the picture's bytes as the body, its type as Content-Type. */

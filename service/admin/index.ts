@@ -18,6 +18,7 @@ import { ADMIN_TEXT, API_PREFIX, PATH_SECTION } from './contract'
 import { accountRoutes, loginRoute } from './accounts'
 import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
+import { dashboardRoutes } from './dashboard'
 import { orderRoutes } from './orders'
 import { userRoutes } from './users'
 import { AdminRoutes, refuse, staffOf, type Gate } from './http'
@@ -45,6 +46,7 @@ export async function mountConsole(app: FastifyInstance, db: Db, opts: ServiceOp
       orderRoutes(r, db)
       auditRoutes(r)
       userRoutes(r, db)
+      dashboardRoutes(r)
       pictureRoute(scope, gate)
     },
     { prefix: API_PREFIX },

@@ -4,9 +4,11 @@
  * the course filter bar.
  */
 import type { HistoryEntry } from '../../core/api/video'
+import { dayKey } from '../clock'
 import type { Db } from '../db'
 import { absolute, signedVideo } from '../media'
 import type { ServiceModule } from '../module'
+import { serviceTimeZone } from '../options'
 import { fail, type UserCtx, type Wire } from '../route'
 import type { BodyOf } from '../../core/api'
 import { idOf, paging } from '../common'
@@ -66,6 +68,8 @@ export async function addBrowseHistory(ctx: UserCtx, b: Wire<BodyOf<'/user/addBr
     now,
     ctx.userId,
   )
+  // the day counts as a learning day of the course (the console's daily learners), in the service's zone
+  await ctx.db.run('INSERT INTO learning_days (day, user_id, course_id) VALUES (?, ?, ?) ON CONFLICT (day, user_id, course_id) DO NOTHING', dayKey(now, serviceTimeZone()), ctx.userId, courseId)
 }
 
 interface HistoryRow {

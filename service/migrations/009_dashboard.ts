@@ -1,0 +1,24 @@
+/**
+ * The console's dashboard: the days each user learnt each course (one row a day, user and course,
+ * written with every play-position report, so a day's learners stay counted when the user watches
+ * again later, which the viewing history's one row a lesson cannot tell).
+ */
+import type { Migration } from '.'
+
+const LEARNING_DAYS = (int: string) => `
+CREATE TABLE IF NOT EXISTS learning_days (
+  day TEXT NOT NULL,
+  user_id ${int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  course_id ${int} NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  PRIMARY KEY (day, user_id, course_id)
+);
+`
+
+export const dashboard: Migration = {
+  version: 9,
+  name: 'dashboard',
+  sqlite(raw) {
+    raw.exec(LEARNING_DAYS('INTEGER'))
+  },
+  postgres: LEARNING_DAYS('BIGINT'),
+}
