@@ -19,6 +19,7 @@ import { longList } from './long_list'
 import { defineBenchScreen, eventToScreens, openOnce } from './screens'
 import { searchFigures } from './search'
 import { consoleListFigures, consolePageFigures } from './console'
+import { consoleOrderFigures } from './console_orders'
 import { startupTimes } from './startup'
 import { buildReference, serveReference } from './reference'
 import { consentRun, type Launch, PROFILE, type UsableRun, usableRun } from './usable'
@@ -278,6 +279,7 @@ async function main(): Promise<void> {
       ['search', () => searchFigures()],
       ['console', () => consolePageFigures(browser, tests.url)],
       ['console', () => consoleListFigures()],
+      ['console', () => consoleOrderFigures(['sqlite', 'pg'], browser)],
     ]
     for (const [name, part] of parts) {
       if (!wanted(name)) continue
