@@ -96,37 +96,55 @@ export function filterOf(b: Wire<OrderFilter>): OrderFilter {
   return f
 }
 
-function filtered(q: Q, f: OrderFilter): Base {
-  let b = base(q)
-  if (f.kind) b = b.where('o.kind', '=', f.kind)
-  if (f.payType !== undefined) b = b.where('o.pay_type', '=', f.payType)
-  if (f.from !== undefined) b = b.where('o.created_at', '>=', f.from)
-  if (f.to !== undefined) b = b.where('o.created_at', '<', f.to)
-  if (f.orderNo) b = b.where(sql<boolean>`o.order_no LIKE ${likePrefix(f.orderNo)} ESCAPE '\\'`)
-  if (f.mobile) b = b.where(sql<boolean>`u.mobile LIKE ${likePrefix(f.mobile)} ESCAPE '\\'`)
+/**
+ * The filter's conditions, on the order's own columns and subqueries only: the count then reads
+ * the orders alone, and the page joins what it shows for its own rows only.
+ */
+type OrdersOnly = SelectQueryBuilder<AdminTables & { o: AdminTables['orders'] }, 'o', object>
+
+function where(b: OrdersOnly, f: OrderFilter): OrdersOnly {
+  let w = b
+  if (f.kind) w = w.where('o.kind', '=', f.kind)
+  if (f.payType !== undefined) w = w.where('o.pay_type', '=', f.payType)
+  if (f.from !== undefined) w = w.where('o.created_at', '>=', f.from)
+  if (f.to !== undefined) w = w.where('o.created_at', '<', f.to)
+  if (f.orderNo) w = w.where(sql<boolean>`o.order_no LIKE ${likePrefix(f.orderNo)} ESCAPE '\\'`)
+  if (f.mobile) w = w.where(sql<boolean>`o.user_id IN (SELECT id FROM users WHERE mobile LIKE ${likePrefix(f.mobile)} ESCAPE '\\')`)
+  const refunded = sql<boolean>`o.id IN (SELECT order_id FROM order_refunds)`
+  const expired = sql<boolean>`o.id IN (SELECT order_id FROM order_closings WHERE reason = 'expired')`
   switch (f.state) {
     case 'pending':
-      b = b.where('o.state', '=', 'pending').where('o.pay_type', '!=', 3)
+      w = w.where('o.state', '=', 'pending').where('o.pay_type', '!=', 3)
       break
     case 'confirming':
-      b = b.where('o.state', '=', 'pending').where('o.pay_type', '=', 3)
+      w = w.where('o.state', '=', 'pending').where('o.pay_type', '=', 3)
       break
     case 'paid':
-      b = b.where('o.state', '=', 'paid').where('rf.order_id', 'is', null)
+      w = w.where('o.state', '=', 'paid').where(sql<boolean>`NOT EXISTS (SELECT 1 FROM order_refunds r WHERE r.order_id = o.id)`)
       break
     case 'refunded':
-      b = b.where('rf.order_id', 'is not', null)
+      w = w.where(refunded)
       break
     case 'cancelled':
-      b = b.where('o.state', '=', 'cancelled').where((e) => e.or([e('oc.reason', 'is', null), e('oc.reason', '=', 'user')]))
+      w = w.where('o.state', '=', 'cancelled').where(sql<boolean>`NOT EXISTS (SELECT 1 FROM order_closings c WHERE c.order_id = o.id AND c.reason = 'expired')`)
       break
     case 'expired':
-      b = b.where('oc.reason', '=', 'expired')
+      w = w.where(expired)
       break
     case undefined:
       break
   }
-  return b
+  return w
+}
+
+// the joined tables only add columns to show: the conditions hold on the orders' own
+function filtered(q: Q, f: OrderFilter): Base {
+  return where(base(q) as unknown as OrdersOnly, f) as unknown as Base
+}
+
+/** How many orders a filter holds, read from the orders alone. */
+function countOf(q: Q, f: OrderFilter): OrdersOnly {
+  return where(q.selectFrom('orders as o') as OrdersOnly, f)
 }
 
 function view(o: Row): OrderRowView {
@@ -268,7 +286,7 @@ export async function listOrders(k: AdminDb, b: Wire<OrderFilter & { page?: numb
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
-    filtered(k, f).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countOf(k, f).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { list: rows.map(view), total: Number(count.n) }
 }

@@ -1,7 +1,9 @@
 /**
  * The console's dashboard: the days each user learnt each course (one row a day, user and course,
  * written with every play-position report, so a day's learners stay counted when the user watches
- * again later, which the viewing history's one row a lesson cannot tell).
+ * again later, which the viewing history's one row a lesson cannot tell). And the orders in the
+ * orders the console pages them (newest first, by amount, by payment time; the payment time also
+ * bounds the dashboard's days), so a page reads its rows off an index rather than sorting them all.
  */
 import type { Migration } from '.'
 
@@ -12,6 +14,9 @@ CREATE TABLE IF NOT EXISTS learning_days (
   course_id ${int} NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
   PRIMARY KEY (day, user_id, course_id)
 );
+CREATE INDEX IF NOT EXISTS orders_created ON orders (created_at, id);
+CREATE INDEX IF NOT EXISTS orders_amount ON orders (amount_fen, id);
+CREATE INDEX IF NOT EXISTS orders_paid ON orders (paid_at, id);
 `
 
 export const dashboard: Migration = {
