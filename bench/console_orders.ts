@@ -41,6 +41,13 @@ function random(seed = 7): () => number {
   }
 }
 
+/** As the service numbers them: the date and time in digits, then six more. */
+function orderNumber(at: number, i: number): string {
+  const d = new Date(at)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(i).padStart(6, '0')}`
+}
+
 /** Rows in batches of multi-row INSERTs, all in one transaction. */
 async function bulkInsert(db: Db, table: string, columns: readonly string[], rows: readonly unknown[][]): Promise<void> {
   const batch = Math.floor(30_000 / columns.length)
@@ -99,7 +106,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
       created = now - Math.floor(rnd() * 20 * 60_000)
     }
     const paidAt = state === 'paid' ? created + Math.floor(rnd() * 600_000) : null
-    orders.push([id, `B${created}${String(i).padStart(6, '0')}`, userId, kind, item.id, item.name, payType, fen, 0, fen, 0, state, state === 'paid' ? `T${id}` : null, created, paidAt])
+    orders.push([id, orderNumber(created, i), userId, kind, item.id, item.name, payType, fen, 0, fen, 0, state, state === 'paid' ? `T${id}` : null, created, paidAt])
     if (state === 'cancelled') closings.push([id, rnd() < 0.5 ? 'user' : 'expired', created + 30 * 60_000])
     if (state === 'paid') paidIds.push(id)
   }
@@ -127,7 +134,8 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
     // the ids were given: the sequences go on after them
     await db.run("SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))")
     await db.run("SELECT setval(pg_get_serial_sequence('orders', 'id'), (SELECT MAX(id) FROM orders))")
-    await db.run('ANALYZE')
+    // as autovacuum leaves a table some time after a load: statistics and the visibility map
+    await db.run('VACUUM ANALYZE')
   } else {
     await db.run('ANALYZE')
   }
@@ -143,7 +151,7 @@ const LIST_CASES: { name: string; body: (now: number) => Record<string, unknown>
   { name: 'expired, page 20', body: () => ({ state: 'expired', page: 20 }) },
   { name: 'goods by WeChat Pay', body: () => ({ kind: 'goods', payType: 2 }) },
   { name: 'last 7 days', body: (now) => ({ from: now - 7 * DAY, to: now + DAY }) },
-  { name: 'order number prefix', body: (now) => ({ orderNo: `B${String(now - 5 * DAY).slice(0, 8)}` }) },
+  { name: 'order number prefix', body: (now) => ({ orderNo: orderNumber(now - 5 * DAY, 0).slice(0, 10) }) },
   { name: 'mobile prefix', body: () => ({ mobile: '150000012' }) },
   { name: 'by amount, page 50', body: () => ({ sort: 'amount', order: 'desc', page: 50 }) },
 ]

@@ -9,7 +9,7 @@
  * Points change only through `changePoints`, given the action's transaction as the settlement is,
  * so everything stands or falls together.
  */
-import { sql, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely'
 import { wallTime } from '../clock'
 import type { Db } from '../db'
 import { serviceTimeZone } from '../options'
@@ -79,6 +79,29 @@ const textOf = (v: unknown, max: number): string => (typeof v === 'string' ? v.t
 /** A LIKE prefix with its wildcards taken literally. */
 const likePrefix = (s: string): string => `${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/**
+ * The first text after every text that starts with `prefix` (digits and capitals only): trailing
+ * 9s and Zs dropped, then the last character one up, so the bound stays a digit or a capital and
+ * sorts alike under any collation ('2029' gives '203'). None when every character is 9 or Z.
+ */
+export function prefixEnd(prefix: string): string | undefined {
+  const kept = prefix.replace(/[9Z]+$/, '')
+  if (kept === '') return undefined
+  return kept.slice(0, -1) + String.fromCharCode(kept.charCodeAt(kept.length - 1) + 1)
+}
+
+/**
+ * Values of `column` starting with `prefix`: the LIKE decides, and a range of the same prefix beside
+ * it lets either engine read the column's index instead of every row (order numbers and mobiles are
+ * digits and capitals).
+ */
+function startsWith(column: string, prefix: string): RawBuilder<boolean> {
+  const like = sql<boolean>`${sql.ref(column)} LIKE ${likePrefix(prefix)} ESCAPE '\\'`
+  if (!/^[0-9A-Z]+$/.test(prefix)) return like
+  const end = prefixEnd(prefix)
+  return end === undefined ? sql<boolean>`(${sql.ref(column)} >= ${prefix} AND ${like})` : sql<boolean>`(${sql.ref(column)} >= ${prefix} AND ${sql.ref(column)} < ${end} AND ${like})`
+}
+
 /** The filters as sent; an unknown kind, state or pay type is no filter rather than an error. */
 export function filterOf(b: Wire<OrderFilter>): OrderFilter {
   const f: OrderFilter = {}
@@ -89,7 +112,7 @@ export function filterOf(b: Wire<OrderFilter>): OrderFilter {
   const to = msOf(b.to)
   if (from !== undefined) f.from = from
   if (to !== undefined) f.to = to
-  const orderNo = textOf(b.orderNo, 40)
+  const orderNo = textOf(b.orderNo, 40).toUpperCase()
   const mobile = textOf(b.mobile, 20)
   if (orderNo) f.orderNo = orderNo
   if (mobile) f.mobile = mobile
@@ -108,8 +131,8 @@ function where(b: OrdersOnly, f: OrderFilter): OrdersOnly {
   if (f.payType !== undefined) w = w.where('o.pay_type', '=', f.payType)
   if (f.from !== undefined) w = w.where('o.created_at', '>=', f.from)
   if (f.to !== undefined) w = w.where('o.created_at', '<', f.to)
-  if (f.orderNo) w = w.where(sql<boolean>`o.order_no LIKE ${likePrefix(f.orderNo)} ESCAPE '\\'`)
-  if (f.mobile) w = w.where(sql<boolean>`o.user_id IN (SELECT id FROM users WHERE mobile LIKE ${likePrefix(f.mobile)} ESCAPE '\\')`)
+  if (f.orderNo) w = w.where(startsWith('o.order_no', f.orderNo))
+  if (f.mobile) w = w.where(sql<boolean>`o.user_id IN (SELECT id FROM users WHERE ${startsWith('mobile', f.mobile)})`)
   const refunded = sql<boolean>`o.id IN (SELECT order_id FROM order_refunds)`
   const expired = sql<boolean>`o.id IN (SELECT order_id FROM order_closings WHERE reason = 'expired')`
   switch (f.state) {
@@ -279,12 +302,18 @@ export async function listOrders(k: AdminDb, b: Wire<OrderFilter & { page?: numb
   const size = typeof b.size === 'number' && Number.isSafeInteger(b.size) && b.size > 0 ? Math.min(b.size, PAGE_MAX) : 20
   const column = isKey(sortColumns, b.sort) ? sortColumns[b.sort] : 'o.created_at'
   const dir = b.order === 'asc' ? 'asc' : 'desc'
+  // the page's orders first, from the orders alone; then only those twenty joined for showing
+  const pageIds = countOf(k, f)
+    .select('o.id')
+    .orderBy(column, dir)
+    .orderBy('o.id', dir)
+    .limit(size)
+    .offset((page - 1) * size)
   const [rows, count] = await Promise.all([
-    selectRows(filtered(k, f))
+    selectRows(base(k))
+      .where('o.id', 'in', pageIds as never)
       .orderBy(column, dir)
       .orderBy('o.id', dir)
-      .limit(size)
-      .offset((page - 1) * size)
       .execute(),
     countOf(k, f).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
