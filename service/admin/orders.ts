@@ -143,13 +143,13 @@ function where(b: OrdersOnly, f: OrderFilter): OrdersOnly {
       w = w.where('o.state', '=', 'pending').where('o.pay_type', '=', 3)
       break
     case 'paid':
-      w = w.where('o.state', '=', 'paid').where(sql<boolean>`NOT EXISTS (SELECT 1 FROM order_refunds r WHERE r.order_id = o.id)`)
+      w = w.where('o.state', '=', 'paid').where(sql<boolean>`o.id NOT IN (SELECT order_id FROM order_refunds)`)
       break
     case 'refunded':
       w = w.where(refunded)
       break
     case 'cancelled':
-      w = w.where('o.state', '=', 'cancelled').where(sql<boolean>`NOT EXISTS (SELECT 1 FROM order_closings c WHERE c.order_id = o.id AND c.reason = 'expired')`)
+      w = w.where('o.state', '=', 'cancelled').where(sql<boolean>`o.id NOT IN (SELECT order_id FROM order_closings WHERE reason = 'expired')`)
       break
     case 'expired':
       w = w.where(expired)
