@@ -82,7 +82,12 @@ describe('dashboard: the money', () => {
     expect(today.day).toBe(dayKey(Date.now(), serviceTimeZone()))
     expect(today.revenue - (seed.days[29]?.revenue ?? 0)).toBeCloseTo(sql.fen / 100 - before.fen / 100, 2)
     // the same money as the orders page's 已完成 list
-    const listed = (await adminCall(s, support, '/orders/list', { state: 'paid', from: bounds[0], size: 100 })).reply.list as { amount: number; payType: number; paidAt: number }[]
+    const page = (await adminCall(s, support, '/orders/list', { state: 'paid', from: bounds[0], size: 100 })).reply
+    const listed = page.list as { amount: number; payType: number; paidAt: number }[]
+    // its count too (the paid ones less the refunded) is what SQL counts
+    const paidCount = await s.db.value("SELECT COUNT(*) FROM orders o WHERE o.state = 'paid' AND o.created_at >= ? AND o.id NOT IN (SELECT order_id FROM order_refunds)", bounds[0])
+    expect(page.total).toBe(Number(paidCount))
+    expect(listed).toHaveLength(Number(paidCount))
     expect(sum(listed.filter((o) => o.payType !== 0 && o.paidAt >= bounds[0]!).map((o) => o.amount))).toBe(sql.fen / 100)
 
     const paidFen = await s.db.all<{ item_id: number; amount_fen: number }>('SELECT item_id, amount_fen FROM orders WHERE order_no IN (?, ?)', alipay, transfer)

@@ -166,6 +166,20 @@ function filtered(q: Q, f: OrderFilter): Base {
 }
 
 /** How many orders a filter holds, read from the orders alone. */
+async function countOrders(q: Q, f: OrderFilter): Promise<number> {
+  const n = async (g: OrderFilter, paidOnly = false): Promise<number> => {
+    let b = countOf(q, g)
+    if (paidOnly) b = b.where('o.state', '=', 'paid')
+    return Number((await b.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  }
+  if (f.state !== 'paid') return n(f)
+  // a refunded order stays paid in its table: the paid ones less the refunded, each off an index,
+  // rather than a look for a refund beside every paid order
+  const [paid, refunded] = await Promise.all([n({ ...f, state: undefined }, true), n({ ...f, state: 'refunded' })])
+  return paid - refunded
+}
+
+/** The orders a filter holds, without the joins the rows are shown with. */
 function countOf(q: Q, f: OrderFilter): OrdersOnly {
   return where(q.selectFrom('orders as o') as OrdersOnly, f)
 }
@@ -315,9 +329,9 @@ export async function listOrders(k: AdminDb, b: Wire<OrderFilter & { page?: numb
       .orderBy(column, dir)
       .orderBy('o.id', dir)
       .execute(),
-    countOf(k, f).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countOrders(k, f),
   ])
-  return { list: rows.map(view), total: Number(count.n) }
+  return { list: rows.map(view), total: count }
 }
 
 // ---- CSV ----
