@@ -221,6 +221,9 @@ describe('a refunded order', () => {
     expect(info).toMatchObject({ state: 'refunded', canInvoice: 0, refundAmount: 0.5 })
     expect(info.refundTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
 
+    // nor the success screen's points and course group
+    expect((await call(s, '/pay/afterPay', { orderNo: no }, me)).reply).toEqual({ status: 1, msg: '', points: 0, groupCode: '' })
+
     const before = await written()
     const ask = { orderNo: no, titleType: 1, title: '周同学', email: 'a@example.cn' }
     expect((await call(s, '/order/applyInvoice', ask, me)).reply).toMatchObject({ status: 2, msg: MY_ORDER_TEXT.noInvoice })
