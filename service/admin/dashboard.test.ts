@@ -156,6 +156,20 @@ describe('dashboard: users and learners', () => {
   })
 })
 
+describe('dashboard: today\'s reports', () => {
+  it('counts each entry with open reports once, and every report made today', async () => {
+    const before = (await open()).today
+    const now = Date.now()
+    const add = (userId: number, type: number, id: number, closed: number | null) =>
+      s.db.run('INSERT INTO user_reports (user_id, type, comment_id, created_at, closed_at) VALUES (?, ?, ?, ?, ?)', userId, type, id, now, closed)
+    await add(1, 4, 900001, null)
+    await add(2, 4, 900001, null)
+    await add(1, 2, 900002, now) // handled already
+    const after = (await open()).today
+    expect([after.openReports - before.openReports, after.newReports - before.newReports]).toEqual([1, 3])
+  })
+})
+
 describe('dashboard: access', () => {
   it.each([
     ['admin', 1],

@@ -22,15 +22,7 @@ interface LearningDaysTable {
   course_id: number
 }
 
-interface UserReportsTable {
-  id: number
-  user_id: number
-  type: number
-  comment_id: number
-  created_at: number
-}
-
-type DashTables = AdminTables & { learning_days: LearningDaysTable; user_reports: UserReportsTable }
+type DashTables = AdminTables & { learning_days: LearningDaysTable }
 type K = Kysely<DashTables>
 
 /** The days shown: each one's key and the zone's midnights that bound it (one more than the days). */
@@ -122,7 +114,7 @@ export async function dashboard(k0: AdminDb, now: number, zone = serviceTimeZone
       .executeTakeFirstOrThrow(),
     Promise.all([
       k
-        .selectFrom(k.selectFrom('user_reports').select(['type', 'comment_id']).groupBy(['type', 'comment_id']).as('e'))
+        .selectFrom(k.selectFrom('user_reports').where('closed_at', 'is', null).select(['type', 'comment_id']).groupBy(['type', 'comment_id']).as('e'))
         .select((e) => e.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow(),
       k.selectFrom('user_reports').where('created_at', '>=', todayFrom).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
