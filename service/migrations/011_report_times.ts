@@ -1,0 +1,14 @@
+/**
+ * When each viewing-history position was reached, as the client tells it: a report queued on a
+ * phone with no network and sent later must not overwrite a newer position.
+ */
+import type { Migration } from '.'
+
+export const reportTimes: Migration = {
+  version: 11,
+  name: 'report times',
+  sqlite(raw) {
+    raw.exec('ALTER TABLE browse_history ADD COLUMN reported_at BIGINT')
+  },
+  postgres: 'ALTER TABLE browse_history ADD COLUMN IF NOT EXISTS reported_at BIGINT;',
+}
