@@ -264,3 +264,33 @@ export async function removeAllDownloads(): Promise<void> {
 export function anyDownloads(): boolean {
   return getStorage('downloads') !== undefined || getStorage('report_queue') !== undefined
 }
+
+/** What a lesson's download control says. */
+export function downloadLabel(record: DownloadRecord | undefined): string {
+  if (!record) return '下载'
+  switch (record.state) {
+    case 'done':
+      return '已下载'
+    case 'downloading':
+      return record.size > 0 ? `${Math.floor((record.stored / record.size) * 100)}%` : '0%'
+    case 'queued':
+      return '等待中'
+    case 'waiting':
+      return '等待网络'
+    case 'paused':
+      return '已暂停'
+    case 'failed':
+      return '下载失败'
+  }
+}
+
+/** Stored share of the file, 0 to 1. */
+export const downloadShare = (record: DownloadRecord): number => (record.size > 0 ? Math.min(1, record.stored / record.size) : 0)
+
+/** Bytes as the downloads show them: "820 KB", "12.5 MB", "1.2 GB". */
+export function sizeText(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes <= 0) return '0 KB'
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`
+  if (bytes < 1024 ** 3) return `${(bytes / 1024 ** 2).toFixed(1)} MB`
+  return `${(bytes / 1024 ** 3).toFixed(1)} GB`
+}

@@ -19,9 +19,9 @@ export function rangeOf(header: string | null | undefined, size: number): RangeA
     return { status: 206, start: Math.max(0, size - last), end: size - 1 }
   }
   const start = Number(m[1])
-  const end = m[2] === '' ? size - 1 : Number(m[2])
-  if (end < start) return whole
+  if (m[2] !== '' && Number(m[2]) < start) return whole
   if (start >= size) return { status: 416 }
+  const end = m[2] === '' ? size - 1 : Number(m[2])
   return { status: 206, start, end: Math.min(end, size - 1) }
 }
 

@@ -54,7 +54,7 @@ function keepPoint(lessonId: number, point: number): void {
 export function reportPosition(body: BrowsePointBody): void {
   const report: QueuedReport = { ...body, reportedAt: host().now().getTime() }
   keepPoint(report.chapterId, report.browsePoint)
-  if (queuedReports().length > 0 || flushing) {
+  if (queuedReports().length > 0 || flushing?.host === host()) {
     enqueue(report)
     void flushReports()
     return
@@ -64,27 +64,32 @@ export function reportPosition(body: BrowsePointBody): void {
   })
 }
 
-let flushing: Promise<void> | undefined
+/** The flush under way, of this host (a test's new host starts with none). */
+let flushing: { host: object; done: Promise<void> } | undefined
+
+async function sendQueued(): Promise<void> {
+  for (;;) {
+    const head = queuedReports()[0]
+    if (!head) return
+    const answer = await ajaxPostAnswer('/user/addBrowseHistory', head)
+    if (answer === 'unanswered') return
+    writeQueue(queuedReports().filter((r) => !(r.chapterId === head.chapterId && r.reportedAt === head.reportedAt)))
+  }
+}
 
 /**
  * Sends the waiting reports one after another, oldest first; stops at the first that gets no
  * answer. A report the service refused is not sent again (the course may be gone).
  */
 export function flushReports(): Promise<void> {
-  flushing ??= (async () => {
-    try {
-      for (;;) {
-        const head = queuedReports()[0]
-        if (!head) return
-        const answer = await ajaxPostAnswer('/user/addBrowseHistory', head)
-        if (answer === 'unanswered') return
-        writeQueue(queuedReports().filter((r) => !(r.chapterId === head.chapterId && r.reportedAt === head.reportedAt)))
-      }
-    } finally {
-      flushing = undefined
-    }
-  })()
-  return flushing
+  const h = host()
+  if (flushing?.host === h) return flushing.done
+  const run = { host: h, done: sendQueued() }
+  flushing = run
+  void run.done.catch(() => undefined).finally(() => {
+    if (flushing === run) flushing = undefined
+  })
+  return run.done
 }
 
 /** At logout: the reports and positions were the signed-out user's. */
