@@ -6,7 +6,7 @@
  * (`navigator.storage.estimate()`) before and after beside the file's size.
  */
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -17,14 +17,20 @@ import type { Figure } from './figures'
 const LESSON_SECONDS = 20 * 60
 const FILE_NAME = 'bench-lesson-20min.mp4'
 
-/** The lesson file, as the demo clips are made (without the caption, which needs a font). */
+const FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
+
+/** The lesson file, as the demo clips are made (the caption and clock where the font is installed). */
 function makeLesson(dir: string): string {
   const file = join(dir, FILE_NAME)
+  const box = "drawbox=x='20+mod(t*60\\,240)':y=120:w=40:h=40:color=white@0.6:t=fill"
+  const text = existsSync(FONT)
+    ? `,drawtext=fontfile=${FONT}:text='课堂示例片段':fontcolor=white:fontsize=26:x=(w-tw)/2:y=36,drawtext=fontfile=${FONT}:text='%{pts\\:hms}':fontcolor=white:fontsize=16:x=(w-tw)/2:y=80`
+    : ''
   execFileSync('ffmpeg', [
     '-v', 'error',
     '-f', 'lavfi', '-i', `color=c=0xb35000:s=320x180:r=10:d=${LESSON_SECONDS}`,
     '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono',
-    '-vf', "drawbox=x='20+mod(t*60\\,240)':y=120:w=40:h=40:color=white@0.6:t=fill",
+    '-vf', box + text,
     '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-pix_fmt', 'yuv420p', '-crf', '38', '-g', '100', '-preset', 'veryfast',
     '-c:a', 'aac', '-b:a', '8k', '-ac', '1', '-t', String(LESSON_SECONDS), '-movflags', '+faststart', file,
   ])

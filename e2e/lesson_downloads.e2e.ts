@@ -193,6 +193,10 @@ describe('downloads for offline viewing', () => {
 
     await page.reload()
     await waitMainWindow(page)
+    await dismissDialog(page)
+    await openDownloads(page)
+    await expect.poll(() => downloadRow(page, first!.id).getAttribute('data-state')).toBe('waiting')
+    await page.screenshot({ path: `${SHOTS}/mine_downloads_waiting.png` })
     const asked = ranges.length
     await context.setOffline(false)
     await expect.poll(async () => (await storedRecords(page)).find((r) => r.lessonId === first!.id)?.state, { timeout: 30_000 }).toBe('done')
