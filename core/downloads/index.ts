@@ -115,6 +115,8 @@ class Downloads {
     for (const [i, l] of lessons.entries()) {
       const had = this.find(l.lessonId)
       if (had && had.state !== 'failed') continue
+      // a failed one starts afresh: what it stored may belong to another version of the file
+      if (had) await this.store.remove(l.lessonId)
       await this.save({ ...l, size: 0, etag: '', contentType: '', stored: 0, state: 'queued', addedAt: had?.addedAt ?? now + i })
     }
     this.pump()

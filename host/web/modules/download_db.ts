@@ -68,6 +68,17 @@ export function removeLesson(db: IDBDatabase, lessonId: number): Promise<void> {
   return done(tx)
 }
 
+/** Which part of each stored piece (by offset and size) makes bytes `start`..`end`, in order. */
+export function slicesOf(pieces: readonly { offset: number; size: number }[], start: number, end: number): { index: number; from: number; to: number }[] {
+  const out: { index: number; from: number; to: number }[] = []
+  pieces.forEach(({ offset, size }, index) => {
+    const from = Math.max(0, start - offset)
+    const to = Math.min(size, end + 1 - offset)
+    if (to > from) out.push({ index, from, to })
+  })
+  return out
+}
+
 /**
  * Bytes `start`..`end` of a stored file as one Blob made of slices of its pieces: nothing is
  * read into memory until the response is read.
@@ -79,12 +90,6 @@ export async function readRange(db: IDBDatabase, lessonId: number, start: number
   const firstOffset = first ? (first.key as [number, number])[1] : start
   const keys = (await result(store.getAllKeys(piecesOf(lessonId, firstOffset, end)))) as [number, number][]
   const blobs = (await result(store.getAll(piecesOf(lessonId, firstOffset, end)))) as Blob[]
-  const parts: Blob[] = []
-  keys.forEach(([, offset], i) => {
-    const blob = blobs[i]!
-    const from = Math.max(0, start - offset)
-    const to = Math.min(blob.size, end + 1 - offset)
-    if (to > from) parts.push(blob.slice(from, to))
-  })
-  return new Blob(parts)
+  const pieces = keys.map(([, offset], i) => ({ offset, size: blobs[i]!.size }))
+  return new Blob(slicesOf(pieces, start, end).map(({ index, from, to }) => blobs[index]!.slice(from, to)))
 }
