@@ -154,7 +154,8 @@ describe('downloads for offline viewing', () => {
     await page.context().setOffline(false)
     await expect.poll(() => historyPoint(DEMO_USER, first!.id), { timeout: 15_000 }).not.toBe(before)
     expect(await historyPoint(DEMO_USER, first!.id)).toBeGreaterThanOrEqual(left)
-    expect(await historyPoint(DEMO_USER, second!.id)).toBeGreaterThan(20)
+    // the queue goes oldest first: the second lesson's report follows
+    await expect.poll(() => historyPoint(DEMO_USER, second!.id), { timeout: 15_000 }).toBeGreaterThan(20)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('corvena:report_queue'))).toBeNull()
 
     // logout removes every download

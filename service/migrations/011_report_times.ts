@@ -8,7 +8,9 @@ export const reportTimes: Migration = {
   version: 11,
   name: 'report times',
   sqlite(raw) {
-    raw.exec('ALTER TABLE browse_history ADD COLUMN reported_at BIGINT')
+    // a file of the first release runs every migration again: one that has the column keeps it
+    const columns = raw.prepare('PRAGMA table_info(browse_history)').all() as { name: string }[]
+    if (!columns.some((c) => c.name === 'reported_at')) raw.exec('ALTER TABLE browse_history ADD COLUMN reported_at BIGINT')
   },
   postgres: 'ALTER TABLE browse_history ADD COLUMN IF NOT EXISTS reported_at BIGINT;',
 }
