@@ -21,6 +21,7 @@ import { searchFigures } from './search'
 import { consoleListFigures, consolePageFigures } from './console'
 import { consoleOrderFigures } from './console_orders'
 import { startupTimes } from './startup'
+import { lessonStorageFigures } from './lesson_storage'
 import { buildReference, serveReference } from './reference'
 import { consentRun, type Launch, PROFILE, type UsableRun, usableRun } from './usable'
 
@@ -46,7 +47,7 @@ const BUDGET = {
   eventMs: 16,
 }
 
-/** `BENCH_ONLY=usable,startup` runs only those parts (usable, lighthouse, download, load, startup, screens, search, guessing). */
+/** `BENCH_ONLY=usable,startup` runs only those parts (usable, lighthouse, download, load, startup, screens, search, console, storage, guessing). */
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
 const wanted = (part: string): boolean => ONLY.size === 0 || ONLY.has(part)
 
@@ -280,6 +281,7 @@ async function main(): Promise<void> {
       ['console', () => consolePageFigures(browser, tests.url)],
       ['console', () => consoleListFigures()],
       ['console', () => consoleOrderFigures(['sqlite', 'pg'], browser)],
+      ['storage', () => lessonStorageFigures(TEST_DIST)],
     ]
     for (const [name, part] of parts) {
       if (!wanted(name)) continue

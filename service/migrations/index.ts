@@ -17,6 +17,7 @@ import { consoleTables } from './006_console'
 import { orderRefunds } from './007_order_refunds'
 import { moderation } from './008_moderation'
 import { dashboard } from './009_dashboard'
+import { reportTimes } from './011_report_times'
 
 export interface Migration {
   version: number
@@ -29,7 +30,7 @@ export interface Migration {
   foreignKeysOff?: boolean
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, moderation, dashboard]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, moderation, dashboard, reportTimes]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 
