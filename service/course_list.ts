@@ -4,8 +4,13 @@
  */
 import type { CourseRecord, OrderBy } from '../core/api/records'
 import { idOf } from './common'
+import type { Db } from './db'
 import { absolute } from './media'
+import { versionOf } from './reply_cache'
 import type { Ctx, Wire } from './route'
+
+/** The condition every catalogue list starts from. */
+export const ONLINE = 'c.online = 1'
 
 const SORT_WORDS = { ASC: 'ASC', DESC: 'DESC' } as const
 
@@ -65,6 +70,55 @@ export function courseRecord(ctx: Pick<Ctx, 'origin'>, r: CourseRow): CourseReco
   }
 }
 
+/** Online courses under each category entry (itself included), kept until the database changes. */
+interface CategoryCounts {
+  version: string
+  total: number
+  under: Map<number, number>
+}
+
+const counts = new WeakMap<Db, { version: () => string | Promise<string>; kept?: CategoryCounts }>()
+
+async function categoryCounts(db: Db): Promise<CategoryCounts> {
+  let entry = counts.get(db)
+  if (!entry) {
+    entry = { version: versionOf(db) }
+    counts.set(db, entry)
+  }
+  const now = await entry.version()
+  if (entry.kept?.version === now) return entry.kept
+  const [own, tree] = await Promise.all([
+    db.all<{ cate_id: number; n: number }>('SELECT cate_id, COUNT(*) AS n FROM courses WHERE online = 1 GROUP BY cate_id'),
+    db.all<{ id: number; parent: number | null }>('SELECT id, parent FROM categories'),
+  ])
+  const parentOf = new Map(tree.map((k) => [k.id, k.parent]))
+  const under = new Map<number, number>()
+  let total = 0
+  for (const { cate_id, n } of own) {
+    total += Number(n)
+    // up the path to the top; a broken tree (a loop) stops at the first entry seen again
+    const seen = new Set<number>()
+    for (let id: number | null | undefined = cate_id; id !== null && id !== undefined && !seen.has(id); id = parentOf.get(id)) {
+      seen.add(id)
+      under.set(id, (under.get(id) ?? 0) + Number(n))
+    }
+  }
+  entry.kept = { version: now, total, under }
+  return entry.kept
+}
+
+/**
+ * Whether a category's page is best read through the category index rather than by walking the
+ * whole catalogue in the list's order: walking finds the page after about (rows to the page's
+ * end) x (catalogue / category) rows, the index reads the category's own rows once and sorts
+ * them. SQLite only; PostgreSQL weighs this from its own statistics.
+ */
+async function readByCategory(db: Db, id: number, end: number): Promise<boolean> {
+  const { total, under } = await categoryCounts(db)
+  const own = under.get(id) ?? 0
+  return own === 0 || end * total > own * own
+}
+
 export interface ListQuery {
   /** Extra joins and conditions with their parameters. */
   join?: string
@@ -85,9 +139,14 @@ export async function listCourses(
   const params = [...q.params]
   const cat = categoryFilter(b)
   if (cat === 'none') return []
+  // the list's order comes from its indexes (online with id, price or time), stopping at the
+  // page; a narrow category is read through its own index instead, so it never walks them all
+  let from = 'courses c'
   if (cat) {
     where.push(SUBTREE)
     params.push(cat.id, cat.level)
+    const plain = q.join === undefined && q.where.every((w) => w === ONLINE)
+    if (plain && ctx.db.sqlite && (await readByCategory(ctx.db, cat.id, page * size))) from = 'courses c INDEXED BY courses_list'
   }
   // The page is picked on the narrow columns first (the sort keys and ids, from the list index),
   // and only its rows are read whole: a category's list no longer reads and sorts every course
@@ -101,7 +160,7 @@ export async function listCourses(
     })
   const keys = terms.map((t, i) => `${t.expr} AS k${i}`).join(', ')
   const sql = `SELECT ${COURSE_COLUMNS} FROM (
-      SELECT c.id AS page_id, ${keys} FROM courses c ${q.join ?? ''} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      SELECT c.id AS page_id, ${keys} FROM ${from} ${q.join ?? ''} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
       ORDER BY ${terms.map((t) => `${t.expr} ${t.dir}`).join(', ')} LIMIT ? OFFSET ?
     ) page JOIN courses c ON c.id = page.page_id JOIN categories cat ON cat.id = c.cate_id LEFT JOIN teachers t ON t.id = c.teacher_id
     ORDER BY ${terms.map((t, i) => `page.k${i} ${t.dir}`).join(', ')}`
