@@ -75,6 +75,9 @@ interface CategoryCounts {
   version: string
   total: number
   under: Map<number, number>
+  /** Each entry's level and children, to take a subtree without asking the database. */
+  level: Map<number, number>
+  children: Map<number, number[]>
 }
 
 const counts = new WeakMap<Db, { version: () => string | Promise<string>; kept?: CategoryCounts }>()
@@ -89,9 +92,12 @@ async function categoryCounts(db: Db): Promise<CategoryCounts> {
   if (entry.kept?.version === now) return entry.kept
   const [own, tree] = await Promise.all([
     db.all<{ cate_id: number; n: number }>('SELECT cate_id, COUNT(*) AS n FROM courses WHERE online = 1 GROUP BY cate_id'),
-    db.all<{ id: number; parent: number | null }>('SELECT id, parent FROM categories'),
+    db.all<{ id: number; parent: number | null; level: number }>('SELECT id, parent, level FROM categories'),
   ])
   const parentOf = new Map(tree.map((k) => [k.id, k.parent]))
+  const level = new Map(tree.map((k) => [k.id, k.level]))
+  const children = new Map<number, number[]>()
+  for (const k of tree) if (k.parent !== null) children.set(k.parent, [...(children.get(k.parent) ?? []), k.id])
   const under = new Map<number, number>()
   let total = 0
   for (const { cate_id, n } of own) {
@@ -103,8 +109,23 @@ async function categoryCounts(db: Db): Promise<CategoryCounts> {
       under.set(id, (under.get(id) ?? 0) + Number(n))
     }
   }
-  entry.kept = { version: now, total, under }
+  entry.kept = { version: now, total, under, level, children }
   return entry.kept
+}
+
+/** The entry (at that level) and everything under it, as the SUBTREE condition finds them. */
+function subtree(counts: CategoryCounts, id: number, level: number): number[] {
+  if (counts.level.get(id) !== level) return []
+  const out = [id]
+  const seen = new Set(out)
+  for (let i = 0; i < out.length; i++) {
+    for (const child of counts.children.get(out[i]!) ?? []) {
+      if (seen.has(child)) continue
+      seen.add(child)
+      out.push(child)
+    }
+  }
+  return out
 }
 
 /**
@@ -113,8 +134,7 @@ async function categoryCounts(db: Db): Promise<CategoryCounts> {
  * end) x (catalogue / category) rows, the index reads the category's own rows once and sorts
  * them. SQLite only; PostgreSQL weighs this from its own statistics.
  */
-async function readByCategory(db: Db, id: number, end: number): Promise<boolean> {
-  const { total, under } = await categoryCounts(db)
+function readByCategory({ total, under }: CategoryCounts, id: number, end: number): boolean {
   const own = under.get(id) ?? 0
   return own === 0 || end * total > own * own
 }
@@ -142,11 +162,18 @@ export async function listCourses(
   // the list's order comes from its indexes (online with id, price or time), stopping at the
   // page; a narrow category is read through its own index instead, so it never walks them all
   let from = 'courses c'
-  if (cat) {
+  if (cat && ctx.db.sqlite) {
+    // SQLite: the subtree from the kept tree, with no recursive query per page
+    const counts = await categoryCounts(ctx.db)
+    const ids = subtree(counts, cat.id, cat.level)
+    if (ids.length === 0) return []
+    where.push(`c.cate_id IN (${ids.map(() => '?').join(', ')})`)
+    params.push(...ids)
+    const plain = q.join === undefined && q.where.every((w) => w === ONLINE)
+    if (plain && readByCategory(counts, cat.id, page * size)) from = 'courses c INDEXED BY courses_list'
+  } else if (cat) {
     where.push(SUBTREE)
     params.push(cat.id, cat.level)
-    const plain = q.join === undefined && q.where.every((w) => w === ONLINE)
-    if (plain && ctx.db.sqlite && (await readByCategory(ctx.db, cat.id, page * size))) from = 'courses c INDEXED BY courses_list'
   }
   // The page is picked on the narrow columns first (the sort keys and ids, from the list index),
   // and only its rows are read whole: a category's list no longer reads and sorts every course
