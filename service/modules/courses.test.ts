@@ -83,6 +83,15 @@ describe('course list', () => {
     }
   })
 
+  it('lists a course of a category added under the entry since the last list', async () => {
+    const id = await cateId('建造师', 1)
+    const before = ids(await call(s, '/pub/getCourseList', { page: 1, size: 50, grand: id }))
+    const child = await s.db.insert('INSERT INTO categories (value, parent, level) VALUES (?, ?, ?)', '新方向', id, 2)
+    const course = await s.db.insert('INSERT INTO courses (name, cate_id, created_at) VALUES (?, ?, ?)', '新方向导学', child, Date.now())
+    expect(ids(await call(s, '/pub/getCourseList', { page: 1, size: 50, grand: id }))).toEqual([...before, course])
+    expect(ids(await call(s, '/pub/getCourseList', { page: 1, size: 50, parent: child }))).toEqual([course])
+  })
+
   it('gives an empty page for a category id given at the wrong level or not a number', async () => {
     for (const body of [{ parent: await cateId('建造师', 1) }, { grand: 'x' }, { cate: -3 }]) {
       expect(list(await call(s, '/pub/getCourseList', { page: 1, size: 10, ...body }))).toEqual([])
