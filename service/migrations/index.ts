@@ -15,6 +15,8 @@ import { countsAndLinks } from './004_counts_and_links'
 import { freeOrders } from './005_free_orders'
 import { consoleTables } from './006_console'
 import { orderRefunds } from './007_order_refunds'
+import { moderation } from './008_moderation'
+import { reportTimes } from './011_report_times'
 import { listOrderIndexes } from './013_list_order_indexes'
 
 export interface Migration {
@@ -28,7 +30,7 @@ export interface Migration {
   foreignKeysOff?: boolean
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, listOrderIndexes]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, moderation, reportTimes, listOrderIndexes]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 
