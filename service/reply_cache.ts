@@ -31,12 +31,9 @@ interface Kept {
 export function versionOf(db: Db): () => string | Promise<string> {
   const minute = (): number => Math.floor(Date.now() / 60_000)
   if (db.sqlite) {
-    // one statement for both counters: a list ask reads them twice
-    const counters = db.sqlite.prepare('SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v')
-    return () => {
-      const c = counters.get() as { n: number; v: number }
-      return `${c.n}/${c.v}/${minute()}`
-    }
+    const changes = db.sqlite.prepare('SELECT total_changes() AS n')
+    const dataVersion = db.sqlite.prepare('PRAGMA data_version')
+    return () => `${(changes.get() as { n: number }).n}/${JSON.stringify(dataVersion.get())}/${minute()}`
   }
   return async () => `${await db.value('SELECT pg_current_snapshot()::text')}/${minute()}`
 }
