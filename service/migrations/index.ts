@@ -18,6 +18,7 @@ import { orderRefunds } from './007_order_refunds'
 import { moderation } from './008_moderation'
 import { dashboard } from './009_dashboard'
 import { reportTimes } from './011_report_times'
+import { listOrderIndexes } from './013_list_order_indexes'
 
 export interface Migration {
   version: number
@@ -30,7 +31,7 @@ export interface Migration {
   foreignKeysOff?: boolean
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, moderation, dashboard, reportTimes]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, moderation, dashboard, reportTimes, listOrderIndexes]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 
