@@ -30,7 +30,7 @@ export abstract class RecSuccessModel extends PurchaseSuccessModel {
 
   override ready(): void {
     super.ready()
-    this.onHost('scrolltobottom', () => this.pager.more())
+    this.pager.connect({ pull: false })
   }
 
   /** The confirmation after its wait, and page 1 of the list at once. */

@@ -7,7 +7,7 @@
 import type { TeacherRecord } from './api/records'
 import { asNum, asRecords, isOne } from './coerce'
 import { router } from './nav'
-import { PagedList, pullToRefresh } from './paging'
+import { PagedList } from './paging'
 import { ScreenModel } from './screen'
 
 export const TEACHER_TEXT = {
@@ -25,9 +25,7 @@ export abstract class TeacherListModel extends ScreenModel {
   )
 
   override ready(): void {
-    this.onInit(() => this.initData())
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData())
+    this.pager.connect({ reload: () => this.initData(), reshown: true })
     this.initData()
   }
 

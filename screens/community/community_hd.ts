@@ -23,9 +23,14 @@ export default class CommunityHd extends ScreenModel {
 
   override ready(): void {
     this.thread.connect(this.screen, { reload: () => this.initData() })
-    this.onInit(() => this.initData())
-    this.onHost('scrolltobottom', () => {
-      if (!this.thread.viewer.img) this.posts.more()
+    // no pull here; an open picture keeps the bottom from paging
+    this.posts.connect({
+      reload: () => this.initData(),
+      reshown: true,
+      pull: false,
+      more: () => {
+        if (!this.thread.viewer.img) this.posts.more()
+      },
     })
     this.onHost('keyback', () => this.keyback())
     this.initData()

@@ -1,7 +1,7 @@
 import type { MessageKind, MessageRecord } from '../../core/api/community'
 import { asNum } from '../../core/coerce'
 import { broadcastInit, router } from '../../core/nav'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { hasToken } from '../../core/store'
 import msgUser from '../../res/community/msg_user.svg'
@@ -43,8 +43,7 @@ export default class CommunityMessages extends ScreenModel {
   }
 
   override ready(): void {
-    pullToRefresh(this.screen, () => this.messages.reload())
-    this.onHost('scrolltobottom', () => this.messages.more())
+    this.messages.connect()
     this.onHost('keyback', () => this.close())
     if (!hasToken()) return
     this.asked = true

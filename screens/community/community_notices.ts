@@ -1,6 +1,6 @@
 import type { NoticeRecord } from '../../core/api/community'
 import { router } from '../../core/nav'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { dateOnly } from '../../core/validators'
 import { sectionOf, type NoticeSectionRow } from './notice_sections'
@@ -23,8 +23,7 @@ export default class CommunityNotices extends ScreenModel {
   }
 
   override ready(): void {
-    pullToRefresh(this.screen, () => this.initData())
-    this.onHost('scrolltobottom', () => this.notices.more())
+    this.notices.connect()
     this.initData()
   }
 

@@ -4,7 +4,7 @@ import { asNum, asRecord } from '../../core/coerce'
 import { categoryEntries } from '../../core/filter_bar'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 
 /** The courses of one first-level category, narrowed by its second-level tabs and third-level chips. */
@@ -29,9 +29,7 @@ export default class CoursesList extends ScreenModel {
   }
 
   override ready(): void {
-    this.onInit(() => this.initData1())
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData1())
+    this.pager.connect({ reload: () => this.initData1(), reshown: true })
     this.initData()
     askOnline(this)
   }

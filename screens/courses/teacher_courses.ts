@@ -3,12 +3,11 @@ import { asNum, asRecords, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
-import { FilteredListModel } from '../../core/paged_screen'
 import { PagedList } from '../../core/paging'
-import { paramRecord, type ScreenInit } from '../../core/screen'
+import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
 
 /** "…的课程": one teacher's online courses under the filter bar. */
-export default class TeacherCourses extends FilteredListModel<CourseRecord> {
+export default class TeacherCourses extends ScreenModel {
   readonly teacher: Partial<TeacherRecord>
   readonly teacherId: number
   readonly bar = new FilterBar()
@@ -31,8 +30,16 @@ export default class TeacherCourses extends FilteredListModel<CourseRecord> {
   }
 
   override ready(): void {
-    super.ready()
+    this.bar.drive(this.screen, this.pager)
     askOnline(this)
+  }
+
+  get courses(): CourseRecord[] {
+    return this.pager.list
+  }
+
+  get empty(): boolean {
+    return this.pager.empty
   }
 
   get title(): string {

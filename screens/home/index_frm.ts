@@ -5,7 +5,7 @@ import { loginGate } from '../../core/login_gate'
 import { router, sendEvent } from '../../core/nav'
 import { keepReplies } from '../../core/kept_replies'
 import { askOnline } from '../../core/online'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
 import { getStorage, hasToken } from '../../core/store'
@@ -76,8 +76,7 @@ export default class IndexFrm extends ScreenModel {
     if (!getStorage('user_agree')) router('user_agree')
     this.year = String(host().now().getFullYear())
     this.initData()
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData())
+    this.pager.connect({ reload: () => this.initData(), more: () => this.getList() })
     askOnline(this)
     keepReplies(this, () => {
       this.initData()

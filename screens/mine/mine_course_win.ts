@@ -4,7 +4,7 @@ import { asNum, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
 import { returnIndex, router } from '../../core/nav'
 import { keepReplies } from '../../core/kept_replies'
-import { PagedList, postPages, pullToRefresh, type PageFetch } from '../../core/paging'
+import { connectList, PagedList, postPages, type PageFetch } from '../../core/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
 
@@ -47,9 +47,7 @@ export default class MineCourseWin extends ScreenModel {
   override ready(): void {
     keepReplies(this, () => (this.active === 0 ? this.initDataO() : this.reloadActive()))
     this.bar.connect(this.screen, () => this.initData1())
-    this.onInit(() => this.reloadActive())
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.reloadActive())
+    connectList(this.screen, () => this.pager, { reload: () => this.reloadActive(), reshown: true })
     this.initDataO()
   }
 
@@ -57,7 +55,8 @@ export default class MineCourseWin extends ScreenModel {
     return (page, size, done, failed) => fetch(page, size, (items) => done(items.map((c) => ({ ...c, pass: datePassed(c.date, host().now()) }))), failed)
   }
 
-  private get pager(): PagedList<OrderedCourseRecord> | PagedList<OfflineRow> | PagedList<PackageRecord> {
+  /** The chosen tab's list. */
+  get pager(): PagedList<OrderedCourseRecord | OfflineRow | PackageRecord> {
     return this.active === 0 ? this.online : this.active === 1 ? this.offline : this.packages
   }
 
@@ -77,10 +76,7 @@ export default class MineCourseWin extends ScreenModel {
   menuChoose(tab: CourseTab): void {
     this.showProgress()
     this.active = tab
-    const p = this.pager
-    p.list = []
-    p.loaded = false
-    p.page = 1
+    this.pager.clear()
     if (tab === 0) this.initDataO()
     else if (tab === 1) this.initDataU()
     else this.initDataH()
