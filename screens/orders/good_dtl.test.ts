@@ -101,34 +101,34 @@ describe('the goods order form', () => {
 
   it('offers WeChat Pay then Alipay, loads no balance, and checks the pay type, then name, telephone and address', async () => {
     const { h, vm } = await form()
-    expect(vm.payRows.map((r) => r.type)).toEqual([2, 1])
-    expect([vm.hasPoints, vm.hasNotice]).toEqual([false, false])
+    expect(vm.payRows.rows.map((r) => r.type)).toEqual([2, 1])
+    expect(['discount' in vm, 'notice' in vm]).toEqual([false, false])
     expect(h.sentTo('/user/getUserInfo').length + h.sentTo('/pub/getPointsRate').length).toBe(0)
     const steps: [() => void, string][] = [
       [() => undefined, '请选择支付方式'],
-      [() => vm.choosePay(1), '请输入姓名'],
-      [() => vm.input('name', '  周同学 '), '请输入电话'],
-      [() => vm.input('telephone', '1380013'), '请输入正确的电话号码'],
-      [() => vm.input('telephone', '13800138000'), '请输入地址'],
+      [() => vm.payRows.choose(1), '请输入姓名'],
+      [() => vm.form.input('name', '  周同学 '), '请输入电话'],
+      [() => vm.form.input('telephone', '1380013'), '请输入正确的电话号码'],
+      [() => vm.form.input('telephone', '13800138000'), '请输入地址'],
     ]
     for (const [act, toast] of steps) {
       act()
-      vm.pay()
+      vm.order.place()
       expect(h.lastToast()?.msg).toBe(toast)
     }
     expect(h.sentTo('/order/subOrder')).toHaveLength(0)
-    vm.input('address', '上海市浦东新区世纪大道100号')
-    vm.pay()
+    vm.form.input('address', '上海市浦东新区世纪大道100号')
+    vm.order.place()
     expect(h.lastSent('/order/subOrder').body).toEqual({ id: 135, isSerial: 0, payType: 1, name: '周同学', telephone: '13800138000', address: '上海市浦东新区世纪大道100号' })
   })
 
   it('a paid goods order ends on the goods success screen in place of the form', async () => {
     const { h, vm } = await form()
-    vm.choosePay(2)
-    vm.input('name', '周同学')
-    vm.input('telephone', '13800138000')
-    vm.input('address', '上海')
-    vm.pay()
+    vm.payRows.choose(2)
+    vm.form.input('name', '周同学')
+    vm.form.input('telephone', '13800138000')
+    vm.form.input('address', '上海')
+    vm.order.place()
     await h.respond('/order/subOrder', ok({ orderNo: 'G1' }))
     await h.respond('/pay/wechatPay', ok({ postData: { appid: 'a' } }))
     expect(h.windowNames().slice(-2)).toEqual(['good_dtl', 'goods_p_suc'])
