@@ -4,7 +4,9 @@ import { asNum, asRecord, asRecords, asText, isOne, type Rec } from '../../core/
 import { loginGate } from '../../core/login_gate'
 import { broadcastInit, router } from '../../core/nav'
 import { host } from '../../core/runtime'
-import { ReviewedDetailModel } from '../../core/review_detail'
+import { DetailScreenModel } from '../../core/detail_screen'
+import { connectReviews } from '../../core/review_detail'
+import { Thread } from '../../core/threads'
 import { paramRecord, type ScreenInit } from '../../core/screen'
 import { SharePopup } from '../../core/share'
 import type { TimerHandle } from '../../host/host'
@@ -49,7 +51,8 @@ function lessons(v: unknown): LessonRecord[] {
 export type PlayableLesson = LessonRecord & { browsePoint?: number }
 
 /** One online course: trials, introduction with the teacher, outline, reviews, and buying. */
-export default class CoursesDtl extends ReviewedDetailModel {
+export default class CoursesDtl extends DetailScreenModel {
+  readonly thread = new Thread('course')
   readonly id: number
   info: CourseDetailRecord | undefined = undefined
   /** The reply came without the course record: the intro shows the empty state, not a blank record. */
@@ -78,6 +81,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
   override ready(): void {
     this.share.connect(this.screen, () => ({ kind: 'course', id: asNum(this.info?.id, this.id), name: asText(this.info?.name) }))
     this.onHost('longpress', () => void this.saveCode())
+    connectReviews(this)
     super.ready()
   }
 

@@ -2,7 +2,9 @@ import type { CourseDetailRecord, TeacherRecord } from '../../core/api/records'
 import { asNum, asRecord, asText, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router } from '../../core/nav'
-import { ReviewedDetailModel } from '../../core/review_detail'
+import { DetailScreenModel } from '../../core/detail_screen'
+import { connectReviews } from '../../core/review_detail'
+import { Thread } from '../../core/threads'
 import { paramRecord, type ScreenInit } from '../../core/screen'
 import type { GoodsRow } from '../../res/home/goods'
 
@@ -17,7 +19,8 @@ export const BUY_DELAY_MS = 300
 export type GoodTab = 0 | 2
 
 /** "商品详情": a goods item with the service's price, its reviews, and buying it. */
-export default class GoodDtl extends ReviewedDetailModel {
+export default class GoodDtl extends DetailScreenModel {
+  readonly thread = new Thread('course')
   readonly good: Partial<GoodsRow>
   readonly id: number
   info: CourseDetailRecord | undefined = undefined
@@ -33,6 +36,11 @@ export default class GoodDtl extends ReviewedDetailModel {
     super(init)
     this.good = paramRecord(init.param) as Partial<GoodsRow>
     this.id = asNum(this.good.id)
+  }
+
+  override ready(): void {
+    connectReviews(this)
+    super.ready()
   }
 
   /** The record, then the first page of reviews, then who is logged in. */
