@@ -7,9 +7,10 @@
  */
 import type { ScreenRef } from '../host/host'
 import type { CourseRecord } from './api/records'
-import { broadcastInit, closeToWin, router } from './nav'
+import { broadcastInit, closeToWin } from './nav'
 import { PagedList, postPages } from './paging'
 import type { PurchaseSuccessModel } from './purchase_success'
+import { toCourse, toOfflineCourse } from './routes'
 
 export interface RecSuccessRules {
   /** 1 online courses, 0 offline courses. */
@@ -40,7 +41,8 @@ export class RecommendedCourses {
   }
 
   toCourse(course: CourseRecord): void {
-    router(this.rules.detailPage, { ...course })
+    if (this.rules.detailPage === 'courses_dtl') toCourse(course)
+    else toOfflineCourse(course)
   }
 
   /** "返回课程": every screen reloads, and the detail comes to the top showing the purchase. */

@@ -4,6 +4,7 @@ import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { dateOnly } from '../../core/validators'
 import { sectionOf, type NoticeSectionRow } from './notice_sections'
+import { toNotice } from '../../core/routes'
 
 const PAGE_SIZE = 6
 
@@ -40,7 +41,7 @@ export default class CommunityNotices extends ScreenModel {
   }
 
   openNotice(n: NoticeRecord): void {
-    router(this.section.dtl, n.id)
+    toNotice(this.section.dtl, n)
   }
 
   search(): void {

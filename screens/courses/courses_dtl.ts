@@ -11,6 +11,7 @@ import { paramRecord, type ScreenInit } from '../../core/screen'
 import { SharePopup } from '../../core/share'
 import type { TimerHandle } from '../../host/host'
 import { posterOf } from '../../core/poster'
+import { toTeacherCourses } from '../../core/routes'
 
 export const RESUME_DELAY_MS = 300
 
@@ -211,7 +212,7 @@ export default class CoursesDtl extends DetailScreenModel {
   }
 
   teacherCourses(): void {
-    if (this.teacher) router('teacher_courses', { ...this.teacher })
+    if (this.teacher) toTeacherCourses(this.teacher)
   }
 
   // ------------------------------------------------------------ buying and the group code

@@ -1,9 +1,9 @@
 import type { PackageRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
-import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel } from '../../core/screen'
+import { toPackage } from '../../core/routes'
 
 /** "精华课程套餐": the course packages, six to a page. */
 export default class CoursesH extends ScreenModel {
@@ -17,6 +17,6 @@ export default class CoursesH extends ScreenModel {
   }
 
   toDetail(item: PackageRecord): void {
-    router('courses_h_dtl', asNum(item.id))
+    toPackage({ id: asNum(item.id) })
   }
 }

@@ -4,6 +4,7 @@ import { loginGate } from '../../core/login_gate'
 import { router } from '../../core/nav'
 import { DetailScreenModel } from '../../core/detail_screen'
 import type { ScreenInit } from '../../core/screen'
+import { toCourse } from '../../core/routes'
 
 /** One course package: its cover, year and price, its courses, and buying it. */
 export default class CoursesHDtl extends DetailScreenModel {
@@ -40,6 +41,6 @@ export default class CoursesHDtl extends DetailScreenModel {
   }
 
   toCourse(course: CourseRecord): void {
-    router('courses_dtl', { ...course })
+    toCourse(course)
   }
 }

@@ -6,6 +6,7 @@ import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { toCourse } from '../../core/routes'
 
 /** The courses of one first-level category, narrowed by its second-level tabs and third-level chips. */
 export default class CoursesList extends ScreenModel {
@@ -110,6 +111,6 @@ export default class CoursesList extends ScreenModel {
   }
 
   toDetail(course: CourseRecord): void {
-    router('courses_dtl', { ...course })
+    toCourse(course)
   }
 }

@@ -1,8 +1,8 @@
 import type { OfflineCourseRecord } from '../../core/api/records'
-import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel } from '../../core/screen'
+import { toOfflineCourse } from '../../core/routes'
 
 /** Tab 0 "报名": open for enrolment; tab 1 "回顾": held. */
 export type OfflineTab = 0 | 1
@@ -49,6 +49,6 @@ export default class CoursesU extends ScreenModel {
   }
 
   toDetail(course: OfflineCourseRecord): void {
-    router('courses_u_dtl', { ...course })
+    toOfflineCourse(course)
   }
 }

@@ -1,10 +1,10 @@
 import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum, asRecords, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
-import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { PagedList } from '../../core/paging'
 import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { toCourse } from '../../core/routes'
 
 /** "…的课程": one teacher's online courses under the filter bar. */
 export default class TeacherCourses extends ScreenModel {
@@ -47,6 +47,6 @@ export default class TeacherCourses extends ScreenModel {
   }
 
   toDetail(course: CourseRecord): void {
-    router('courses_dtl', { id: course.id })
+    toCourse({ id: course.id })
   }
 }

@@ -17,6 +17,7 @@ import menuOffline from '../../res/home/menu_offline.svg?raw'
 import menuPackage from '../../res/home/menu_package.svg?raw'
 import defaultPic from '../../res/home/default.svg?raw'
 import { calendarCells, consecutiveDays, isMarked, monthFrame, WEEK_TITLES } from './sign_calendar'
+import { toCourse, toGood } from '../../core/routes'
 
 export interface MenuItem {
   name: string
@@ -169,7 +170,7 @@ export default class IndexFrm extends ScreenModel {
         return
       }
       const id = asNum(info.course_id)
-      router('courses_dtl', {
+      toCourse({
         id,
         courseId: id,
         play: true,
@@ -186,11 +187,11 @@ export default class IndexFrm extends ScreenModel {
   }
 
   onGood(good: GoodsRow): void {
-    router('good_dtl', { ...good })
+    toGood(good)
   }
 
   onCourse(course: CourseRecord): void {
-    router('courses_dtl', { ...course })
+    toCourse(course)
   }
 
   // ------------------------------------------------------------ daily sign-in

@@ -7,6 +7,7 @@ import { keepReplies } from '../../core/kept_replies'
 import { connectList, PagedList, postPages, type PageFetch } from '../../core/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
+import { toCourse, toOfflineCourse, toPackage } from '../../core/routes'
 
 export const COURSE_TABS = ['线上课程', '线下课程', '课程合集'] as const
 /** 0 online, 1 offline, 2 packages. */
@@ -120,15 +121,15 @@ export default class MineCourseWin extends ScreenModel {
   }
 
   toCourse(c: OrderedCourseRecord): void {
-    router('courses_dtl', { ...c })
+    toCourse(c)
   }
 
   toOffline(c: OfflineRow): void {
-    router('courses_u_dtl', { ...c })
+    toOfflineCourse(c)
   }
 
   toPackage(p: PackageRecord): void {
-    router('courses_h_dtl', p.id)
+    toPackage(p)
   }
 
   /** "查看线下活动". */

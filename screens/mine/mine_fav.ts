@@ -1,8 +1,8 @@
 import type { CourseRecord } from '../../core/api/records'
 import { FilterBar } from '../../core/filter_bar'
-import { router } from '../../core/nav'
 import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel } from '../../core/screen'
+import { toCourse } from '../../core/routes'
 
 /** "我的收藏": the user's favourite courses under the filter bar. */
 export default class MineFav extends ScreenModel {
@@ -26,6 +26,6 @@ export default class MineFav extends ScreenModel {
   }
 
   toDetail(course: CourseRecord): void {
-    router('courses_dtl', { ...course })
+    toCourse(course)
   }
 }

@@ -2,10 +2,10 @@ import type { HistoryEntry } from '../../core/api/video'
 import type { CourseRecord } from '../../core/api/records'
 import { asNum, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
-import { router } from '../../core/nav'
 import { PagedList, postPages, type PageFetch } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { formatSeconds } from '../../core/validators'
+import { toCourse } from '../../core/routes'
 
 /** A history entry as the list shows it: with its position as text and its course as a card. */
 export interface HistoryRow extends HistoryEntry {
@@ -53,7 +53,7 @@ export default class MineHistory extends ScreenModel {
 
   /** The course detail opens to its outline and plays the chapter from the stored position. */
   resume(e: HistoryRow): void {
-    router('courses_dtl', {
+    toCourse({
       id: e.courseId,
       courseId: e.courseId,
       play: true,
