@@ -1,9 +1,9 @@
 import type { CourseRecord, PackageDetailRecord } from '../../core/api/records'
-import { asNum, asRecord, asRecords, isOne } from '../../core/coerce'
+import { asRecord, asRecords, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router } from '../../core/nav'
 import { DetailScreenModel } from '../../core/detail_screen'
-import type { ScreenInit } from '../../core/screen'
+import type { PageInit } from '../../core/screen'
 import { toCourse } from '../../core/routes'
 
 /** One course package: its cover, year and price, its courses, and buying it. */
@@ -12,9 +12,9 @@ export default class CoursesHDtl extends DetailScreenModel {
   info: PackageDetailRecord | undefined = undefined
   courses: CourseRecord[] = []
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'courses_h_dtl'>) {
     super(init)
-    this.id = asNum(init.param)
+    this.id = init.param ?? 0
   }
 
   initData(): void {

@@ -1,11 +1,11 @@
 import type { CourseListBody } from '../../core/api/courses'
 import type { CategoryEntry, CourseRecord } from '../../core/api/records'
-import { asNum, asRecord } from '../../core/coerce'
+import { asRecord } from '../../core/coerce'
 import { categoryEntries } from '../../core/filter_bar'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { PagedList, postPages } from '../../core/paging'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import { toCourse } from '../../core/routes'
 
 /** The courses of one first-level category, narrowed by its second-level tabs and third-level chips. */
@@ -24,9 +24,9 @@ export default class CoursesList extends ScreenModel {
   cate = -1
   online = false
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'courses_list'>) {
     super(init)
-    this.grand = asNum(init.param, -1)
+    this.grand = init.param ?? -1
   }
 
   override ready(): void {

@@ -3,7 +3,7 @@ import { asNum, asRecords, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
 import { askOnline } from '../../core/online'
 import { PagedList } from '../../core/paging'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import { toCourse } from '../../core/routes'
 
 /** "…的课程": one teacher's online courses under the filter bar. */
@@ -14,9 +14,10 @@ export default class TeacherCourses extends ScreenModel {
   online = false
   readonly pager: PagedList<CourseRecord>
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'teacher_courses'>) {
     super(init)
-    this.teacher = paramRecord(init.param) as Partial<TeacherRecord>
+    // a listed record: its fields still go through the readers
+    this.teacher = init.param ?? {}
     this.teacherId = asNum(this.teacher.id)
     this.pager = new PagedList(6, this.screen, (page, size, done, failed) =>
       this.post(

@@ -5,7 +5,7 @@ import { router } from '../../core/nav'
 import { DetailScreenModel } from '../../core/detail_screen'
 import { connectReviews } from '../../core/review_detail'
 import { Thread } from '../../core/threads'
-import { paramRecord, type ScreenInit } from '../../core/screen'
+import type { PageInit } from '../../core/screen'
 import type { GoodsRow } from '../../res/home/goods'
 
 export const GOOD_TEXT = {
@@ -32,9 +32,9 @@ export default class GoodDtl extends DetailScreenModel {
     { index: 2, name: '评价' },
   ]
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'good_dtl'>) {
     super(init)
-    this.good = paramRecord(init.param) as Partial<GoodsRow>
+    this.good = init.param ?? {}
     this.id = asNum(this.good.id)
   }
 
