@@ -4,8 +4,21 @@ import type {
   HttpResponse,
   UploadRequest,
 } from '../host'
-import type { ApiPath, BodyOf } from '../../core/api'
+import type { ApiPath, BodyOf, Envelope, PayloadOf } from '../../core/api'
 import { lower, type FakeCore, type PendingRequest, type ReplyOptions } from './base'
+
+/**
+ * What a test may answer on a path: for a path of the service contract, the envelope with any of
+ * the fields its reply has, of their types (a field the contract does not have fails the type
+ * check); for any other path, anything. A deliberately malformed reply goes as `raw` text.
+ */
+export type ReplyFor<P extends string> = P extends ApiPath ? Envelope & Loose<PayloadOf<P>> : unknown
+
+/** Any part of a reply's fields, records and lists included, each of its type (or null, as a service may send). */
+type Loose<T> = T extends readonly (infer E)[] ? Loose<E>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> | null } : T
+
+/** The body a served path receives: typed by the contract where the path is in it. */
+export type BodyFor<P extends string> = P extends ApiPath ? BodyOf<P> & Record<string, unknown> : Record<string, unknown>
 
 export class FakeNetwork {
   readonly #core: FakeCore
@@ -29,8 +42,8 @@ export class FakeNetwork {
   answerAll: ((path: string, body: Record<string, unknown>) => HttpResponse | undefined) | undefined = undefined
 
   /** Answers every later request to `path` with what `fn` returns (JSON), until removed. */
-  serve(path: string, fn: ((body: Record<string, unknown>) => unknown) | undefined): void {
-    if (fn) this.#autoReplies.set(path, fn)
+  serve<P extends string>(path: P, fn: ((body: BodyFor<P>) => ReplyFor<P>) | undefined): void {
+    if (fn) this.#autoReplies.set(path, fn as (body: Record<string, unknown>) => unknown)
     else this.#autoReplies.delete(path)
   }
 
@@ -60,7 +73,7 @@ export class FakeNetwork {
   }
 
   /** Answers the oldest pending request to `path`. */
-  async respond(path: string, reply: unknown, opts: ReplyOptions = {}): Promise<PendingRequest> {
+  async respond<P extends string>(path: P, reply: ReplyFor<P>, opts: ReplyOptions = {}): Promise<PendingRequest> {
     const req = this.#take(path)
     req.resolve({ status: opts.http ?? 200, headers: lower(opts.headers ?? {}), text: opts.raw ?? JSON.stringify(reply) })
     await this.#core.settle()

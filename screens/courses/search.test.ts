@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok } from '../../host/fake/testing'
 import type Search from './search'
 import type SearchYj from './search_yj'
 
@@ -120,7 +120,7 @@ describe('notice search', () => {
     vm.key = '消防'
     vm.doSearch()
     expect(h.lastSent('/pub/getNoticeList').body).toEqual({ page: 1, size: 6, type: 2, keyword: '消防' })
-    await h.respond('/pub/getNoticeList', ok({ list: [{ id: 9, thumb: '', title: '消防新规', time: '2026-10-20 09:30:00' }, 'junk'] }))
+    await h.respond('/pub/getNoticeList', malformed(ok({ list: [{ id: 9, thumb: '', title: '消防新规', time: '2026-10-20 09:30:00' }, 'junk'] })))
     expect(vm.list).toEqual([{ id: 9, thumb: '', title: '消防新规', time: '2026-10-20' }])
     expect(h.storage.get('search_items')).toBe('消防,安全')
     vm.toDetail(vm.list[0]!)
