@@ -1,6 +1,6 @@
 /**
  * The sidebar: each entry under the section whose role check the service makes; the console shows
- * only what the logged-in role may open. Later sections (moderation, dashboard) are more entries here and more routes in router.ts.
+ * only what the logged-in role may open. A new section is an entry here and a route in router.ts.
  */
 import { KINDS, type ContentKind, type Section } from '../service/admin/contract'
 
@@ -27,6 +27,14 @@ export const MENU: MenuGroup[] = [
   },
   { title: '订单管理', section: 'orders', items: [{ title: '订单', path: '/orders', section: 'orders' }] },
   { title: '用户管理', section: 'users', items: [{ title: '用户', path: '/users', section: 'users' }] },
+  {
+    title: '社区管理',
+    section: 'moderation',
+    items: [
+      { title: '举报审核', path: '/moderation', section: 'moderation' },
+      { title: '系统消息', path: '/messages', section: 'messages' },
+    ],
+  },
   {
     title: '系统设置',
     section: null,

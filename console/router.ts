@@ -24,6 +24,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { section: 'staff', title: '员工账号' } },
       { path: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { section: 'orders', title: '订单' } },
       { path: 'users', component: () => import('./pages/UsersPage.vue'), meta: { section: 'users', title: '用户' } },
+      { path: 'moderation', component: () => import('./pages/ModerationPage.vue'), meta: { section: 'moderation', title: '举报审核' } },
+      { path: 'messages', component: () => import('./pages/MessagesPage.vue'), meta: { section: 'messages', title: '系统消息' } },
       { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { section: 'audit', title: '操作日志' } },
       {
         path: 'content/:kind',

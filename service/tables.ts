@@ -393,6 +393,21 @@ export interface UserReportsTable {
   type: number
   comment_id: number
   created_at: number
+  /** When a console action closed the report, what it was, and the staff member's id. */
+  closed_at: number | null
+  closed_as: string | null
+  closed_by: number | null
+}
+
+export interface SystemMessagesTable {
+  id: Generated<number>
+  /** The one user it went to; null for everyone. */
+  user_id: number | null
+  content: string
+  recipients: number
+  staff_id: number
+  staff_name: string
+  created_at: number
 }
 
 export interface UsersTable {
@@ -408,6 +423,8 @@ export interface UsersTable {
   invite_code: string
   invited_by: number | null
   created_at: number
+  disabled_at: number | null
+  muted_until: number | null
 }
 
 export interface WriteCountsTable {
@@ -487,6 +504,7 @@ export interface Tables {
   user_reports: UserReportsTable
   users: UsersTable
   write_counts: WriteCountsTable
+  system_messages: SystemMessagesTable
   year_preview: YearPreviewTable
   year_preview_courses: YearPreviewCoursesTable
 }

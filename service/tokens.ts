@@ -40,8 +40,16 @@ export async function authenticate(db: Db, token: string, now = Date.now()): Pro
   if (!token) return undefined
   const hash = hashOf(token)
   // every request with a token asks: a text, not built each time
-  const row = await db.get<{ user_id: number; created_at: number; expires_at: number | null }>('SELECT user_id, created_at, expires_at FROM tokens WHERE hash = ?', hash)
+  // a disabled account's tokens are refused even if one was issued while it was being disabled
+  const row = await db.get<{ user_id: number; created_at: number; expires_at: number | null; disabled_at: number | null }>(
+    'SELECT t.user_id, t.created_at, t.expires_at, u.disabled_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+    hash,
+  )
   if (!row) return undefined
+  if (row.disabled_at !== null) {
+    await db.k.deleteFrom('tokens').where('hash', '=', hash).execute()
+    return undefined
+  }
   if ((row.expires_at !== null && row.expires_at < now) || now - row.created_at > maxAgeOf(db)) {
     await db.k.deleteFrom('tokens').where('hash', '=', hash).execute()
     return undefined

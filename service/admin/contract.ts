@@ -9,7 +9,7 @@ export const ROLES = ['管理员', '编辑', '客服'] as const
 export type Role = (typeof ROLES)[number]
 
 /** The console's sections; part of them (orders, moderation, users, dashboard, audit) come later. */
-export type Section = 'content' | 'staff' | 'orders' | 'moderation' | 'users' | 'dashboard' | 'audit'
+export type Section = 'content' | 'staff' | 'orders' | 'moderation' | 'users' | 'messages' | 'dashboard' | 'audit'
 
 /** Who may open each section: the service checks it on every path, the console hides the rest. */
 export const SECTION_ROLES: Record<Section, readonly Role[]> = {
@@ -18,6 +18,8 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
   orders: ['管理员', '客服'],
   moderation: ['管理员', '客服'],
   users: ['管理员', '客服'],
+  /** 客服 writes to one user (about their order, their account); only 管理员 writes to everyone. */
+  messages: ['管理员', '客服'],
   dashboard: ['管理员', '客服'],
   audit: ['管理员'],
 }
@@ -482,6 +484,10 @@ export interface UserRowView {
   name: string
   points: number
   createdAt: number
+  /** Disabled: no sign-in anywhere. */
+  disabled: boolean
+  /** Muted until then (ms), or null; a time already past is returned as null. */
+  mutedUntil: number | null
 }
 
 export interface UserDetailView extends UserRowView {
@@ -492,11 +498,62 @@ export interface UserDetailView extends UserRowView {
   courses: { id: number; name: string }[]
   packages: { id: number; name: string }[]
   pointsLog: { delta: number; reason: string; at: number }[]
+  reports: UserReportsView
+}
+
+export interface UserReportsView {
+  /** Reports the user made; `content` is empty once the entry is gone, `closedAs` null while open. */
+  by: { type: ReportKind; id: number; content: string; at: number; closedAs: string | null }[]
+  /** The user's entries others reported, one row per entry; `open` of `count` still wait. */
+  against: { type: ReportKind; id: number; content: string; count: number; open: number; lastAt: number }[]
 }
 
 /** The largest single points adjustment, either way. */
 export const POINTS_ADJUST_MAX = 1_000_000
 export const POINTS_REASON_MAX = 50
+/** A mute lasts whole days, at most this many. */
+export const MUTE_DAYS_MAX = 365
+
+// ---- moderation ----
+
+/** What a report is about, by the app's report type. */
+export const REPORT_KIND_NAMES = { 1: '课程评价', 2: '互动回复', 3: '资讯评论', 4: '互动' } as const
+export type ReportKind = 1 | 2 | 3 | 4
+export const REPORT_KINDS: readonly ReportKind[] = [1, 2, 3, 4]
+
+export interface ReportGroupView {
+  type: ReportKind
+  /** The reported entry's id in its kind. */
+  id: number
+  /** Open reports of the entry. */
+  count: number
+  lastAt: number
+  /** False when the entry is already gone (its author or its thread deleted it). */
+  exists: boolean
+  content: string
+  pictures: string[]
+  /** Where it stands: the course, notice or post it belongs to. */
+  where: string
+  author: { id: number; mobile: string; name: string; disabled: boolean; mutedUntil: number | null } | null
+  reporters: { id: number; mobile: string; name: string; at: number }[]
+}
+
+export type ModerationAction = 'dismiss' | 'delete' | 'mute' | 'disable'
+export const MODERATION_ACTION_NAMES: Record<ModerationAction, string> = { dismiss: '忽略', delete: '删除内容', mute: '禁言作者', disable: '禁用账号' }
+
+// ---- system messages ----
+
+export const SYSTEM_MESSAGE_MAX = 500
+
+export interface SentMessageView {
+  id: number
+  /** The one user it went to, or null for everyone. */
+  to: { id: number; mobile: string; name: string } | null
+  content: string
+  recipients: number
+  staffName: string
+  at: number
+}
 
 // ---- audit ----
 
@@ -548,6 +605,21 @@ export interface AdminPaths {
   '/users/points': { body: { id: number; delta: number; reason: string }; reply: { user: UserDetailView } }
   /** Ends every sign-in of the user's at once: each open app is logged out at its next request. */
   '/users/signout': { body: { id: number }; reply: { user: UserDetailView } }
+  /** Disables the account and ends its sign-ins at once; enabling lets it sign in again. */
+  '/users/disable': { body: { id: number }; reply: { user: UserDetailView } }
+  '/users/enable': { body: { id: number }; reply: { user: UserDetailView } }
+  '/users/mute': { body: { id: number; days: number }; reply: { user: UserDetailView } }
+  '/users/unmute': { body: { id: number }; reply: { user: UserDetailView } }
+  /** The open reports, one row per reported entry, most reported first. */
+  '/moderation/list': { body: ListQuery & { type?: ReportKind }; reply: Paged<ReportGroupView> }
+  /** Each closes the entry's open reports; a second one finds none and is refused. */
+  '/moderation/dismiss': { body: { type: ReportKind; id: number }; reply: Record<string, never> }
+  '/moderation/delete': { body: { type: ReportKind; id: number }; reply: Record<string, never> }
+  '/moderation/mute': { body: { type: ReportKind; id: number; days: number }; reply: Record<string, never> }
+  '/moderation/disable': { body: { type: ReportKind; id: number }; reply: Record<string, never> }
+  '/messages/list': { body: ListQuery; reply: Paged<SentMessageView> }
+  /** To one user by mobile, or to every user (管理员 only). */
+  '/messages/send': { body: { to: 'user' | 'all'; mobile?: string; content: string }; reply: { recipients: number } }
 }
 
 export type AdminPath = keyof AdminPaths
@@ -581,6 +653,17 @@ export const PATH_SECTION: Record<AdminPath, Section | null> = {
   '/users/get': 'users',
   '/users/points': 'users',
   '/users/signout': 'users',
+  '/users/disable': 'users',
+  '/users/enable': 'users',
+  '/users/mute': 'users',
+  '/users/unmute': 'users',
+  '/moderation/list': 'moderation',
+  '/moderation/dismiss': 'moderation',
+  '/moderation/delete': 'moderation',
+  '/moderation/mute': 'moderation',
+  '/moderation/disable': 'moderation',
+  '/messages/list': 'messages',
+  '/messages/send': 'messages',
 }
 
 /** The picture upload path: the picture's bytes as the body, its type as Content-Type. */
@@ -624,4 +707,14 @@ export const ADMIN_TEXT = {
   noPointsReason: '请填写调整原因（不超过 50 个字）',
   notEnoughPoints: '用户积分不足，无法扣减',
   tooManyRows: '导出的订单过多，请缩小筛选范围（最多 50000 条）',
+  userDisabled: '该用户已被禁用',
+  userEnabled: '该用户未被禁用',
+  notMuted: '该用户未被禁言',
+  badMuteDays: `禁言天数须为 1 到 365 的整数`,
+  badReportType: '举报类型不正确',
+  reportClosed: '该举报已处理',
+  noAuthor: '内容已删除，无法找到作者',
+  noMessage: '请填写消息内容（不超过 500 字）',
+  noRecipient: '没有找到该手机号的用户',
+  allOnlyAdmin: '只有管理员可以给所有用户发送消息',
 } as const

@@ -1,7 +1,7 @@
 /**
  * The operator console on the service: its paths under `/admin/api/`, the lesson video uploads,
  * the processed videos under `/media/video/up/` and the console's build at `/admin/`; its tables
- * come from the migrations (6). Later sections (orders, moderation, users) are more `r.path(...)` registrations under theirs.
+ * come from the migrations (6). Each section is its `r.path(...)` registrations.
  */
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -18,6 +18,8 @@ import { ADMIN_TEXT, API_PREFIX, PATH_SECTION } from './contract'
 import { accountRoutes, loginRoute } from './accounts'
 import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
+import { messageRoutes } from './messages'
+import { moderationRoutes } from './moderation'
 import { orderRoutes } from './orders'
 import { userRoutes } from './users'
 import { AdminRoutes, refuse, staffOf, type Gate } from './http'
@@ -45,6 +47,8 @@ export async function mountConsole(app: FastifyInstance, db: Db, opts: ServiceOp
       orderRoutes(r, db)
       auditRoutes(r)
       userRoutes(r, db)
+      moderationRoutes(r)
+      messageRoutes(r)
       pictureRoute(scope, gate)
     },
     { prefix: API_PREFIX },

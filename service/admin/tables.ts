@@ -5,6 +5,17 @@
  */
 import type { Generated } from 'kysely'
 import type { OrdersTable } from '../modules/my_orders_tables'
+import type {
+  CourseReviewImagesTable,
+  CourseReviewsTable,
+  DynamicCommentsTable,
+  DynamicImagesTable,
+  DynamicsTable,
+  MessagesTable,
+  NoticeCommentsTable,
+  SystemMessagesTable,
+  UserReportsTable,
+} from '../tables'
 
 export interface StaffTable {
   id: Generated<number>
@@ -185,6 +196,8 @@ export interface UserTable {
   avatar: string
   points: number
   created_at: number
+  disabled_at: number | null
+  muted_until: number | null
 }
 
 export interface TokenTable {
@@ -270,4 +283,13 @@ export interface AdminTables {
   home_texts: KeyTextTable
   order_texts: KeyTextTable
   problems: ProblemTable
+  user_reports: UserReportsTable
+  dynamics: DynamicsTable
+  dynamic_images: DynamicImagesTable
+  dynamic_comments: DynamicCommentsTable
+  notice_comments: NoticeCommentsTable
+  course_reviews: CourseReviewsTable
+  course_review_images: CourseReviewImagesTable
+  messages: MessagesTable
+  system_messages: SystemMessagesTable
 }

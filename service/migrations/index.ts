@@ -15,6 +15,7 @@ import { countsAndLinks } from './004_counts_and_links'
 import { freeOrders } from './005_free_orders'
 import { consoleTables } from './006_console'
 import { orderRefunds } from './007_order_refunds'
+import { moderation } from './008_moderation'
 
 export interface Migration {
   version: number
@@ -27,7 +28,7 @@ export interface Migration {
   foreignKeysOff?: boolean
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, moderation]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 

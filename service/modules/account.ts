@@ -17,6 +17,7 @@ import { changePoints } from '../points'
 import { fail, LOGIN_REQUIRED, type Ctx, type Routes, type UserCtx } from '../route'
 import { pruneAttempts } from '../limits'
 import { runSweeps } from '../sweeps'
+import { refuseDisabled } from '../user_states'
 import { issueToken, pruneTokens, revokeToken, revokeUserTokens, setTokenMaxAge } from '../tokens'
 import { issuedUpload } from '../uploads'
 import { pruneWriteCounts } from '../write_store'
@@ -134,7 +135,10 @@ async function createUser(trx: Db, ctx: Ctx, mobile: string, passwordHash: strin
   return id
 }
 
-const loggedIn = async (db: Db, userId: number) => ({ token: await issueToken(db, userId) })
+const loggedIn = async (db: Db, userId: number) => {
+  await refuseDisabled(db, userId)
+  return { token: await issueToken(db, userId) }
+}
 
 async function register(body: Record<string, unknown>, ctx: Ctx): Promise<{ token: string }> {
   const { db } = ctx
@@ -163,6 +167,8 @@ async function bindSocial(body: Record<string, unknown>, ctx: Ctx): Promise<{ to
   const userId = await db.transaction(async (trx) => {
     // the account may have been created or deleted while the password was hashed
     if (existing && (await userByMobile(trx, mobile))?.id !== existing.id) fail(ACCOUNT_TEXT.unknown)
+    // a disabled account takes no new way in
+    if (existing) await refuseDisabled(trx, existing.id)
     const uid = existing?.id ?? (await createUser(trx, ctx, mobile, hash!, inviter))
     await bind(trx, thirdId, id.type, id.subject, uid)
     return uid

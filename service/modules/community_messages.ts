@@ -27,6 +27,9 @@ function record(r: MessageRow): MessageRecord {
 
 const VISIBLE = `m.user_id = ? AND m.kind = ? AND (m.from_user_id IS NULL OR ${notBlacklisted('m.from_user_id')})`
 
+/** What the author is told, before the reply's text (the console finds it again to take it away with the reply). */
+export const REPLY_TOLD = ' 回复了你的互动：'
+
 /** Tells a post's author that someone replied; nothing when they replied to themselves. */
 export async function tellAuthor(trx: Db, dynamicId: number, fromUserId: number, content: string): Promise<void> {
   const post = await trx.get<{ user_id: number }>('SELECT user_id FROM dynamics WHERE id = ?', dynamicId)
@@ -36,7 +39,7 @@ export async function tellAuthor(trx: Db, dynamicId: number, fromUserId: number,
   await trx.run(
     `INSERT INTO messages (user_id, kind, content, from_user_id, dynamic_id, is_read, created_at) VALUES (?, 'dynamic', ?, ?, ?, 0, ?)`,
     post.user_id,
-    `${who} 回复了你的互动：${content}`,
+    `${who}${REPLY_TOLD}${content}`,
     fromUserId,
     dynamicId,
     Date.now(),

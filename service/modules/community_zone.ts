@@ -10,6 +10,7 @@ import { fail, LOGIN_REQUIRED, type Ctx, type Routes, type UserCtx, type Wire } 
 import { issuedUpload } from '../uploads'
 import { COMMENT_ADDERS, displayName, idOf, notBlacklisted, paging, showTime } from '../common'
 import { exceedsChars } from '../text_limits'
+import { refuseMuted } from '../user_states'
 import { threadTotal } from './comment_counts'
 import { commentContent, inlineReplies } from './community_comments'
 import { tellAuthor } from './community_messages'
@@ -149,6 +150,7 @@ export function zoneRoutes(r: Routes): void {
   })
 
   r.user('/user/pubDynamic', async (b, ctx) => {
+    await refuseMuted(ctx.db, ctx.userId)
     const content = typeof b.content === 'string' ? b.content : ''
     if (content.trim() === '') fail(ZONE_TEXT.empty)
     if (exceedsChars(content, MAX_POST_CHARS)) fail(ZONE_TEXT.tooLong)

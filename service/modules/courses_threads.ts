@@ -9,6 +9,7 @@ import { COMMENT_ADDERS, DELETABLE, displayName, idOf, notBlacklisted, REPORTED_
 import { absolute } from '../media'
 import { threadTotal } from './comment_counts'
 import { fail, type Ctx, type Routes } from '../route'
+import { refuseMuted } from '../user_states'
 
 export const THREAD_TEXT = {
   noComment: '评论不存在',
@@ -69,6 +70,8 @@ export function threadRoutes(r: Routes): void {
   r.user('/user/addComment', async (b, ctx) => {
     const add = typeof b.type === 'string' ? COMMENT_ADDERS.get(b.type as AddCommentBody['type']) : undefined
     if (!add) fail(THREAD_TEXT.badType)
+    // replies, notice comments and reviews alike
+    await refuseMuted(ctx.db, ctx.userId)
     // the new entry's id, so a reply shown at once can be blacklisted and reported like the others
     const id = await add(b, ctx)
     return id === undefined ? {} : { id }
