@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../host/fake/testing'
+import { fakeHost, ok, course as courseRecord } from '../host/fake/testing'
 import type { RecSuccessScreen } from './purchase_rec'
 
-const course = (id: number) => ({ id, thumb: '', cateName: '建造师', name: `课程${id}`, price: 99, costPoints: 990, teacherName: '陈建平', chapters: 6 })
+const course = (id: number) =>
+  courseRecord({ id, thumb: '', cateName: '建造师', name: `课程${id}`, price: 99, costPoints: 990, teacherName: '陈建平', chapters: 6 })
 
 describe.each([
   ['courses_h_p_suc', 1, 'courses_dtl', 'courses_h_dtl'],

@@ -2,7 +2,7 @@
 import { loadModel } from '../../screens/registry'
 import { FakeHost } from './fake_host'
 
-export { course, courseDetail, review, teacher, user } from './records'
+export { course, courseDetail, pack, review, teacher, user } from './records'
 
 export function fakeHost(): FakeHost {
   return new FakeHost(loadModel)

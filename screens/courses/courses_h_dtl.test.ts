@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, malformed, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok, pack as packRecord } from '../../host/fake/testing'
 import type CoursesHDtl from './courses_h_dtl'
 
-const pack = (id: number) => ({ id, thumb: '', name: `合集${id}`, validYear: 2027, price: 1280 })
+const pack = (id: number) =>
+  packRecord({ id, thumb: '', name: `合集${id}`, validYear: 2027, price: 1280 })
 
 describe('package detail', () => {
   async function open(isBuy: number, token = true) {

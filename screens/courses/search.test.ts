@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, malformed, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok, course as courseRecord } from '../../host/fake/testing'
 import type Search from './search'
 import type SearchYj from './search_yj'
 
-const course = (id: number) => ({ id, thumb: '', cateName: '安全工程师', name: `安全课程${id}`, price: 199, costPoints: 1990, teacherName: '王志强', chapters: 6 })
+const course = (id: number) =>
+  courseRecord({ id, thumb: '', cateName: '安全工程师', name: `安全课程${id}`, price: 199, costPoints: 1990, teacherName: '王志强', chapters: 6 })
 const CATES = { level_1: [{ id: 1, value: '建造师' }, { id: 3, value: '安全工程师' }], level_2: [], level_3: [] }
 const ORDER = { time: '', price: '' }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, ok, review as reviewRecord } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import { goods_arr } from '../../res/home/goods'
 import type GoodList from './good_list'
@@ -9,7 +9,8 @@ import type GoodsPSuc from './goods_p_suc'
 
 const pencil = goods_arr[0]!
 const info = { id: pencil.id, thumb: 'http://svc/p.svg', name: '铅笔', price: 2, costPoints: 20, isBuy: 0, isFav: 0, groupCode: '', detail: '', audition: [] }
-const review = (id: number, images: string[] = []) => ({ id, userId: 2, name: '建工老王', avatar: '', time: '2026-11-02 11:00', content: '好用', imageList: images })
+const review = (id: number, images: string[] = []) =>
+  reviewRecord({ id, userId: 2, name: '建工老王', avatar: '', time: '2026-11-02 11:00', content: '好用', imageList: images })
 
 async function start(token = true): Promise<FakeHost> {
   const h = fakeHost()
