@@ -2,7 +2,7 @@ import { ORDER_PAY_TYPES } from '../../core/api/orders'
 import type { PackageRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { askLeave, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder } from '../../core/purchase'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 
 /** Buying a course package: pay type, points, the notice, no bank transfer, and pull-to-refresh. */
 export default class CoursesHPay extends ScreenModel {
@@ -19,9 +19,9 @@ export default class CoursesHPay extends ScreenModel {
     successPage: 'courses_h_p_suc',
   })
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'courses_h_pay'>) {
     super(init)
-    this.info = paramRecord(init.param) as Partial<PackageRecord>
+    this.info = init.param ?? {}
   }
 
   override ready(): void {
