@@ -1,5 +1,5 @@
 import type { PostRecord } from '../../core/api/community'
-import { asRecord } from '../../core/coerce'
+import { asNum, asRecord } from '../../core/coerce'
 import { broadcastInit } from '../../core/nav'
 import { host } from '../../core/runtime'
 import { ScreenModel, type PageInit } from '../../core/screen'
@@ -22,7 +22,8 @@ export default class CommunityHdDtl extends ScreenModel {
 
   constructor(init: PageInit<'community_hd_dtl'>) {
     super(init)
-    this.id = init.param?.id ?? 0
+    // the post's id as a service list sent it: read, as its fields are not checked one by one
+    this.id = asNum(init.param?.id)
     this.type = init.param?.type === 1 ? 1 : 0
   }
 

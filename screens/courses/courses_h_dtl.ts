@@ -1,5 +1,5 @@
 import type { CourseRecord, PackageDetailRecord } from '../../core/api/records'
-import { asRecord, asRecords, isOne } from '../../core/coerce'
+import { asNum, asRecord, asRecords, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router } from '../../core/nav'
 import { DetailScreenModel } from '../../core/detail_screen'
@@ -14,7 +14,8 @@ export default class CoursesHDtl extends DetailScreenModel {
 
   constructor(init: PageInit<'courses_h_dtl'>) {
     super(init)
-    this.id = init.param ?? 0
+    // the package's id as a service list sent it: read, as its fields are not checked one by one
+    this.id = asNum(init.param)
   }
 
   initData(): void {

@@ -1,6 +1,6 @@
 import type { CourseListBody } from '../../core/api/courses'
 import type { CategoryEntry, CourseRecord } from '../../core/api/records'
-import { asRecord } from '../../core/coerce'
+import { asNum, asRecord } from '../../core/coerce'
 import { categoryEntries } from '../../core/filter_bar'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
@@ -26,7 +26,8 @@ export default class CoursesList extends ScreenModel {
 
   constructor(init: PageInit<'courses_list'>) {
     super(init)
-    this.grand = init.param ?? -1
+    // the category's id as a service list sent it: read, as its fields are not checked one by one
+    this.grand = asNum(init.param, -1)
   }
 
   override ready(): void {
