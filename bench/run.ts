@@ -20,6 +20,7 @@ import { defineBenchScreen, eventToScreens, openOnce } from './screens'
 import { searchFigures } from './search'
 import { consoleListFigures, consolePageFigures } from './console'
 import { startupTimes } from './startup'
+import { lessonStorageFigures } from './lesson_storage'
 import { buildReference, serveReference } from './reference'
 import { consentRun, type Launch, PROFILE, type UsableRun, usableRun } from './usable'
 
@@ -45,7 +46,7 @@ const BUDGET = {
   eventMs: 16,
 }
 
-/** `BENCH_ONLY=usable,startup` runs only those parts (usable, lighthouse, download, load, startup, screens, search, guessing). */
+/** `BENCH_ONLY=usable,startup` runs only those parts (usable, lighthouse, download, load, startup, screens, search, console, storage, guessing). */
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
 const wanted = (part: string): boolean => ONLY.size === 0 || ONLY.has(part)
 
@@ -278,6 +279,7 @@ async function main(): Promise<void> {
       ['search', () => searchFigures()],
       ['console', () => consolePageFigures(browser, tests.url)],
       ['console', () => consoleListFigures()],
+      ['storage', () => lessonStorageFigures(TEST_DIST)],
     ]
     for (const [name, part] of parts) {
       if (!wanted(name)) continue

@@ -268,11 +268,13 @@ export interface OpenOptions {
   waitMain?: boolean
   /** A phone of this size rather than this run's. */
   size?: PhoneSize
+  /** The app's service worker may install (blocked unless said). */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** Opens the app in a fresh phone context and waits for the main window. */
 export async function openApp(demo: Demo, opts: OpenOptions = {}): Promise<Page> {
-  const context = await newPhone(demo.browser, { size: opts.size })
+  const context = await newPhone(demo.browser, { size: opts.size, serviceWorkers: opts.serviceWorkers })
   const store: Record<string, string> = {}
   if (opts.agreed ?? true) store['corvena:user_agree'] = '1'
   if (opts.login) {

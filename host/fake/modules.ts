@@ -1,6 +1,9 @@
 /** The fake host's native modules (tab bar, pictures, players, map, pay, social), answering as tests set them. */
 import type {
   CropperOptions,
+  DownloadHost,
+  DownloadRecord,
+  RangeReply,
   FullPlayerNotice,
   FullPlayerOptions,
   Host,
@@ -165,5 +168,48 @@ export class FakeModules {
       this.#core.record('qq.share', target, share)
       return Promise.resolve(this.socialAnswers.shareOk)
     },
+  }
+
+  /** The downloads' storage: records and each lesson's pieces in order. */
+  readonly downloadStore = { records: new Map<number, DownloadRecord>(), pieces: new Map<number, unknown[]>() }
+
+  /** Answers range requests as a test sets it; by default there is no network. */
+  rangeAnswer: (url: string, from: number, to: number) => Promise<RangeReply> = () => Promise.reject(new Error('no connection'))
+
+  storageSpace: { usage: number; quota: number } | undefined = { usage: 0, quota: 0 }
+
+  /** Whether something here answers a stored lesson's address (a browser's worker). */
+  servesDownloads = true
+
+  downloads: DownloadHost = {
+    fetchRange: (url, from, to, signal) => {
+      this.#core.record('downloads.fetchRange', url, from, to)
+      return new Promise<RangeReply>((resolve, reject) => {
+        signal.addEventListener('abort', () => reject(new Error('aborted')))
+        this.rangeAnswer(url, from, to).then(resolve, reject)
+      })
+    },
+    records: () => Promise.resolve([...this.downloadStore.records.values()].map((r) => ({ ...r }))),
+    putRecord: (record) => {
+      this.downloadStore.records.set(record.lessonId, { ...record })
+      return Promise.resolve()
+    },
+    putPiece: (record, data) => {
+      this.downloadStore.records.set(record.lessonId, { ...record })
+      this.downloadStore.pieces.set(record.lessonId, [...(this.downloadStore.pieces.get(record.lessonId) ?? []), data])
+      return Promise.resolve()
+    },
+    remove: (lessonId) => {
+      this.#core.record('downloads.remove', lessonId)
+      this.downloadStore.records.delete(lessonId)
+      this.downloadStore.pieces.delete(lessonId)
+      return Promise.resolve()
+    },
+    persist: () => {
+      this.#core.record('downloads.persist')
+      return Promise.resolve(true)
+    },
+    estimate: () => Promise.resolve(this.storageSpace),
+    playAddress: (lessonId) => (this.servesDownloads ? `fake://offline-lessons/${lessonId}` : undefined),
   }
 }

@@ -12,6 +12,7 @@ import { SharePopup } from '../../core/share'
 import type { TimerHandle } from '../../host/host'
 import { posterOf } from '../../core/poster'
 import { toTeacherCourses } from '../../core/routes'
+import { addDownloads, downloadLabel, downloadsState, pauseDownload, resumeDownload, type DownloadsState } from '../../core/downloads'
 
 export const RESUME_DELAY_MS = 300
 
@@ -69,6 +70,8 @@ export default class CoursesDtl extends DetailScreenModel {
   /** A free take is on its way: further taps do nothing. */
   taking = false
   readonly share = new SharePopup()
+  /** The downloads, while the course is bought. */
+  downloads: DownloadsState | undefined = undefined
 
   private readonly param: Rec
   private resumeTimer: TimerHandle | undefined
@@ -102,6 +105,8 @@ export default class CoursesDtl extends DetailScreenModel {
           return { name: asText(a.name), url, poster: posterOf(url) }
         })
         this.isBuy = info ? (isOne(info.isBuy) ? 1 : 0) : -1
+        // downloads are for what the user may play: a bought course's lessons with an address
+        this.downloads = this.isBuy === 1 ? downloadsState() : undefined
         this.thread.load(this.id, () => {
           if (this.param.play) this.resume()
           this.thread.getUser()
@@ -174,6 +179,44 @@ export default class CoursesDtl extends DetailScreenModel {
     }
     const record: Rec = { ...lesson, url, courseId: this.id, chapter_id: lesson.id, type: 1 }
     router(this.videoPage(), record)
+  }
+
+  // ------------------------------------------------------------ downloads
+
+  private downloadOf(lesson: LessonRecord) {
+    return this.downloads?.list.find((r) => r.lessonId === lesson.id)
+  }
+
+  /** The control's text; none for a lesson that cannot be played. */
+  downloadLabel(lesson: LessonRecord): string | undefined {
+    if (!this.downloads || asText(lesson.url) === '') return undefined
+    return downloadLabel(this.downloadOf(lesson))
+  }
+
+  private toDownload(lesson: LessonRecord) {
+    const chapter = this.chapters.find((c) => c.sub.includes(lesson))
+    const title = [lesson.name, lesson.subName].filter(Boolean).join(' - ') || asText(chapter?.name)
+    return { lessonId: lesson.id, courseId: this.id, courseName: asText(this.info?.name), title }
+  }
+
+  /** Starts a download, pauses the one under way, or takes up a paused or failed one. */
+  download(lesson: LessonRecord): void {
+    if (!this.downloads || asText(lesson.url) === '') return
+    const had = this.downloadOf(lesson)
+    if (!had) {
+      void addDownloads([this.toDownload(lesson)])
+      this.toastB('已加入下载')
+    } else if (had.state === 'downloading' || had.state === 'queued') void pauseDownload(lesson.id)
+    else if (had.state !== 'done') void resumeDownload(lesson.id)
+  }
+
+  /** "全部下载": every playable lesson not downloaded yet. */
+  downloadAll(): void {
+    if (!this.downloads) return
+    const lessons = this.chapters.flatMap((c) => c.sub).filter((l) => asText(l.url) !== '' && !this.downloadOf(l))
+    if (lessons.length === 0) return this.toastB('已全部加入下载')
+    void addDownloads(lessons.map((l) => this.toDownload(l)))
+    this.toastB(`已加入下载：${lessons.length}节`)
   }
 
   /** Trials play without a login and leave no viewing history (no `chapter_id`). */

@@ -16,6 +16,7 @@ import { freeOrders } from './005_free_orders'
 import { consoleTables } from './006_console'
 import { orderRefunds } from './007_order_refunds'
 import { moderation } from './008_moderation'
+import { reportTimes } from './011_report_times'
 
 export interface Migration {
   version: number
@@ -28,7 +29,7 @@ export interface Migration {
   foreignKeysOff?: boolean
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, moderation]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, moderation, reportTimes]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 
