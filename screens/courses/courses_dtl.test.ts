@@ -7,9 +7,10 @@ import View from './courses_dtl.vue'
 import { fakeHost, ok, review } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import type CoursesDtl from './courses_dtl'
+import type { AuditionEntry } from '../../core/api/records'
 
 const TRIAL = 'http://svc/media/video/demo1.mp4'
-const detail = (over: { isBuy?: number; isFav?: number; groupCode?: string; audition?: unknown[]; teacherFav?: number } = {}) =>
+const detail = (over: { isBuy?: number; isFav?: number; groupCode?: string; audition?: AuditionEntry[]; teacherFav?: number } = {}) =>
   ok({
     info: {
       id: 3,

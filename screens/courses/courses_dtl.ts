@@ -4,11 +4,14 @@ import { asNum, asRecord, asRecords, asText, isOne, type Rec } from '../../core/
 import { loginGate } from '../../core/login_gate'
 import { broadcastInit, router } from '../../core/nav'
 import { host } from '../../core/runtime'
-import { ReviewedDetailModel } from '../../core/review_detail'
+import { DetailScreenModel } from '../../core/detail_screen'
+import { connectReviews } from '../../core/review_detail'
+import { Thread } from '../../core/threads'
 import { paramRecord, type ScreenInit } from '../../core/screen'
 import { SharePopup } from '../../core/share'
 import type { TimerHandle } from '../../host/host'
 import { posterOf } from '../../core/poster'
+import { toTeacherCourses } from '../../core/routes'
 import { addDownloads, downloadLabel, downloadsState, pauseDownload, resumeDownload, type DownloadsState } from '../../core/downloads'
 
 export const RESUME_DELAY_MS = 300
@@ -50,7 +53,8 @@ function lessons(v: unknown): LessonRecord[] {
 export type PlayableLesson = LessonRecord & { browsePoint?: number }
 
 /** One online course: trials, introduction with the teacher, outline, reviews, and buying. */
-export default class CoursesDtl extends ReviewedDetailModel {
+export default class CoursesDtl extends DetailScreenModel {
+  readonly thread = new Thread('course')
   readonly id: number
   info: CourseDetailRecord | undefined = undefined
   /** The reply came without the course record: the intro shows the empty state, not a blank record. */
@@ -81,6 +85,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
   override ready(): void {
     this.share.connect(this.screen, () => ({ kind: 'course', id: asNum(this.info?.id, this.id), name: asText(this.info?.name) }))
     this.onHost('longpress', () => void this.saveCode())
+    connectReviews(this)
     super.ready()
   }
 
@@ -250,7 +255,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
   }
 
   teacherCourses(): void {
-    if (this.teacher) router('teacher_courses', { ...this.teacher })
+    if (this.teacher) toTeacherCourses(this.teacher)
   }
 
   // ------------------------------------------------------------ buying and the group code

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fakeHost, ok } from '../../host/fake/testing'
 import type OrderDtl from './order_dtl'
+import type { OrderDetailRecord } from '../../core/api/my_orders'
 
-const order = (over: Record<string, unknown> = {}) => ({
+const order = (over: Partial<OrderDetailRecord> = {}): OrderDetailRecord => ({
   orderNo: 'N1',
   kind: 'course',
   itemId: 7,
@@ -18,7 +19,7 @@ const order = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-async function open(info: Record<string, unknown>) {
+async function open(info: OrderDetailRecord) {
   const h = fakeHost()
   h.credentials.set('token', 'tok')
   await h.start('courses_know')
@@ -47,7 +48,7 @@ describe('order_dtl', () => {
   it.each([
     ['course', 'courses_dtl', 'courses_p_suc'],
     ['package', 'courses_h_dtl', 'courses_h_p_suc'],
-  ])('"继续支付" of a %s order opens its detail under its success screen once paid', async (kind, detail, success) => {
+  ] as const)('"继续支付" of a %s order opens its detail under its success screen once paid', async (kind, detail, success) => {
     const { h, vm } = await open(order({ kind, payType: 1 }))
     vm.pay()
     await h.respond('/pay/aliPay', ok({ postData: 'signed' }))

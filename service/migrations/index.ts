@@ -6,7 +6,7 @@
  */
 import type Database from 'better-sqlite3'
 import type { Db } from '../db'
-import { MIGRATE_LOCK } from '../db'
+import { MIGRATE_LOCK } from '../locks'
 import { StartError } from '../start_error'
 import { release1 } from './001_release1'
 import { sharedState } from './002_shared_state'
