@@ -20,6 +20,7 @@ export const CONTENT_ORDER: ContentKind[] = ['category', 'teacher', 'course', 'p
 
 export const MENU: MenuGroup[] = [
   { title: '工作台', section: null, items: [{ title: '工作台', path: '/', section: null }] },
+  { title: '数据看板', section: 'dashboard', items: [{ title: '数据看板', path: '/dashboard', section: 'dashboard' }] },
   {
     title: '内容管理',
     section: 'content',

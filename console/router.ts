@@ -21,6 +21,7 @@ const routes: RouteRecordRaw[] = [
     component: () => import('./parts/ConsoleShell.vue'),
     children: [
       { path: '', component: () => import('./pages/WelcomePage.vue'), meta: { title: '工作台' } },
+      { path: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { section: 'dashboard', title: '数据看板' } },
       { path: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { section: 'staff', title: '员工账号' } },
       { path: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { section: 'orders', title: '订单' } },
       { path: 'users', component: () => import('./pages/UsersPage.vue'), meta: { section: 'users', title: '用户' } },

@@ -5,6 +5,7 @@
 import type { ScreenRef, TimerHandle } from '../host/host'
 import { asNum, asText, isRecord } from './coerce'
 import { ajaxPost } from './request'
+import { downloadedAddress, reportPosition } from './downloads'
 import { host } from './runtime'
 import { getStorage, setStorage } from './store'
 
@@ -26,6 +27,8 @@ export interface VideoRecord {
   type?: number
   /** Resume position in seconds, as it came (checked by `resumePoint`). */
   browsePoint: number
+  /** A chapter downloaded here: it plays from storage and its reports wait for the network. */
+  stored?: true
 }
 
 /** Reads the page parameter; every field may be missing or of the wrong type. */
@@ -39,7 +42,13 @@ export function videoRecord(param: unknown): VideoRecord {
   }
   if (p.chapter_id !== undefined && p.chapter_id !== null && p.chapter_id !== '') record.chapter_id = asNum(p.chapter_id, NaN)
   if (p.type !== undefined && p.type !== null && p.type !== '') record.type = asNum(p.type, NaN)
-  return record
+  return playFromStorage(record)
+}
+
+/** A chapter stored whole on this device plays from there, online or not. */
+function playFromStorage(record: VideoRecord): VideoRecord {
+  const local = record.type === 1 || record.type === undefined ? downloadedAddress(record.chapter_id) : undefined
+  return local === undefined ? record : { ...record, url: local, stored: true }
 }
 
 /** A chapter stopped this close to its end counts as watched: it opens again from the start. */
@@ -119,6 +128,7 @@ export class PositionReports {
   /** One report; a position that is not a number of seconds is not sent. */
   send(position: number): void {
     if (!this.enabled || !Number.isFinite(position) || position < 0) return
+    if (this.record.stored) return reportPosition({ courseId: this.record.courseId, chapterId: this.record.chapter_id ?? 0, browsePoint: position })
     ajaxPost('/user/addBrowseHistory', { courseId: this.record.courseId, chapterId: this.record.chapter_id ?? 0, browsePoint: position }, () => undefined, this.screen)
   }
 }

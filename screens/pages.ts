@@ -74,6 +74,13 @@ declare module '../core/nav' {
     textbook: PurchaseParam
     /** The package record itself. */
     courses_h_pay: Partial<PackageRecord>
+    /** The package's id. */
+    courses_h_dtl: number
+    /** The post's id; `type` 1 opens it with the reply box up. */
+    community_hd_dtl: { id: number; type?: 1 }
+    /** The notice's id. */
+    community_y_dtl: number
+    community_z_dtl: number
     /** The order number. */
     order_dtl: string
     goods_p_suc: string

@@ -4,11 +4,15 @@ import { asNum, asRecord, asRecords, asText, isOne, type Rec } from '../../core/
 import { loginGate } from '../../core/login_gate'
 import { broadcastInit, router } from '../../core/nav'
 import { host } from '../../core/runtime'
-import { ReviewedDetailModel } from '../../core/review_detail'
+import { DetailScreenModel } from '../../core/detail_screen'
+import { connectReviews } from '../../core/review_detail'
+import { Thread } from '../../core/threads'
 import { paramRecord, type ScreenInit } from '../../core/screen'
 import { SharePopup } from '../../core/share'
 import type { TimerHandle } from '../../host/host'
 import { posterOf } from '../../core/poster'
+import { toTeacherCourses } from '../../core/routes'
+import { addDownloads, downloadLabel, downloadsState, pauseDownload, resumeDownload, type DownloadsState } from '../../core/downloads'
 
 export const RESUME_DELAY_MS = 300
 
@@ -49,7 +53,8 @@ function lessons(v: unknown): LessonRecord[] {
 export type PlayableLesson = LessonRecord & { browsePoint?: number }
 
 /** One online course: trials, introduction with the teacher, outline, reviews, and buying. */
-export default class CoursesDtl extends ReviewedDetailModel {
+export default class CoursesDtl extends DetailScreenModel {
+  readonly thread = new Thread('course')
   readonly id: number
   info: CourseDetailRecord | undefined = undefined
   /** The reply came without the course record: the intro shows the empty state, not a blank record. */
@@ -67,6 +72,8 @@ export default class CoursesDtl extends ReviewedDetailModel {
   /** A free take is on its way: further taps do nothing. */
   taking = false
   readonly share = new SharePopup()
+  /** The downloads, while the course is bought. */
+  downloads: DownloadsState | undefined = undefined
 
   private readonly param: Rec
   private resumeTimer: TimerHandle | undefined
@@ -80,6 +87,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
   override ready(): void {
     this.share.connect(this.screen, () => ({ kind: 'course', id: asNum(this.info?.id, this.id), name: asText(this.info?.name) }))
     this.onHost('longpress', () => void this.saveCode())
+    connectReviews(this)
     super.ready()
   }
 
@@ -100,6 +108,8 @@ export default class CoursesDtl extends ReviewedDetailModel {
         })
         this.isBuy = info ? (isOne(info.isBuy) ? 1 : 0) : -1
         if (this.isBuy === 1) this.loadPractice()
+        // downloads are for what the user may play: a bought course's lessons with an address
+        this.downloads = this.isBuy === 1 ? downloadsState() : undefined
         this.thread.load(this.id, () => {
           if (this.param.play) this.resume()
           this.thread.getUser()
@@ -188,6 +198,44 @@ export default class CoursesDtl extends ReviewedDetailModel {
     router(this.videoPage(), record)
   }
 
+  // ------------------------------------------------------------ downloads
+
+  private downloadOf(lesson: LessonRecord) {
+    return this.downloads?.list.find((r) => r.lessonId === lesson.id)
+  }
+
+  /** The control's text; none for a lesson that cannot be played. */
+  downloadLabel(lesson: LessonRecord): string | undefined {
+    if (!this.downloads || asText(lesson.url) === '') return undefined
+    return downloadLabel(this.downloadOf(lesson))
+  }
+
+  private toDownload(lesson: LessonRecord) {
+    const chapter = this.chapters.find((c) => c.sub.includes(lesson))
+    const title = [lesson.name, lesson.subName].filter(Boolean).join(' - ') || asText(chapter?.name)
+    return { lessonId: lesson.id, courseId: this.id, courseName: asText(this.info?.name), title }
+  }
+
+  /** Starts a download, pauses the one under way, or takes up a paused or failed one. */
+  download(lesson: LessonRecord): void {
+    if (!this.downloads || asText(lesson.url) === '') return
+    const had = this.downloadOf(lesson)
+    if (!had) {
+      void addDownloads([this.toDownload(lesson)])
+      this.toastB('已加入下载')
+    } else if (had.state === 'downloading' || had.state === 'queued') void pauseDownload(lesson.id)
+    else if (had.state !== 'done') void resumeDownload(lesson.id)
+  }
+
+  /** "全部下载": every playable lesson not downloaded yet. */
+  downloadAll(): void {
+    if (!this.downloads) return
+    const lessons = this.chapters.flatMap((c) => c.sub).filter((l) => asText(l.url) !== '' && !this.downloadOf(l))
+    if (lessons.length === 0) return this.toastB('已全部加入下载')
+    void addDownloads(lessons.map((l) => this.toDownload(l)))
+    this.toastB(`已加入下载：${lessons.length}节`)
+  }
+
   /** Trials play without a login and leave no viewing history (no `chapter_id`). */
   playTrial(trial: Trial): void {
     router(this.videoPage(), { name: trial.name, url: trial.url, subName: trial.name, courseId: this.id, type: 0 })
@@ -224,7 +272,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
   }
 
   teacherCourses(): void {
-    if (this.teacher) router('teacher_courses', { ...this.teacher })
+    if (this.teacher) toTeacherCourses(this.teacher)
   }
 
   // ------------------------------------------------------------ buying and the group code

@@ -16,6 +16,7 @@ export const MINE_MENUS = [
   { title: '我的积分', page: 'mine_points' },
   { title: '课程收藏', page: 'mine_fav' },
   { title: '观看记录', page: 'mine_history' },
+  { title: '我的下载', page: 'mine_downloads' },
   { title: '邀请好友', page: 'mine_yqm' },
   { title: '常见问题', page: 'mine_cq' },
   { title: '意见反馈', page: 'mine_idea' },

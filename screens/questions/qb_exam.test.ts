@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
+import type { AttemptRecord, AttemptState } from '../../core/api/questions'
 import { ok } from '../../host/fake/testing'
 import type QbExam from './qb_exam'
 import { EXAM_TEXT, submitMessage } from './qb_exam'
 import { clockText } from './qb_shared'
 import { openQb, question } from './qb_testing'
 
-const attempt = (over: Record<string, unknown> = {}) => ({
+const attempt = (over: Partial<Pick<AttemptRecord, 'state' | 'score' | 'remainSec'>> = {}) => ({
   id: 11,
   paperId: 3,
   name: '模拟卷',
-  state: 'open',
+  state: 'open' as AttemptState,
   timeLimit: 30,
   remainSec: 90,
   saved: { '2': 'B' },

@@ -577,6 +577,47 @@ export interface AuditRowView {
   at: number
 }
 
+// ---- dashboard ----
+
+/** One day of the dashboard, in the service's time zone. Money in yuan. */
+export interface DashboardDay {
+  /** "YYYY-MM-DD". */
+  day: string
+  /** What the day's paid orders brought in (by the time they were paid); refunded orders count for nothing. */
+  revenue: number
+  /** Orders paid by a pay type that day (free courses taken are not counted), refunded ones left out. */
+  paidOrders: number
+  newUsers: number
+  /** Users who reported a play position that day. */
+  learners: number
+}
+
+export interface DashboardCourse {
+  id: number
+  name: string
+  /** Yuan (by revenue) or users (by learners) over the days shown. */
+  value: number
+}
+
+export interface DashboardView {
+  /** The last 30 days, oldest first; the last is today. */
+  days: DashboardDay[]
+  topByRevenue: DashboardCourse[]
+  topByLearners: DashboardCourse[]
+  today: {
+    /** Bank transfers waiting for a confirmation, however old; and those placed today. */
+    pendingTransfers: number
+    newTransfers: number
+    /** Entries with open reports (each counted once however many reported it); and reports made today. */
+    openReports: number
+    newReports: number
+  }
+}
+
+/** How many days the dashboard shows, and how many courses each top list. */
+export const DASHBOARD_DAYS = 30
+export const DASHBOARD_TOP = 10
+
 // ---- paths ----
 
 export interface AdminPaths extends QuestionAdminPaths {
@@ -622,6 +663,7 @@ export interface AdminPaths extends QuestionAdminPaths {
   '/messages/list': { body: ListQuery; reply: Paged<SentMessageView> }
   /** To one user by mobile, or to every user (管理员 only). */
   '/messages/send': { body: { to: 'user' | 'all'; mobile?: string; content: string }; reply: { recipients: number } }
+  '/dashboard/get': { body: Record<string, never>; reply: { dashboard: DashboardView } }
 }
 
 export type AdminPath = keyof AdminPaths
@@ -666,6 +708,7 @@ export const PATH_SECTION: Record<AdminPath, Section | null> = {
   '/moderation/disable': 'moderation',
   '/messages/list': 'messages',
   '/messages/send': 'messages',
+  '/dashboard/get': 'dashboard',
   ...QUESTION_PATH_SECTION,
 }
 

@@ -20,6 +20,7 @@ import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
 import { messageRoutes } from './messages'
 import { moderationRoutes } from './moderation'
+import { dashboardRoutes } from './dashboard'
 import { orderRoutes } from './orders'
 import { userRoutes } from './users'
 import { questionAdminRoutes, questionImportRoute } from './questions'
@@ -52,6 +53,7 @@ export async function mountConsole(app: FastifyInstance, db: Db, opts: ServiceOp
       questionImportRoute(scope, gate, db)
       moderationRoutes(r)
       messageRoutes(r)
+      dashboardRoutes(r)
       pictureRoute(scope, gate)
     },
     { prefix: API_PREFIX },
