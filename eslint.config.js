@@ -37,8 +37,8 @@ export default tseslint.config(
     },
   },
   {
-    // no import circle in the client (the service's modules are being reworked apart)
-    files: ['core/**/*.{ts,vue}', 'screens/**/*.{ts,vue}', 'host/**/*.{ts,vue}', 'app/**/*.{ts,vue}'],
+    // no import circle in the client or the service
+    files: ['core/**/*.{ts,vue}', 'screens/**/*.{ts,vue}', 'host/**/*.{ts,vue}', 'app/**/*.{ts,vue}', 'service/**/*.ts'],
     plugins: { 'import-x': importX },
     // the templates a .ts file reaches are parsed with the options of the file that reaches them
     languageOptions: { parserOptions: { parser: tseslint.parser } },

@@ -1,8 +1,9 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconFontInline, precompress, preloadFirstScreens, vantResolver } from './scripts/vite_plugins.ts'
+import { iconFontInline, precompress, preloadFirstScreens, vantResolver, workerScript } from './scripts/vite_plugins.ts'
 
 export default defineConfig({
   root: 'app/web',
@@ -16,6 +17,8 @@ export default defineConfig({
     iconFontInline(),
     // the app's start, the main window and the home tab are what every launch draws first
     preloadFirstScreens([/\/app\/web\/start\.ts$/, /\/app\/index\.(ts|vue)$/, /\/screens\/home\/index_frm\.(ts|vue)$/]),
+    // the worker's answers for downloaded lessons, pulled into sw.js below
+    workerScript(fileURLToPath(new URL('./app/web/sw_downloads.ts', import.meta.url)), 'sw-downloads.js'),
     VitePWA({
       // registered by app/web/start.ts, so the page carries no inline script
       injectRegister: false,
@@ -40,6 +43,7 @@ export default defineConfig({
         // the shell and every lazy screen chunk, so a returning launch needs no network
         globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+        importScripts: ['sw-downloads.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(pub|user|order|pay|demo|media|uploads|share|admin)\//, /^\/admin$/],
         // A new build waits until every window of the old one has closed: a running app never

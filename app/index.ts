@@ -2,6 +2,7 @@ import type { Rect, TabBarOptions } from '../host/host'
 import { asNum } from '../core/coerce'
 import { host } from '../core/runtime'
 import { ScreenModel } from '../core/screen'
+import { downloadsWakeUp, START_DELAY_MS } from '../core/downloads/start'
 import { TAB_BAR_BG, TAB_BAR_RATIO, TAB_COLOR, TAB_SELECTED_COLOR, TABS } from './tabs'
 
 /** The entry page: the native tab bar at the bottom and the four tab screens as frames above it. */
@@ -11,6 +12,9 @@ export default class IndexWindow extends ScreenModel {
   override ready(): void {
     host().tabBar.open(this.screen, this.tabBarOptions(), (index) => this.openTab(index ?? 0))
     this.on('turnIndex', (extra) => this.setSelect(asNum(extra.index, -1)))
+    // queued position reports, downloads that waited for the network, what is no longer owned
+    this.onHost('online', () => downloadsWakeUp())
+    this.later(() => downloadsWakeUp(), START_DELAY_MS)
   }
 
   tabBarOptions(): TabBarOptions {

@@ -3,7 +3,12 @@
  * connections, against a demo service on 127.0.0.1 only. Bodies cycle through the lists a user
  * pages through (recommended courses, category lists at each level, sorted, filtered).
  */
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { testService } from '../service/testing'
+import { seedCatalogue } from './search'
 
 export interface LoadResult {
   requests: number
@@ -25,13 +30,15 @@ const BODIES: [string, object][] = [
   ['/pub/getCourseList', { page: 1, size: 10, keyword: '管理' }],
 ]
 
-/** Runs `amount` requests over `connections` connections, stopping after `maxSeconds` whatever is left. */
+/**
+ * Runs requests over `connections` connections for `seconds`. A run of a fixed number of requests
+ * would be timed to the load generator's next whole second after its last reply, and read low.
+ */
 export async function loadCatalogue(
   url: string,
   opts: {
     connections: number
-    amount: number
-    maxSeconds: number
+    seconds: number
     token?: string
     /** Every body made unique by a field the paths ignore, so that no kept reply serves and each ask runs its queries. */
     unique?: boolean
@@ -42,8 +49,7 @@ export async function loadCatalogue(
   const result = await autocannon({
     url,
     connections: opts.connections,
-    amount: opts.amount,
-    duration: opts.maxSeconds,
+    duration: opts.seconds,
     timeout: 10,
     // two threads, so the load generator is not what limits the figure
     workers: 2,
@@ -68,5 +74,20 @@ export async function loadCatalogue(
 
 /** A short run first, so the service's code and statements are warm. */
 export async function warmUp(url: string): Promise<void> {
-  await loadCatalogue(url, { connections: 8, amount: 2000, maxSeconds: 10 })
+  await loadCatalogue(url, { connections: 8, seconds: 2 })
+}
+
+/**
+ * A throwaway data folder whose catalogue holds `count` more courses (bench/search.ts's names,
+ * teachers and lessons), for a demo service process to be started on; the caller removes it.
+ */
+export async function largeCatalogueFolder(count: number): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvena-bench-catalogue-'))
+  const s = await testService({ dataDir, databaseUrl: undefined })
+  try {
+    await seedCatalogue(s.db, count)
+  } finally {
+    await s.app.close()
+  }
+  return dataDir
 }

@@ -4,7 +4,7 @@
  * the first download and the load run use the users' build (dist/), the rest the tests' build,
  * whose test hook lets them open screens directly.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { DEMO_USER, type DemoService, launchBrowser, ROOT, startService } from '../e2e/harness'
@@ -14,13 +14,16 @@ import { type Figure, formatFigure, median, percentile } from './figures'
 import { firstDownload } from './first_download'
 import { formatGuess, type GuessFigure, guessingFigures } from './guessing'
 import { type LighthouseRun, lighthouseLaunch } from './lighthouse'
-import { loadCatalogue, warmUp } from './load'
+import { largeCatalogueFolder, loadCatalogue, type LoadResult, warmUp } from './load'
 import { longList } from './long_list'
 import { defineBenchScreen, eventToScreens, openOnce } from './screens'
-import { searchFigures } from './search'
+import { SEARCH_CATALOGUE, searchFigures } from './search'
 import { consoleListFigures, consolePageFigures } from './console'
 import { lessonStreamFigures } from './lesson_stream'
+import { consoleOrderFigures } from './console_orders'
+import { examFigures, scoringFigures } from './questions'
 import { startupTimes } from './startup'
+import { lessonStorageFigures } from './lesson_storage'
 import { buildReference, serveReference } from './reference'
 import { consentRun, type Launch, PROFILE, type UsableRun, usableRun } from './usable'
 
@@ -36,6 +39,7 @@ const BUDGET = {
   accessibility: 95,
   loadPerSecond: 5000,
   loadP99Ms: 20,
+  loadLargePerSecond: 2500,
   startupMs: 1200,
   openScreenMs: 50,
   openScreenP95Ms: 100,
@@ -46,7 +50,7 @@ const BUDGET = {
   eventMs: 16,
 }
 
-/** `BENCH_ONLY=usable,startup` runs only those parts (usable, lighthouse, download, load, startup, screens, search, console, stream, guessing). */
+/** `BENCH_ONLY=usable,startup` runs only those parts (usable, lighthouse, download, load, startup, screens, search, console, storage, questions, stream, guessing). */
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
 const wanted = (part: string): boolean => ONLY.size === 0 || ONLY.has(part)
 
@@ -95,23 +99,51 @@ async function lighthouseFigures(url: string): Promise<Figure[]> {
   return figures
 }
 
-/** The catalogue list paths under load on loopback: 32 connections, 30,000 requests, at most 30 s. */
+const LOAD_SECONDS = 8
+
+/** The catalogue list paths under load on loopback: 32 connections for 8 s each. */
 async function loadFigures(service: DemoService): Promise<Figure[]> {
   await warmUp(service.url)
-  const r = await loadCatalogue(service.url, { connections: 32, amount: 30_000, maxSeconds: 30 })
+  const r = await loadCatalogue(service.url, { connections: 32, seconds: LOAD_SECONDS })
   // logged in: replies are kept per user, so this measures the per-user path with its token check
   const { token } = await service.post<{ token?: string }>('/demo/token', { mobile: DEMO_USER })
-  const u = await loadCatalogue(service.url, { connections: 32, amount: 30_000, maxSeconds: 30, token })
+  const u = await loadCatalogue(service.url, { connections: 32, seconds: LOAD_SECONDS, token })
   // every body unique: no kept reply serves, each ask runs its queries (what a busy service with writes sees)
-  const q = await loadCatalogue(service.url, { connections: 32, amount: 30_000, maxSeconds: 30, token, unique: true })
-  const note = (x: typeof r): string => `${x.requests} requests in ${x.durationS.toFixed(1)} s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, errors ${x.errors}, non-2xx ${x.non2xx}`
+  const q = await loadCatalogue(service.url, { connections: 32, seconds: LOAD_SECONDS, token, unique: true })
+  const note = (x: LoadResult): string => `${x.requests} requests in ${x.durationS.toFixed(1)} s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, errors ${x.errors}, non-2xx ${x.non2xx}`
   return [
     { name: 'catalogue lists under load, 32 connections: throughput', value: r.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note: note(r) },
     { name: 'catalogue lists under load: p99 latency', value: r.p99Ms, unit: 'ms', budget: BUDGET.loadP99Ms },
     { name: 'the same logged in: throughput', value: u.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note: note(u) },
     { name: 'the same logged in: p99 latency', value: u.p99Ms, unit: 'ms', budget: BUDGET.loadP99Ms },
     { name: 'logged in, every ask running its queries: throughput', value: q.perSecond, unit: 'req/s', budget: BUDGET.loadPerSecond, atLeast: true, note: note(q) },
+    { name: 'logged in, every ask running its queries: p99 latency', value: q.p99Ms, unit: 'ms', budget: BUDGET.loadP99Ms },
+    ...(await largeCatalogueLoad(note)),
   ]
+}
+
+/** The same uncached logged-in lists on a service of its own whose catalogue holds 10,000 more courses. */
+async function largeCatalogueLoad(note: (x: LoadResult) => string): Promise<Figure[]> {
+  const dataDir = await largeCatalogueFolder(SEARCH_CATALOGUE)
+  const big = await startService({ distDir: DIST, env: { DATA_DIR: dataDir } })
+  try {
+    await warmUp(big.url)
+    const { token } = await big.post<{ token?: string }>('/demo/token', { mobile: DEMO_USER })
+    const r = await loadCatalogue(big.url, { connections: 32, seconds: LOAD_SECONDS, token, unique: true })
+    return [
+      {
+        name: `the same over ${SEARCH_CATALOGUE.toLocaleString('en')} more courses: throughput`,
+        value: r.perSecond,
+        unit: 'req/s',
+        budget: BUDGET.loadLargePerSecond,
+        atLeast: true,
+        note: note(r),
+      },
+    ]
+  } finally {
+    await big.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 const LAUNCHES: { launch: Launch; name: string }[] = [
@@ -279,6 +311,10 @@ async function main(): Promise<void> {
       ['search', () => searchFigures()],
       ['console', () => consolePageFigures(browser, tests.url)],
       ['console', () => consoleListFigures()],
+      ['console', () => consoleOrderFigures(['sqlite', 'pg'], browser)],
+      ['storage', () => lessonStorageFigures(TEST_DIST)],
+      ['questions', () => examFigures(browser, tests)],
+      ['questions', () => scoringFigures()],
       ['stream', () => lessonStreamFigures(browser)],
     ]
     for (const [name, part] of parts) {

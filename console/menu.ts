@@ -20,10 +20,19 @@ export const CONTENT_ORDER: ContentKind[] = ['category', 'teacher', 'course', 'p
 
 export const MENU: MenuGroup[] = [
   { title: '工作台', section: null, items: [{ title: '工作台', path: '/', section: null }] },
+  { title: '数据看板', section: 'dashboard', items: [{ title: '数据看板', path: '/dashboard', section: 'dashboard' }] },
   {
     title: '内容管理',
     section: 'content',
     items: CONTENT_ORDER.map((kind) => ({ title: KINDS[kind].label, path: `/content/${kind}`, section: 'content' as const })),
+  },
+  {
+    title: '题库',
+    section: 'content',
+    items: [
+      { title: '题目', path: '/questions', section: 'content' },
+      { title: '试卷', path: '/papers', section: 'content' },
+    ],
   },
   { title: '订单管理', section: 'orders', items: [{ title: '订单', path: '/orders', section: 'orders' }] },
   { title: '用户管理', section: 'users', items: [{ title: '用户', path: '/users', section: 'users' }] },

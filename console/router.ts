@@ -21,9 +21,12 @@ const routes: RouteRecordRaw[] = [
     component: () => import('./parts/ConsoleShell.vue'),
     children: [
       { path: '', component: () => import('./pages/WelcomePage.vue'), meta: { title: '工作台' } },
+      { path: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { section: 'dashboard', title: '数据看板' } },
       { path: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { section: 'staff', title: '员工账号' } },
       { path: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { section: 'orders', title: '订单' } },
       { path: 'users', component: () => import('./pages/UsersPage.vue'), meta: { section: 'users', title: '用户' } },
+      { path: 'questions', component: () => import('./pages/QuestionsPage.vue'), meta: { section: 'content', title: '题目' } },
+      { path: 'papers', component: () => import('./pages/PapersPage.vue'), meta: { section: 'content', title: '试卷' } },
       { path: 'moderation', component: () => import('./pages/ModerationPage.vue'), meta: { section: 'moderation', title: '举报审核' } },
       { path: 'messages', component: () => import('./pages/MessagesPage.vue'), meta: { section: 'messages', title: '系统消息' } },
       { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { section: 'audit', title: '操作日志' } },

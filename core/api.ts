@@ -12,11 +12,12 @@ import type { CommunityApi } from './api/community'
 import type { MineApi } from './api/mine'
 import type { MyOrdersApi } from './api/my_orders'
 import type { ProgressApi } from './api/progress'
+import type { QuestionsApi } from './api/questions'
 
 export type { Endpoint, Loose } from './api/types'
 import type { Endpoint } from './api/types'
 
-export interface Api extends AccountApi, HomeApi, CoursesApi, OrdersApi, VideoApi, CommunityApi, MineApi, MyOrdersApi, ProgressApi {}
+export interface Api extends AccountApi, HomeApi, CoursesApi, OrdersApi, VideoApi, CommunityApi, MineApi, MyOrdersApi, QuestionsApi, ProgressApi {}
 
 export type ApiPath = keyof Api
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost } from '../host/fake/fake_host'
-import { ok } from '../host/fake/testing'
+import { malformed, ok } from '../host/fake/testing'
 import type { CategoryEntry } from './api/records'
 import { asRecords } from './coerce'
 import { ALL_1, ALL_2, ALL_3, FilterBar } from './filter_bar'
@@ -33,7 +33,8 @@ async function open(tree: unknown = TREE) {
   const h = new FakeHost((page) => Promise.resolve(page === 'host' ? BarHost : undefined))
   h.serve('/user/getCourseFav', () => ok({ list: [] }))
   await h.start('host')
-  await h.respond('/pub/getCourseCates', ok({ list: tree }))
+  // the tree may be malformed on purpose
+  await h.respond('/pub/getCourseCates', malformed(ok({ list: tree })))
   const vm = h.screen<BarHost>('host')
   const reloads = () => h.sentTo('/user/getCourseFav').length - 1
   const sentFilter = () => {

@@ -6,6 +6,7 @@
 import type { ScreenRef } from '../host/host'
 import type { CategoryEntry, CourseFilterBody, OrderBy } from './api/records'
 import { asNum, asRecord, asRecords, asText } from './coerce'
+import type { PagedList } from './paging'
 import { ajaxPost } from './request'
 
 /** The "全部" heads of the three columns; the service never sends them. */
@@ -79,6 +80,18 @@ export class FilterBar {
   connect(screen: ScreenRef, reload: () => void): void {
     this.screen = screen
     this.reload = reload
+  }
+
+  /**
+   * A course list under the bar, connected in the host's ready step: the categories load first,
+   * then the first page; a changed choice, the screen shown again and a pull ask `reload` (the
+   * first page again), the bottom of the list the next.
+   */
+  drive<T>(screen: ScreenRef, pager: PagedList<T>, reload: () => void = () => pager.reload()): void {
+    this.connect(screen, reload)
+    pager.connect({ reload, reshown: true })
+    pager.awaitFirst()
+    this.load(reload, () => pager.giveUp())
   }
 
   /** Loads the category tree, then runs `then` (the host's first page) on success; `failed` after a reported failure. */

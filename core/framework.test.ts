@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost } from '../host/fake/fake_host'
+import { malformed } from '../host/fake/testing'
 import { asRecords } from './coerce'
 import { loginGate } from './login_gate'
 import { broadcastInit, closeToWin, router, type PageName } from './nav'
@@ -115,7 +116,7 @@ describe('paging', () => {
   it('a malformed list leaves an empty list instead of throwing', async () => {
     const h = host()
     const vm = (await h.start('list')) as ListScreen
-    await h.respond('/pub/getCourseList', { status: 1, list: 'oops' })
+    await h.respond('/pub/getCourseList', malformed({ status: 1, list: 'oops' }))
     expect(vm.pager.list).toEqual([])
   })
 })
@@ -202,7 +203,7 @@ describe('login gate and online switch', () => {
   ])('online switch data %s turns online %s', async (data, online) => {
     const h = host()
     const vm = (await h.start('action')) as ActionScreen
-    await h.respond('/pub/showThirdLogin', { status: 1, data: data === '"1"' ? '1' : data })
+    await h.respond('/pub/showThirdLogin', malformed({ status: 1, data: data === '"1"' ? '1' : data }))
     expect(vm.online).toBe(online)
   })
 })

@@ -43,6 +43,8 @@ export function readOrder(v: unknown): OrderRecord | undefined {
   if (Number.isFinite(expires)) o.expiresAt = expires
   const expiresTime = asText(r.expiresTime)
   if (expiresTime !== '') o.expiresTime = expiresTime
+  const refund = asNum(r.refundAmount, NaN)
+  if (o.state === 'refunded' && Number.isFinite(refund)) o.refundAmount = refund
   return o
 }
 
@@ -56,7 +58,10 @@ export function readOrderDetail(v: unknown): OrderDetailRecord | undefined {
   const base = readOrder(v)
   if (!base) return undefined
   const r = v as Rec
-  const d: OrderDetailRecord = { ...base, paidTime: asText(r.paidTime), canInvoice: asNum(r.canInvoice) === 1 ? 1 : 0 }
+  // only a paid order takes an invoice, whatever a reply says
+  const d: OrderDetailRecord = { ...base, paidTime: asText(r.paidTime), canInvoice: base.state === 'paid' && asNum(r.canInvoice) === 1 ? 1 : 0 }
+  const refundTime = asText(r.refundTime)
+  if (base.state === 'refunded' && refundTime !== '') d.refundTime = refundTime
   const transfer = texts<keyof TransferDetails>(r.transfer, ['bank', 'accountName', 'account', 'amount', 'remark'])
   if (transfer) d.transfer = transfer
   const delivery = texts<keyof DeliveryDetails>(r.delivery, ['name', 'telephone', 'address'])

@@ -25,6 +25,38 @@ export type PageState = 'idle' | 'loading' | 'done' | 'error'
  */
 export type PageFetch<T> = (page: number, size: number, done: (items: T[]) => void, failed: () => void) => void
 
+/**
+ * How a list screen drives its list, connected in its ready step (where the callbacks reach the
+ * live view model). The bottom of the list asks for the next page; a pull asks for `reload`.
+ */
+export interface ListWiring {
+  /** A pull (and the screen shown again, with `reshown`) asks for this; the first page by default. */
+  reload?: () => void
+  /** The screen shown again (`initData` with init "yes") asks for `reload` too. */
+  reshown?: boolean
+  /** The bottom of the list: the next page, or this in its place; `false` for an unpaged list. */
+  more?: false | (() => void)
+  /** The screen's pull-to-refresh header; `false` where the screen has none. */
+  pull?: boolean
+}
+
+/**
+ * Connects a screen's list to the host's events: `current` is the list the events reach (the
+ * chosen tab's, where a screen has one per tab).
+ */
+export function connectList(screen: ScreenRef, current: () => { reload(): void; more(): void }, wiring: ListWiring = {}): void {
+  const h = host()
+  const reload = wiring.reload ?? (() => current().reload())
+  const more = wiring.more ?? (() => current().more())
+  if (more !== false) h.onHostEvent(screen, 'scrolltobottom', more)
+  if (wiring.pull !== false) pullToRefresh(screen, reload)
+  if (wiring.reshown) {
+    h.addEventListener(screen, 'initData', (extra) => {
+      if (extra.init === 'yes') reload()
+    })
+  }
+}
+
 export class PagedList<T> {
   page = 1
   list: T[] = []
@@ -40,6 +72,18 @@ export class PagedList<T> {
     private readonly screen: ScreenRef,
     private readonly fetch: PageFetch<T>,
   ) {}
+
+  /** The list's screen events (see `ListWiring`); called in the screen's ready step. */
+  connect(wiring: ListWiring = {}): void {
+    connectList(this.screen, () => this, wiring)
+  }
+
+  /** Back to nothing listed and nothing answered (a tab changed under the list). */
+  clear(): void {
+    this.list = []
+    this.loaded = false
+    this.page = 1
+  }
 
   /**
    * Nothing to show: a first page answered empty (or broken), or failed with nothing listed yet,

@@ -36,6 +36,7 @@ describe('resume position', () => {
   })
 
   it('reads a record whose fields are missing or of the wrong type', () => {
+    fakeHost()
     expect(videoRecord(null)).toEqual({ url: '', subName: '', courseId: 0, browsePoint: 0 })
     expect(videoRecord({ url: 5, subName: '第1节', courseId: '3', chapter_id: 9, type: 1, browsePoint: 'x' })).toEqual({
       url: '5',

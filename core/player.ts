@@ -6,6 +6,7 @@ import type { ScreenRef, StreamQuality, TimerHandle } from '../host/host'
 import { asNum, asText, isRecord } from './coerce'
 import { sendEvent } from './nav'
 import { ajaxPost } from './request'
+import { downloadedAddress, reportPosition } from './downloads'
 import { host } from './runtime'
 import { getStorage, setStorage } from './store'
 
@@ -29,6 +30,8 @@ export interface VideoRecord {
   type?: number
   /** Resume position in seconds, as it came (checked by `resumePoint`). */
   browsePoint: number
+  /** A chapter downloaded here: it plays from storage and its reports wait for the network. */
+  stored?: true
 }
 
 /** Reads the page parameter; every field may be missing or of the wrong type. */
@@ -44,7 +47,13 @@ export function videoRecord(param: unknown): VideoRecord {
   if (hls !== '') record.hls = hls
   if (p.chapter_id !== undefined && p.chapter_id !== null && p.chapter_id !== '') record.chapter_id = asNum(p.chapter_id, NaN)
   if (p.type !== undefined && p.type !== null && p.type !== '') record.type = asNum(p.type, NaN)
-  return record
+  return playFromStorage(record)
+}
+
+/** A chapter stored whole on this device plays from there, online or not. */
+function playFromStorage(record: VideoRecord): VideoRecord {
+  const local = record.type === 1 || record.type === undefined ? downloadedAddress(record.chapter_id) : undefined
+  return local === undefined ? record : { ...record, url: local, stored: true }
 }
 
 /** A chapter stopped this close to its end counts as watched: it opens again from the start. */
@@ -129,9 +138,11 @@ export class PositionReports {
   send(position: number, last = false): void {
     if (!this.enabled || !Number.isFinite(position) || position < 0) return
     const { courseId } = this.record
+    const body = { courseId, chapterId: this.record.chapter_id ?? 0, browsePoint: position }
+    if (this.record.stored) return reportPosition(body)
     ajaxPost(
       '/user/addBrowseHistory',
-      { courseId, chapterId: this.record.chapter_id ?? 0, browsePoint: position },
+      body,
       () => {
         if (last) sendEvent('lessonProgress', { courseId })
       },
@@ -150,8 +161,9 @@ export interface PlaySource {
  * The one place a lesson's source is chosen: its adaptive stream where the service made one,
  * with the file beside it for a player that cannot stream (and for a lesson kept on the phone).
  */
-export function lessonSource(record: Pick<VideoRecord, 'url' | 'hls'>): PlaySource {
-  return record.hls ? { url: record.url, hls: record.hls } : { url: record.url }
+export function lessonSource(record: Pick<VideoRecord, 'url' | 'hls' | 'stored'>): PlaySource {
+  // a lesson stored on this device plays its file from storage, with or without the network
+  return record.hls && !record.stored ? { url: record.url, hls: record.hls } : { url: record.url }
 }
 
 /** 自动 lets the player follow the network; 标清 and 高清 hold its lowest and highest rendition. */

@@ -1,23 +1,25 @@
 /**
- * The purchase steps every purchase screen shares: pay rows, the points switch with its bounds,
- * the notice tick, the checks before an order, the order itself, the payment bridge, the
- * bank-transfer alert and the leave dialog.
+ * The parts a purchase screen composes, each optional but the pay rows and the order:
  *
- * A purchase screen is `class X extends PurchaseModel` with `rules` (its differences) and two
- * getters, `orderId` (what `/order/subOrder` gets as `id`) and `price` (the points bound's
- * price, yuan). `rules.payTypes` lists its pay rows in order (its order kind's row of
- * `ORDER_PAY_TYPES` in the contract); `points: false` drops the balance and rate loading, the switch and the `points` key;
- * `notice: false` drops the tick and its check; `isSerial` goes into the order body (1 for a
- * package); `successPage` opens after a paid order with the order number; `bankAlert` says what
- * the alert after a bank-transfer order shows; `pull` turns pull-to-refresh on (it reloads
- * balance and rate). The template draws `PurchasePayRows`, `PurchasePoints` and
- * `PurchaseFooter` from `core/ui/` around its own card; `studyIn` names the window that
- * "前去学习" on the success screen returns to. The opening steps, checks and texts are here; a
- * screen overrides nothing else but `orderFields` and `ownProblem`, which add fields of its own
- * to the order and their check (the goods order form's delivery details). A screen that buys
- * one record of a detail screen (a course, an offline course, a goods item) reads `{ info,
- * teacher }` from its page parameter with `purchasedRecord`.
+ * - `PayRows`: the order kind's pay types in their order (its row of `ORDER_PAY_TYPES` in the
+ *   contract) and the chosen one;
+ * - `PointsDiscount`: "积分优惠", the balance and rate loaded on opening, the switch and the
+ *   points typed, checked against the balance and the bound of the item's price;
+ * - `PurchaseNotice`: the notice tick that must be set before ordering, set too by "同意" on the
+ *   notice screen;
+ * - an `OrderForm`: fields of the screen's own that the order carries, with their check (the
+ *   goods order's delivery details);
+ * - `PurchaseOrder`: "立即支付", the checks of the parts present in their fixed order, the order
+ *   itself, the payment bridge, the bank-transfer alert; a paid purchase opens its success screen
+ *   and leaves the stack, so back from the success screen returns to the item's detail;
+ * - `askLeave`: the leave dialog of the back arrow and the back key.
+ *
+ * The screen's ready step is `openPurchase`; its template is `ui/PurchasePage.vue`, which draws
+ * the points section and the notice tick only where the screen has them. A screen that buys one
+ * record of a detail screen (a course, an offline course, a goods item) reads `{ info, teacher }`
+ * from its page parameter with `purchasedRecord`.
  */
+import type { ScreenRef } from '../host/host'
 import type { BankAccount, PayType, SubOrderBody } from './api/orders'
 import type { CourseRecord, TeacherRecord } from './api/records'
 import { asNum, asRecord, asText } from './coerce'
@@ -26,8 +28,10 @@ import { broadcastInit, router, type PageName } from './nav'
 import { pullToRefresh } from './paging'
 import { aliPay, wechatPay } from './pay'
 import { host } from './runtime'
-import { paramRecord, ScreenModel } from './screen'
+import { ajaxPost } from './request'
+import { paramRecord } from './screen'
 import { hasToken } from './store'
+import { Toast } from './toast'
 import { isNum } from './validators'
 
 export const PURCHASE_TEXT = {
@@ -51,27 +55,6 @@ export interface BankAlert {
 /** The alert of the course purchase: the receiving bank and the account written together. */
 export function courseBankAlert(account: BankAccount | undefined): BankAlert {
   return { msg: `收款账户：${asText(account?.bank)}${asText(account?.account)},请汇款后联系管理员处理。`, button: PURCHASE_TEXT.bankRemembered }
-}
-
-export interface PurchaseRules {
-  /** The pay rows, in the order shown. */
-  payTypes: readonly PayType[]
-  /** `isSerial` of the order: 1 for a course package. */
-  isSerial: 0 | 1
-  /** The points discount, with balance and rate loaded on opening. */
-  points: boolean
-  /** The notice tick, which must be set before ordering. */
-  notice: boolean
-  /** Pull-to-refresh repeats the loading of balance and rate. */
-  pull: boolean
-  /** Opened as a new window with the order number once the order is paid. */
-  successPage: PageName
-  /** Needed when `payTypes` has 3. */
-  bankAlert?: (account: BankAccount | undefined) => BankAlert
-  /** The window "前去学习" on the success screen returns to, when it is not the course detail. */
-  studyIn?: PageName
-  /** Opened with the order number after a bank-transfer order: where the transfer details can be copied. */
-  orderPage?: PageName
 }
 
 /** A pay row as drawn: its code and its label. */
@@ -124,9 +107,22 @@ export function orderProblem(o: OrderInput): string | undefined {
   return undefined
 }
 
-export abstract class PurchaseModel extends ScreenModel {
-  /** The chosen pay type; -1 while none is chosen. */
+/** "选择支付方式": the pay rows in their order and the chosen one (-1 while none is). */
+export class PayRows {
   type: PayType | -1 = -1
+  readonly rows: PayRow[]
+
+  constructor(types: readonly PayType[]) {
+    this.rows = types.map((type) => ({ type, name: PAY_ROW_NAMES[type] }))
+  }
+
+  choose(type: PayType): void {
+    this.type = type
+  }
+}
+
+/** "积分优惠": the balance and rate, the switch and the points typed; off keeps the text and sends nothing. */
+export class PointsDiscount {
   /** The points switch. */
   checked = false
   /** The points as typed. */
@@ -135,165 +131,193 @@ export abstract class PurchaseModel extends ScreenModel {
   points = 0
   /** Points worth one yuan, once loaded. */
   rate: number | undefined = undefined
-  /** The notice tick. */
-  xz = false
-  /** An order is being placed or paid: "立即支付" waits and further taps do nothing. */
-  busy = false
 
-  protected abstract readonly rules: PurchaseRules
-  /** `id` of the order. */
-  abstract get orderId(): number
-  /** Price in yuan, for the points bound. */
-  abstract get price(): number
-
-  override ready(): void {
-    if (this.rules.notice) {
-      this.on('agreeKonw', (extra) => {
-        if (extra.agree === 'yes') this.xz = true
-      })
-    }
-    this.onInit(() => this.initData())
-    loginGate(this.screen, 'buy')
-    this.initData()
-    if (this.rules.pull) pullToRefresh(this.screen, () => this.initData())
-    this.onHost('keyback', () => this.close())
-  }
+  /** `price`: the item's price in yuan, for the bound. */
+  constructor(readonly price: () => number) {}
 
   /** Balance and rate, sent together. */
-  initData(): void {
-    if (!this.rules.points) {
-      host().refreshHeaderLoadDone(this.screen)
-      return
-    }
+  load(screen: ScreenRef): void {
     // without a token the balance cannot come back; asking would only stack a login prompt on the gate's dialog
     if (hasToken()) {
-      this.post('/user/getUserInfo', {}, (r) => {
+      ajaxPost('/user/getUserInfo', {}, (r) => {
         const info = asRecord(r.info)
         if (info) this.points = asNum(info.points)
-      })
+      }, screen)
     }
-    this.post('/pub/getPointsRate', {}, (r) => {
+    ajaxPost('/pub/getPointsRate', {}, (r) => {
       this.rate = asNum(r.rate)
-    })
+    }, screen)
   }
 
-  get payRows(): PayRow[] {
-    return this.rules.payTypes.map((type) => ({ type, name: PAY_ROW_NAMES[type] }))
-  }
-
-  get hasPoints(): boolean {
-    return this.rules.points
-  }
-
-  get hasNotice(): boolean {
-    return this.rules.notice
-  }
-
-  choosePay(type: PayType): void {
-    this.type = type
-  }
-
-  /** Off hides the input and keeps its text; nothing of it is sent while off. */
-  toggleChecked(): void {
+  toggle(): void {
     this.checked = !this.checked
   }
 
-  inputPoint(text: string): void {
+  input(text: string): void {
     this.point = text
   }
+}
 
-  toggleXz(): void {
+/** The notice tick: set by hand or by "同意" on the notice screen, required before ordering. */
+export class PurchaseNotice {
+  xz = false
+
+  /** Called in the ready step, where the agreement reaches the live view model. */
+  connect(screen: ScreenRef): void {
+    host().addEventListener(screen, 'agreeKonw', (extra) => {
+      if (extra.agree === 'yes') this.xz = true
+    })
+  }
+
+  toggle(): void {
     this.xz = !this.xz
   }
 
-  toKnow(): void {
+  open(): void {
     router('courses_know')
   }
+}
 
-  /** Fields of the screen's own that the order carries (the delivery details of goods). */
-  protected orderFields(): Partial<SubOrderBody> {
-    return {}
-  }
+/** Fields of the screen's own that the order carries, checked after the shared checks. */
+export interface OrderForm {
+  /** The form's toast text for the first thing missing, or nothing. */
+  problem(): string | undefined
+  fields(): Partial<SubOrderBody>
+}
 
-  /** The screen's own check after the shared ones: its toast text, or nothing. */
-  protected ownProblem(): string | undefined {
-    return undefined
-  }
+/** What a purchase screen orders and where a placed order leads. */
+export interface OrderSetup {
+  /** `id` and `isSerial` of the order (`isSerial` 1 for a course package). */
+  item: () => { id: number; isSerial: 0 | 1 }
+  payRows: PayRows
+  discount?: PointsDiscount
+  notice?: PurchaseNotice
+  form?: OrderForm
+  /** Opened as a new window with the order number once the order is paid. */
+  successPage: PageName
+  /** What the alert after a bank-transfer order says; needed where the pay rows have 3. */
+  bankAlert?: (account: BankAccount | undefined) => BankAlert
+  /** The window "前去学习" on the success screen returns to, when it is not the course detail. */
+  studyIn?: PageName
+  /** Opened with the order number after a bank-transfer order: where the transfer details can be copied. */
+  orderPage?: PageName
+}
+
+/** "立即支付": one tap places one order; `busy` until the payment ends. */
+export class PurchaseOrder {
+  busy = false
+
+  constructor(
+    private readonly screen: ScreenRef,
+    private readonly setup: OrderSetup,
+  ) {}
 
   /**
-   * "立即支付": the checks, then the order, then the payment by its pay type. One tap places one
-   * order: until the payment ends the button waits. Once paid, the success screen opens and this
-   * screen leaves the stack, so going back from the success screen returns to the item's detail.
+   * The checks, then the order, then the payment by its pay type. Once paid, the success screen
+   * opens and this screen leaves the stack.
    */
-  pay(): void {
+  place(): void {
     if (this.busy) return
+    const { payRows, discount, notice, form } = this.setup
     const problem = orderProblem({
-      type: this.type,
-      checked: this.rules.points && this.checked,
-      point: this.point,
-      points: this.points,
-      price: this.price,
-      rate: this.rate,
-      xz: this.xz,
-      notice: this.rules.notice,
-    }) ?? this.ownProblem()
+      type: payRows.type,
+      checked: discount?.checked ?? false,
+      point: discount?.point ?? '',
+      points: discount?.points ?? 0,
+      price: discount?.price() ?? 0,
+      rate: discount?.rate,
+      xz: notice?.xz ?? false,
+      notice: notice !== undefined,
+    }) ?? form?.problem()
     if (problem !== undefined) {
-      this.toast(problem)
+      Toast(problem, this.screen)
       return
     }
-    const payType = this.type as PayType
+    const payType = payRows.type as PayType
     const body = {
-      id: this.orderId,
-      isSerial: this.rules.isSerial,
+      ...this.setup.item(),
       payType,
-      ...(this.rules.points && this.checked ? { points: this.point } : {}),
-      ...this.orderFields(),
+      ...(discount?.checked ? { points: discount.point } : {}),
+      ...form?.fields(),
     }
     this.busy = true
     const ended = () => {
       this.busy = false
     }
-    this.post(
+    ajaxPost(
       '/order/subOrder',
       body,
       (r) => {
         const orderNo = asText(r.orderNo)
-        const studyIn = this.rules.studyIn
+        const studyIn = this.setup.studyIn
         const paid = () => {
-          router(this.rules.successPage, studyIn ? { orderNo, studyIn } : orderNo)
+          router(this.setup.successPage, studyIn ? { orderNo, studyIn } : orderNo)
           host().closeWin(this.screen)
         }
         if (payType === 1) aliPay(orderNo, paid, this.screen, ended)
         else if (payType === 2) wechatPay(orderNo, paid, this.screen, ended)
         else void this.bankTransfer(asRecord<BankAccount>(r.account), orderNo)
       },
+      this.screen,
       undefined,
       ended,
     )
   }
 
   private async bankTransfer(account: BankAccount | undefined, orderNo: string): Promise<void> {
-    const alert = this.rules.bankAlert?.(account) ?? { msg: '' }
+    const alert = this.setup.bankAlert?.(account) ?? { msg: '' }
     if (alert.button === undefined) await host().alert(this.screen, { title: PURCHASE_TEXT.alertTitle, msg: alert.msg })
     else await host().confirm(this.screen, { title: PURCHASE_TEXT.alertTitle, msg: alert.msg, buttons: [alert.button], colors: ['accent'] })
-    this.leave()
-    if (this.rules.orderPage && orderNo !== '') router(this.rules.orderPage, orderNo)
+    leavePurchase(this.screen)
+    if (this.setup.orderPage && orderNo !== '') router(this.setup.orderPage, orderNo)
   }
+}
 
-  /** The back arrow and the back key alike: stay, or leave and let the screens below reload. */
-  override close(): void {
-    void host()
-      .confirm(this.screen, { msg: PURCHASE_TEXT.leave, buttons: [PURCHASE_TEXT.leaveOther, PURCHASE_TEXT.leaveStay], colors: ['grey', 'accent'] })
-      .then((pressed) => {
-        if (pressed === 1) this.leave()
-      })
-  }
+/** What `ui/PurchasePage.vue` and the purchase steps read of a purchase screen. */
+export interface PurchaseScreen {
+  readonly screen: ScreenRef
+  readonly statusBarHeight: number
+  readonly payRows: PayRows
+  readonly discount?: PointsDiscount
+  readonly notice?: PurchaseNotice
+  readonly order: PurchaseOrder
+  close(): void
+}
 
-  private leave(): void {
-    // closed first, so this screen does not reload on its own broadcast
-    host().closeWin(this.screen)
-    broadcastInit()
+/**
+ * The ready step of a purchase screen: the login gate, the notice's agreement, the balance and
+ * rate (again when the screen is shown again, and on a pull where `pull` is set), the back key.
+ */
+export function openPurchase(vm: PurchaseScreen, { pull = false }: { pull?: boolean } = {}): void {
+  const h = host()
+  const screen = vm.screen
+  const load = () => {
+    if (vm.discount) vm.discount.load(screen)
+    else h.refreshHeaderLoadDone(screen)
   }
+  vm.notice?.connect(screen)
+  h.addEventListener(screen, 'initData', (extra) => {
+    if (extra.init === 'yes') load()
+  })
+  loginGate(screen, 'buy')
+  load()
+  if (pull) pullToRefresh(screen, load)
+  h.onHostEvent(screen, 'keyback', () => vm.close())
+}
+
+/** The back arrow and the back key alike: stay, or leave and let the screens below reload. */
+export function askLeave(screen: ScreenRef): void {
+  void host()
+    .confirm(screen, { msg: PURCHASE_TEXT.leave, buttons: [PURCHASE_TEXT.leaveOther, PURCHASE_TEXT.leaveStay], colors: ['grey', 'accent'] })
+    .then((pressed) => {
+      if (pressed === 1) leavePurchase(screen)
+    })
+}
+
+function leavePurchase(screen: ScreenRef): void {
+  // closed first, so this screen does not reload on its own broadcast
+  host().closeWin(screen)
+  broadcastInit()
 }
 
 /** What a detail screen opens its purchase screen with: the record and its teacher, as it holds them. */

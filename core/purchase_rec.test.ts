@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../host/fake/testing'
-import type { RecSuccessModel } from './purchase_rec'
+import { fakeHost, ok, course as courseRecord } from '../host/fake/testing'
+import type { RecSuccessScreen } from './purchase_rec'
 
-const course = (id: number) => ({ id, thumb: '', cateName: '建造师', name: `课程${id}`, price: 99, costPoints: 990, teacherName: '陈建平', chapters: 6 })
+const course = (id: number) =>
+  courseRecord({ id, thumb: '', cateName: '建造师', name: `课程${id}`, price: 99, costPoints: 990, teacherName: '陈建平', chapters: 6 })
 
 describe.each([
   ['courses_h_p_suc', 1, 'courses_dtl', 'courses_h_dtl'],
@@ -17,7 +18,7 @@ describe.each([
     h.openWin({ name: 'pay', page: 'courses_know', reload: true, slidBackEnabled: false, allowEdit: true })
     h.openWin({ name: page, page, pageParam: { data: 'N9' }, reload: true, slidBackEnabled: false, allowEdit: true })
     await h.settle()
-    return { h, vm: h.screen<RecSuccessModel>(page) }
+    return { h, vm: h.screen<RecSuccessScreen>(page) }
   }
 
   it('asks the recommended courses at once and the confirmation 1000 ms later, then pages the list', async () => {
@@ -33,18 +34,18 @@ describe.each([
     expect(h.lastToast()).toMatchObject({ msg: '已经到底了~', position: 'bottom' })
     await h.raise(vm, 'scrolltobottom')
     expect(h.lastSent('/pub/getRecCourses').body).toEqual({ page: 3, size: 6, online })
-    expect(vm.courses.map((c) => c.id)).toEqual([1, 2])
+    expect(vm.rec.courses.map((c) => c.id)).toEqual([1, 2])
   })
 
   it(`opens ${detail} from a course, and 返回课程 reloads and closes down to ${backTo}`, async () => {
     const { h, vm } = await open()
-    vm.backToCourse()
+    vm.rec.backToCourse()
     await h.settle()
     expect(h.events.at(-1)).toEqual({ name: 'initData', extra: { init: 'yes' } })
     expect(h.windowNames()).toEqual(['root', backTo])
 
     const other = await open()
-    other.vm.toCourse(course(4))
+    other.vm.rec.toCourse(course(4))
     await other.h.settle()
     expect([other.h.top()?.ref.page, other.h.top()?.param]).toEqual([detail, course(4)])
   })

@@ -1,15 +1,16 @@
 /**
- * The success screens of a package purchase and an offline enrolment share this unit: the
- * confirmation of `PurchaseSuccessModel`, and below it a list of recommended courses
- * (`/pub/getRecCourses`, six to a page) loaded at once beside the confirmation, paged at the
- * bottom, each opening its detail; "返回课程" goes back down to the detail it was bought from.
- * A variant names its `rec` rules: which courses are recommended and where they and
- * "返回课程" lead.
+ * The recommended courses under the confirmation of a package purchase and an offline enrolment
+ * (`/pub/getRecCourses`, six to a page), a part the success screen holds as `rec`: loaded at once
+ * beside the confirmation, paged at the bottom, each opening its detail; "返回课程" goes back down
+ * to the detail it was bought from. The rules say which courses are recommended and where they
+ * and "返回课程" lead.
  */
+import type { ScreenRef } from '../host/host'
 import type { CourseRecord } from './api/records'
-import { router } from './nav'
+import { broadcastInit, closeToWin } from './nav'
 import { PagedList, postPages } from './paging'
-import { PurchaseSuccessModel } from './purchase_success'
+import type { PurchaseSuccessModel } from './purchase_success'
+import { toCourse, toOfflineCourse } from './routes'
 
 export interface RecSuccessRules {
   /** 1 online courses, 0 offline courses. */
@@ -20,43 +21,36 @@ export interface RecSuccessRules {
   backTo: 'courses_h_dtl' | 'courses_u_dtl'
 }
 
-export abstract class RecSuccessModel extends PurchaseSuccessModel {
-  protected abstract readonly rec: RecSuccessRules
-  readonly pager: PagedList<CourseRecord> = new PagedList(
-    6,
-    this.screen,
-    postPages(this.screen, '/pub/getRecCourses', (page, size) => ({ page, size, online: this.rec.online })),
-  )
+export class RecommendedCourses {
+  readonly pager: PagedList<CourseRecord>
 
-  override ready(): void {
-    super.ready()
-    this.onHost('scrolltobottom', () => this.pager.more())
+  constructor(
+    screen: ScreenRef,
+    private readonly rules: RecSuccessRules,
+  ) {
+    this.pager = new PagedList(6, screen, postPages(screen, '/pub/getRecCourses', (page, size) => ({ page, size, online: rules.online })))
   }
 
-  /** The confirmation after its wait, and page 1 of the list at once. */
-  override initData(): void {
-    super.initData()
-    this.pager.reload()
+  /** Called in the screen's ready step: the bottom of the list pages it (no pull of its own). */
+  connect(): void {
+    this.pager.connect({ pull: false })
   }
 
   get courses(): CourseRecord[] {
     return this.pager.list
   }
 
-  get page(): number {
-    return this.pager.page
-  }
-
-  get size(): number {
-    return this.pager.size
-  }
-
   toCourse(course: CourseRecord): void {
-    router(this.rec.detailPage, { ...course })
+    if (this.rules.detailPage === 'courses_dtl') toCourse(course)
+    else toOfflineCourse(course)
   }
 
   /** "返回课程": every screen reloads, and the detail comes to the top showing the purchase. */
   backToCourse(): void {
-    this.backTo(this.rec.backTo)
+    broadcastInit()
+    closeToWin(this.rules.backTo)
   }
 }
+
+/** What `ui/PurchaseRecSuccess.vue` draws: a success screen with its recommended courses. */
+export type RecSuccessScreen = PurchaseSuccessModel & { readonly rec: RecommendedCourses }

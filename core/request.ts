@@ -86,6 +86,17 @@ export function ajaxPostQuiet<P extends PostPath>(path: P, params: BodyOf<P>): v
 }
 
 /**
+ * A request sent with the token that reports nothing and tells its caller how it went: the reply
+ * (of any status), `unanswered` when no answer came (no network), `failed` for an answer that is
+ * no reply. For work that runs by itself (downloads, queued reports), not for a screen's taps.
+ */
+export async function ajaxPostAnswer<P extends PostPath>(path: P, params: BodyOf<P>): Promise<ServiceReply<P> | 'unanswered' | 'failed'> {
+  const out = await send(path, params as object, getToken())
+  if (out.kind === 'failure') return out.httpStatus === undefined ? 'unanswered' : 'failed'
+  return out.reply as ServiceReply<P>
+}
+
+/**
  * `ajaxPost`'s request sent now, for the ask a screen is about to make (see core/prefetch.ts).
  * Resolves the reply of status 1, for early work on it; undefined otherwise (the ask reports it).
  */

@@ -8,6 +8,7 @@ import type { AppEventName, HostEventName, LoadingToast, ScreenRef, TimerHandle 
 import type { BodyOf, PostPath, ServiceReply } from './api'
 import { isRecord } from './coerce'
 import { forgetKeeper } from './kept_replies'
+import type { PageName, ParamOf } from './nav'
 import { ajaxPost } from './request'
 import { host } from './runtime'
 import { Toast, ToastB } from './toast'
@@ -18,7 +19,16 @@ export interface ScreenInit {
   param: unknown
 }
 
-export type ScreenClass<M extends ScreenModel = ScreenModel> = new (init: ScreenInit) => M
+/**
+ * What a screen whose senders are all ours is built with: the parameter as they type it by page
+ * name (`ParamOf`), or nothing when the page was opened without one.
+ */
+export interface PageInit<P extends PageName> extends ScreenInit {
+  param: ParamOf<P> | undefined
+}
+
+/** A screen's class, built with a `ScreenInit` or the `PageInit` of its page. */
+export type ScreenClass<M extends ScreenModel = ScreenModel> = new (init: ScreenInit & { param: never }) => M
 
 export abstract class ScreenModel {
   readonly screen: ScreenRef
@@ -109,7 +119,8 @@ export abstract class ScreenModel {
 
 /** Builds a screen's reactive view model; the host then shows it and calls `ready`. */
 export function createScreen<M extends ScreenModel>(Model: ScreenClass<M>, ref: ScreenRef, param: unknown): M {
-  return reactive(new Model({ ref, param })) as M
+  // the parameter as the sender gave it: typed at the sender by the page name (`router`)
+  return reactive(new Model({ ref, param } as ScreenInit & { param: never })) as M
 }
 
 /** Runs the ready step as the host reports the page ready. */

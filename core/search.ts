@@ -43,7 +43,8 @@ export abstract class SearchModel<T> extends ScreenModel {
   }
 
   override ready(): void {
-    this.onHost('scrolltobottom', () => this.getList())
+    // no pull; the bottom pages the last completed search only
+    this.pager.connect({ pull: false, more: () => this.getList() })
     host().showKeyboard()
   }
 

@@ -1,7 +1,7 @@
 import { host } from './runtime'
 
 /** Keys the client keeps across restarts. */
-export type StoreKey = 'token' | 'user_agree' | 'search_items' | 'play_rate' | 'play_quality' | 'online_switch'
+export type StoreKey = 'token' | 'user_agree' | 'search_items' | 'play_rate' | 'play_quality' | 'online_switch' | 'downloads' | 'downloaded' | 'report_queue' | 'lesson_points'
 
 // The token is a credential: it lives in the host's protected storage, the rest in the plain store.
 function backing(key: StoreKey) {

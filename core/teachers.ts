@@ -6,9 +6,9 @@
  */
 import type { TeacherRecord } from './api/records'
 import { asNum, asRecords, isOne } from './coerce'
-import { router } from './nav'
-import { PagedList, pullToRefresh } from './paging'
+import { PagedList } from './paging'
 import { ScreenModel } from './screen'
+import { toTeacherCourses } from './routes'
 
 export const TEACHER_TEXT = {
   followed: '关注成功',
@@ -25,9 +25,7 @@ export abstract class TeacherListModel extends ScreenModel {
   )
 
   override ready(): void {
-    this.onInit(() => this.initData())
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData())
+    this.pager.connect({ reload: () => this.initData(), reshown: true })
     this.initData()
   }
 
@@ -62,6 +60,6 @@ export abstract class TeacherListModel extends ScreenModel {
   }
 
   courses(teacher: TeacherRecord): void {
-    router('teacher_courses', { ...teacher })
+    toTeacherCourses(teacher)
   }
 }

@@ -268,11 +268,13 @@ export interface OpenOptions {
   waitMain?: boolean
   /** A phone of this size rather than this run's. */
   size?: PhoneSize
+  /** The app's service worker may install (blocked unless said). */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** Opens the app in a fresh phone context and waits for the main window. */
 export async function openApp(demo: Demo, opts: OpenOptions = {}): Promise<Page> {
-  const context = await newPhone(demo.browser, { size: opts.size })
+  const context = await newPhone(demo.browser, { size: opts.size, serviceWorkers: opts.serviceWorkers })
   const store: Record<string, string> = {}
   if (opts.agreed ?? true) store['corvena:user_agree'] = '1'
   if (opts.login) {
@@ -560,8 +562,13 @@ export async function screenRef(page: Page, pageName: string): Promise<ScreenRef
 }
 
 /** A field of the newest open view model of a page, as the screen holds it now. */
+/** A field of a screen's view model; a dotted path reaches into a part (`notice.xz`). */
 export function vmField<T = unknown>(page: Page, pageName: string, field: string): Promise<T> {
-  return withHook(page, (h, a) => (h.screen(a.pageName)?.vm as Record<string, unknown> | undefined)?.[a.field], { pageName, field }) as Promise<T>
+  return withHook(
+    page,
+    (h, a) => a.field.split('.').reduce<unknown>((v, key) => (v as Record<string, unknown> | undefined)?.[key], h.screen(a.pageName)?.vm),
+    { pageName, field },
+  ) as Promise<T>
 }
 
 /** A service path called straight, as a seeded or registered account (a token from the demo control). */

@@ -43,7 +43,7 @@ async function openPurchase(page: Page, course: Course): Promise<void> {
   await waitTopWindow(page, 'courses_dtl')
   await tapText(page, '立即购买')
   await waitTopWindow(page, 'courses_pay')
-  await expect.poll(() => vmField(page, 'courses_pay', 'rate')).toBeGreaterThan(0)
+  await expect.poll(() => vmField(page, 'courses_pay', 'discount.rate')).toBeGreaterThan(0)
 }
 
 async function fillPurchase(page: Page, payRow: string, points?: number): Promise<void> {

@@ -46,7 +46,7 @@ async function openPurchase(page: Page, course: Course): Promise<void> {
   await waitTopWindow(page, 'courses_dtl')
   await tapText(page, '立即购买')
   await waitTopWindow(page, 'courses_pay')
-  await expect.poll(() => vmField(page, 'courses_pay', 'rate')).toBe(1)
+  await expect.poll(() => vmField(page, 'courses_pay', 'discount.rate')).toBe(1)
 }
 
 async function choosePay(page: Page, name: string): Promise<void> {
@@ -81,7 +81,7 @@ describe('buying a course in the browser', () => {
     await waitTopWindow(page, 'courses_know')
     await byText(page, '我同意《课程购买须知》').tap()
     await waitTopWindow(page, 'courses_pay')
-    expect(await vmField(page, 'courses_pay', 'xz')).toBe(true)
+    expect(await vmField(page, 'courses_pay', 'notice.xz')).toBe(true)
     await tapText(page, '立即支付')
 
     await cashier(page).getByText(`￥${info.price.toFixed(2)}`).waitFor()

@@ -428,6 +428,55 @@ export interface SocialHost {
   qqShareNews(target: 'friend' | 'qzone', share: SocialShare): Promise<boolean>
 }
 
+// ---------------------------------------------------------------- downloads
+
+/** What the app keeps of one downloaded lesson, beside its stored bytes. */
+export interface DownloadRecord {
+  lessonId: number
+  courseId: number
+  courseName: string
+  /** The lesson's title as the outline shows it. */
+  title: string
+  /** Whole size of the file in bytes; 0 until the first piece has told it. */
+  size: number
+  /** The file's validator as the service sent it; a piece with another one belongs to a changed file. */
+  etag: string
+  contentType: string
+  /** Bytes stored so far, from the start of the file, without gaps. */
+  stored: number
+  /** `paused` only by the user; `waiting` until the network is back; `queued` behind another download. */
+  state: 'queued' | 'downloading' | 'waiting' | 'paused' | 'done' | 'failed'
+  /** When the download was asked for (ms), to list them in that order. */
+  addedAt: number
+}
+
+/** One piece of a file as a range request answered it; `data` is opaque to the client. */
+export interface RangeReply {
+  status: number
+  /** Header names in lower case. */
+  headers: Record<string, string>
+  /** Bytes in the body. */
+  bytes: number
+  data: unknown
+}
+
+export interface DownloadHost {
+  /** GET of bytes `from`..`to` (inclusive); rejects when no answer came or `signal` aborted it. */
+  fetchRange(url: string, from: number, to: number, signal: AbortSignal): Promise<RangeReply>
+  records(): Promise<DownloadRecord[]>
+  putRecord(record: DownloadRecord): Promise<void>
+  /** Stores a piece at `record.stored - bytes` together with the record that counts it, in one step. */
+  putPiece(record: DownloadRecord, data: unknown): Promise<void>
+  /** The lesson's record and every piece. */
+  remove(lessonId: number): Promise<void>
+  /** Asks that the stored files survive storage pressure; resolves whether they will. */
+  persist(): Promise<boolean>
+  /** Bytes used and granted for this app's storage, when the system tells. */
+  estimate(): Promise<{ usage: number; quota: number } | undefined>
+  /** Where a stored lesson plays from, when something here answers that address (else undefined). */
+  playAddress(lessonId: number): string | undefined
+}
+
 // ---------------------------------------------------------------- the whole host
 
 export interface Host
@@ -444,4 +493,5 @@ export interface Host
   map: MapHost
   pay: PayHost
   social: SocialHost
+  downloads: DownloadHost
 }

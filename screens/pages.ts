@@ -10,6 +10,7 @@
  * general `PageParam` (a number, a text or a record).
  */
 import type { ProblemRecord } from '../core/api/mine'
+import type { PracticeMode } from '../core/api/questions'
 import type { CourseRecord, PackageRecord, TeacherRecord } from '../core/api/records'
 import type { GoodsRow } from '../res/home/goods'
 import type { PurchaseParam } from '../core/purchase'
@@ -35,6 +36,8 @@ export type PlannedPage =
   // mine
   | 'mine_frm' | 'mine_fav' | 'mine_history' | 'mine_course_win' | 'mine_course_c' | 'mine_points' | 'mine_yqm'
   | 'mine_idea' | 'mine_idea_suc' | 'mine_cq' | 'mine_cq_dtl' | 'mine_teacher'
+  // question bank
+  | 'qb_home' | 'qb_chapters' | 'qb_practice' | 'qb_papers' | 'qb_exam' | 'qb_result' | 'qb_wrong' | 'qb_record'
 
 /** Where the detail resumes playing ("继续学习", the viewing history). */
 export interface ResumeParam {
@@ -71,8 +74,22 @@ declare module '../core/nav' {
     textbook: PurchaseParam
     /** The package record itself. */
     courses_h_pay: Partial<PackageRecord>
+    /** The package's id. */
+    courses_h_dtl: number
+    /** The post's id; `type` 1 opens it with the reply box up. */
+    community_hd_dtl: { id: number; type?: 1 }
+    /** The notice's id. */
+    community_y_dtl: number
+    community_z_dtl: number
     /** The order number. */
     order_dtl: string
     goods_p_suc: string
+    /** Where to practise: a chapter, today's set, a category of the wrong-answer book, the favourites. */
+    qb_practice: { mode: PracticeMode; chapterId?: number; categoryId?: number; title?: string }
+    qb_chapters: { categoryId?: number }
+    qb_papers: { categoryId: number; name?: string }
+    /** A paper to start (or go on with), or an attempt to go on with. */
+    qb_exam: { paperId: number; attemptId?: number }
+    qb_result: { attemptId: number }
   }
 }

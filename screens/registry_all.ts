@@ -8,6 +8,7 @@ import { ordersScreens } from './orders/registry'
 import { videoScreens } from './video/registry'
 import { communityScreens } from './community/registry'
 import { mineScreens } from './mine/registry'
+import { questionScreens } from './questions/registry'
 
 export const screens = {
   ...appScreens,
@@ -18,6 +19,7 @@ export const screens = {
   ...videoScreens,
   ...communityScreens,
   ...mineScreens,
+  ...questionScreens,
 } satisfies ScreenTable
 
 declare module '../core/nav' {

@@ -155,3 +155,31 @@ export function precompress(): Plugin {
     },
   }
 }
+
+/**
+ * A script of the service worker's own (`entry`), bundled into one classic script at `fileName`
+ * for the generated worker's `importScripts`: the worker cannot load the app's module chunks.
+ */
+export function workerScript(entry: string, fileName: string): Plugin {
+  return {
+    name: 'corvena:worker-script',
+    apply: 'build',
+    async generateBundle() {
+      const { build } = await import('vite')
+      const out = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: { entry, formats: ['iife'], name: 'corvenaWorkerPart', fileName: () => fileName },
+        },
+      })
+      const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[]
+      const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk')
+      if (!chunk?.code) throw new Error(`worker script ${entry} built no code`)
+      this.emitFile({ type: 'asset', fileName, source: chunk.code })
+    },
+  }
+}

@@ -14,6 +14,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import type { ServiceModule } from './module'
+import { LIMITS_LOCK, MIGRATE_LOCK, SEED_LOCK } from './locks'
 import { migrate } from './migrations'
 import { ensureWritableFolder, StartError } from './start_error'
 import { shareStatements } from './statements'
@@ -309,7 +310,5 @@ async function seed(db: Db, modules: ServiceModule[], now: () => number): Promis
   }
 }
 
-/** Advisory lock keys of the service on PostgreSQL. */
-export const SEED_LOCK = 731_001
-export const MIGRATE_LOCK = 731_002
-export const LIMITS_LOCK = 731_003
+// the advisory lock keys live apart, so the migrations take theirs without importing this module
+export { LIMITS_LOCK, MIGRATE_LOCK, SEED_LOCK }

@@ -21,7 +21,8 @@ export const ORDER_TABS: readonly { tab: OrderTab; name: string }[] = [
  * Every state an order can be in, as the app and the console show it. `pending`: an Alipay or
  * WeChat Pay order not paid yet (it expires); `confirming`: a bank transfer waiting for an
  * administrator; `paid`; `cancelled` by the user or replaced by a newer order of the item;
- * `expired`: left unpaid past its time. The tab each state is listed under is part of the state.
+ * `expired`: left unpaid past its time; `refunded`: paid, then paid back by the service's staff
+ * (what it gave is taken away again). The tab each state is listed under is part of the state.
  */
 export const ORDER_STATES = {
   pending: { label: '待支付', tab: 'pending' },
@@ -29,6 +30,7 @@ export const ORDER_STATES = {
   paid: { label: '已完成', tab: 'paid' },
   cancelled: { label: '已取消', tab: 'closed' },
   expired: { label: '已过期', tab: 'closed' },
+  refunded: { label: '已退款', tab: 'closed' },
 } as const satisfies Record<string, { label: string; tab: Exclude<OrderTab, 'all'> }>
 
 export type OrderState = keyof typeof ORDER_STATES
@@ -56,6 +58,8 @@ export interface OrderRecord {
   /** An open Alipay or WeChat Pay order: when it expires, ms since the epoch, and as `time`. */
   expiresAt?: number
   expiresTime?: string
+  /** A refunded order: what was paid back, in yuan (may be less than `amount`). */
+  refundAmount?: number
 }
 
 /** Where a bank transfer goes and what it must say. */
@@ -98,8 +102,10 @@ export interface OrderDetailRecord extends OrderRecord {
   delivery?: DeliveryDetails
   /** The invoice asked for this order. */
   invoice?: InvoiceRecord
-  /** 1 while an invoice may be asked: a paid order with an amount and no invoice yet. */
+  /** 1 while an invoice may be asked: a paid order (not refunded) with an amount and no invoice yet. */
   canInvoice: 0 | 1
+  /** A refunded order: when, as `time`. */
+  refundTime?: string
 }
 
 export interface OrderListBody extends PageBody {

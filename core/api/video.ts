@@ -7,6 +7,11 @@ export interface BrowsePointBody {
   chapterId: number
   /** Seconds, whole or fractional, as the player gives them. */
   browsePoint: number
+  /**
+   * When the position was reached (ms since 1970, the device's clock): a report queued offline
+   * and sent later loses to a newer one. Bounded to the service's now; absent counts as now.
+   */
+  reportedAt?: number
 }
 
 /** A watched chapter with its course and the position where watching stopped. */

@@ -2,7 +2,8 @@
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { describe, expect, it } from 'vitest'
-import type { PurchaseModel } from '../purchase'
+import type { PurchaseScreen } from '../purchase'
+import type { ScreenModel } from '../screen'
 import { courseDetail, fakeHost, ok, teacher } from '../../host/fake/testing'
 import PurchasePage from './PurchasePage.vue'
 
@@ -17,7 +18,7 @@ describe('PurchasePage', () => {
     h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, points: 0 } }))
     h.serve('/pub/getPointsRate', () => ok({ rate: 50 }))
     await h.start(page, { data: { info: courseDetail({ id: 7 }), teacher: teacher() } })
-    const vm = h.screen<PurchaseModel>(page)
+    const vm = h.screen<ScreenModel & PurchaseScreen>(page)
     const w = mount(PurchasePage, { props: { vm, title: '购买' }, global: { plugins: [Vant] } })
     expect(w.findAll('.purchase-box__title').map((t) => t.text())).toEqual(titles)
     expect(w.find('.purchase-points').exists()).toBe(titles.includes('积分优惠'))

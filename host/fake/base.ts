@@ -1,7 +1,7 @@
 /**
- * The fake host's spine: the call log, the store, the virtual clock with its timers, and the
- * settling that lets every pending load, reply and microtask run. The windows, network, dialogs
- * and modules parts build on it (`fake_host.ts` puts them together).
+ * The fake host's core: the call log, the store, the virtual clock with its timers, and the
+ * settling that lets every pending load, reply and microtask run. Every other part (network,
+ * dialogs, stack, modules, device) is handed it; `fake_host.ts` puts them together.
  */
 import type {
   HttpResponse,
@@ -110,12 +110,10 @@ export function lower(h: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]))
 }
 
-export class FakeBase {
-  constructor(protected readonly loader: ModelLoader) {}
-
+export class FakeCore {
   readonly calls: Call[] = []
 
-  protected record(op: string, ...args: unknown[]): void {
+  record(op: string, ...args: unknown[]): void {
     this.calls.push({ op, args })
   }
 
@@ -123,16 +121,16 @@ export class FakeBase {
 
   readonly credentials = new MemoryStore()
 
-  protected readonly loads = new Set<Promise<void>>()
+  readonly loads = new Set<Promise<void>>()
 
-  protected nextId = 1
+  nextId = 1
 
-  protected clock = Date.UTC(2026, 11, 22, 2, 0, 0)
+  clock = Date.UTC(2026, 11, 22, 2, 0, 0)
 
-  protected readonly timers: Timer[] = []
+  readonly timers: Timer[] = []
 
   /** Set once a newer fake host took over: nothing of this app may run on after that. */
-  protected ended = false
+  ended = false
 
   /** Waits until every pending screen load, reply and microtask has run. */
   async settle(): Promise<void> {
@@ -189,5 +187,36 @@ export class FakeBase {
 
   now(): Date {
     return new Date(this.clock)
+  }
+}
+
+/** Only the public members of a part, as the fake host shows them. */
+export type Surface<T> = { [K in keyof T]: T[K] }
+
+/**
+ * Puts a part's public members on the fake host: its fields read and written through, its
+ * methods bound to it. Private state (`#` fields) stays with the part.
+ */
+export function expose(target: object, part: object, except: readonly string[] = []): void {
+  const skip = new Set(['constructor', ...except])
+  for (const key of Object.keys(part)) {
+    if (skip.has(key)) continue
+    Object.defineProperty(target, key, {
+      get: () => (part as Record<string, unknown>)[key],
+      set: (v: unknown) => {
+        ;(part as Record<string, unknown>)[key] = v
+      },
+      configurable: true,
+      enumerable: true,
+    })
+  }
+  for (let proto = Object.getPrototypeOf(part) as object | null; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto) as object | null) {
+    for (const key of Object.getOwnPropertyNames(proto)) {
+      if (skip.has(key) || Object.prototype.hasOwnProperty.call(target, key)) continue
+      const d = Object.getOwnPropertyDescriptor(proto, key)!
+      // writable: a test may put its own answer in place of a method (`h.download = ...`)
+      if (typeof d.value === 'function') Object.defineProperty(target, key, { value: (d.value as (...a: unknown[]) => unknown).bind(part), configurable: true, writable: true })
+      else if (d.get) Object.defineProperty(target, key, { get: () => (part as Record<string, unknown>)[key], configurable: true })
+    }
   }
 }

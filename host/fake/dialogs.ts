@@ -1,4 +1,4 @@
-/** The fake host's dialogs, toasts, progress indicator and pull-to-refresh header. */
+/** The fake host's dialogs and toasts (the web host's `dialogs` and `toasts`), progress indicator and pull-to-refresh header. */
 import type {
   AlertOptions,
   ConfirmOptions,
@@ -8,10 +8,15 @@ import type {
   ToastOptions,
 } from '../host'
 import type { ScreenModel } from '../../core/screen'
-import type { PendingDialog, ToastRecord } from './base'
-import { FakeNetwork } from './network'
+import type { FakeCore, PendingDialog, ToastRecord } from './base'
 
-export class FakeDialogs extends FakeNetwork {
+export class FakeDialogs {
+  readonly #core: FakeCore
+
+  constructor(core: FakeCore) {
+    this.#core = core
+  }
+
   readonly dialogs: PendingDialog[] = []
 
   /** Every dialog ever shown, answered or not. */
@@ -31,7 +36,7 @@ export class FakeDialogs extends FakeNetwork {
       if (n >= 0) {
         this.dialogs.splice(i, 1)
         d.resolve(d.kind === 'actionSheet' && n === d.buttons.length - 1 ? 0 : n + 1)
-        await this.settle()
+        await this.#core.settle()
         return d
       }
     }
@@ -51,7 +56,7 @@ export class FakeDialogs extends FakeNetwork {
     return this.toasts.map((t) => t.msg)
   }
 
-  protected dialog(kind: PendingDialog['kind'], screen: ScreenRef, d: Omit<PendingDialog, 'kind' | 'screen' | 'resolve'>): Promise<number> {
+  #dialog(kind: PendingDialog['kind'], screen: ScreenRef, d: Omit<PendingDialog, 'kind' | 'screen' | 'resolve'>): Promise<number> {
     return new Promise<number>((resolve) => {
       const entry: PendingDialog = { kind, screen, ...d, resolve }
       this.dialogs.push(entry)
@@ -62,27 +67,27 @@ export class FakeDialogs extends FakeNetwork {
   }
 
   alert(screen: ScreenRef, opts: AlertOptions): Promise<void> {
-    this.record('alert', opts)
-    return this.dialog('alert', screen, { title: opts.title, msg: opts.msg, buttons: ['确定'] }).then(() => undefined)
+    this.#core.record('alert', opts)
+    return this.#dialog('alert', screen, { title: opts.title, msg: opts.msg, buttons: ['确定'] }).then(() => undefined)
   }
 
   confirm(screen: ScreenRef, opts: ConfirmOptions): Promise<number> {
-    this.record('confirm', opts)
-    return this.dialog('confirm', screen, { title: opts.title, msg: opts.msg, buttons: opts.buttons, colors: opts.colors })
+    this.#core.record('confirm', opts)
+    return this.#dialog('confirm', screen, { title: opts.title, msg: opts.msg, buttons: opts.buttons, colors: opts.colors })
   }
 
   actionSheet(screen: ScreenRef, opts: { cancelTitle: string; buttons: string[] }): Promise<number> {
-    this.record('actionSheet', opts)
-    return this.dialog('actionSheet', screen, { msg: '', buttons: [...opts.buttons, opts.cancelTitle] })
+    this.#core.record('actionSheet', opts)
+    return this.#dialog('actionSheet', screen, { msg: '', buttons: [...opts.buttons, opts.cancelTitle] })
   }
 
   toast(screen: ScreenRef, opts: ToastOptions): void {
-    this.record('toast', opts)
+    this.#core.record('toast', opts)
     this.toasts.push({ screen, ...opts })
   }
 
   loadingToast(screen: ScreenRef, msg: string): LoadingToast {
-    this.record('loadingToast', msg)
+    this.#core.record('loadingToast', msg)
     this.openLoadingToasts++
     let open = true
     return {
@@ -94,29 +99,29 @@ export class FakeDialogs extends FakeNetwork {
   }
 
   showProgress(_screen: ScreenRef, opts: { title: string; modal: boolean }): void {
-    this.record('showProgress', opts)
+    this.#core.record('showProgress', opts)
     this.progressShown = true
   }
 
   hideProgress(): void {
-    this.record('hideProgress')
+    this.#core.record('hideProgress')
     this.progressShown = false
   }
 
   readonly refreshHandlers = new Map<number, () => void>()
 
   setRefreshHeader(screen: ScreenRef, opts: RefreshHeaderOptions, onRelease: () => void): void {
-    this.record('setRefreshHeader', screen.page, opts)
+    this.#core.record('setRefreshHeader', screen.page, opts)
     this.refreshHandlers.set(screen.id, onRelease)
   }
 
   refreshHeaderLoadDone(screen: ScreenRef): void {
-    this.record('refreshHeaderLoadDone', screen.page)
+    this.#core.record('refreshHeaderLoadDone', screen.page)
   }
 
   /** Pulls a screen down and releases it. */
   async pull(vm: ScreenModel): Promise<void> {
     this.refreshHandlers.get(vm.screen.id)?.()
-    await this.settle()
+    await this.#core.settle()
   }
 }

@@ -49,3 +49,17 @@ describe('a new fake host ends the app of the one before', () => {
     expect([vm.replies, first.windowNames(), first.pending(), next.calls]).toEqual([1, [], [], []])
   })
 })
+
+describe('replies typed by the contract', () => {
+  // checked by the type check: a reply the service never sends for the path fails to compile
+  it('takes a reply of the path’s shape, refuses a field of another type, and lets an unknown path take anything', async () => {
+    const h = new FakeHost(() => Promise.resolve(Asker as ScreenClass))
+    await h.start('asker')
+    await h.respond('/pub/getDynamicList', { status: 1, list: [{ id: 1, content: 'a' }] })
+    h.serve('/pub/getDynamicDetail', (body) => ({ status: 1, info: { id: body.id } }))
+    // @ts-expect-error a comment's id is a number
+    h.serve('/pub/getDynamicComments', () => ({ status: 1, list: [{ id: 'one' }] }))
+    h.serve('/not/in/the/contract', () => 'anything')
+    expect(h.sentTo('/pub/getDynamicList')).toHaveLength(1)
+  })
+})

@@ -3,8 +3,10 @@
  * lets a test answer requests, press dialog buttons, raise host events, tap tabs and advance a
  * virtual clock. Screens run on it exactly as in the browser, minus the drawing.
  *
- * Its parts, as the web host's: `base.ts` (call log, store, clock), `network.ts`, `dialogs.ts`,
- * `windows.ts` (windows, frames, events) and `modules.ts`; the device operations live here.
+ * It is composed of parts, as the web host is: `base.ts` (the core: call log, store, clock),
+ * `network.ts` (net), `dialogs.ts` (dialogs, toasts), `windows.ts` (stack, events), `modules.ts`
+ * (tab bar, pictures, players, map, pay, social) and the device below. Each part's public members
+ * are the fake host's own; a part reaches another only through what it is handed.
  */
 import type {
   Host,
@@ -12,14 +14,21 @@ import type {
   WindowMetrics,
 } from '../host'
 import { setHost } from '../../core/runtime'
-import type { ModelLoader } from './base'
+import { expose, FakeCore, type ModelLoader, type Surface } from './base'
+import { FakeDialogs } from './dialogs'
 import { FakeModules } from './modules'
+import { FakeNetwork } from './network'
+import { FakeWindows } from './windows'
 
 export type { Call, FakeFrame, FakeScreen, FakeWindow, ModelLoader, OpenedWindow, PendingDialog, PendingRequest, ReplyOptions, ToastRecord } from './base'
 
-export class FakeHost extends FakeModules implements Host {
-  /** The fake host installed last. */
-  private static live: FakeHost | undefined
+/** The device operations: metrics, status bar, orientation, cache, other apps, files, clipboard, keyboard. */
+export class FakeDevice {
+  readonly #core: FakeCore
+
+  constructor(core: FakeCore) {
+    this.#core = core
+  }
 
   cacheBytes = 0
 
@@ -32,24 +41,16 @@ export class FakeHost extends FakeModules implements Host {
     appName: 'Corvena',
   }
 
-  constructor(loader: ModelLoader) {
-    super(loader)
-    // a new fake host is a new app: the previous one ends first, while it is still the host its screens talk to
-    FakeHost.live?.end()
-    FakeHost.live = this
-    setHost(this)
-  }
-
   metrics(): WindowMetrics {
     return this.metricsValue
   }
 
   setStatusBarStyle(style: 'dark' | 'light'): void {
-    this.record('setStatusBarStyle', style)
+    this.#core.record('setStatusBarStyle', style)
   }
 
   setScreenOrientation(o: Orientation): void {
-    this.record('setScreenOrientation', o)
+    this.#core.record('setScreenOrientation', o)
   }
 
   getCacheSize(): Promise<number> {
@@ -57,7 +58,7 @@ export class FakeHost extends FakeModules implements Host {
   }
 
   clearCache(): Promise<void> {
-    this.record('clearCache')
+    this.#core.record('clearCache')
     this.cacheBytes = 0
     return Promise.resolve()
   }
@@ -66,17 +67,17 @@ export class FakeHost extends FakeModules implements Host {
   opensApp: boolean | ((address: string) => boolean) = true
 
   openApp(address: string, opts?: { androidAction?: string }): Promise<boolean> {
-    this.record('openApp', address, opts)
+    this.#core.record('openApp', address, opts)
     return Promise.resolve(typeof this.opensApp === 'function' ? this.opensApp(address) : this.opensApp)
   }
 
   download(url: string): Promise<string | undefined> {
-    this.record('download', url)
+    this.#core.record('download', url)
     return Promise.resolve(`fake://download/${url.split('/').pop() ?? 'file'}`)
   }
 
   saveToAlbum(path: string): Promise<boolean> {
-    this.record('saveToAlbum', path)
+    this.#core.record('saveToAlbum', path)
     return Promise.resolve(true)
   }
 
@@ -84,12 +85,37 @@ export class FakeHost extends FakeModules implements Host {
   clipboard = ''
 
   copyText(text: string): Promise<boolean> {
-    this.record('copyText', text)
+    this.#core.record('copyText', text)
     this.clipboard = text
     return Promise.resolve(true)
   }
 
   showKeyboard(): void {
-    this.record('showKeyboard')
+    this.#core.record('showKeyboard')
+  }
+}
+
+/** What of the core a test reaches: the log, the stores and the clock, not the bookkeeping. */
+type CoreSurface = Omit<Surface<FakeCore>, 'record' | 'loads' | 'nextId' | 'clock' | 'timers' | 'ended'>
+
+// the parts' public members are the fake host's (put there by `expose` as it is built)
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the class below sets every member at construction
+export interface FakeHost extends CoreSurface, Surface<FakeNetwork>, Surface<FakeDialogs>, Surface<FakeWindows>, Surface<FakeModules>, Surface<FakeDevice> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the parts' members, merged in as above
+export class FakeHost implements Host {
+  /** The fake host installed last. */
+  static #live: FakeHost | undefined
+
+  constructor(loader: ModelLoader) {
+    const core = new FakeCore()
+    const net = new FakeNetwork(core)
+    const dialogs = new FakeDialogs(core)
+    const stack = new FakeWindows(core, net, dialogs, loader)
+    for (const part of [core, net, dialogs, stack, new FakeModules(core, stack), new FakeDevice(core)]) expose(this, part)
+    // a new fake host is a new app: the previous one ends first, while it is still the host its screens talk to
+    FakeHost.#live?.end()
+    FakeHost.#live = this
+    setHost(this)
   }
 }

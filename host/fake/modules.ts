@@ -1,6 +1,9 @@
 /** The fake host's native modules (tab bar, pictures, players, map, pay, social), answering as tests set them. */
 import type {
   CropperOptions,
+  DownloadHost,
+  DownloadRecord,
+  RangeReply,
   FullPlayerNotice,
   FullPlayerOptions,
   Host,
@@ -17,9 +20,18 @@ import type {
   TabBarOptions,
   WxPayRequest,
 } from '../host'
-import { FakeWindows } from './windows'
+import type { FakeCore } from './base'
+import type { FakeWindows } from './windows'
 
-export class FakeModules extends FakeWindows {
+export class FakeModules {
+  readonly #core: FakeCore
+  readonly #stack: FakeWindows
+
+  constructor(core: FakeCore, stack: FakeWindows) {
+    this.#core = core
+    this.#stack = stack
+  }
+
   /** Answers of the social and payment modules, set by tests. */
   socialAnswers = {
     wx: true,
@@ -43,37 +55,37 @@ export class FakeModules extends FakeWindows {
 
   tabBar = {
     open: (owner: ScreenRef, opts: TabBarOptions, cb: (index?: number) => void): void => {
-      this.record('tabBar.open', owner.page, opts)
-      this.tabCallback = cb
-      this.tabSelected = opts.selectedIndex
+      this.#core.record('tabBar.open', owner.page, opts)
+      this.#stack.tabCallback = cb
+      this.#stack.tabSelected = opts.selectedIndex
       cb()
     },
     setSelect: (owner: ScreenRef, index: number): void => {
-      this.record('tabBar.setSelect', owner.page, index)
-      this.tabSelected = index
+      this.#core.record('tabBar.setSelect', owner.page, index)
+      this.#stack.tabSelected = index
     },
   }
 
   pictures = {
     hasPermission: (name: PermissionName): Promise<{ granted: boolean }[]> => Promise.resolve([{ granted: this.permissions[name] }]),
     requestPermission: (name: PermissionName, code: number): Promise<{ name: PermissionName; granted: boolean }[]> => {
-      this.record('requestPermission', name, code)
+      this.#core.record('requestPermission', name, code)
       return Promise.resolve([{ name, granted: this.permissions[name] }])
     },
     pick: (source: 'camera' | 'library', opts: { allowEdit: boolean; quality: number }): Promise<PickedFile | undefined> => {
-      this.record('pick', source, opts)
+      this.#core.record('pick', source, opts)
       return Promise.resolve(this.pickResult)
     },
     openCropper: (screen: ScreenRef, file: PickedFile, opts: CropperOptions): Promise<boolean> => {
-      this.record('openCropper', screen.page, file, opts)
+      this.#core.record('openCropper', screen.page, file, opts)
       return Promise.resolve(this.cropperOpens)
     },
     saveCrop: (screen: ScreenRef, opts: { fileName: string; quality: number }): Promise<PickedFile> => {
-      this.record('saveCrop', screen.page, opts)
+      this.#core.record('saveCrop', screen.page, opts)
       if (this.saveCropError !== undefined) return Promise.reject(this.saveCropError)
       return Promise.resolve({ path: `fake://crop/${opts.fileName}` })
     },
-    closeCropper: (screen: ScreenRef): void => this.record('closeCropper', screen.page),
+    closeCropper: (screen: ScreenRef): void => this.#core.record('closeCropper', screen.page),
   }
 
   readonly inlineNotices = new Map<number, (n: InlinePlayerNotice) => void>()
@@ -87,52 +99,52 @@ export class FakeModules extends FakeWindows {
 
   players = {
     openInline: (screen: ScreenRef, opts: InlinePlayerOptions, notice: (n: InlinePlayerNotice) => void): void => {
-      this.record('player.openInline', screen.page, opts)
+      this.#core.record('player.openInline', screen.page, opts)
       this.inlineNotices.set(screen.id, notice)
     },
-    setInlineRect: (screen: ScreenRef, rect: Rect, fullscreen: boolean): void => this.record('player.setInlineRect', screen.page, rect, fullscreen),
-    inlineControl: (screen: ScreenRef, op: InlinePlayerOp): void => this.record('player.inlineControl', screen.page, op),
-    closeInline: (screen: ScreenRef): void => this.record('player.closeInline', screen.page),
+    setInlineRect: (screen: ScreenRef, rect: Rect, fullscreen: boolean): void => this.#core.record('player.setInlineRect', screen.page, rect, fullscreen),
+    inlineControl: (screen: ScreenRef, op: InlinePlayerOp): void => this.#core.record('player.inlineControl', screen.page, op),
+    closeInline: (screen: ScreenRef): void => this.#core.record('player.closeInline', screen.page),
     pipAvailable: (): boolean => this.pipOffered,
     togglePip: (screen: ScreenRef): Promise<boolean> => {
-      this.record('player.togglePip', screen.page)
+      this.#core.record('player.togglePip', screen.page)
       return Promise.resolve(this.pipOffered)
     },
     openFull: (screen: ScreenRef, opts: FullPlayerOptions, notice: (n: FullPlayerNotice) => void): void => {
-      this.record('player.openFull', screen.page, opts)
+      this.#core.record('player.openFull', screen.page, opts)
       this.fullNotices.set(screen.id, notice)
     },
-    fullSeek: (screen: ScreenRef, seconds: number): void => this.record('player.fullSeek', screen.page, seconds),
+    fullSeek: (screen: ScreenRef, seconds: number): void => this.#core.record('player.fullSeek', screen.page, seconds),
     fullPosition: (screen: ScreenRef): Promise<number> => {
-      this.record('player.fullPosition', screen.page)
+      this.#core.record('player.fullPosition', screen.page)
       return Promise.resolve(this.fullPositionValue)
     },
-    closeFull: (screen: ScreenRef): void => this.record('player.closeFull', screen.page),
+    closeFull: (screen: ScreenRef): void => this.#core.record('player.closeFull', screen.page),
   }
 
   readonly markerTaps = new Map<number, () => void>()
 
   map = {
     open: (screen: ScreenRef, opts: MapViewOptions): Promise<boolean> => {
-      this.record('map.open', screen.page, opts)
+      this.#core.record('map.open', screen.page, opts)
       return Promise.resolve(true)
     },
     addMarker: (screen: ScreenRef, marker: { id: number; lng: number; lat: number; draggable: boolean }, onTap: () => void): void => {
-      this.record('map.addMarker', screen.page, marker)
+      this.#core.record('map.addMarker', screen.page, marker)
       this.markerTaps.set(screen.id, onTap)
     },
-    show: (screen: ScreenRef): void => this.record('map.show', screen.page),
-    hide: (screen: ScreenRef): void => this.record('map.hide', screen.page),
-    close: (screen: ScreenRef): void => this.record('map.close', screen.page),
+    show: (screen: ScreenRef): void => this.#core.record('map.show', screen.page),
+    hide: (screen: ScreenRef): void => this.#core.record('map.hide', screen.page),
+    close: (screen: ScreenRef): void => this.#core.record('map.close', screen.page),
   }
 
   pay = {
     aliPay: (orderInfo: string, opts: { sandbox: boolean; scheme: string }): Promise<string> => {
-      this.record('pay.aliPay', orderInfo, opts)
+      this.#core.record('pay.aliPay', orderInfo, opts)
       return Promise.resolve(this.payAnswers.ali)
     },
     wxPay: (req: WxPayRequest): Promise<{ status: boolean; code?: number }> => {
-      this.record('pay.wxPay', req)
+      this.#core.record('pay.wxPay', req)
       return Promise.resolve(this.payAnswers.wx)
     },
   }
@@ -140,21 +152,64 @@ export class FakeModules extends FakeWindows {
   readonly social: Host['social'] = {
     wxInstalled: () => Promise.resolve(this.socialAnswers.wx),
     wxAuth: (appId: string) => {
-      this.record('wx.auth', appId)
+      this.#core.record('wx.auth', appId)
       return Promise.resolve(this.socialAnswers.wxCode)
     },
     wxShareWebpage: (appId: string, scene: ShareScene, share: SocialShare) => {
-      this.record('wx.share', appId, scene, share)
+      this.#core.record('wx.share', appId, scene, share)
       return Promise.resolve(this.socialAnswers.shareOk)
     },
     qqInstalled: () => Promise.resolve(this.socialAnswers.qq),
     qqLogin: () => {
-      this.record('qq.login')
+      this.#core.record('qq.login')
       return Promise.resolve(this.socialAnswers.qqLogin)
     },
     qqShareNews: (target: 'friend' | 'qzone', share: SocialShare) => {
-      this.record('qq.share', target, share)
+      this.#core.record('qq.share', target, share)
       return Promise.resolve(this.socialAnswers.shareOk)
     },
+  }
+
+  /** The downloads' storage: records and each lesson's pieces in order. */
+  readonly downloadStore = { records: new Map<number, DownloadRecord>(), pieces: new Map<number, unknown[]>() }
+
+  /** Answers range requests as a test sets it; by default there is no network. */
+  rangeAnswer: (url: string, from: number, to: number) => Promise<RangeReply> = () => Promise.reject(new Error('no connection'))
+
+  storageSpace: { usage: number; quota: number } | undefined = { usage: 0, quota: 0 }
+
+  /** Whether something here answers a stored lesson's address (a browser's worker). */
+  servesDownloads = true
+
+  downloads: DownloadHost = {
+    fetchRange: (url, from, to, signal) => {
+      this.#core.record('downloads.fetchRange', url, from, to)
+      return new Promise<RangeReply>((resolve, reject) => {
+        signal.addEventListener('abort', () => reject(new Error('aborted')))
+        this.rangeAnswer(url, from, to).then(resolve, reject)
+      })
+    },
+    records: () => Promise.resolve([...this.downloadStore.records.values()].map((r) => ({ ...r }))),
+    putRecord: (record) => {
+      this.downloadStore.records.set(record.lessonId, { ...record })
+      return Promise.resolve()
+    },
+    putPiece: (record, data) => {
+      this.downloadStore.records.set(record.lessonId, { ...record })
+      this.downloadStore.pieces.set(record.lessonId, [...(this.downloadStore.pieces.get(record.lessonId) ?? []), data])
+      return Promise.resolve()
+    },
+    remove: (lessonId) => {
+      this.#core.record('downloads.remove', lessonId)
+      this.downloadStore.records.delete(lessonId)
+      this.downloadStore.pieces.delete(lessonId)
+      return Promise.resolve()
+    },
+    persist: () => {
+      this.#core.record('downloads.persist')
+      return Promise.resolve(true)
+    },
+    estimate: () => Promise.resolve(this.storageSpace),
+    playAddress: (lessonId) => (this.servesDownloads ? `fake://offline-lessons/${lessonId}` : undefined),
   }
 }

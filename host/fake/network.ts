@@ -1,20 +1,39 @@
-/** The fake host's network: requests held until a test answers them, or served by a function. */
+/** The fake host's network (the web host's `net`): requests held until a test answers them, or served by a function. */
 import type {
   HttpRequest,
   HttpResponse,
   UploadRequest,
 } from '../host'
-import type { ApiPath, BodyOf } from '../../core/api'
-import { FakeBase, lower, type PendingRequest, type ReplyOptions } from './base'
+import type { ApiPath, BodyOf, Envelope, PayloadOf } from '../../core/api'
+import { lower, type FakeCore, type PendingRequest, type ReplyOptions } from './base'
 
-export class FakeNetwork extends FakeBase {
+/**
+ * What a test may answer on a path: for a path of the service contract, the envelope with any of
+ * the fields its reply has, of their types (a field the contract does not have fails the type
+ * check); for any other path, anything. A deliberately malformed reply goes as `raw` text.
+ */
+export type ReplyFor<P extends string> = P extends ApiPath ? Envelope & Loose<PayloadOf<P>> : unknown
+
+/** Any part of a reply's fields, records and lists included, each of its type (or null, as a service may send). */
+type Loose<T> = T extends readonly (infer E)[] ? Loose<E>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> | null } : T
+
+/** The body a served path receives: typed by the contract where the path is in it. */
+export type BodyFor<P extends string> = P extends ApiPath ? BodyOf<P> & Record<string, unknown> : Record<string, unknown>
+
+export class FakeNetwork {
+  readonly #core: FakeCore
+
+  constructor(core: FakeCore) {
+    this.#core = core
+  }
+
   readonly requests: PendingRequest[] = []
 
   readonly sent: PendingRequest[] = []
 
   readonly logLines: string[] = []
 
-  protected readonly autoReplies = new Map<string, (body: Record<string, unknown>) => unknown>()
+  readonly #autoReplies = new Map<string, (body: Record<string, unknown>) => unknown>()
 
   /**
    * Answers every request that no `serve` takes: with the response it returns (status, body text),
@@ -23,9 +42,9 @@ export class FakeNetwork extends FakeBase {
   answerAll: ((path: string, body: Record<string, unknown>) => HttpResponse | undefined) | undefined = undefined
 
   /** Answers every later request to `path` with what `fn` returns (JSON), until removed. */
-  serve(path: string, fn: ((body: Record<string, unknown>) => unknown) | undefined): void {
-    if (fn) this.autoReplies.set(path, fn)
-    else this.autoReplies.delete(path)
+  serve<P extends string>(path: P, fn: ((body: BodyFor<P>) => ReplyFor<P>) | undefined): void {
+    if (fn) this.#autoReplies.set(path, fn as (body: Record<string, unknown>) => unknown)
+    else this.#autoReplies.delete(path)
   }
 
   pending(path?: string): PendingRequest[] {
@@ -47,26 +66,26 @@ export class FakeNetwork extends FakeBase {
     return this.sentTo(path).map((q) => q.body as BodyOf<P>)
   }
 
-  protected take(path: string): PendingRequest {
+  #take(path: string): PendingRequest {
     const i = this.requests.findIndex((r) => r.path === path)
     if (i < 0) throw new Error(`no pending request to ${path}; pending: ${this.requests.map((r) => r.path).join(', ')}`)
     return this.requests.splice(i, 1)[0]!
   }
 
   /** Answers the oldest pending request to `path`. */
-  async respond(path: string, reply: unknown, opts: ReplyOptions = {}): Promise<PendingRequest> {
-    const req = this.take(path)
+  async respond<P extends string>(path: P, reply: ReplyFor<P>, opts: ReplyOptions = {}): Promise<PendingRequest> {
+    const req = this.#take(path)
     req.resolve({ status: opts.http ?? 200, headers: lower(opts.headers ?? {}), text: opts.raw ?? JSON.stringify(reply) })
-    await this.settle()
+    await this.#core.settle()
     return req
   }
 
   /** Fails the oldest pending request to `path`: with an HTTP status, or with no connection. */
   async fail(path: string, http?: number): Promise<void> {
-    const req = this.take(path)
+    const req = this.#take(path)
     if (http === undefined) req.reject(new Error('no connection'))
     else req.resolve({ status: http, headers: {}, text: '' })
-    await this.settle()
+    await this.#core.settle()
   }
 
   post(req: HttpRequest): Promise<HttpResponse> {
@@ -79,12 +98,12 @@ export class FakeNetwork extends FakeBase {
         body = {}
       }
       const p: PendingRequest = { url: req.url, path, headers: req.headers, body, resolve, reject }
-      this.record('post', path, body)
+      this.#core.record('post', path, body)
       this.sent.push(p)
-      const auto = this.autoReplies.get(path)
+      const auto = this.#autoReplies.get(path)
       const any = auto ? undefined : this.answerAll?.(path, body)
-      if (auto) this.reply(resolve, auto(body))
-      else if (any) this.replyRaw(resolve, any)
+      if (auto) this.#reply(resolve, auto(body))
+      else if (any) this.#replyRaw(resolve, any)
       else this.requests.push(p)
     })
   }
@@ -93,25 +112,25 @@ export class FakeNetwork extends FakeBase {
     return new Promise<HttpResponse>((resolve, reject) => {
       const path = new URL(req.url).pathname
       const p: PendingRequest = { url: req.url, path, headers: req.headers ?? {}, body: { file: req.file.path, fileName: req.fileName }, resolve, reject }
-      this.record('upload', path, p.body)
+      this.#core.record('upload', path, p.body)
       this.sent.push(p)
-      const auto = this.autoReplies.get(path)
-      if (auto) this.reply(resolve, auto(p.body))
+      const auto = this.#autoReplies.get(path)
+      if (auto) this.#reply(resolve, auto(p.body))
       else this.requests.push(p)
     })
   }
 
   /** A served reply reaches its screen a turn later, unless this app ended in between. */
-  private reply(resolve: (r: HttpResponse) => void, reply: unknown): void {
+  #reply(resolve: (r: HttpResponse) => void, reply: unknown): void {
     const text = JSON.stringify(reply)
     void Promise.resolve().then(() => {
-      if (!this.ended) resolve({ status: 200, headers: {}, text })
+      if (!this.#core.ended) resolve({ status: 200, headers: {}, text })
     })
   }
 
-  private replyRaw(resolve: (r: HttpResponse) => void, res: HttpResponse): void {
+  #replyRaw(resolve: (r: HttpResponse) => void, res: HttpResponse): void {
     void Promise.resolve().then(() => {
-      if (!this.ended) resolve(res)
+      if (!this.#core.ended) resolve(res)
     })
   }
 

@@ -5,7 +5,7 @@
  *   h.respond('/pub/getCourseList', ok({ list: [course(), course({ price: 0 })] }))
  *   h.respond('/pub/getCourseDetail', ok({ info: courseDetail({ isBuy: 1 }), teacher: teacher() }))
  */
-import type { CommentRecord, CourseDetailRecord, CourseRecord, TeacherRecord, UserRecord } from '../../core/api/records'
+import type { CommentRecord, CourseDetailRecord, CourseRecord, PackageRecord, TeacherRecord, UserRecord } from '../../core/api/records'
 
 const counters = new Map<string, number>()
 function nextId(kind: string): number {
@@ -44,6 +44,12 @@ export function courseDetail(o: Partial<CourseDetailRecord> = {}): CourseDetailR
 export function teacher(o: Partial<TeacherRecord> = {}): TeacherRecord {
   const id = o.id ?? nextId('teacher')
   return { id, name: '刘晓敏', avatar: '', students: 9342, desc: '注册造价工程师', isFav: 0, ...o }
+}
+
+/** A course package as the lists send it. */
+export function pack(o: Partial<PackageRecord> = {}): PackageRecord {
+  const id = o.id ?? nextId('pack')
+  return { id, thumb: `https://img.example/pack${id}.jpg`, name: `年度套餐 ${id}`, validYear: 2027, price: 1280, ...o }
 }
 
 /** A course review, a comment of any thread kind. */

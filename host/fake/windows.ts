@@ -1,4 +1,4 @@
-/** The fake host's window stack with its frames, app events and host events. */
+/** The fake host's window stack with its frames (the web host's `stack`), app events and host events (its `events`). */
 import type {
   AppEventName,
   HostEventName,
@@ -9,17 +9,30 @@ import type {
 } from '../host'
 import { createScreen, readyScreen, type ScreenModel } from '../../core/screen'
 import { UNBUILT_PAGE } from '../../core/toast'
-import type { FakeFrame, FakeScreen, FakeWindow, Listener, OpenedWindow } from './base'
-import { FakeDialogs } from './dialogs'
+import type { FakeCore, FakeFrame, FakeScreen, FakeWindow, Listener, ModelLoader, OpenedWindow } from './base'
+import type { FakeDialogs } from './dialogs'
+import type { FakeNetwork } from './network'
 
-export class FakeWindows extends FakeDialogs {
+export class FakeWindows {
+  readonly #core: FakeCore
+  readonly #net: FakeNetwork
+  readonly #dialogs: FakeDialogs
+  readonly #loader: ModelLoader
+
+  constructor(core: FakeCore, net: FakeNetwork, dialogs: FakeDialogs, loader: ModelLoader) {
+    this.#core = core
+    this.#net = net
+    this.#dialogs = dialogs
+    this.#loader = loader
+  }
+
   readonly windows: FakeWindow[] = []
 
   readonly events: { name: string; extra: Record<string, unknown> }[] = []
 
-  protected readonly listeners: Listener[] = []
+  readonly #listeners: Listener[] = []
 
-  protected readonly hostListeners: Listener[] = []
+  readonly #hostListeners: Listener[] = []
 
   tabCallback?: (index?: number) => void
 
@@ -28,7 +41,7 @@ export class FakeWindows extends FakeDialogs {
   /** Opens the root window with the given page, as the host does at start. */
   async start(page = 'index', param?: unknown): Promise<ScreenModel | undefined> {
     this.openWin({ name: 'root', page, pageParam: { data: param }, reload: false, slidBackEnabled: false, allowEdit: true })
-    await this.settle()
+    await this.#core.settle()
     return this.windows[0]?.vm
   }
 
@@ -61,7 +74,7 @@ export class FakeWindows extends FakeDialogs {
 
   /** The windows opened so far, in order, with the page parameter each was given. */
   opened(): OpenedWindow[] {
-    return this.calls
+    return this.#core.calls
       .filter((c) => c.op === 'openWin')
       .map((c) => {
         const o = c.args[0] as OpenWinOptions
@@ -72,10 +85,10 @@ export class FakeWindows extends FakeDialogs {
   /** Raises a host event in a screen, as the host would on input. */
   async raise(screen: ScreenModel | ScreenRef, name: HostEventName): Promise<void> {
     const ref = 'screen' in screen ? screen.screen : screen
-    const ls = this.hostListeners.filter((l) => l.screenId === ref.id && l.name === name)
+    const ls = this.#hostListeners.filter((l) => l.screenId === ref.id && l.name === name)
     if (ls.length > 0) ls.forEach((l) => l.cb({}))
     else if (name === 'keyback') this.closeWin()
-    await this.settle()
+    await this.#core.settle()
   }
 
   /** The back key, on the top window or the frame in front of it. */
@@ -83,98 +96,98 @@ export class FakeWindows extends FakeDialogs {
     const w = this.top()
     if (!w) return
     const target = w.frames.length > 0 ? w.frames[w.frames.length - 1]!.ref : w.ref
-    const own = this.hostListeners.some((l) => l.screenId === target.id && l.name === 'keyback')
+    const own = this.#hostListeners.some((l) => l.screenId === target.id && l.name === 'keyback')
     await this.raise(own ? target : w.ref, 'keyback')
   }
 
   async tapTab(index?: number): Promise<void> {
     this.tabCallback?.(index)
-    await this.settle()
+    await this.#core.settle()
   }
 
-  protected newRef(page: string, name: string, inFrame: boolean): ScreenRef {
-    return { id: this.nextId++, page: page.replace(/^screens\//, ''), name, inFrame }
+  #newRef(page: string, name: string, inFrame: boolean): ScreenRef {
+    return { id: this.#core.nextId++, page: page.replace(/^screens\//, ''), name, inFrame }
   }
 
-  protected mount(s: FakeScreen): void {
-    const load = this.loader(s.ref.page).then((Model) => {
-      if (s.closed || this.ended) return
+  #mount(s: FakeScreen): void {
+    const load = this.#loader(s.ref.page).then((Model) => {
+      if (s.closed || this.#core.ended) return
       if (!Model) {
-        this.toast(s.ref, { msg: UNBUILT_PAGE, position: 'middle', duration: 1000 })
-        this.dropScreen(s)
+        this.#dialogs.toast(s.ref, { msg: UNBUILT_PAGE, position: 'middle', duration: 1000 })
+        this.#dropScreen(s)
         return
       }
       s.vm = createScreen(Model, s.ref, s.param)
       readyScreen(s.vm)
     })
-    const tracked = load.finally(() => this.loads.delete(tracked))
-    this.loads.add(tracked)
+    const tracked = load.finally(() => this.#core.loads.delete(tracked))
+    this.#core.loads.add(tracked)
   }
 
-  protected dropScreen(s: FakeScreen): void {
+  #dropScreen(s: FakeScreen): void {
     const wi = this.windows.indexOf(s as FakeWindow)
-    if (wi >= 0) this.closeWindowAt(wi)
+    if (wi >= 0) this.#closeWindowAt(wi)
     for (const w of this.windows) {
       const fi = w.frames.indexOf(s as FakeFrame)
-      if (fi >= 0) this.closeFrameAt(w, fi)
+      if (fi >= 0) this.#closeFrameAt(w, fi)
     }
   }
 
-  protected unlisten(id: number): void {
-    for (const list of [this.listeners, this.hostListeners]) {
+  #unlisten(id: number): void {
+    for (const list of [this.#listeners, this.#hostListeners]) {
       for (let i = list.length - 1; i >= 0; i--) if (list[i]!.screenId === id) list.splice(i, 1)
     }
   }
 
-  protected closeFrameAt(w: FakeWindow, i: number): void {
+  #closeFrameAt(w: FakeWindow, i: number): void {
     const f = w.frames.splice(i, 1)[0]!
     f.closed = true
     f.vm?.dispose()
-    this.unlisten(f.ref.id)
+    this.#unlisten(f.ref.id)
   }
 
-  protected closeWindowAt(i: number): void {
+  #closeWindowAt(i: number): void {
     const w = this.windows.splice(i, 1)[0]!
     w.closed = true
     w.vm?.dispose()
-    this.unlisten(w.ref.id)
-    while (w.frames.length) this.closeFrameAt(w, 0)
+    this.#unlisten(w.ref.id)
+    while (w.frames.length) this.#closeFrameAt(w, 0)
   }
 
   openWin(opts: OpenWinOptions): void {
-    this.record('openWin', opts)
+    this.#core.record('openWin', opts)
     const existing = this.windows.findIndex((w) => w.ref.name === opts.name)
-    if (existing >= 0 && opts.reload) this.closeWindowAt(existing)
+    if (existing >= 0 && opts.reload) this.#closeWindowAt(existing)
     else if (existing >= 0) {
       // brought to the top as it was
       this.windows.push(this.windows.splice(existing, 1)[0]!)
       return
     }
-    const w: FakeWindow = { ref: this.newRef(opts.page, opts.name, false), param: opts.pageParam?.data, closed: false, frames: [] }
+    const w: FakeWindow = { ref: this.#newRef(opts.page, opts.name, false), param: opts.pageParam?.data, closed: false, frames: [] }
     this.windows.push(w)
-    this.mount(w)
+    this.#mount(w)
   }
 
   closeWin(screen?: ScreenRef): void {
-    this.record('closeWin')
-    const w = screen ? this.windowOf(screen) : this.top()
-    if (w) this.closeWindowAt(this.windows.indexOf(w))
+    this.#core.record('closeWin')
+    const w = screen ? this.#windowOf(screen) : this.top()
+    if (w) this.#closeWindowAt(this.windows.indexOf(w))
   }
 
   closeToWin(name: string): void {
-    this.record('closeToWin', name)
+    this.#core.record('closeToWin', name)
     const i = this.windows.findIndex((w) => w.ref.name === name)
     if (i < 0) return
-    while (this.windows.length > i + 1) this.closeWindowAt(this.windows.length - 1)
+    while (this.windows.length > i + 1) this.#closeWindowAt(this.windows.length - 1)
   }
 
-  protected windowOf(owner: ScreenRef): FakeWindow | undefined {
+  #windowOf(owner: ScreenRef): FakeWindow | undefined {
     return this.windows.find((w) => w.ref.id === owner.id || w.frames.some((f) => f.ref.id === owner.id))
   }
 
   openFrame(owner: ScreenRef, opts: OpenFrameOptions): void {
-    this.record('openFrame', owner.page, opts)
-    const w = this.windowOf(owner)
+    this.#core.record('openFrame', owner.page, opts)
+    const w = this.#windowOf(owner)
     if (!w) return
     const i = w.frames.findIndex((f) => f.ref.name === opts.name)
     if (i >= 0) {
@@ -184,9 +197,9 @@ export class FakeWindows extends FakeDialogs {
       w.frames.push(f)
       return
     }
-    const f: FakeFrame = { ref: this.newRef(opts.page, opts.name, true), param: opts.pageParam?.data, closed: false, rect: opts.rect }
+    const f: FakeFrame = { ref: this.#newRef(opts.page, opts.name, true), param: opts.pageParam?.data, closed: false, rect: opts.rect }
     w.frames.push(f)
-    this.mount(f)
+    this.#mount(f)
   }
 
   /** The frame in front inside a window. */
@@ -195,14 +208,14 @@ export class FakeWindows extends FakeDialogs {
   }
 
   closeFrame(owner: ScreenRef, name: string): void {
-    this.record('closeFrame', owner.page, name)
-    const w = this.windowOf(owner)
+    this.#core.record('closeFrame', owner.page, name)
+    const w = this.#windowOf(owner)
     const i = w?.frames.findIndex((f) => f.ref.name === name) ?? -1
-    if (w && i >= 0) this.closeFrameAt(w, i)
+    if (w && i >= 0) this.#closeFrameAt(w, i)
   }
 
   setFrameRect(owner: ScreenRef, name: string, rect: Rect): void {
-    this.record('setFrameRect', owner.page, name, rect)
+    this.#core.record('setFrameRect', owner.page, name, rect)
   }
 
   /**
@@ -211,30 +224,30 @@ export class FakeWindows extends FakeDialogs {
    * nothing of one test reaches the host of the next.
    */
   end(): void {
-    if (this.ended) return
-    while (this.windows.length) this.closeWindowAt(this.windows.length - 1)
-    this.ended = true
-    this.timers.length = 0
-    this.requests.length = 0
-    this.loads.clear()
+    if (this.#core.ended) return
+    while (this.windows.length) this.#closeWindowAt(this.windows.length - 1)
+    this.#core.ended = true
+    this.#core.timers.length = 0
+    this.#net.requests.length = 0
+    this.#core.loads.clear()
   }
 
   closeApp(appId: string): void {
-    this.record('closeApp', appId)
-    while (this.windows.length) this.closeWindowAt(this.windows.length - 1)
+    this.#core.record('closeApp', appId)
+    while (this.windows.length) this.#closeWindowAt(this.windows.length - 1)
   }
 
   sendEvent(name: AppEventName, extra: Record<string, unknown>): void {
-    this.record('sendEvent', name, extra)
+    this.#core.record('sendEvent', name, extra)
     this.events.push({ name, extra })
-    for (const l of [...this.listeners]) if (l.name === name) l.cb(extra)
+    for (const l of [...this.#listeners]) if (l.name === name) l.cb(extra)
   }
 
   addEventListener(screen: ScreenRef, name: AppEventName, cb: (extra: Record<string, unknown>) => void): void {
-    this.listeners.push({ screenId: screen.id, name, cb })
+    this.#listeners.push({ screenId: screen.id, name, cb })
   }
 
   onHostEvent(screen: ScreenRef, name: HostEventName, cb: () => void): void {
-    this.hostListeners.push({ screenId: screen.id, name, cb })
+    this.#hostListeners.push({ screenId: screen.id, name, cb })
   }
 }

@@ -13,6 +13,11 @@ type Dialogs = Pick<DialogHost, 'alert' | 'confirm' | 'toast' | 'loadingToast' |
   dismissTop(): boolean
 }
 
+const afterFrame = (fn: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else setTimeout(fn, 0)
+}
+
 /** How long a closed dialog stays mounted for its fade. */
 const CLOSE_MS = 400
 
@@ -89,10 +94,14 @@ export function createDialogs(ctx: Pick<WebContext, 'overlay' | 'mountOverlay'>)
     loadingToast(_screen: ScreenRef, msg: string): LoadingToast {
       let open = true
       let shown: { close(): void } | undefined
-      // closed before its code came: it never shows
-      withToasts((t) => {
-        if (open) shown = t.showLoadingToast({ message: msg, forbidClick: true, duration: 0, teleport: ctx.overlay, className: 'cv-toast cv-toast--loading' })
-      })
+      // After the asking screen's next frame: the toast's entrance measures the page, which right
+      // after a screen was mounted means laying out all of it before that screen is first drawn.
+      // Closed before then (or before its code came): it never shows.
+      afterFrame(() =>
+        withToasts((t) => {
+          if (open) shown = t.showLoadingToast({ message: msg, forbidClick: true, duration: 0, teleport: ctx.overlay, className: 'cv-toast cv-toast--loading' })
+        }),
+      )
       return {
         close: () => {
           if (open) shown?.close()

@@ -21,6 +21,7 @@ import { createNet } from './net'
 import { createTabBar } from './tabbar'
 import { lazyModule } from './lazy_module'
 import { createPlayers } from './modules/players'
+import { playAddress } from './modules/download_address'
 
 export const APP_CLOSED = '应用已关闭'
 export const LOAD_FAILED = '页面加载失败，请检查网络后再试'
@@ -199,6 +200,10 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     map: lazyModule(() => import('./modules/map').then((m) => m.createMap(ctx)), ['open', 'addMarker', 'show', 'hide', 'close'], report),
     pay: lazyModule(() => import('./modules/pay').then((m) => m.createPay(ctx)), ['aliPay', 'wxPay'], report),
     social: lazyModule(() => import('./modules/social').then((m) => m.createSocial(ctx)), ['wxInstalled', 'wxAuth', 'wxShareWebpage', 'qqInstalled', 'qqLogin', 'qqShareNews'], report),
+    downloads: {
+      ...lazyModule(() => import('./modules/downloads').then((m) => m.createDownloads()), ['fetchRange', 'records', 'putRecord', 'putPiece', 'remove', 'persist', 'estimate'], report),
+      playAddress: (lessonId) => playAddress(lessonId),
+    },
   }
   return host
 }

@@ -5,12 +5,16 @@ import { askOnline } from '../../core/online'
 import { host } from '../../core/runtime'
 import { settings } from '../../core/settings'
 import { isMobile } from '../../core/validators'
-import { CodeScreen, MSG } from './login_steps'
+import { COUNTDOWN_SECONDS, startCountdown, type CountdownFields } from '../../core/sms_countdown'
+import { AccountScreen, MSG } from './login_steps'
 
 export type LoginMode = 0 | 1
 
 /** Login by SMS code or password, and, while the online switch is on, by WeChat or QQ. */
-export default class Login extends CodeScreen {
+export default class Login extends AccountScreen implements CountdownFields {
+  code_view = true
+  time = COUNTDOWN_SECONDS
+  isDisabled = false
   readonly menus = ['手机快捷登录', '账号密码登录'] as const
   /** 0 SMS code, 1 password. */
   active: LoginMode = 0
@@ -43,7 +47,7 @@ export default class Login extends CodeScreen {
       this.message = MSG.badMobile
       return
     }
-    this.send('/user/sendLoginCode', { mobile: this.phone }, () => this.startCountdown())
+    this.send('/user/sendLoginCode', { mobile: this.phone }, () => startCountdown(this, (fn, ms) => this.every(fn, ms)))
   }
 
   /** The code or the password is sent as typed, empty or not. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok } from '../../host/fake/testing'
-import type LoginForgetPsd3 from './login_forget_psd3'
+import type { PasswordStep as LoginForgetPsd3 } from './login_steps'
 import { msg, openScreen } from './login_testing'
 
 const SO_FAR = { mobile: '13800138000', code: '1234' }

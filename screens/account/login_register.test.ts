@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok } from '../../host/fake/testing'
-import type LoginRegister3 from './login_register3'
+import type { PasswordStep as LoginRegister3 } from './login_steps'
 import type LoginRegister4 from './login_register4'
 import type LoginRegister5 from './login_register5'
 import { accountRequests, msg, openScreen } from './login_testing'

@@ -1,11 +1,5 @@
 import { router } from '../../core/nav'
-import { PasswordStep } from './login_steps'
+import { passwordStep } from './login_steps'
 
 /** Registration step 3: the password, checked here only; nothing is sent. */
-export default class LoginRegister3 extends PasswordStep {
-  readonly title = '注册'
-
-  protected accept(psd: string): void {
-    router('login_register4', { mobile: this.mobile, code: this.code, psd })
-  }
-}
+export default passwordStep('注册', (step, psd) => router('login_register4', { mobile: step.mobile, code: step.code, psd }))

@@ -1,10 +1,23 @@
 import { router } from '../../core/nav'
-import { RegistrationStep, type PasswordInput } from './login_steps'
+import type { ScreenInit } from '../../core/screen'
+import { AccountScreen, registrationSoFar, type PasswordInput } from './login_steps'
 
 /** Registration step 4: the password again, compared exactly. */
-export default class LoginRegister4 extends RegistrationStep implements PasswordInput {
+export default class LoginRegister4 extends AccountScreen implements PasswordInput {
+  readonly title = '注册'
+  readonly mobile: string
+  readonly code: string
+  readonly psd: string
   readonly placeholder = '请再次输入密码'
   psd_c = ''
+
+  constructor(init: ScreenInit) {
+    super(init)
+    const p = registrationSoFar(init.param)
+    this.mobile = p.mobile
+    this.code = p.code
+    this.psd = p.psd
+  }
 
   get typed(): string {
     return this.psd_c

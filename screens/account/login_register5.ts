@@ -1,10 +1,22 @@
 import type { RegisterBody } from '../../core/api/account'
-import { router } from '../../core/nav'
-import { RegistrationStep } from './login_steps'
+import type { ScreenInit } from '../../core/screen'
+import { AccountScreen, registrationSoFar } from './login_steps'
 
 /** Registration step 5: the optional invitation code, which sends the registration. */
-export default class LoginRegister5 extends RegistrationStep {
+export default class LoginRegister5 extends AccountScreen {
+  readonly title = '注册'
+  readonly mobile: string
+  readonly code: string
+  readonly psd: string
   inviteCode = ''
+
+  constructor(init: ScreenInit) {
+    super(init)
+    const p = registrationSoFar(init.param)
+    this.mobile = p.mobile
+    this.code = p.code
+    this.psd = p.psd
+  }
 
   input(value: string): void {
     this.inviteCode = value
@@ -27,10 +39,6 @@ export default class LoginRegister5 extends RegistrationStep {
   private register(inviteCode?: string): void {
     const body: RegisterBody = { mobile: this.mobile, password: this.psd, code: this.code }
     if (inviteCode !== undefined) body.inviteCode = inviteCode
-    this.send('/user/register', body, (r) => {
-      if (!this.keepToken(r)) return
-      this.toast('正在跳转..')
-      this.later(() => router('login_register6'), 1000)
-    })
+    this.send('/user/register', body, (r) => this.loggedInThen(r, 'login_register6'))
   }
 }

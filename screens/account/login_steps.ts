@@ -1,8 +1,9 @@
 /**
  * What the login, binding, registration and recovery screens share: the message line under the
  * inputs, the pull-to-refresh header that only ends, the token kept from a reply, the code
- * button's countdown, and the steps that registration and recovery both walk (number, code,
- * password, result), each a unit with its differences.
+ * button's countdown (`core/sms_countdown.ts`, on the screen's own fields), and the steps that
+ * registration and recovery both walk (number, code, password, result), each made by a call with
+ * its differences. Every account screen sits directly on `AccountScreen`.
  */
 import type { BodyOf, LrPath, ServiceReply } from '../../core/api'
 import { asText } from '../../core/coerce'
@@ -40,7 +41,7 @@ export abstract class AccountScreen extends ScreenModel implements MessageLine {
   }
 
   /** A request of these screens: no token, status 2 on this screen's message line. */
-  protected send<P extends LrPath>(path: P, params: BodyOf<P>, success: (reply: ServiceReply<P>) => void): void {
+  send<P extends LrPath>(path: P, params: BodyOf<P>, success: (reply: ServiceReply<P>) => void): void {
     ajaxPostLR(path, params, success, this)
   }
 
@@ -48,7 +49,7 @@ export abstract class AccountScreen extends ScreenModel implements MessageLine {
    * Stores the reply's token. A success reply without one logged nobody in, so it says so
    * instead of going on as if it had.
    */
-  protected keepToken(reply: { token?: unknown }): boolean {
+  keepToken(reply: { token?: unknown }): boolean {
     const token = asText(reply.token)
     if (token === '') {
       this.message = MSG.noToken
@@ -57,16 +58,12 @@ export abstract class AccountScreen extends ScreenModel implements MessageLine {
     setStorage('token', token)
     return true
   }
-}
 
-/** A screen with the code button and its countdown. */
-export abstract class CodeScreen extends AccountScreen implements CountdownFields {
-  code_view = true
-  time = COUNTDOWN_SECONDS
-  isDisabled = false
-
-  protected startCountdown(): void {
-    startCountdown(this, (fn, ms) => this.every(fn, ms))
+  /** After a reply that logged the user in: its token kept, "正在跳转..", then `page` a second later. */
+  loggedInThen(reply: { token?: unknown }, page: PageName): void {
+    if (!this.keepToken(reply)) return
+    this.toast('正在跳转..')
+    this.later(() => router(page), 1000)
   }
 }
 
@@ -108,8 +105,11 @@ export function maskedMobile(mobile: string): string {
 
 /** Step 2: sends the code when it opens, four boxes, "重新获取" after the countdown. */
 export function codeStep(title: string, next: string) {
-  return class CodeStep extends CodeScreen {
+  return class CodeStep extends AccountScreen implements CountdownFields {
     readonly title = title
+    code_view = true
+    time = COUNTDOWN_SECONDS
+    isDisabled = false
     readonly mobile: string
     code = ''
     /** "验证码已发送至 …" once the service has sent a code. */
@@ -130,7 +130,7 @@ export function codeStep(title: string, next: string) {
       if (this.isDisabled) return
       this.send('/user/sendRegCode', { mobile: this.mobile }, () => {
         this.sentTo = `验证码已发送至 ${maskedMobile(this.mobile)}`
-        this.startCountdown()
+        startCountdown(this, (fn, ms) => this.every(fn, ms))
       })
     }
 
@@ -148,7 +148,6 @@ export function codeStep(title: string, next: string) {
 
 export type CodeStepModel = InstanceType<ReturnType<typeof codeStep>>
 
-/** Step 3: a new password under the rule the message line states from the start. */
 /** What the password template draws: one hidden input, the message line and "下一步". */
 export interface PasswordInput {
   readonly title: string
@@ -162,41 +161,46 @@ export interface PasswordInput {
   close(): void
 }
 
-export abstract class PasswordStep extends AccountScreen implements PasswordInput {
-  abstract readonly title: string
-  readonly mobile: string
-  readonly code: string
-  readonly placeholder = '请输入密码'
-  psd = ''
-  override message: string = MSG.psdHint
+/**
+ * Step 3: a new password under the rule the message line states from the start; `accept` is
+ * what the step does with a password that keeps it.
+ */
+export function passwordStep(title: string, accept: (step: AccountScreen & { mobile: string; code: string }, psd: string) => void) {
+  return class PasswordStep extends AccountScreen implements PasswordInput {
+    readonly title = title
+    readonly mobile: string
+    readonly code: string
+    readonly placeholder = '请输入密码'
+    psd = ''
+    override message: string = MSG.psdHint
 
-  get typed(): string {
-    return this.psd
-  }
-
-  constructor(init: ScreenInit) {
-    super(init)
-    const p = numberAndCode(init.param)
-    this.mobile = p.mobile
-    this.code = p.code
-  }
-
-  input(value: string): void {
-    this.psd = value
-  }
-
-  next(): void {
-    const problem = passwordProblem(this.psd)
-    if (problem) {
-      this.message = problem
-      return
+    get typed(): string {
+      return this.psd
     }
-    this.accept(this.psd)
-  }
 
-  /** What the step does with a password that keeps the rule. */
-  protected abstract accept(psd: string): void
+    constructor(init: ScreenInit) {
+      super(init)
+      const p = numberAndCode(init.param)
+      this.mobile = p.mobile
+      this.code = p.code
+    }
+
+    input(value: string): void {
+      this.psd = value
+    }
+
+    next(): void {
+      const problem = passwordProblem(this.psd)
+      if (problem) {
+        this.message = problem
+        return
+      }
+      accept(this, this.psd)
+    }
+  }
 }
+
+export type PasswordStep = InstanceType<ReturnType<typeof passwordStep>>
 
 /** The last step: a result picture and "前去首页". */
 export function doneStep(title: string) {
@@ -222,18 +226,7 @@ export function doneStep(title: string) {
 
 export type DoneStepModel = InstanceType<ReturnType<typeof doneStep>>
 
-/** Registration steps 4 and 5: they carry the number, the code and the password entered so far. */
-export abstract class RegistrationStep extends AccountScreen {
-  readonly title = '注册'
-  readonly mobile: string
-  readonly code: string
-  readonly psd: string
-
-  constructor(init: ScreenInit) {
-    super(init)
-    const p = numberAndCode(init.param)
-    this.mobile = p.mobile
-    this.code = p.code
-    this.psd = asText(paramRecord(init.param).psd)
-  }
+/** What registration steps 4 and 5 carry: the number, the code and the password entered so far. */
+export function registrationSoFar(param: unknown): { mobile: string; code: string; psd: string } {
+  return { ...numberAndCode(param), psd: asText(paramRecord(param).psd) }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok } from '../../host/fake/testing'
+import { malformed, ok } from '../../host/fake/testing'
 import type LoginThird from './login_third'
 import { accountRequests, openScreen } from './login_testing'
 
@@ -42,7 +42,7 @@ describe('binding a social account', () => {
     vm.input('phone', PHONE)
     vm.getCode()
     expect(h.lastSent('/user/sendRegCode').body).toEqual({ mobile: PHONE })
-    await h.respond('/user/sendRegCode', ok(isReg === undefined ? {} : { isReg }))
+    await h.respond('/user/sendRegCode', malformed(ok(isReg === undefined ? {} : { isReg })))
     expect(vm.flag).toBe(true)
     expect(vm.code_view).toBe(false)
     await h.advance(61_000)

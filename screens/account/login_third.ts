@@ -3,12 +3,16 @@ import { asText } from '../../core/coerce'
 import { broadcastInit, returnIndex } from '../../core/nav'
 import type { ScreenInit } from '../../core/screen'
 import { isMobile, isNotNull } from '../../core/validators'
-import { CodeScreen, MSG } from './login_steps'
+import { COUNTDOWN_SECONDS, startCountdown, type CountdownFields } from '../../core/sms_countdown'
+import { AccountScreen, MSG } from './login_steps'
 
 type Field = 'phone' | 'code' | 'psd' | 'psd_c' | 'inviteCode'
 
 /** Binds a social account the service does not know yet to a number, creating the account if needed. */
-export default class LoginThird extends CodeScreen {
+export default class LoginThird extends AccountScreen implements CountdownFields {
+  code_view = true
+  time = COUNTDOWN_SECONDS
+  isDisabled = false
   phone = ''
   code = ''
   psd = ''
@@ -36,7 +40,7 @@ export default class LoginThird extends CodeScreen {
       return
     }
     this.send('/user/sendRegCode', { mobile: this.phone }, (r) => {
-      this.startCountdown()
+      startCountdown(this, (fn, ms) => this.every(fn, ms))
       // once shown, the extra inputs stay for the rest of the screen's life
       if (!isNotNull(r.isReg)) this.flag = true
     })

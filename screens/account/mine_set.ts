@@ -1,5 +1,6 @@
 import { broadcastInit, closeToWin, router } from '../../core/nav'
 import { pullToRefresh } from '../../core/paging'
+import { removeAllDownloads } from '../../core/downloads'
 import { ajaxPostQuiet } from '../../core/request'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
@@ -47,6 +48,7 @@ export default class MineSet extends ScreenModel {
     if (pressed !== 2) return
     ajaxPostQuiet('/user/logout', {})
     removeStorage('token')
+    void removeAllDownloads()
     this.toast('已退出')
     this.later(() => {
       broadcastInit()
@@ -66,6 +68,7 @@ export default class MineSet extends ScreenModel {
     if (pressed !== 2) return
     this.post('/user/deleteAccount', {}, () => {
       removeStorage('token')
+      void removeAllDownloads()
       this.toast('注销成功')
       this.later(() => {
         broadcastInit()

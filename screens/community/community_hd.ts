@@ -8,6 +8,7 @@ import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { hasToken } from '../../core/store'
 import { hasMoreReplies, inlineReplies, listTiles, Thread, type PictureTile } from '../../core/threads'
 import { POST_REPORT, postPictures } from './posts'
+import { toPost } from '../../core/routes'
 
 const PAGE_SIZE = 6
 /** The interaction zone: posts with their first pictures and inline replies, and the add icon. */
@@ -23,9 +24,14 @@ export default class CommunityHd extends ScreenModel {
 
   override ready(): void {
     this.thread.connect(this.screen, { reload: () => this.initData() })
-    this.onInit(() => this.initData())
-    this.onHost('scrolltobottom', () => {
-      if (!this.thread.viewer.img) this.posts.more()
+    // no pull here; an open picture keeps the bottom from paging
+    this.posts.connect({
+      reload: () => this.initData(),
+      reshown: true,
+      pull: false,
+      more: () => {
+        if (!this.thread.viewer.img) this.posts.more()
+      },
     })
     this.onHost('keyback', () => this.keyback())
     this.initData()
@@ -73,11 +79,11 @@ export default class CommunityHd extends ScreenModel {
   }
 
   openPost(post: PostRecord): void {
-    router('community_hd_dtl', { id: post.id })
+    toPost(post)
   }
 
   reply(post: PostRecord): void {
-    if (loginGate(this.screen, 'back')) router('community_hd_dtl', { id: post.id, type: 1 })
+    if (loginGate(this.screen, 'back')) toPost(post, true)
   }
 
   laheiPost(post: PostRecord): void {

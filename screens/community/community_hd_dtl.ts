@@ -1,8 +1,8 @@
 import type { PostRecord } from '../../core/api/community'
-import { asNum, asRecord, isOne } from '../../core/coerce'
+import { asNum, asRecord } from '../../core/coerce'
 import { broadcastInit } from '../../core/nav'
 import { host } from '../../core/runtime'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import { Thread, type PictureTile } from '../../core/threads'
 import { POST_REPORT, postPictures } from './posts'
 
@@ -20,11 +20,11 @@ export default class CommunityHdDtl extends ScreenModel {
   focus = false
   readonly thread = new Thread('dynamic')
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'community_hd_dtl'>) {
     super(init)
-    const p = paramRecord(init.param)
-    this.id = asNum(p.id)
-    this.type = isOne(p.type) ? 1 : 0
+    // the post's id as a service list sent it: read, as its fields are not checked one by one
+    this.id = asNum(init.param?.id)
+    this.type = init.param?.type === 1 ? 1 : 0
   }
 
   override ready(): void {

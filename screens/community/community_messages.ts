@@ -1,11 +1,12 @@
 import type { MessageKind, MessageRecord } from '../../core/api/community'
 import { asNum } from '../../core/coerce'
-import { broadcastInit, router } from '../../core/nav'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { broadcastInit } from '../../core/nav'
+import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { hasToken } from '../../core/store'
 import msgUser from '../../res/community/msg_user.svg'
 import msgSys from '../../res/community/msg_sys.svg'
+import { toPost } from '../../core/routes'
 
 interface MessageList {
   kind: MessageKind
@@ -43,8 +44,7 @@ export default class CommunityMessages extends ScreenModel {
   }
 
   override ready(): void {
-    pullToRefresh(this.screen, () => this.messages.reload())
-    this.onHost('scrolltobottom', () => this.messages.more())
+    this.messages.connect()
     this.onHost('keyback', () => this.close())
     if (!hasToken()) return
     this.asked = true
@@ -64,7 +64,7 @@ export default class CommunityMessages extends ScreenModel {
   /** Interaction messages open their post; system messages do nothing. */
   openMessage(m: MessageRecord): void {
     if (this.kind !== 'dynamic') return
-    router('community_hd_dtl', { id: asNum(m.dynamicId) })
+    toPost({ id: asNum(m.dynamicId) })
   }
 
   /** Leaving makes the message centre show the kind as read. */

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { ok } from '../../host/fake/testing'
+import { ok, review as reviewRecord } from '../../host/fake/testing'
 import type CommunityNotices from './community_notices'
 import type CommunityNoticeDtl from './community_notice_dtl'
 import type CommunityNoticeDDtl from './community_notice_d_dtl'
 import { ME, openScreen } from './community_testing'
 
 const notice = (id: number, time = '2026-12-20 09:30:00') => ({ id, thumb: '', title: `资讯${id}`, time })
-const comment = (id: number, userId: number, replies = 0) => ({
+const comment = (id: number, userId: number, replies = 0) =>
+  reviewRecord({
   id,
   noticeId: 40,
   userId,

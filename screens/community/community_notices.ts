@@ -1,9 +1,10 @@
 import type { NoticeRecord } from '../../core/api/community'
 import { router } from '../../core/nav'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { dateOnly } from '../../core/validators'
 import { sectionOf, type NoticeSectionRow } from './notice_sections'
+import { toNotice } from '../../core/routes'
 
 const PAGE_SIZE = 6
 
@@ -23,8 +24,7 @@ export default class CommunityNotices extends ScreenModel {
   }
 
   override ready(): void {
-    pullToRefresh(this.screen, () => this.initData())
-    this.onHost('scrolltobottom', () => this.notices.more())
+    this.notices.connect()
     this.initData()
   }
 
@@ -41,7 +41,7 @@ export default class CommunityNotices extends ScreenModel {
   }
 
   openNotice(n: NoticeRecord): void {
-    router(this.section.dtl, n.id)
+    toNotice(this.section.dtl, n)
   }
 
   search(): void {

@@ -7,9 +7,10 @@ import View from './courses_dtl.vue'
 import { fakeHost, ok, review } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import type CoursesDtl from './courses_dtl'
+import type { AuditionEntry } from '../../core/api/records'
 
 const TRIAL = 'http://svc/media/video/demo1.mp4'
-const detail = (over: { isBuy?: number; isFav?: number; groupCode?: string; audition?: unknown[]; teacherFav?: number } = {}) =>
+const detail = (over: { isBuy?: number; isFav?: number; groupCode?: string; audition?: AuditionEntry[]; teacherFav?: number } = {}) =>
   ok({
     info: {
       id: 3,
@@ -361,7 +362,7 @@ describe('progress marks', () => {
   it('a buyer sees how far through the course and which lessons are watched; a lesson watched elsewhere asks again', async () => {
     const { h, vm } = await open({ reply: bought() })
     expect(h.lastSent('/user/getLessonMarks').body).toEqual({ courseId: 3 })
-    await h.respond('/user/getLessonMarks', ok({ info: { courseId: 3, watched: 1, total: '2' }, list: [{ lessonId: 31, watched: 1, furthest: 40 }, { lessonId: 32, watched: 0, furthest: 3 }] }))
+    await h.respond('/user/getLessonMarks', ok({ info: { courseId: 3, watched: 1, total: 2 }, list: [{ lessonId: 31, watched: 1, furthest: 40 }, { lessonId: 32, watched: 0, furthest: 3 }] }))
     expect(vm.progress).toEqual({ courseId: 3, watched: 1, total: 2 })
     expect([vm.isWatched(31), vm.isWatched(32)]).toEqual([true, false])
     h.sendEvent('lessonProgress', { courseId: 9 })
@@ -383,5 +384,40 @@ describe('progress marks', () => {
     vm.playLesson(vm.chapters[0]!.sub[0]!)
     await h.settle()
     expect(opened(h).at(-1)?.data).toMatchObject({ url: 'http://svc/media/video/demo2.mp4', hls: 'http://svc/media/hls/ab/master.m3u8?e=1&s=x', chapter_id: 31, type: 1 })
+  })
+})
+
+describe('downloads on the outline', () => {
+  const controls = async (vm: CoursesDtl) => {
+    vm.changeTab(1)
+    vm.toggleChapter(0)
+    const w = mount(View, { props: { vm }, global: { plugins: [Vant] } })
+    await nextTick()
+    const found = { all: w.find('[data-part="download-all"]').exists(), lessons: w.findAll('[data-part="download"]').map((b) => [b.attributes('data-lesson-id'), b.text()]) }
+    w.unmount()
+    return found
+  }
+
+  it('a bought course offers each playable lesson and 全部下载; a course not bought offers none', async () => {
+    const bought = await open({ reply: detail({ isBuy: 1 }) })
+    expect(await controls(bought.vm)).toEqual({ all: true, lessons: [['31', '下载']] })
+    const notBought = await open()
+    expect(await controls(notBought.vm)).toEqual({ all: false, lessons: [] })
+  })
+
+  it('下载 queues the lesson under the course, and a second tap pauses it; 全部下载 leaves out what is already there', async () => {
+    const { h, vm } = await open({ reply: detail({ isBuy: 1 }) })
+    // the download asks the course again for a fresh address and waits for it
+    h.serve('/pub/getCourseDetail', undefined)
+    const lesson = vm.chapters[0]!.sub[0]!
+    vm.download(lesson)
+    await h.settle()
+    expect(vm.downloads?.list).toMatchObject([{ lessonId: 31, courseId: 3, courseName: '一级建造师精讲班', title: '第1节 - 概述', state: 'downloading' }])
+    vm.download(lesson)
+    await h.settle()
+    expect(vm.downloadLabel(lesson)).toBe('已暂停')
+    vm.downloadAll()
+    expect(h.lastToast()?.msg).toBe('已全部加入下载')
+    expect(vm.downloadLabel(vm.chapters[0]!.sub[1]!)).toBeUndefined()
   })
 })

@@ -4,13 +4,17 @@ import { asNum, asRecord, asRecords, asText, isOne, type Rec } from '../../core/
 import { loginGate } from '../../core/login_gate'
 import { broadcastInit, router } from '../../core/nav'
 import { host } from '../../core/runtime'
-import { ReviewedDetailModel } from '../../core/review_detail'
+import { DetailScreenModel } from '../../core/detail_screen'
+import { connectReviews } from '../../core/review_detail'
+import { Thread } from '../../core/threads'
 import { paramRecord, type ScreenInit } from '../../core/screen'
 import { SharePopup } from '../../core/share'
 import type { TimerHandle } from '../../host/host'
 import { posterOf } from '../../core/poster'
 import type { CourseProgress } from '../../core/api/progress'
 import { hasToken } from '../../core/store'
+import { toTeacherCourses } from '../../core/routes'
+import { addDownloads, downloadLabel, downloadsState, pauseDownload, resumeDownload, type DownloadsState } from '../../core/downloads'
 
 export const RESUME_DELAY_MS = 300
 
@@ -55,13 +59,16 @@ function lessons(v: unknown): LessonRecord[] {
 export type PlayableLesson = LessonRecord & { browsePoint?: number }
 
 /** One online course: trials, introduction with the teacher, outline, reviews, and buying. */
-export default class CoursesDtl extends ReviewedDetailModel {
+export default class CoursesDtl extends DetailScreenModel {
+  readonly thread = new Thread('course')
   readonly id: number
   info: CourseDetailRecord | undefined = undefined
   /** The reply came without the course record: the intro shows the empty state, not a blank record. */
   missing = false
   teacher: TeacherRecord | undefined = undefined
   chapters: ChapterRecord[] = []
+  /** Chapter practice of a bought course, by the chapter's place in the outline. */
+  practice: Record<number, { chapterId: number; done: number; total: number }> = {}
   audition: Trial[] = []
   isBuy = -1
   active: TabIndex = 0
@@ -74,6 +81,8 @@ export default class CoursesDtl extends ReviewedDetailModel {
   progress: CourseProgress | undefined = undefined
   watched: number[] = []
   readonly share = new SharePopup()
+  /** The downloads, while the course is bought. */
+  downloads: DownloadsState | undefined = undefined
 
   private readonly param: Rec
   private resumeTimer: TimerHandle | undefined
@@ -91,6 +100,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
     this.on('lessonProgress', (e) => {
       if (asNum(e.courseId) === this.id) this.loadMarks()
     })
+    connectReviews(this)
     super.ready()
   }
 
@@ -111,6 +121,9 @@ export default class CoursesDtl extends ReviewedDetailModel {
           return { name: asText(a.name), url, ...(hls ? { hls } : {}), poster: posterOf(url) }
         })
         this.isBuy = info ? (isOne(info.isBuy) ? 1 : 0) : -1
+        if (this.isBuy === 1) this.loadPractice()
+        // downloads are for what the user may play: a bought course's lessons with an address
+        this.downloads = this.isBuy === 1 ? downloadsState() : undefined
         this.loadMarks()
         this.thread.load(this.id, () => {
           if (this.param.play) this.resume()
@@ -119,6 +132,20 @@ export default class CoursesDtl extends ReviewedDetailModel {
       },
       this.loading(),
     )
+  }
+
+  /** Which chapters have questions to practise, and how far the user is in each. */
+  private loadPractice(): void {
+    this.post('/user/getQbChapters', { courseId: this.id }, (r) => {
+      const course = asRecords(r.list)[0]
+      this.practice = Object.fromEntries(asRecords(course?.chapters).map((c) => [asNum(c.index), { chapterId: asNum(c.chapterId), done: asNum(c.done), total: asNum(c.total) }]))
+    })
+  }
+
+  practiseChapter(index: number): void {
+    const p = this.practice[index]
+    const c = this.chapters[index]
+    if (p) router('qb_practice', { mode: 'chapter', chapterId: p.chapterId, title: c ? `${c.name} ${c.subName}`.trim() : '' })
   }
 
   private resume(): void {
@@ -188,6 +215,44 @@ export default class CoursesDtl extends ReviewedDetailModel {
     router(this.videoPage(), record)
   }
 
+  // ------------------------------------------------------------ downloads
+
+  private downloadOf(lesson: LessonRecord) {
+    return this.downloads?.list.find((r) => r.lessonId === lesson.id)
+  }
+
+  /** The control's text; none for a lesson that cannot be played. */
+  downloadLabel(lesson: LessonRecord): string | undefined {
+    if (!this.downloads || asText(lesson.url) === '') return undefined
+    return downloadLabel(this.downloadOf(lesson))
+  }
+
+  private toDownload(lesson: LessonRecord) {
+    const chapter = this.chapters.find((c) => c.sub.includes(lesson))
+    const title = [lesson.name, lesson.subName].filter(Boolean).join(' - ') || asText(chapter?.name)
+    return { lessonId: lesson.id, courseId: this.id, courseName: asText(this.info?.name), title }
+  }
+
+  /** Starts a download, pauses the one under way, or takes up a paused or failed one. */
+  download(lesson: LessonRecord): void {
+    if (!this.downloads || asText(lesson.url) === '') return
+    const had = this.downloadOf(lesson)
+    if (!had) {
+      void addDownloads([this.toDownload(lesson)])
+      this.toastB('已加入下载')
+    } else if (had.state === 'downloading' || had.state === 'queued') void pauseDownload(lesson.id)
+    else if (had.state !== 'done') void resumeDownload(lesson.id)
+  }
+
+  /** "全部下载": every playable lesson not downloaded yet. */
+  downloadAll(): void {
+    if (!this.downloads) return
+    const lessons = this.chapters.flatMap((c) => c.sub).filter((l) => asText(l.url) !== '' && !this.downloadOf(l))
+    if (lessons.length === 0) return this.toastB('已全部加入下载')
+    void addDownloads(lessons.map((l) => this.toDownload(l)))
+    this.toastB(`已加入下载：${lessons.length}节`)
+  }
+
   /** Trials play without a login and leave no viewing history (no `chapter_id`). */
   playTrial(trial: Trial): void {
     router(this.videoPage(), { name: trial.name, url: trial.url, ...(trial.hls ? { hls: trial.hls } : {}), subName: trial.name, courseId: this.id, type: 0 })
@@ -240,7 +305,7 @@ export default class CoursesDtl extends ReviewedDetailModel {
   }
 
   teacherCourses(): void {
-    if (this.teacher) router('teacher_courses', { ...this.teacher })
+    if (this.teacher) toTeacherCourses(this.teacher)
   }
 
   // ------------------------------------------------------------ buying and the group code

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, ok, pack as packRecord } from '../../host/fake/testing'
 import type CoursesH from './courses_h'
 
-const pack = (id: number) => ({ id, thumb: '', name: `合集${id}`, validYear: 2027, price: 1280 })
+const pack = (id: number) =>
+  packRecord({ id, thumb: '', name: `合集${id}`, validYear: 2027, price: 1280 })
 
 describe('package list', () => {
   it('loads six packages a page and opens a package by its id', async () => {

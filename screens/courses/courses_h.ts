@@ -1,21 +1,22 @@
 import type { PackageRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
-import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { PagedList, postPages } from '../../core/paging'
-import { PagedScreenModel } from '../../core/paged_screen'
+import { ScreenModel } from '../../core/screen'
+import { toPackage } from '../../core/routes'
 
 /** "精华课程套餐": the course packages, six to a page. */
-export default class CoursesH extends PagedScreenModel<PackageRecord> {
+export default class CoursesH extends ScreenModel {
   online = false
   readonly pager: PagedList<PackageRecord> = new PagedList(6, this.screen, postPages(this.screen, '/pub/getCourseSerialList', (page, size) => ({ page, size })))
 
   override ready(): void {
-    super.ready()
+    this.pager.connect()
+    this.pager.reload()
     askOnline(this)
   }
 
   toDetail(item: PackageRecord): void {
-    router('courses_h_dtl', asNum(item.id))
+    toPackage({ id: asNum(item.id) })
   }
 }

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok, pack as packRecord } from '../../host/fake/testing'
 import type CoursesHDtl from './courses_h_dtl'
 
-const pack = (id: number) => ({ id, thumb: '', name: `合集${id}`, validYear: 2027, price: 1280 })
+const pack = (id: number) =>
+  packRecord({ id, thumb: '', name: `合集${id}`, validYear: 2027, price: 1280 })
 
 describe('package detail', () => {
   async function open(isBuy: number, token = true) {
     const h = fakeHost()
     if (token) h.credentials.set('token', 'tok')
     h.serve('/pub/showThirdLogin', () => ok({ data: 1 }))
-    h.serve('/pub/getCourseSerialDetail', () => ok({ info: { ...pack(5), isBuy }, courses: 'none' }))
+    h.serve('/pub/getCourseSerialDetail', () => malformed(ok({ info: { ...pack(5), isBuy }, courses: 'none' })))
     const vm = (await h.start('courses_h_dtl', 5)) as CoursesHDtl
     return { h, vm }
   }

@@ -3,7 +3,8 @@ import { asNum, asRecord, asRecords, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router } from '../../core/nav'
 import { DetailScreenModel } from '../../core/detail_screen'
-import type { ScreenInit } from '../../core/screen'
+import type { PageInit } from '../../core/screen'
+import { toCourse } from '../../core/routes'
 
 /** One course package: its cover, year and price, its courses, and buying it. */
 export default class CoursesHDtl extends DetailScreenModel {
@@ -11,8 +12,9 @@ export default class CoursesHDtl extends DetailScreenModel {
   info: PackageDetailRecord | undefined = undefined
   courses: CourseRecord[] = []
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'courses_h_dtl'>) {
     super(init)
+    // the package's id as a service list sent it: read, as its fields are not checked one by one
     this.id = asNum(init.param)
   }
 
@@ -40,6 +42,6 @@ export default class CoursesHDtl extends DetailScreenModel {
   }
 
   toCourse(course: CourseRecord): void {
-    router('courses_dtl', { ...course })
+    toCourse(course)
   }
 }

@@ -4,8 +4,9 @@ import { asNum, asRecord } from '../../core/coerce'
 import { categoryEntries } from '../../core/filter_bar'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { PagedList, postPages } from '../../core/paging'
+import { ScreenModel, type PageInit } from '../../core/screen'
+import { toCourse } from '../../core/routes'
 
 /** The courses of one first-level category, narrowed by its second-level tabs and third-level chips. */
 export default class CoursesList extends ScreenModel {
@@ -23,15 +24,14 @@ export default class CoursesList extends ScreenModel {
   cate = -1
   online = false
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'courses_list'>) {
     super(init)
+    // the category's id as a service list sent it: read, as its fields are not checked one by one
     this.grand = asNum(init.param, -1)
   }
 
   override ready(): void {
-    this.onInit(() => this.initData1())
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData1())
+    this.pager.connect({ reload: () => this.initData1(), reshown: true })
     this.initData()
     askOnline(this)
   }
@@ -112,6 +112,6 @@ export default class CoursesList extends ScreenModel {
   }
 
   toDetail(course: CourseRecord): void {
-    router('courses_dtl', { ...course })
+    toCourse(course)
   }
 }

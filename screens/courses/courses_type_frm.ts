@@ -2,7 +2,7 @@ import type { FirstCateRecord } from '../../core/api/home'
 import { asText } from '../../core/coerce'
 import { router } from '../../core/nav'
 import { keepReplies } from '../../core/kept_replies'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel } from '../../core/screen'
 import defaultPic from '../../res/courses/default.svg'
 
@@ -17,7 +17,7 @@ export default class CoursesTypeFrm extends ScreenModel {
   netDown = false
 
   override ready(): void {
-    pullToRefresh(this.screen, () => this.initData())
+    this.cates.connect({ more: false })
     keepReplies(this, () => this.initData())
     this.initData()
   }

@@ -1,8 +1,8 @@
 import type { OfflineCourseRecord } from '../../core/api/records'
-import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { PagedList, postPages } from '../../core/paging'
-import { PagedScreenModel } from '../../core/paged_screen'
+import { ScreenModel } from '../../core/screen'
+import { toOfflineCourse } from '../../core/routes'
 
 /** Tab 0 "报名": open for enrolment; tab 1 "回顾": held. */
 export type OfflineTab = 0 | 1
@@ -13,7 +13,7 @@ export const OFFLINE_TABS: { index: OfflineTab; name: string; status: string }[]
 ]
 
 /** "线下课程": the offline courses, open ones and past ones under two tabs. */
-export default class CoursesU extends PagedScreenModel<OfflineCourseRecord> {
+export default class CoursesU extends ScreenModel {
   active: OfflineTab = 0
   online = false
   private readonly fetch = postPages<OfflineCourseRecord, '/pub/getCourseList'>(this.screen, '/pub/getCourseList', (page, size) => ({ page, size, online: 0, past: this.active }))
@@ -24,8 +24,18 @@ export default class CoursesU extends PagedScreenModel<OfflineCourseRecord> {
   })
 
   override ready(): void {
-    super.ready()
+    this.pager.connect({ reload: () => this.initData() })
+    this.initData()
     askOnline(this)
+  }
+
+  /** The first page again (a pull, a tab's tap). */
+  initData(): void {
+    this.pager.reload()
+  }
+
+  getList(): void {
+    this.pager.more()
   }
 
   get status(): string {
@@ -34,12 +44,11 @@ export default class CoursesU extends PagedScreenModel<OfflineCourseRecord> {
 
   changeTab(index: OfflineTab): void {
     this.active = index
-    this.pager.list = []
-    this.pager.loaded = false
+    this.pager.clear()
     this.initData()
   }
 
   toDetail(course: OfflineCourseRecord): void {
-    router('courses_u_dtl', { ...course })
+    toOfflineCourse(course)
   }
 }

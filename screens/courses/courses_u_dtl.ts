@@ -10,6 +10,7 @@ import { host } from '../../core/runtime'
 import { DetailScreenModel } from '../../core/detail_screen'
 import { paramRecord, type ScreenInit } from '../../core/screen'
 import type { MapViewOptions } from '../../host/host'
+import { toTeacherCourses } from '../../core/routes'
 
 export const MAP_OPEN_DELAY_MS = 100
 export const MAP_ZOOM = 11
@@ -232,7 +233,7 @@ export default class CoursesUDtl extends DetailScreenModel {
   }
 
   teacherCourses(): void {
-    if (this.teacher) router('teacher_courses', { ...this.teacher })
+    if (this.teacher) toTeacherCourses(this.teacher)
   }
 
   enrol(): void {

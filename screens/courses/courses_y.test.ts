@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok } from '../../host/fake/testing'
 import type CoursesY from './courses_y'
 
 describe('annual preview', () => {
@@ -9,7 +9,7 @@ describe('annual preview', () => {
     expect(h.lastSent('/pub/getYearCourseList').body).toEqual({ page: 1, size: 6 })
     await h.respond(
       '/pub/getYearCourseList',
-      ok({ list: [{ date: '2027-01-08', courses: [{ thumb: 'http://svc/t.svg', title: '法规精讲', teacherName: '陈建平', timeRange: '12', date: '2027-01-08' }, 'x'] }, { date: 5, courses: null }] }),
+      malformed(ok({ list: [{ date: '2027-01-08', courses: [{ thumb: 'http://svc/t.svg', title: '法规精讲', teacherName: '陈建平', timeRange: '12', date: '2027-01-08' }, 'x'] }, { date: 5, courses: null }] })),
     )
     expect(vm.pager.list).toEqual([
       { date: '2027-01-08', courses: [{ thumb: 'http://svc/t.svg', title: '法规精讲', teacherName: '陈建平', timeRange: 12, date: '2027-01-08' }] },

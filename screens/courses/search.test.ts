@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok, course as courseRecord } from '../../host/fake/testing'
 import type Search from './search'
 import type SearchYj from './search_yj'
 
-const course = (id: number) => ({ id, thumb: '', cateName: '安全工程师', name: `安全课程${id}`, price: 199, costPoints: 1990, teacherName: '王志强', chapters: 6 })
+const course = (id: number) =>
+  courseRecord({ id, thumb: '', cateName: '安全工程师', name: `安全课程${id}`, price: 199, costPoints: 1990, teacherName: '王志强', chapters: 6 })
 const CATES = { level_1: [{ id: 1, value: '建造师' }, { id: 3, value: '安全工程师' }], level_2: [], level_3: [] }
 const ORDER = { time: '', price: '' }
 
@@ -120,7 +121,7 @@ describe('notice search', () => {
     vm.key = '消防'
     vm.doSearch()
     expect(h.lastSent('/pub/getNoticeList').body).toEqual({ page: 1, size: 6, type: 2, keyword: '消防' })
-    await h.respond('/pub/getNoticeList', ok({ list: [{ id: 9, thumb: '', title: '消防新规', time: '2026-10-20 09:30:00' }, 'junk'] }))
+    await h.respond('/pub/getNoticeList', malformed(ok({ list: [{ id: 9, thumb: '', title: '消防新规', time: '2026-10-20 09:30:00' }, 'junk'] })))
     expect(vm.list).toEqual([{ id: 9, thumb: '', title: '消防新规', time: '2026-10-20' }])
     expect(h.storage.get('search_items')).toBe('消防,安全')
     vm.toDetail(vm.list[0]!)

@@ -1,8 +1,8 @@
 import type { CourseRecord } from '../../core/api/records'
 import { asRecords } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
-import { router } from '../../core/nav'
 import { SearchModel } from '../../core/search'
+import { toCourse } from '../../core/routes'
 
 /** Course search: online courses by keyword, narrowed by the filter bar once results show. */
 export default class Search extends SearchModel<CourseRecord> {
@@ -24,6 +24,6 @@ export default class Search extends SearchModel<CourseRecord> {
   }
 
   toDetail(course: CourseRecord): void {
-    router('courses_dtl', { ...course })
+    toCourse(course)
   }
 }

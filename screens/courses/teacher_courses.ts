@@ -1,23 +1,23 @@
 import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum, asRecords, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
-import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
-import { FilteredListModel } from '../../core/paged_screen'
 import { PagedList } from '../../core/paging'
-import { paramRecord, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
+import { toCourse } from '../../core/routes'
 
 /** "…的课程": one teacher's online courses under the filter bar. */
-export default class TeacherCourses extends FilteredListModel<CourseRecord> {
+export default class TeacherCourses extends ScreenModel {
   readonly teacher: Partial<TeacherRecord>
   readonly teacherId: number
   readonly bar = new FilterBar()
   online = false
   readonly pager: PagedList<CourseRecord>
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'teacher_courses'>) {
     super(init)
-    this.teacher = paramRecord(init.param) as Partial<TeacherRecord>
+    // a listed record: its fields still go through the readers
+    this.teacher = init.param ?? {}
     this.teacherId = asNum(this.teacher.id)
     this.pager = new PagedList(6, this.screen, (page, size, done, failed) =>
       this.post(
@@ -31,8 +31,16 @@ export default class TeacherCourses extends FilteredListModel<CourseRecord> {
   }
 
   override ready(): void {
-    super.ready()
+    this.bar.drive(this.screen, this.pager)
     askOnline(this)
+  }
+
+  get courses(): CourseRecord[] {
+    return this.pager.list
+  }
+
+  get empty(): boolean {
+    return this.pager.empty
   }
 
   get title(): string {
@@ -40,6 +48,6 @@ export default class TeacherCourses extends FilteredListModel<CourseRecord> {
   }
 
   toDetail(course: CourseRecord): void {
-    router('courses_dtl', { id: course.id })
+    toCourse({ id: course.id })
   }
 }

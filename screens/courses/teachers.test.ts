@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, ok, teacher as teacherRecord, course as courseRecord } from '../../host/fake/testing'
 import type Teachers from './teachers'
 import type MineTeacher from '../mine/mine_teacher'
 import type TeacherCourses from './teacher_courses'
 import type TeachersRec from './teachers_rec'
 import type TeacherRecSuc from './teacher_rec_suc'
 
-const teacher = (id: number, isFav = 0) => ({ id, name: `导师${id}`, avatar: '', students: 100 + id, desc: '简介', isFav })
-const course = (id: number) => ({ id, thumb: '', cateName: '建造师', name: `课程${id}`, price: 199, costPoints: 1990, teacherName: '导师3', chapters: 6 })
+const teacher = (id: number, isFav = 0) =>
+  teacherRecord({ id, name: `导师${id}`, avatar: '', students: 100 + id, desc: '简介', isFav })
+const course = (id: number) =>
+  courseRecord({ id, thumb: '', cateName: '建造师', name: `课程${id}`, price: 199, costPoints: 1990, teacherName: '导师3', chapters: 6 })
 
 async function open(page: string, param?: unknown, setup?: (h: ReturnType<typeof fakeHost>) => void) {
   const h = fakeHost()

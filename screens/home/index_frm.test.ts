@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import { END_OF_LIST } from '../../core/paging'
 import { UNBUILT_PAGE } from '../../core/toast'
@@ -145,8 +145,8 @@ describe('initData chain', () => {
 
   it('reads malformed replies as empty lists', async () => {
     const { h, vm } = await home({ manual: true })
-    await h.respond('/pub/getBanner', ok({ list: 'none' }))
-    await h.respond('/pub/getRecCourses', ok({ list: [null, 3, course(1)] }))
+    await h.respond('/pub/getBanner', malformed(ok({ list: 'none' })))
+    await h.respond('/pub/getRecCourses', malformed(ok({ list: [null, 3, course(1)] })))
     await h.respond('/pub/getFirstCate', ok({}))
     expect(vm.banners).toEqual([])
     expect(vm.courses.map((c) => c.id)).toEqual([1])
@@ -277,7 +277,7 @@ describe('继续学习', () => {
     const { h, vm } = await home({ token: true })
     expect(h.sentTo('/user/getLearningRate')).toHaveLength(1)
     expect(vm.learning).toBeUndefined()
-    h.serve('/user/getLearningRate', () => ok({ info: { course_id: 3, chapter_id: 41, url: 'u', subName: 's', browsePoint: 1, progress: { courseId: 3, watched: '2', total: 9 } } }))
+    h.serve('/user/getLearningRate', () => ok({ info: { course_id: 3, chapter_id: 41, url: 'u', subName: 's', browsePoint: 1, progress: { courseId: 3, watched: 2, total: 9 } } }))
     h.sendEvent('lessonProgress', { courseId: 3 })
     await h.settle()
     expect(vm.learning).toEqual({ courseId: 3, watched: 2, total: 9 })
@@ -301,7 +301,7 @@ describe('继续学习', () => {
     const { h, vm } = await home({ token: true })
     h.serve('/user/getLearningRate', undefined)
     vm.turnXX()
-    await h.respond('/user/getLearningRate', ok({ info }))
+    await h.respond('/user/getLearningRate', malformed(ok({ info })))
     expect(h.toastTexts()).toEqual(['暂无观看记录'])
     expect(h.lastToast()?.position).toBe('middle')
     expect(pages(h)).toEqual([])
@@ -320,7 +320,7 @@ describe('继续学习', () => {
 describe('daily sign-in', () => {
   const monthly = (h: FakeHost, reply: unknown) => {
     h.serve('/user/signInMonth', undefined)
-    h.serve('/user/signInMonth', () => reply)
+    h.serve('/user/signInMonth', () => malformed(reply as object))
   }
 
   it('asks nothing and shows nothing without a token', async () => {
@@ -347,14 +347,14 @@ describe('daily sign-in', () => {
 
   it.each([[1], ['1'], [2], [undefined]])('shows nothing when signIn is %j', async (signIn) => {
     const { h, vm } = await home({ token: true, manual: true })
-    await h.respond('/user/signInMonth', ok({ signIn, list: ['1'] }))
+    await h.respond('/user/signInMonth', malformed(ok({ signIn, list: ['1'] })))
     expect(vm.show).toBe(false)
     expect(vm.rili).toEqual([])
   })
 
   it('reads day numbers sent as numbers as texts', async () => {
     const { h, vm } = await home({ token: true, manual: true })
-    await h.respond('/user/signInMonth', ok({ signIn: '0', list: [3, 4] }))
+    await h.respond('/user/signInMonth', malformed(ok({ signIn: '0', list: [3, 4] })))
     expect(vm.date).toEqual(['3', '4'])
     expect(vm.num).toBe(2)
   })

@@ -6,7 +6,7 @@ import { loginGate } from '../../core/login_gate'
 import { router, sendEvent } from '../../core/nav'
 import { keepReplies } from '../../core/kept_replies'
 import { askOnline } from '../../core/online'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
 import { getStorage, hasToken } from '../../core/store'
@@ -18,6 +18,7 @@ import menuOffline from '../../res/home/menu_offline.svg?raw'
 import menuPackage from '../../res/home/menu_package.svg?raw'
 import defaultPic from '../../res/home/default.svg?raw'
 import { calendarCells, consecutiveDays, isMarked, monthFrame, WEEK_TITLES } from './sign_calendar'
+import { toCourse, toGood } from '../../core/routes'
 
 export interface MenuItem {
   name: string
@@ -79,9 +80,8 @@ export default class IndexFrm extends ScreenModel {
     if (!getStorage('user_agree')) router('user_agree')
     this.year = String(host().now().getFullYear())
     this.initData()
-    this.onHost('scrolltobottom', () => this.getList())
+    this.pager.connect({ reload: () => this.initData(), more: () => this.getList() })
     this.on('lessonProgress', () => this.loadLearning())
-    pullToRefresh(this.screen, () => this.initData())
     askOnline(this)
     keepReplies(this, () => {
       this.initData()
@@ -188,7 +188,7 @@ export default class IndexFrm extends ScreenModel {
         return
       }
       const id = asNum(info.course_id)
-      router('courses_dtl', {
+      toCourse({
         id,
         courseId: id,
         play: true,
@@ -206,11 +206,11 @@ export default class IndexFrm extends ScreenModel {
   }
 
   onGood(good: GoodsRow): void {
-    router('good_dtl', { ...good })
+    toGood(good)
   }
 
   onCourse(course: CourseRecord): void {
-    router('courses_dtl', { ...course })
+    toCourse(course)
   }
 
   // ------------------------------------------------------------ daily sign-in

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { broadcastInit } from '../../core/nav'
 import type { FakeHost } from '../../host/fake/fake_host'
-import { ok } from '../../host/fake/testing'
+import { ok, pack as packRecord } from '../../host/fake/testing'
 import type MineCourseWin from './mine_course_win'
 import { datePassed } from './mine_course_win'
 import { openMine } from './mine_testing'
@@ -9,7 +9,8 @@ import { openMine } from './mine_testing'
 const CATES = { list: { level_1: [{ id: 1, value: '建造师' }], level_2: [], level_3: [] } }
 const online = (id: number) => ({ id, thumb: 't', cateName: '建造师', name: `课程${id}`, price: 199, ascostPoints: 1990, teacherName: '陈建平', chapters: 6 })
 const offline = (id: number, date: string) => ({ id, thumb: 't', cateName: '消防', name: `线下${id}`, price: 980, date, teacherName: '赵雪' })
-const pack = (id: number) => ({ id, thumb: 't', name: `合集${id}`, validYear: 2026, price: 1999 })
+const pack = (id: number) =>
+  packRecord({ id, thumb: 't', name: `合集${id}`, validYear: 2026, price: 1999 })
 
 async function myCourses(): Promise<{ h: FakeHost; vm: MineCourseWin }> {
   const o = await openMine<MineCourseWin>('mine_course_win')
@@ -33,7 +34,7 @@ describe('my courses: online tab', () => {
     const { h, vm } = await myCourses()
     await h.respond('/order/getOrderCourses', ok({ list: [online(3), online(1)] }))
     expect(h.lastSent('/user/getCourseProgress').body).toEqual({ ids: [3, 1] })
-    await h.respond('/user/getCourseProgress', ok({ list: [{ courseId: 3, watched: 2, total: 6 }, { courseId: 'x' }] }))
+    await h.respond('/user/getCourseProgress', ok({ list: [{ courseId: 3, watched: 2, total: 6 }, { courseId: null }] }))
     expect(vm.progressOf(vm.online.list[0]!)).toEqual({ courseId: 3, watched: 2, total: 6 })
     expect(vm.progressOf(vm.online.list[1]!)).toBeUndefined()
     h.sendEvent('lessonProgress', { courseId: 1 })

@@ -6,9 +6,10 @@ import type { CourseProgress } from '../../core/api/progress'
 import { FilterBar } from '../../core/filter_bar'
 import { returnIndex, router } from '../../core/nav'
 import { keepReplies } from '../../core/kept_replies'
-import { PagedList, postPages, pullToRefresh, type PageFetch } from '../../core/paging'
+import { connectList, PagedList, postPages, type PageFetch } from '../../core/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
+import { toCourse, toOfflineCourse, toPackage } from '../../core/routes'
 
 export const COURSE_TABS = ['线上课程', '线下课程', '课程合集'] as const
 /** 0 online, 1 offline, 2 packages. */
@@ -54,10 +55,8 @@ export default class MineCourseWin extends ScreenModel {
   override ready(): void {
     keepReplies(this, () => (this.active === 0 ? this.initDataO() : this.reloadActive()))
     this.bar.connect(this.screen, () => this.initData1())
-    this.onInit(() => this.reloadActive())
-    this.onHost('scrolltobottom', () => this.getList())
+    connectList(this.screen, () => this.pager, { reload: () => this.reloadActive(), reshown: true })
     this.on('lessonProgress', () => this.loadProgress(this.online.list.map((c) => asNum(c.id))))
-    pullToRefresh(this.screen, () => this.reloadActive())
     this.initDataO()
   }
 
@@ -94,7 +93,8 @@ export default class MineCourseWin extends ScreenModel {
     return (page, size, done, failed) => fetch(page, size, (items) => done(items.map((c) => ({ ...c, pass: datePassed(c.date, host().now()) }))), failed)
   }
 
-  private get pager(): PagedList<OrderedCourseRecord> | PagedList<OfflineRow> | PagedList<PackageRecord> {
+  /** The chosen tab's list. */
+  get pager(): PagedList<OrderedCourseRecord | OfflineRow | PackageRecord> {
     return this.active === 0 ? this.online : this.active === 1 ? this.offline : this.packages
   }
 
@@ -114,10 +114,7 @@ export default class MineCourseWin extends ScreenModel {
   menuChoose(tab: CourseTab): void {
     this.showProgress()
     this.active = tab
-    const p = this.pager
-    p.list = []
-    p.loaded = false
-    p.page = 1
+    this.pager.clear()
     if (tab === 0) this.initDataO()
     else if (tab === 1) this.initDataU()
     else this.initDataH()
@@ -161,15 +158,15 @@ export default class MineCourseWin extends ScreenModel {
   }
 
   toCourse(c: OrderedCourseRecord): void {
-    router('courses_dtl', { ...c })
+    toCourse(c)
   }
 
   toOffline(c: OfflineRow): void {
-    router('courses_u_dtl', { ...c })
+    toOfflineCourse(c)
   }
 
   toPackage(p: PackageRecord): void {
-    router('courses_h_dtl', p.id)
+    toPackage(p)
   }
 
   /** "查看线下活动". */

@@ -1,6 +1,6 @@
 import type { ProblemRecord } from '../../core/api/mine'
 import { router } from '../../core/nav'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel } from '../../core/screen'
 
 /** "常见问题": every question the service holds, at once, in its order (one unpaged list of the paging unit). */
@@ -8,7 +8,7 @@ export default class MineCq extends ScreenModel {
   readonly questions: PagedList<ProblemRecord> = new PagedList(0, this.screen, postPages(this.screen, '/pub/getProblems', () => ({})))
 
   override ready(): void {
-    pullToRefresh(this.screen, () => this.initData())
+    this.questions.connect({ more: false })
     this.initData()
   }
 

@@ -1,6 +1,7 @@
 import { asText } from '../../core/coerce'
 import { pullToRefresh } from '../../core/paging'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import type { ProblemRecord } from '../../core/api/mine'
+import { ScreenModel, type PageInit } from '../../core/screen'
 
 /** One question with its answer; it asks nothing of the service. */
 export default class MineCqDtl extends ScreenModel {
@@ -8,9 +9,10 @@ export default class MineCqDtl extends ScreenModel {
   /** The answer, markup from the service, drawn only through the sanitiser. */
   readonly detail: string
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'mine_cq_dtl'>) {
     super(init)
-    const q = paramRecord(init.param)
+    // the question as the list received it: its fields still go through the readers
+    const q: Partial<ProblemRecord> = init.param ?? {}
     this.title = asText(q.name)
     this.detail = asText(q.value)
   }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, ok, course as courseRecord } from '../../host/fake/testing'
 import type MineFav from './mine_fav'
 
-const course = (id: number) => ({ id, thumb: '', cateName: '建造师', name: `课程${id}`, price: 199, costPoints: 1990, teacherName: '陈建平', chapters: 6 })
+const course = (id: number) =>
+  courseRecord({ id, thumb: '', cateName: '建造师', name: `课程${id}`, price: 199, costPoints: 1990, teacherName: '陈建平', chapters: 6 })
 const CATES = { level_1: [{ id: 1, value: '建造师' }, { id: 2, value: '消防工程师' }], level_2: [], level_3: [] }
 
 async function open(pages: number[][] = [[1, 2, 3, 4, 5, 6], [7]]) {

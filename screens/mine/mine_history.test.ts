@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok } from '../../host/fake/testing'
 import type MineHistory from './mine_history'
 import type Video from '../video/video'
 
@@ -25,7 +25,8 @@ async function open(pages: unknown[][]) {
   h.serve('/pub/getFirstCate', () => ok({ list: [] }))
   await h.start('courses_type_frm')
   h.serve('/pub/getCourseCates', () => ok({ list: CATES }))
-  h.serve('/user/getBrowserHistroy', (b) => ok({ list: pages[Number(b.page) - 1] ?? [] }))
+  // the entries may be malformed on purpose
+  h.serve('/user/getBrowserHistroy', (b) => malformed(ok({ list: pages[Number(b.page) - 1] ?? [] })))
   h.openWin({ name: 'mine_history', page: 'mine_history', reload: true, slidBackEnabled: false, allowEdit: true })
   await h.settle()
   return { h, vm: h.screen<MineHistory>('mine_history') }

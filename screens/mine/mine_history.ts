@@ -2,11 +2,10 @@ import type { HistoryEntry } from '../../core/api/video'
 import type { CourseRecord } from '../../core/api/records'
 import { asNum, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
-import { router } from '../../core/nav'
-import { FilteredListModel } from '../../core/paged_screen'
 import { PagedList, postPages, type PageFetch } from '../../core/paging'
-import type { ScreenInit } from '../../core/screen'
+import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { formatSeconds } from '../../core/validators'
+import { toCourse } from '../../core/routes'
 
 /** A history entry as the list shows it: with its position as text and its course as a card. */
 export interface HistoryRow extends HistoryEntry {
@@ -30,7 +29,7 @@ function row(e: HistoryEntry): HistoryRow {
 }
 
 /** "观看记录": the chapters watched, each resuming where watching stopped. */
-export default class MineHistory extends FilteredListModel<HistoryRow> {
+export default class MineHistory extends ScreenModel {
   readonly bar = new FilterBar(true)
   readonly pager: PagedList<HistoryRow>
 
@@ -40,9 +39,21 @@ export default class MineHistory extends FilteredListModel<HistoryRow> {
     this.pager = new PagedList(6, this.screen, (page, size, done, failed) => pages(page, size, (items) => done(items.map(row)), failed))
   }
 
+  override ready(): void {
+    this.bar.drive(this.screen, this.pager)
+  }
+
+  get courses(): HistoryRow[] {
+    return this.pager.list
+  }
+
+  get empty(): boolean {
+    return this.pager.empty
+  }
+
   /** The course detail opens to its outline and plays the chapter from the stored position. */
   resume(e: HistoryRow): void {
-    router('courses_dtl', {
+    toCourse({
       id: e.courseId,
       courseId: e.courseId,
       play: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok } from '../../host/fake/testing'
+import { malformed, ok } from '../../host/fake/testing'
 import type MineCq from './mine_cq'
 import type MineCqDtl from './mine_cq_dtl'
 import type MineIdea from './mine_idea'
@@ -36,7 +36,7 @@ describe('questions', () => {
   it('lists every question at once and opens one with its answer; a refresh asks again', async () => {
     const { h, vm } = await openMine<MineCq>('mine_cq', undefined, { token: false })
     const q = { name: '积分有什么用？', value: '<p>抵扣<strong>现金</strong></p>' }
-    await h.respond('/pub/getProblems', ok({ list: [q, 'junk'] }))
+    await h.respond('/pub/getProblems', malformed(ok({ list: [q, 'junk'] })))
     expect(vm.list).toEqual([q])
     const asked = h.sent.length
     vm.open(q)

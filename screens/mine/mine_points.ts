@@ -1,7 +1,7 @@
 import type { PointsLogRecord } from '../../core/api/mine'
 import type { UserRecord } from '../../core/api/records'
 import { asNum, asRecord } from '../../core/coerce'
-import { PagedList, postPages, pullToRefresh } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paging'
 import { ScreenModel } from '../../core/screen'
 
 /** "+" for points earned, "-" for points spent, nothing for neither. */
@@ -17,8 +17,7 @@ export default class MinePoints extends ScreenModel {
   readonly pager: PagedList<PointsLogRecord> = new PagedList(10, this.screen, postPages(this.screen, '/user/getPointsLogList', (page, size) => ({ page, size })))
 
   override ready(): void {
-    this.onHost('scrolltobottom', () => this.getList())
-    pullToRefresh(this.screen, () => this.initData())
+    this.pager.connect({ reload: () => this.initData() })
     this.initData()
   }
 

@@ -6,6 +6,7 @@ export const mineScreens = {
   mine_fav: { model: () => import('./mine_fav'), view: () => import('./mine_fav.vue') },
   mine_teacher: { model: () => import('./mine_teacher'), view: () => import('./mine_teacher.vue') },
   mine_history: { model: () => import('./mine_history'), view: () => import('./mine_history.vue') },
+  mine_downloads: { model: () => import('./mine_downloads'), view: () => import('./mine_downloads.vue') },
   mine_course_win: { model: () => import('./mine_course_win'), view: () => import('./mine_course_win.vue') },
   mine_course_c: { model: () => import('./mine_course_c'), view: () => import('./mine_course_c.vue') },
   mine_points: { model: () => import('./mine_points'), view: () => import('./mine_points.vue') },

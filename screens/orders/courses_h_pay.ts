@@ -1,26 +1,35 @@
 import { ORDER_PAY_TYPES } from '../../core/api/orders'
 import type { PackageRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
-import { PurchaseModel, type PurchaseRules } from '../../core/purchase'
-import { paramRecord, type ScreenInit } from '../../core/screen'
+import { askLeave, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder } from '../../core/purchase'
+import { ScreenModel, type PageInit } from '../../core/screen'
 
-/** Buying a course package: the course purchase with the package card, no bank transfer, and pull-to-refresh. */
-export default class CoursesHPay extends PurchaseModel {
+/** Buying a course package: pay type, points, the notice, no bank transfer, and pull-to-refresh. */
+export default class CoursesHPay extends ScreenModel {
   /** The package record itself is the page parameter. */
   readonly info: Partial<PackageRecord>
-
-  protected readonly rules: PurchaseRules = {
-    payTypes: ORDER_PAY_TYPES.package,
-    isSerial: 1,
-    points: true,
-    notice: true,
-    pull: true,
+  readonly payRows = new PayRows(ORDER_PAY_TYPES.package)
+  readonly discount = new PointsDiscount(() => this.price)
+  readonly notice = new PurchaseNotice()
+  readonly order = new PurchaseOrder(this.screen, {
+    item: () => ({ id: this.orderId, isSerial: 1 }),
+    payRows: this.payRows,
+    discount: this.discount,
+    notice: this.notice,
     successPage: 'courses_h_p_suc',
+  })
+
+  constructor(init: PageInit<'courses_h_pay'>) {
+    super(init)
+    this.info = init.param ?? {}
   }
 
-  constructor(init: ScreenInit) {
-    super(init)
-    this.info = paramRecord(init.param) as Partial<PackageRecord>
+  override ready(): void {
+    openPurchase(this, { pull: true })
+  }
+
+  override close(): void {
+    askLeave(this.screen)
   }
 
   get orderId(): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import type CoursesPSuc from './courses_p_suc'
 
@@ -35,7 +35,7 @@ describe('courses_p_suc', () => {
   ])('%s: "正在获取.." and no QR code; a pull asks again after the wait', async (_n, reply) => {
     const { h, vm } = await open()
     await h.advance(1000)
-    await h.respond('/pay/afterPay', ok(reply))
+    await h.respond('/pay/afterPay', malformed(ok(reply)))
     expect([vm.pointsLine, vm.groupCode]).toEqual(['正在获取..', ''])
     await h.pull(vm)
     expect(h.progressShown).toBe(true)

@@ -27,12 +27,12 @@ async function open(o: Opts = {}): Promise<{ h: FakeHost; vm: CoursesPay }> {
 
 /** Fills the screen in as a user would before "立即支付". */
 function fill(vm: CoursesPay, f: { type?: 1 | 2 | 3; point?: string; tick?: boolean }): void {
-  if (f.type) vm.choosePay(f.type)
+  if (f.type) vm.payRows.choose(f.type)
   if (f.point !== undefined) {
-    vm.toggleChecked()
-    vm.inputPoint(f.point)
+    vm.discount.toggle()
+    vm.discount.input(f.point)
   }
-  if (f.tick ?? true) vm.toggleXz()
+  if (f.tick ?? true) vm.notice.toggle()
 }
 
 const base: OrderInput = { type: 2, checked: true, point: '', points: 600, price: 10, rate: 50, xz: true, notice: true }
@@ -68,8 +68,8 @@ describe('opening', () => {
     const { h, vm } = await open({ balance: 320, rate: 100 })
     expect(h.sentTo('/user/getUserInfo')).toHaveLength(1)
     expect(h.sentTo('/pub/getPointsRate')).toHaveLength(1)
-    expect([vm.points, vm.rate, vm.type, vm.checked, vm.point, vm.xz]).toEqual([320, 100, -1, false, '', false])
-    expect(vm.payRows.map((r) => r.name)).toEqual(['微信支付', '支付宝支付', '银行转账'])
+    expect([vm.discount.points, vm.discount.rate, vm.payRows.type, vm.discount.checked, vm.discount.point, vm.notice.xz]).toEqual([320, 100, -1, false, '', false])
+    expect(vm.payRows.rows.map((r) => r.name)).toEqual(['微信支付', '支付宝支付', '银行转账'])
     expect(h.dialogs).toEqual([])
   })
 
@@ -92,16 +92,16 @@ describe('opening', () => {
     h.credentials.set('token', 'fresh')
     h.sendEvent('initData', { init: 'yes' })
     await h.settle()
-    expect(vm.points).toBe(88)
+    expect(vm.discount.points).toBe(88)
   })
 
   it('agreeKonw ticks the notice box, and a tap clears it again', async () => {
     const { h, vm } = await open()
     h.sendEvent('agreeKonw', { agree: 'yes' })
-    expect(vm.xz).toBe(true)
-    vm.toggleXz()
-    expect(vm.xz).toBe(false)
-    vm.toKnow()
+    expect(vm.notice.xz).toBe(true)
+    vm.notice.toggle()
+    expect(vm.notice.xz).toBe(false)
+    vm.notice.open()
     expect(h.top()?.ref.page).toBe('courses_know')
   })
 })
@@ -115,15 +115,15 @@ describe('placing the order', () => {
   ])('%s', async (_n, f, body) => {
     const { h, vm } = await open()
     fill(vm, { type: 2, ...f })
-    if (f.point === undefined) vm.inputPoint('123')
-    vm.pay()
+    if (f.point === undefined) vm.discount.input('123')
+    vm.order.place()
     expect(h.lastSent('/order/subOrder').body).toEqual(body)
   })
 
   it('a failed check sends nothing and shows one middle toast', async () => {
     const { h, vm } = await open()
     fill(vm, { point: 'x1', tick: false })
-    vm.pay()
+    vm.order.place()
     expect(h.toastTexts()).toEqual(['请选择支付方式'])
     expect(h.sentTo('/order/subOrder')).toHaveLength(0)
   })
@@ -134,10 +134,11 @@ describe('placing the order', () => {
   ] as const)('pay type %i pays by %s and a paid order opens the success screen once in place of the purchase', async (type, path) => {
     const { h, vm } = await open()
     fill(vm, { type })
-    vm.pay()
+    vm.order.place()
     await h.respond('/order/subOrder', ok({ orderNo: 'A100' }))
     expect(h.lastSent(path).body).toEqual({ orderNo: 'A100' })
-    await h.respond(path, ok({ postData: type === 1 ? 'signed' : { appid: 'a' } }))
+    if (path === '/pay/aliPay') await h.respond(path, ok({ postData: 'signed' }))
+    else await h.respond(path, ok({ postData: { appid: 'a' } }))
     // back from the success screen lands on what was below the purchase (the course detail)
     expect(h.windowNames()).toEqual(['root', 'courses_p_suc'])
     expect(h.calls.filter((c) => c.op === 'openWin' && (c.args[0] as { name: string }).name === 'courses_p_suc')).toHaveLength(1)
@@ -148,38 +149,38 @@ describe('placing the order', () => {
     const { h, vm } = await open()
     h.payAnswers.ali = '6001'
     fill(vm, { type: 1 })
-    vm.pay()
-    vm.pay()
-    expect([h.sentTo('/order/subOrder').length, vm.busy]).toEqual([1, true])
+    vm.order.place()
+    vm.order.place()
+    expect([h.sentTo('/order/subOrder').length, vm.order.busy]).toEqual([1, true])
     await h.respond('/order/subOrder', ok({ orderNo: 'A1' }))
-    vm.pay()
+    vm.order.place()
     expect(h.sentTo('/order/subOrder')).toHaveLength(1)
     await h.respond('/pay/aliPay', ok({ postData: 'signed' }))
-    expect([h.lastToast()?.msg, vm.busy]).toEqual(['已取消支付', false])
-    vm.pay()
+    expect([h.lastToast()?.msg, vm.order.busy]).toEqual(['已取消支付', false])
+    vm.order.place()
     expect(h.sentTo('/order/subOrder')).toHaveLength(2)
     // a refused order and a refused payment request end the wait too
     await h.respond('/order/subOrder', { status: 2, msg: '积分不足' })
-    expect(vm.busy).toBe(false)
-    vm.pay()
+    expect(vm.order.busy).toBe(false)
+    vm.order.place()
     await h.respond('/order/subOrder', ok({ orderNo: 'A2' }))
     await h.respond('/pay/aliPay', { status: 2, msg: '订单已失效' })
-    expect(vm.busy).toBe(false)
+    expect(vm.order.busy).toBe(false)
   })
 
   it('a refused order starts no payment and keeps the choices', async () => {
     const { h, vm } = await open()
     fill(vm, { type: 1, point: '10' })
-    vm.pay()
+    vm.order.place()
     await h.respond('/order/subOrder', { status: 2, msg: '积分不足' })
     expect(h.sentTo('/pay/aliPay')).toHaveLength(0)
-    expect([vm.type, vm.checked, vm.point, vm.xz]).toEqual([1, true, '10', true])
+    expect([vm.payRows.type, vm.discount.checked, vm.discount.point, vm.notice.xz]).toEqual([1, true, '10', true])
   })
 
   it('a bank transfer shows the account written together with an ASCII comma, then reloads the screens below and gives way to the order with its transfer details', async () => {
     const { h, vm } = await open()
     fill(vm, { type: 3 })
-    vm.pay()
+    vm.order.place()
     await h.respond('/order/subOrder', ok({ orderNo: 'B1', account: { bank: '中国工商银行北京中关村支行', account: '0200004509200123456' } }))
     expect(h.lastDialog()).toMatchObject({ title: '提示', msg: '收款账户：中国工商银行北京中关村支行0200004509200123456,请汇款后联系管理员处理。', buttons: ['我记住了'] })
     expect(h.sentTo('/pay/aliPay').length + h.sentTo('/pay/wechatPay').length).toBe(0)

@@ -1,30 +1,39 @@
 import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { ORDER_PAY_TYPES } from '../../core/api/orders'
-import { courseBankAlert, PurchaseModel, purchasedRecord, type PurchaseRules } from '../../core/purchase'
-import type { ScreenInit } from '../../core/screen'
+import { askLeave, courseBankAlert, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder, purchasedRecord } from '../../core/purchase'
+import { ScreenModel, type ScreenInit } from '../../core/screen'
 
 /** Buying one online course: pay type, points, the notice, then the payment. */
-export default class CoursesPay extends PurchaseModel {
+export default class CoursesPay extends ScreenModel {
   readonly info: Partial<CourseRecord>
   readonly teacher: Partial<TeacherRecord>
-
-  protected readonly rules: PurchaseRules = {
-    payTypes: ORDER_PAY_TYPES.course,
-    isSerial: 0,
-    points: true,
-    notice: true,
-    pull: false,
+  readonly payRows = new PayRows(ORDER_PAY_TYPES.course)
+  readonly discount = new PointsDiscount(() => this.price)
+  readonly notice = new PurchaseNotice()
+  readonly order = new PurchaseOrder(this.screen, {
+    item: () => ({ id: this.orderId, isSerial: 0 }),
+    payRows: this.payRows,
+    discount: this.discount,
+    notice: this.notice,
     successPage: 'courses_p_suc',
     orderPage: 'order_dtl',
     bankAlert: courseBankAlert,
-  }
+  })
 
   constructor(init: ScreenInit) {
     super(init)
     const { info, teacher } = purchasedRecord(init.param)
     this.info = info
     this.teacher = teacher
+  }
+
+  override ready(): void {
+    openPurchase(this)
+  }
+
+  override close(): void {
+    askLeave(this.screen)
   }
 
   get orderId(): number {

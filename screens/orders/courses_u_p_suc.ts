@@ -1,6 +1,18 @@
-import { RecSuccessModel, type RecSuccessRules } from '../../core/purchase_rec'
+import { RecommendedCourses } from '../../core/purchase_rec'
+import { PurchaseSuccessModel } from '../../core/purchase_success'
 
 /** After a paid enrolment: the points earned and other offline courses; "返回课程" to the course. */
-export default class CoursesUPSuc extends RecSuccessModel {
-  protected readonly rec: RecSuccessRules = { online: 0, detailPage: 'courses_u_dtl', backTo: 'courses_u_dtl' }
+export default class CoursesUPSuc extends PurchaseSuccessModel {
+  readonly rec = new RecommendedCourses(this.screen, { online: 0, detailPage: 'courses_u_dtl', backTo: 'courses_u_dtl' })
+
+  override ready(): void {
+    super.ready()
+    this.rec.connect()
+  }
+
+  /** The confirmation after its wait, and page 1 of the list at once. */
+  override initData(): void {
+    super.initData()
+    this.rec.pager.reload()
+  }
 }

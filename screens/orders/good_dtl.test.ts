@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, ok, review as reviewRecord } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import { goods_arr } from '../../res/home/goods'
 import type GoodList from './good_list'
@@ -9,7 +9,8 @@ import type GoodsPSuc from './goods_p_suc'
 
 const pencil = goods_arr[0]!
 const info = { id: pencil.id, thumb: 'http://svc/p.svg', name: '铅笔', price: 2, costPoints: 20, isBuy: 0, isFav: 0, groupCode: '', detail: '', audition: [] }
-const review = (id: number, images: string[] = []) => ({ id, userId: 2, name: '建工老王', avatar: '', time: '2026-11-02 11:00', content: '好用', imageList: images })
+const review = (id: number, images: string[] = []) =>
+  reviewRecord({ id, userId: 2, name: '建工老王', avatar: '', time: '2026-11-02 11:00', content: '好用', imageList: images })
 
 async function start(token = true): Promise<FakeHost> {
   const h = fakeHost()
@@ -101,34 +102,34 @@ describe('the goods order form', () => {
 
   it('offers WeChat Pay then Alipay, loads no balance, and checks the pay type, then name, telephone and address', async () => {
     const { h, vm } = await form()
-    expect(vm.payRows.map((r) => r.type)).toEqual([2, 1])
-    expect([vm.hasPoints, vm.hasNotice]).toEqual([false, false])
+    expect(vm.payRows.rows.map((r) => r.type)).toEqual([2, 1])
+    expect(['discount' in vm, 'notice' in vm]).toEqual([false, false])
     expect(h.sentTo('/user/getUserInfo').length + h.sentTo('/pub/getPointsRate').length).toBe(0)
     const steps: [() => void, string][] = [
       [() => undefined, '请选择支付方式'],
-      [() => vm.choosePay(1), '请输入姓名'],
-      [() => vm.input('name', '  周同学 '), '请输入电话'],
-      [() => vm.input('telephone', '1380013'), '请输入正确的电话号码'],
-      [() => vm.input('telephone', '13800138000'), '请输入地址'],
+      [() => vm.payRows.choose(1), '请输入姓名'],
+      [() => vm.form.input('name', '  周同学 '), '请输入电话'],
+      [() => vm.form.input('telephone', '1380013'), '请输入正确的电话号码'],
+      [() => vm.form.input('telephone', '13800138000'), '请输入地址'],
     ]
     for (const [act, toast] of steps) {
       act()
-      vm.pay()
+      vm.order.place()
       expect(h.lastToast()?.msg).toBe(toast)
     }
     expect(h.sentTo('/order/subOrder')).toHaveLength(0)
-    vm.input('address', '上海市浦东新区世纪大道100号')
-    vm.pay()
+    vm.form.input('address', '上海市浦东新区世纪大道100号')
+    vm.order.place()
     expect(h.lastSent('/order/subOrder').body).toEqual({ id: 135, isSerial: 0, payType: 1, name: '周同学', telephone: '13800138000', address: '上海市浦东新区世纪大道100号' })
   })
 
   it('a paid goods order ends on the goods success screen in place of the form', async () => {
     const { h, vm } = await form()
-    vm.choosePay(2)
-    vm.input('name', '周同学')
-    vm.input('telephone', '13800138000')
-    vm.input('address', '上海')
-    vm.pay()
+    vm.payRows.choose(2)
+    vm.form.input('name', '周同学')
+    vm.form.input('telephone', '13800138000')
+    vm.form.input('address', '上海')
+    vm.order.place()
     await h.respond('/order/subOrder', ok({ orderNo: 'G1' }))
     await h.respond('/pay/wechatPay', ok({ postData: { appid: 'a' } }))
     expect(h.windowNames().slice(-2)).toEqual(['good_dtl', 'goods_p_suc'])

@@ -2,8 +2,10 @@ import type { CourseDetailRecord, TeacherRecord } from '../../core/api/records'
 import { asNum, asRecord, asText, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router } from '../../core/nav'
-import { ReviewedDetailModel } from '../../core/review_detail'
-import { paramRecord, type ScreenInit } from '../../core/screen'
+import { DetailScreenModel } from '../../core/detail_screen'
+import { connectReviews } from '../../core/review_detail'
+import { Thread } from '../../core/threads'
+import type { PageInit } from '../../core/screen'
 import type { GoodsRow } from '../../res/home/goods'
 
 export const GOOD_TEXT = {
@@ -17,7 +19,8 @@ export const BUY_DELAY_MS = 300
 export type GoodTab = 0 | 2
 
 /** "商品详情": a goods item with the service's price, its reviews, and buying it. */
-export default class GoodDtl extends ReviewedDetailModel {
+export default class GoodDtl extends DetailScreenModel {
+  readonly thread = new Thread('course')
   readonly good: Partial<GoodsRow>
   readonly id: number
   info: CourseDetailRecord | undefined = undefined
@@ -29,10 +32,15 @@ export default class GoodDtl extends ReviewedDetailModel {
     { index: 2, name: '评价' },
   ]
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'good_dtl'>) {
     super(init)
-    this.good = paramRecord(init.param) as Partial<GoodsRow>
+    this.good = init.param ?? {}
     this.id = asNum(this.good.id)
+  }
+
+  override ready(): void {
+    connectReviews(this)
+    super.ready()
   }
 
   /** The record, then the first page of reviews, then who is logged in. */

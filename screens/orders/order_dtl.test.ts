@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fakeHost, ok } from '../../host/fake/testing'
 import type OrderDtl from './order_dtl'
+import type { OrderDetailRecord } from '../../core/api/my_orders'
 
-const order = (over: Record<string, unknown> = {}) => ({
+const order = (over: Partial<OrderDetailRecord> = {}): OrderDetailRecord => ({
   orderNo: 'N1',
   kind: 'course',
   itemId: 7,
@@ -18,7 +19,7 @@ const order = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-async function open(info: Record<string, unknown>) {
+async function open(info: OrderDetailRecord) {
   const h = fakeHost()
   h.credentials.set('token', 'tok')
   await h.start('courses_know')
@@ -47,7 +48,7 @@ describe('order_dtl', () => {
   it.each([
     ['course', 'courses_dtl', 'courses_p_suc'],
     ['package', 'courses_h_dtl', 'courses_h_p_suc'],
-  ])('"继续支付" of a %s order opens its detail under its success screen once paid', async (kind, detail, success) => {
+  ] as const)('"继续支付" of a %s order opens its detail under its success screen once paid', async (kind, detail, success) => {
     const { h, vm } = await open(order({ kind, payType: 1 }))
     vm.pay()
     await h.respond('/pay/aliPay', ok({ postData: 'signed' }))
@@ -105,5 +106,13 @@ describe('order_dtl', () => {
     expect([vm.invoiceOpen, h.lastToast()?.msg]).toEqual([false, '发票申请已提交'])
     await h.respond('/order/getOrderDetail', ok({ info: order({ state: 'paid', invoice: { titleType: type, title: 'x', taxNo: '', email: 'a@b.cn', time: '' } }) }))
     expect([vm.info?.canInvoice, vm.info?.invoice?.titleType]).toEqual([0, type])
+  })
+
+  it('a refunded order: 已退款 with the amount paid back, its points returned, and no invoice even if a reply offers one', async () => {
+    const { vm } = await open(order({ state: 'refunded', paidTime: '2026-12-25 10:01', refundAmount: 10, refundTime: '2026-12-26 09:00', canInvoice: 1 }))
+    expect([vm.state, vm.refundAmount, vm.info?.refundTime, vm.pointsLine, vm.canPay, vm.canCancel]).toEqual(['已退款', '￥10.00', '2026-12-26 09:00', '200积分（已退还）', false, false])
+    expect(vm.info?.canInvoice).toBe(0)
+    vm.openInvoice()
+    expect(vm.invoiceOpen).toBe(false)
   })
 })

@@ -6,6 +6,7 @@ import { broadcastInit, router, type PageName } from '../../core/nav'
 import { aliPay, wechatPay } from '../../core/pay'
 import { host } from '../../core/runtime'
 import type { ScreenInit } from '../../core/screen'
+import { toCourse, toOfflineCourse, toPackage } from '../../core/routes'
 
 export const ORDER_DTL_TEXT = {
   copied: '已复制',
@@ -32,9 +33,9 @@ const SUCCESS_PAGES: Readonly<Record<OrderKindName, PageName>> = {
  * return there, showing the item bought. Goods have no such button.
  */
 function openItem(o: OrderDetailRecord): void {
-  if (o.kind === 'course') router('courses_dtl', { id: o.itemId })
-  else if (o.kind === 'package') router('courses_h_dtl', o.itemId)
-  else if (o.kind === 'offline') router('courses_u_dtl', { id: o.itemId })
+  if (o.kind === 'course') toCourse({ id: o.itemId })
+  else if (o.kind === 'package') toPackage({ id: o.itemId })
+  else if (o.kind === 'offline') toOfflineCourse({ id: o.itemId })
 }
 
 export type InvoiceField = 'title' | 'taxNo' | 'email'
@@ -73,6 +74,12 @@ export default class OrderDtl extends DetailScreenModel {
     return this.info ? amountText(this.info) : ''
   }
 
+  /** What a refunded order paid back, as the amounts are shown; empty for any other order. */
+  get refundAmount(): string {
+    const o = this.info
+    return o?.state === 'refunded' && o.refundAmount !== undefined ? `￥${o.refundAmount.toFixed(2)}` : ''
+  }
+
   get payName(): string {
     return this.info ? payName(this.info) : ''
   }
@@ -94,7 +101,8 @@ export default class OrderDtl extends DetailScreenModel {
   get pointsLine(): string {
     const o = this.info
     if (!o) return ''
-    const closed = o.state === 'cancelled' || o.state === 'expired'
+    // a cancel, an expiry and a refund all give the spent points back
+    const closed = o.state === 'cancelled' || o.state === 'expired' || o.state === 'refunded'
     return `${o.points}积分${closed && o.points > 0 ? '（已退还）' : ''}`
   }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok } from '../../host/fake/testing'
 import type OrderList from './order_list'
+import type { OrderRecord } from '../../core/api/my_orders'
 
-const order = (over: Record<string, unknown> = {}) => ({ orderNo: 'N1', kind: 'course', itemId: 7, name: '安全生产技术', thumb: '', amount: 29.9, points: 200, payType: 1, state: 'pending', time: '2026-12-25 10:00', ...over })
+const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({ orderNo: 'N1', kind: 'course', itemId: 7, name: '安全生产技术', thumb: '', amount: 29.9, points: 200, payType: 1, state: 'pending', time: '2026-12-25 10:00', ...over })
 
 async function open() {
   const h = fakeHost()
@@ -18,7 +19,7 @@ describe('order_list', () => {
     const { h, vm } = await open()
     expect(h.lastSent('/order/getMyOrders').body).toEqual({ page: 1, size: 10, tab: 'all' })
     expect(vm.pager.firstLoading).toBe(true)
-    await h.respond('/order/getMyOrders', ok({ list: [order(), order({ orderNo: 'N2', payType: 3, state: 'confirming' }), order({ orderNo: 'N3', payType: 0, amount: 0, state: 'paid' }), { name: 'x' }, 'junk'] }))
+    await h.respond('/order/getMyOrders', malformed(ok({ list: [order(), order({ orderNo: 'N2', payType: 3, state: 'confirming' }), order({ orderNo: 'N3', payType: 0, amount: 0, state: 'paid' }), { name: 'x' }, 'junk'] })))
     expect(vm.list.map((o) => [o.orderNo, vm.state(o), vm.amount(o), vm.payName(o)])).toEqual([
       ['N1', '待支付', '￥29.90', '支付宝'],
       ['N2', '待确认', '￥29.90', '银行转账'],

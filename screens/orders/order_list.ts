@@ -1,7 +1,7 @@
 import { ORDER_TABS, type OrderRecord, type OrderTab } from '../../core/api/my_orders'
 import { amountText, payName, readOrder, stateLabel } from '../../core/my_orders'
 import { router } from '../../core/nav'
-import { PagedList, pullToRefresh, type PageFetch } from '../../core/paging'
+import { connectList, PagedList, type PageFetch } from '../../core/paging'
 import { ajaxPost } from '../../core/request'
 import { ScreenModel } from '../../core/screen'
 
@@ -19,9 +19,7 @@ export default class OrderList extends ScreenModel {
   private fresh = new Set<number>()
 
   override ready(): void {
-    this.onInit(() => this.initData())
-    pullToRefresh(this.screen, () => this.initData())
-    this.onHost('scrolltobottom', () => this.getList())
+    connectList(this.screen, () => this.pager, { reload: () => this.initData(), reshown: true })
     this.initData()
   }
 

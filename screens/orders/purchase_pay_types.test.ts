@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { ORDER_PAY_TYPES } from '../../core/api/orders'
 import type { OrderKindName } from '../../core/api/my_orders'
-import type { PurchaseModel } from '../../core/purchase'
+import type { PurchaseScreen } from '../../core/purchase'
+import type { ScreenModel } from '../../core/screen'
 import { courseDetail, fakeHost, ok, teacher } from '../../host/fake/testing'
 
 const SCREENS: [page: string, kind: OrderKindName, param: unknown][] = [
@@ -19,8 +20,8 @@ describe('purchase pay rows', () => {
     h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, points: 0 } }))
     h.serve('/pub/getPointsRate', () => ok({ rate: 50 }))
     await h.start(page, { data: param })
-    const vm = h.screen<PurchaseModel>(page)
-    expect(vm.payRows.map((r) => r.type)).toEqual(ORDER_PAY_TYPES[kind])
-    expect(new Set(vm.payRows.map((r) => r.name)).size).toBe(vm.payRows.length)
+    const vm = h.screen<ScreenModel & PurchaseScreen>(page)
+    expect(vm.payRows.rows.map((r) => r.type)).toEqual(ORDER_PAY_TYPES[kind])
+    expect(new Set(vm.payRows.rows.map((r) => r.name)).size).toBe(vm.payRows.rows.length)
   })
 })

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { PostPath } from '../../core/api'
-import type { PurchaseModel } from '../../core/purchase'
+import type { PurchaseScreen } from '../../core/purchase'
 import type { ScreenModel } from '../../core/screen'
 import { courseDetail, fakeHost, ok, teacher } from '../../host/fake/testing'
 
@@ -27,12 +27,12 @@ describe('from a detail screen to its purchase', () => {
     ;(h.screen<ScreenModel>(detail) as unknown as { buy(): void }).buy()
     await h.advance(1000)
     expect(h.windowNames().at(-1)).toBe(receiver)
-    const vm = h.screen<PurchaseModel>(receiver)
+    const vm = h.screen<ScreenModel & PurchaseScreen & { orderId: number; price: number }>(receiver)
     expect([vm.orderId, vm.price]).toEqual([7, 12])
-    vm.choosePay(2)
-    if (vm.hasNotice) vm.toggleXz()
-    if (receiver === 'textbook') Object.assign(vm, { name: '张三', telephone: '13800138000', address: '北京市海淀区' })
-    vm.pay()
+    vm.payRows.choose(2)
+    vm.notice?.toggle()
+    if (receiver === 'textbook') Object.assign((vm as unknown as { form: object }).form, { name: '张三', telephone: '13800138000', address: '北京市海淀区' })
+    vm.order.place()
     await h.settle()
     expect(h.lastSent('/order/subOrder').body).toMatchObject({ id: 7, isSerial, payType: 2 })
   })

@@ -1,8 +1,8 @@
 import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { ORDER_PAY_TYPES, type SubOrderBody } from '../../core/api/orders'
-import { PurchaseModel, purchasedRecord, type PurchaseRules } from '../../core/purchase'
-import type { ScreenInit } from '../../core/screen'
+import { askLeave, openPurchase, PayRows, PurchaseOrder, purchasedRecord, type OrderForm } from '../../core/purchase'
+import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { isMobile } from '../../core/validators'
 
 export const TEXTBOOK_TEXT = {
@@ -14,23 +14,41 @@ export const TEXTBOOK_TEXT = {
 
 export type DeliveryField = 'name' | 'telephone' | 'address'
 
-/** The goods order form: the item, where it goes, and WeChat Pay or Alipay; no points, no notice. */
-export default class Textbook extends PurchaseModel {
-  readonly info: Partial<CourseRecord>
-  readonly teacher: Partial<TeacherRecord>
-
+/** Where the goods go: name, a phone number and an address, checked in the form's order. */
+export class DeliveryForm implements OrderForm {
   name = ''
   telephone = ''
   address = ''
 
-  protected readonly rules: PurchaseRules = {
-    payTypes: ORDER_PAY_TYPES.goods,
-    isSerial: 0,
-    points: false,
-    notice: false,
-    pull: false,
-    successPage: 'goods_p_suc',
+  input(field: DeliveryField, text: string): void {
+    this[field] = text
   }
+
+  problem(): string | undefined {
+    if (this.name.trim() === '') return TEXTBOOK_TEXT.noName
+    if (this.telephone.trim() === '') return TEXTBOOK_TEXT.noTelephone
+    if (!isMobile(this.telephone.trim())) return TEXTBOOK_TEXT.badTelephone
+    if (this.address.trim() === '') return TEXTBOOK_TEXT.noAddress
+    return undefined
+  }
+
+  fields(): Partial<SubOrderBody> {
+    return { name: this.name.trim(), telephone: this.telephone.trim(), address: this.address.trim() }
+  }
+}
+
+/** The goods order form: the item, where it goes, and WeChat Pay or Alipay; no points, no notice. */
+export default class Textbook extends ScreenModel {
+  readonly info: Partial<CourseRecord>
+  readonly teacher: Partial<TeacherRecord>
+  readonly form = new DeliveryForm()
+  readonly payRows = new PayRows(ORDER_PAY_TYPES.goods)
+  readonly order = new PurchaseOrder(this.screen, {
+    item: () => ({ id: this.orderId, isSerial: 0 }),
+    payRows: this.payRows,
+    form: this.form,
+    successPage: 'goods_p_suc',
+  })
 
   constructor(init: ScreenInit) {
     super(init)
@@ -39,28 +57,19 @@ export default class Textbook extends PurchaseModel {
     this.teacher = teacher
   }
 
+  override ready(): void {
+    openPurchase(this)
+  }
+
+  override close(): void {
+    askLeave(this.screen)
+  }
+
   get orderId(): number {
     return asNum(this.info.id)
   }
 
   get price(): number {
     return asNum(this.info.price)
-  }
-
-  input(field: DeliveryField, text: string): void {
-    this[field] = text
-  }
-
-  /** The goods must reach someone: name, a phone number and an address, in the form's order. */
-  protected override ownProblem(): string | undefined {
-    if (this.name.trim() === '') return TEXTBOOK_TEXT.noName
-    if (this.telephone.trim() === '') return TEXTBOOK_TEXT.noTelephone
-    if (!isMobile(this.telephone.trim())) return TEXTBOOK_TEXT.badTelephone
-    if (this.address.trim() === '') return TEXTBOOK_TEXT.noAddress
-    return undefined
-  }
-
-  protected override orderFields(): Partial<SubOrderBody> {
-    return { name: this.name.trim(), telephone: this.telephone.trim(), address: this.address.trim() }
   }
 }

@@ -131,6 +131,14 @@ describe('position reports', () => {
     expect(reports(h)).toHaveLength(2)
   })
 
+  it('closed right after resuming, before a progress notice, reports the resumed position, not 0', async () => {
+    const { h, vm } = await open(chapter({ browsePoint: 30 }))
+    await started(h, vm)
+    vm.close()
+    await h.settle()
+    expect(reports(h)).toEqual([{ courseId: 3, chapterId: 41, browsePoint: 30 }])
+  })
+
   it('sends nothing when closed before playback started, nor ever for a trial clip', async () => {
     const first = await open()
     first.vm.close()

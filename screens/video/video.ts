@@ -212,7 +212,11 @@ export default class Video extends ScreenModel {
       sendEvent('videoPlayer', { eventType: 'play', duration })
       this.reports.start(() => this.reports.send(this.seconds))
       const at = resumePoint(resume, duration || undefined)
-      if (at > 0) host().players.inlineControl(this.screen, { seekTo: at })
+      if (at > 0) {
+        // until the player's next progress notice this is where it is: leaving at once must not report 0
+        this.seconds = at
+        host().players.inlineControl(this.screen, { seekTo: at })
+      }
     } else if (n.type === 'playing') {
       if (!Number.isFinite(n.current)) return
       this.seconds = n.current

@@ -5,6 +5,8 @@
  * same table the console draws its forms from, so a renamed field fails the type check on both sides.
  */
 
+import { QUESTION_PATH_SECTION, type QuestionAdminPaths } from './questions_contract'
+
 export const ROLES = ['管理员', '编辑', '客服'] as const
 export type Role = (typeof ROLES)[number]
 
@@ -575,9 +577,50 @@ export interface AuditRowView {
   at: number
 }
 
+// ---- dashboard ----
+
+/** One day of the dashboard, in the service's time zone. Money in yuan. */
+export interface DashboardDay {
+  /** "YYYY-MM-DD". */
+  day: string
+  /** What the day's paid orders brought in (by the time they were paid); refunded orders count for nothing. */
+  revenue: number
+  /** Orders paid by a pay type that day (free courses taken are not counted), refunded ones left out. */
+  paidOrders: number
+  newUsers: number
+  /** Users who reported a play position that day. */
+  learners: number
+}
+
+export interface DashboardCourse {
+  id: number
+  name: string
+  /** Yuan (by revenue) or users (by learners) over the days shown. */
+  value: number
+}
+
+export interface DashboardView {
+  /** The last 30 days, oldest first; the last is today. */
+  days: DashboardDay[]
+  topByRevenue: DashboardCourse[]
+  topByLearners: DashboardCourse[]
+  today: {
+    /** Bank transfers waiting for a confirmation, however old; and those placed today. */
+    pendingTransfers: number
+    newTransfers: number
+    /** Entries with open reports (each counted once however many reported it); and reports made today. */
+    openReports: number
+    newReports: number
+  }
+}
+
+/** How many days the dashboard shows, and how many courses each top list. */
+export const DASHBOARD_DAYS = 30
+export const DASHBOARD_TOP = 10
+
 // ---- paths ----
 
-export interface AdminPaths {
+export interface AdminPaths extends QuestionAdminPaths {
   '/login': { body: { name: string; password: string }; reply: { staff: StaffView; csrf: string; video: VideoTools } }
   '/logout': { body: Record<string, never>; reply: Record<string, never> }
   '/me': { body: Record<string, never>; reply: { staff: StaffView; csrf: string; video: VideoTools } }
@@ -620,6 +663,7 @@ export interface AdminPaths {
   '/messages/list': { body: ListQuery; reply: Paged<SentMessageView> }
   /** To one user by mobile, or to every user (管理员 only). */
   '/messages/send': { body: { to: 'user' | 'all'; mobile?: string; content: string }; reply: { recipients: number } }
+  '/dashboard/get': { body: Record<string, never>; reply: { dashboard: DashboardView } }
 }
 
 export type AdminPath = keyof AdminPaths
@@ -664,6 +708,8 @@ export const PATH_SECTION: Record<AdminPath, Section | null> = {
   '/moderation/disable': 'moderation',
   '/messages/list': 'messages',
   '/messages/send': 'messages',
+  '/dashboard/get': 'dashboard',
+  ...QUESTION_PATH_SECTION,
 }
 
 /** The picture upload path: the picture's bytes as the body, its type as Content-Type. */

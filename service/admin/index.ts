@@ -20,8 +20,10 @@ import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
 import { messageRoutes } from './messages'
 import { moderationRoutes } from './moderation'
+import { dashboardRoutes } from './dashboard'
 import { orderRoutes } from './orders'
 import { userRoutes } from './users'
+import { questionAdminRoutes, questionImportRoute } from './questions'
 import { AdminRoutes, refuse, staffOf, type Gate } from './http'
 import { adminDb } from './kysely'
 import { adminSettingsFromEnv, CONSOLE_PICTURES, VIDEO_PREFIX, videosDir, type AdminSettings } from './settings'
@@ -47,8 +49,11 @@ export async function mountConsole(app: FastifyInstance, db: Db, opts: ServiceOp
       orderRoutes(r, db)
       auditRoutes(r)
       userRoutes(r, db)
+      questionAdminRoutes(r, db)
+      questionImportRoute(scope, gate, db)
       moderationRoutes(r)
       messageRoutes(r)
+      dashboardRoutes(r)
       pictureRoute(scope, gate)
     },
     { prefix: API_PREFIX },

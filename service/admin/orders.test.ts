@@ -3,7 +3,7 @@ import { call, tokenFor } from '../testing'
 import type { Service } from '../server'
 import { ADMIN_TEXT, type AdminPath } from './contract'
 import { adminCall, consoleService, login, type StaffSession } from './admin_testing'
-import { csvText } from './orders'
+import { csvText, prefixEnd } from './orders'
 
 let s: Service
 let support: StaffSession
@@ -190,6 +190,21 @@ describe('console orders: list and export', () => {
     expect(all.list).toHaveLength(1)
     expect(all.total).toBe(2)
     expect((await list({ mobile, from: Date.now() + 60_000 })).total).toBe(0)
+    // by prefix, and a lower-case letter finds the capital the numbers have
+    expect(nos(await list({ orderNo: transfer.slice(0, 8), mobile, sort: 'createdAt', order: 'asc' }))).toEqual([transfer, online])
+    expect((await list({ mobile: mobile.slice(0, 7) })).total).toBe(2)
+    await s.db.run("UPDATE orders SET order_no = ? WHERE order_no = ?", `F${transfer}`, transfer)
+    expect(nos(await list({ orderNo: `f${transfer.slice(0, 4)}` }))).toEqual([`F${transfer}`])
+  })
+
+  it.each([
+    ['2026', '2027'],
+    ['2029', '203'],
+    ['1399', '14'],
+    ['F9Z', 'G'],
+    ['999', undefined],
+  ])('the range of the prefix %s ends before %s', (prefix, end) => {
+    expect(prefixEnd(prefix)).toBe(end)
   })
 
   it('exports CSV that a spreadsheet opens with Chinese intact and runs no formula', async () => {

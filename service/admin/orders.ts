@@ -9,7 +9,7 @@
  * Points change only through `changePoints`, given the action's transaction as the settlement is,
  * so everything stands or falls together.
  */
-import { sql, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely'
 import { wallTime } from '../clock'
 import type { Db } from '../db'
 import { serviceTimeZone } from '../options'
@@ -79,6 +79,29 @@ const textOf = (v: unknown, max: number): string => (typeof v === 'string' ? v.t
 /** A LIKE prefix with its wildcards taken literally. */
 const likePrefix = (s: string): string => `${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/**
+ * The first text after every text that starts with `prefix` (digits and capitals only): trailing
+ * 9s and Zs dropped, then the last character one up, so the bound stays a digit or a capital and
+ * sorts alike under any collation ('2029' gives '203'). None when every character is 9 or Z.
+ */
+export function prefixEnd(prefix: string): string | undefined {
+  const kept = prefix.replace(/[9Z]+$/, '')
+  if (kept === '') return undefined
+  return kept.slice(0, -1) + String.fromCharCode(kept.charCodeAt(kept.length - 1) + 1)
+}
+
+/**
+ * Values of `column` starting with `prefix`: the LIKE decides, and a range of the same prefix beside
+ * it lets either engine read the column's index instead of every row (order numbers and mobiles are
+ * digits and capitals).
+ */
+function startsWith(column: string, prefix: string): RawBuilder<boolean> {
+  const like = sql<boolean>`${sql.ref(column)} LIKE ${likePrefix(prefix)} ESCAPE '\\'`
+  if (!/^[0-9A-Z]+$/.test(prefix)) return like
+  const end = prefixEnd(prefix)
+  return end === undefined ? sql<boolean>`(${sql.ref(column)} >= ${prefix} AND ${like})` : sql<boolean>`(${sql.ref(column)} >= ${prefix} AND ${sql.ref(column)} < ${end} AND ${like})`
+}
+
 /** The filters as sent; an unknown kind, state or pay type is no filter rather than an error. */
 export function filterOf(b: Wire<OrderFilter>): OrderFilter {
   const f: OrderFilter = {}
@@ -89,44 +112,76 @@ export function filterOf(b: Wire<OrderFilter>): OrderFilter {
   const to = msOf(b.to)
   if (from !== undefined) f.from = from
   if (to !== undefined) f.to = to
-  const orderNo = textOf(b.orderNo, 40)
+  const orderNo = textOf(b.orderNo, 40).toUpperCase()
   const mobile = textOf(b.mobile, 20)
   if (orderNo) f.orderNo = orderNo
   if (mobile) f.mobile = mobile
   return f
 }
 
-function filtered(q: Q, f: OrderFilter): Base {
-  let b = base(q)
-  if (f.kind) b = b.where('o.kind', '=', f.kind)
-  if (f.payType !== undefined) b = b.where('o.pay_type', '=', f.payType)
-  if (f.from !== undefined) b = b.where('o.created_at', '>=', f.from)
-  if (f.to !== undefined) b = b.where('o.created_at', '<', f.to)
-  if (f.orderNo) b = b.where(sql<boolean>`o.order_no LIKE ${likePrefix(f.orderNo)} ESCAPE '\\'`)
-  if (f.mobile) b = b.where(sql<boolean>`u.mobile LIKE ${likePrefix(f.mobile)} ESCAPE '\\'`)
+/**
+ * The filter's conditions, on the order's own columns and subqueries only: the count then reads
+ * the orders alone, and the page joins what it shows for its own rows only.
+ */
+type OrdersOnly = SelectQueryBuilder<AdminTables & { o: AdminTables['orders'] }, 'o', object>
+
+function where(b: OrdersOnly, f: OrderFilter): OrdersOnly {
+  let w = b
+  if (f.kind) w = w.where('o.kind', '=', f.kind)
+  if (f.payType !== undefined) w = w.where('o.pay_type', '=', f.payType)
+  if (f.from !== undefined) w = w.where('o.created_at', '>=', f.from)
+  if (f.to !== undefined) w = w.where('o.created_at', '<', f.to)
+  if (f.orderNo) w = w.where(startsWith('o.order_no', f.orderNo))
+  if (f.mobile) w = w.where(sql<boolean>`o.user_id IN (SELECT id FROM users WHERE ${startsWith('mobile', f.mobile)})`)
+  const refunded = sql<boolean>`o.id IN (SELECT order_id FROM order_refunds)`
+  const expired = sql<boolean>`o.id IN (SELECT order_id FROM order_closings WHERE reason = 'expired')`
   switch (f.state) {
     case 'pending':
-      b = b.where('o.state', '=', 'pending').where('o.pay_type', '!=', 3)
+      w = w.where('o.state', '=', 'pending').where('o.pay_type', '!=', 3)
       break
     case 'confirming':
-      b = b.where('o.state', '=', 'pending').where('o.pay_type', '=', 3)
+      w = w.where('o.state', '=', 'pending').where('o.pay_type', '=', 3)
       break
     case 'paid':
-      b = b.where('o.state', '=', 'paid').where('rf.order_id', 'is', null)
+      w = w.where('o.state', '=', 'paid').where(sql<boolean>`o.id NOT IN (SELECT order_id FROM order_refunds)`)
       break
     case 'refunded':
-      b = b.where('rf.order_id', 'is not', null)
+      w = w.where(refunded)
       break
     case 'cancelled':
-      b = b.where('o.state', '=', 'cancelled').where((e) => e.or([e('oc.reason', 'is', null), e('oc.reason', '=', 'user')]))
+      w = w.where('o.state', '=', 'cancelled').where(sql<boolean>`o.id NOT IN (SELECT order_id FROM order_closings WHERE reason = 'expired')`)
       break
     case 'expired':
-      b = b.where('oc.reason', '=', 'expired')
+      w = w.where(expired)
       break
     case undefined:
       break
   }
-  return b
+  return w
+}
+
+// the joined tables only add columns to show: the conditions hold on the orders' own
+function filtered(q: Q, f: OrderFilter): Base {
+  return where(base(q) as unknown as OrdersOnly, f) as unknown as Base
+}
+
+/** How many orders a filter holds, read from the orders alone. */
+async function countOrders(q: Q, f: OrderFilter): Promise<number> {
+  const n = async (g: OrderFilter, paidOnly = false): Promise<number> => {
+    let b = countOf(q, g)
+    if (paidOnly) b = b.where('o.state', '=', 'paid')
+    return Number((await b.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  }
+  if (f.state !== 'paid') return n(f)
+  // a refunded order stays paid in its table: the paid ones less the refunded, each off an index,
+  // rather than a look for a refund beside every paid order
+  const [paid, refunded] = await Promise.all([n({ ...f, state: undefined }, true), n({ ...f, state: 'refunded' })])
+  return paid - refunded
+}
+
+/** The orders a filter holds, without the joins the rows are shown with. */
+function countOf(q: Q, f: OrderFilter): OrdersOnly {
+  return where(q.selectFrom('orders as o') as OrdersOnly, f)
 }
 
 function view(o: Row): OrderRowView {
@@ -261,16 +316,22 @@ export async function listOrders(k: AdminDb, b: Wire<OrderFilter & { page?: numb
   const size = typeof b.size === 'number' && Number.isSafeInteger(b.size) && b.size > 0 ? Math.min(b.size, PAGE_MAX) : 20
   const column = isKey(sortColumns, b.sort) ? sortColumns[b.sort] : 'o.created_at'
   const dir = b.order === 'asc' ? 'asc' : 'desc'
+  // the page's orders first, from the orders alone; then only those twenty joined for showing
+  const pageIds = countOf(k, f)
+    .select('o.id')
+    .orderBy(column, dir)
+    .orderBy('o.id', dir)
+    .limit(size)
+    .offset((page - 1) * size)
   const [rows, count] = await Promise.all([
-    selectRows(filtered(k, f))
+    selectRows(base(k))
+      .where('o.id', 'in', pageIds as never)
       .orderBy(column, dir)
       .orderBy('o.id', dir)
-      .limit(size)
-      .offset((page - 1) * size)
       .execute(),
-    filtered(k, f).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countOrders(k, f),
   ])
-  return { list: rows.map(view), total: Number(count.n) }
+  return { list: rows.map(view), total: count }
 }
 
 // ---- CSV ----

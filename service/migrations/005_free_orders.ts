@@ -4,7 +4,7 @@
  * kept, with foreign keys off for the swap (a drop would otherwise take the orders' deliveries
  * along) and checked after it.
  */
-import { MY_ORDERS_SCHEMA } from '../modules/my_orders'
+import { MY_ORDERS_SCHEMA } from '../modules/my_orders_tables'
 import type { Migration } from '.'
 
 export const freeOrders: Migration = {

@@ -6,7 +6,7 @@
  */
 import type Database from 'better-sqlite3'
 import type { Db } from '../db'
-import { MIGRATE_LOCK } from '../db'
+import { MIGRATE_LOCK } from '../locks'
 import { StartError } from '../start_error'
 import { release1 } from './001_release1'
 import { sharedState } from './002_shared_state'
@@ -16,7 +16,11 @@ import { freeOrders } from './005_free_orders'
 import { consoleTables } from './006_console'
 import { orderRefunds } from './007_order_refunds'
 import { moderation } from './008_moderation'
+import { dashboard } from './009_dashboard'
 import { renditionsAndProgress } from './010_renditions_progress'
+import { reportTimes } from './011_report_times'
+import { questionBank } from './012_question_bank'
+import { listOrderIndexes } from './013_list_order_indexes'
 
 export interface Migration {
   version: number
@@ -29,7 +33,7 @@ export interface Migration {
   foreignKeysOff?: boolean
 }
 
-export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, moderation, renditionsAndProgress]
+export const MIGRATIONS: readonly Migration[] = [release1, sharedState, searchPaths, countsAndLinks, freeOrders, consoleTables, orderRefunds, moderation, dashboard, renditionsAndProgress, reportTimes, questionBank, listOrderIndexes]
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version
 

@@ -59,7 +59,11 @@ describe('a database of the first release', () => {
     const db = await openDb(at, MODULES)
     await db.close()
     const after = contents(join(at, 'corvena.db'), (t) => before.get(t)?.columns ?? [])
-    for (const [table, was] of before) expect(after.get(table)?.rows, table).toEqual(was.rows)
+    // modules added since seed their demo data into it, beside the first release's
+    for (const [table, was] of before) {
+      if (table === 'seeded') expect(after.get(table)?.rows, table).toEqual(expect.arrayContaining(was.rows))
+      else expect(after.get(table)?.rows, table).toEqual(was.rows)
+    }
     const raw = new Database(join(at, 'corvena.db'), { readonly: true })
     expect((raw.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version))
     raw.close()

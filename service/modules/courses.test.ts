@@ -62,6 +62,36 @@ describe('course list', () => {
     expect(ids(r).length).toBeGreaterThan(0)
   })
 
+  // small pages of a wide category walk the catalogue in the list's order, larger ones read the
+  // category's own rows: every page size must give the same rows in the same order
+  it.each([
+    ['id', {}, 'c.id ASC'],
+    ['price up', { price: 'ASC' }, 'c.price ASC, c.id ASC'],
+    ['price down', { price: 'DESC' }, 'c.price DESC, c.id ASC'],
+    ['newest', { time: 'DESC' }, 'c.created_at DESC, c.id DESC'],
+  ] as const)('pages a category by %s alike at every page size', async (_name, orderBy, order) => {
+    const id = await cateId('建造师', 1)
+    const under = await coursesUnder(id)
+    const expected = (await s.db.statement(`SELECT c.id FROM courses c WHERE c.id IN (${under.join(',')}) ORDER BY ${order}`).all() as { id: number }[]).map((r) => r.id)
+    expect(expected.length).toBeGreaterThan(4)
+    for (const size of [1, 2, 3, 5, 50]) {
+      const got: number[] = []
+      for (let page = 1; page <= Math.ceil(expected.length / size); page++) {
+        got.push(...ids(await call(s, '/pub/getCourseList', { page, size, grand: id, orderBy: { time: '', price: '', ...orderBy } })))
+      }
+      expect(got, `size ${size}`).toEqual(expected)
+    }
+  })
+
+  it('lists a course of a category added under the entry since the last list', async () => {
+    const id = await cateId('建造师', 1)
+    const before = ids(await call(s, '/pub/getCourseList', { page: 1, size: 50, grand: id }))
+    const child = await s.db.insert('INSERT INTO categories (value, parent, level) VALUES (?, ?, ?)', '新方向', id, 2)
+    const course = await s.db.insert('INSERT INTO courses (name, cate_id, created_at) VALUES (?, ?, ?)', '新方向导学', child, Date.now())
+    expect(ids(await call(s, '/pub/getCourseList', { page: 1, size: 50, grand: id }))).toEqual([...before, course])
+    expect(ids(await call(s, '/pub/getCourseList', { page: 1, size: 50, parent: child }))).toEqual([course])
+  })
+
   it('gives an empty page for a category id given at the wrong level or not a number', async () => {
     for (const body of [{ parent: await cateId('建造师', 1) }, { grand: 'x' }, { cate: -3 }]) {
       expect(list(await call(s, '/pub/getCourseList', { page: 1, size: 10, ...body }))).toEqual([])

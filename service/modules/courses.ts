@@ -6,7 +6,7 @@
 import type { AuditionEntry, CategoryEntry } from '../../core/api/records'
 import type { ChapterRecord, LessonRecord } from '../../core/api/courses'
 import { idOf, paging } from '../common'
-import { COURSE_COLUMNS, courseRecord, listCourses, type CourseRow } from '../course_list'
+import { COURSE_COLUMNS, courseRecord, listCourses, ONLINE, type CourseRow } from '../course_list'
 import type { Db } from '../db'
 import { absolute, signedVideo } from '../media'
 import { hlsAddress, readyFolders } from '../hls'
@@ -121,7 +121,7 @@ export const coursesModule: ServiceModule = {
       const params: unknown[] = []
       // offline courses (held at a venue) are listed apart, open or past
       if (b.online !== undefined && Number(b.online) === 0) return { list: await offlineCourses(ctx, Number(b.past) === 1, page, size) }
-      where.push('c.online = 1')
+      where.push(ONLINE)
       if (Number(b.isRec) === 1) where.push('c.is_rec = 1')
       // a keyword searches names, teachers and categories, name matches first (modules/search)
       const hit = keywordMatch(keywordOf(b.keyword), ctx.db.engine)

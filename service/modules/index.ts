@@ -15,7 +15,8 @@ import { ordersModule } from './orders'
 import { orderPayModule } from './orders_pay'
 import { shopModule } from './shop'
 import { myOrdersModule } from './my_orders'
+import { questionsModule } from './questions'
 import { qrModule } from '../qr'
 
 /** Every module of the demo service, in seeding order. */
-export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, orderPayModule, shopModule, myOrdersModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule, progressModule, qrModule]
+export const MODULES: ServiceModule[] = [baseModule, accountModule, coursesModule, offlineModule, packagesModule, ordersModule, orderPayModule, shopModule, myOrdersModule, searchModule, teachersModule, homeModule, communityModule, mineModule, videoModule, progressModule, questionsModule, qrModule]

@@ -7,6 +7,7 @@ import { ORDER_TEXT } from './orders'
 import { expireRows, MY_ORDER_TEXT, ordersLayerOf } from './my_orders'
 import { release1 } from '../migrations/001_release1'
 import { freeOrders } from '../migrations/005_free_orders'
+import { adminCall, login } from '../admin/admin_testing'
 
 type Rec = Record<string, unknown>
 
@@ -197,6 +198,35 @@ describe('free courses', () => {
     const before = await written()
     expect((await call(s, '/order/takeFree', { id }, me)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.owned })
     expect((await call(s, '/order/subOrder', { id: await free(), isSerial: 0, payType: 1 }, me)).reply).toMatchObject({ status: 2, msg: ORDER_TEXT.free })
+    expect(await written()).toBe(before)
+  })
+})
+
+describe('a refunded order', () => {
+  it('shows as 已退款 under 已取消 with what was paid back, never under 已完成, and takes no invoice', async () => {
+    const no = await paid()
+    const amount = (await detail(no)).info as Rec
+    const support = await login(s, 'support')
+    const refund = await adminCall(s, support, '/orders/refund', { orderNo: no, amount: 0.5, reason: '用户申请' })
+    expect(refund.reply.status).toBe(1)
+    // the stored order is as it was: the refund is its own row
+    expect(await one<{ state: string }>('SELECT state FROM orders WHERE order_no = ?', no)).toEqual({ state: 'paid' })
+
+    expect(await list('all')).toEqual([[no, 'refunded']])
+    expect(await list('closed')).toEqual([[no, 'refunded']])
+    expect(await list('paid')).toEqual([])
+    const listed = ((await call(s, '/order/getMyOrders', { tab: 'all', page: 1 }, me)).reply.list as Rec[])[0]
+    expect(listed).toMatchObject({ state: 'refunded', amount: amount.amount, refundAmount: 0.5 })
+    const info = (await detail(no)).info as Rec
+    expect(info).toMatchObject({ state: 'refunded', canInvoice: 0, refundAmount: 0.5 })
+    expect(info.refundTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+
+    // nor the success screen's points and course group
+    expect((await call(s, '/pay/afterPay', { orderNo: no }, me)).reply).toEqual({ status: 1, msg: '', points: 0, groupCode: '' })
+
+    const before = await written()
+    const ask = { orderNo: no, titleType: 1, title: '周同学', email: 'a@example.cn' }
+    expect((await call(s, '/order/applyInvoice', ask, me)).reply).toMatchObject({ status: 2, msg: MY_ORDER_TEXT.noInvoice })
     expect(await written()).toBe(before)
   })
 })

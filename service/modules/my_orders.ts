@@ -38,26 +38,8 @@ import { changePoints } from '../points'
 import { fail, type Ctx, type UserCtx } from '../route'
 import { idOf, paging } from '../common'
 import { ORDER_KINDS, ORDER_TEXT, orderExpiry, yuan, type OrderRow } from './orders'
-import type { MyOrdersTables, OrdersTable } from './my_orders_tables'
+import type { MyOrdersTables } from './my_orders_tables'
 import { packageCovers } from './packages'
-
-export const MY_ORDERS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS order_invoices (
-  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
-  title_type INTEGER NOT NULL CHECK (title_type IN (1, 2)),
-  title TEXT NOT NULL,
-  tax_no TEXT NOT NULL DEFAULT '',
-  email TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS order_closings (
-  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
-  reason TEXT NOT NULL CHECK (reason IN ('user', 'expired')),
-  closed_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS orders_user_time ON orders (user_id, created_at);
-CREATE INDEX IF NOT EXISTS orders_open ON orders (state, pay_type, created_at);
-`
 
 export const DEFAULT_ORDER_EXPIRY_MINUTES = 30
 export const ORDERS_PAGE_SIZE = 10
@@ -81,9 +63,7 @@ export const MY_ORDER_TEXT = {
 
 const MAX_TITLE = 50
 const MAX_EMAIL = 100
-const TABS: Readonly<Record<OrderTab, OrdersTable['state'] | undefined>> = { all: undefined, pending: 'pending', paid: 'paid', closed: 'cancelled' }
-
-type Row = OrderRow & { thumb: string | null; reason: 'user' | 'expired' | null }
+type Row = OrderRow & { thumb: string | null; reason: 'user' | 'expired' | null; refund_fen: number | null; refund_at: number | null }
 type K = Kysely<MyOrdersTables>
 type Trx = Transaction<MyOrdersTables>
 
@@ -117,21 +97,42 @@ function timeText(ms: number | null): string {
 }
 
 function stateOf(o: Row): OrderState {
+  // a refund is kept beside the order, which stays paid in its own table
+  if (o.refund_at !== null) return 'refunded'
   if (o.state === 'paid') return 'paid'
   if (o.state === 'cancelled') return o.reason === 'expired' ? 'expired' : 'cancelled'
   return o.pay_type === 3 ? 'confirming' : 'pending'
 }
 
-/** Orders with the item's cover and why a closed one closed. */
+/** Orders with the item's cover, why a closed one closed and what a refunded one paid back. */
 function selectOrders(k: K | Trx) {
   return k
     .selectFrom('orders as o')
     .leftJoin('courses as c', (j) => j.onRef('c.id', '=', 'o.item_id').on('o.kind', '!=', 'package'))
     .leftJoin('serials as s', (j) => j.onRef('s.id', '=', 'o.item_id').on('o.kind', '=', 'package'))
     .leftJoin('order_closings as oc', 'oc.order_id', 'o.id')
+    .leftJoin('order_refunds as rf', 'rf.order_id', 'o.id')
     .selectAll('o')
-    .select([sql<string | null>`COALESCE(c.thumb, s.thumb)`.as('thumb'), 'oc.reason'])
+    .select([sql<string | null>`COALESCE(c.thumb, s.thumb)`.as('thumb'), 'oc.reason', 'rf.amount_fen as refund_fen', 'rf.at as refund_at'])
 }
+
+type Listed = ReturnType<typeof selectOrders>
+
+/** The orders of a tab: a refunded order is closed, no longer complete. */
+function underTab(q: Listed, tab: OrderTab): Listed {
+  switch (tab) {
+    case 'all':
+      return q
+    case 'pending':
+      return q.where('o.state', '=', 'pending')
+    case 'paid':
+      return q.where('o.state', '=', 'paid').where('rf.order_id', 'is', null)
+    case 'closed':
+      return q.where((e) => e.or([e('o.state', '=', 'cancelled'), e('rf.order_id', 'is not', null)]))
+  }
+}
+
+const TABS: readonly OrderTab[] = ['all', 'pending', 'paid', 'closed']
 
 /**
  * Closes the given open online orders that are past their time and returns their points; each
@@ -182,6 +183,7 @@ function record(ctx: Ctx, clock: OrderClock, o: Row): OrderRecord {
     r.expiresAt = o.created_at + clock.expiryMs
     r.expiresTime = timeText(r.expiresAt)
   }
+  if (r.state === 'refunded') r.refundAmount = (o.refund_fen ?? 0) / 100
   return r
 }
 
@@ -260,12 +262,10 @@ export const myOrdersModule: ServiceModule = {
 
     r.user('/order/getMyOrders', async (b, ctx) => {
       const tab = (typeof b.tab === 'string' ? b.tab : 'all') as OrderTab
-      if (!Object.prototype.hasOwnProperty.call(TABS, tab)) fail(MY_ORDER_TEXT.badTab)
+      if (!TABS.includes(tab)) fail(MY_ORDER_TEXT.badTab)
       const { page, size } = paging(b, ORDERS_PAGE_SIZE)
       await expireDue(k, db, clock, ctx.userId)
-      let q = selectOrders(k).where('o.user_id', '=', ctx.userId)
-      const state = TABS[tab]
-      if (state) q = q.where('o.state', '=', state)
+      const q = underTab(selectOrders(k).where('o.user_id', '=', ctx.userId), tab)
       const rows = (await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(size).offset((page - 1) * size).execute()) as Row[]
       return { list: rows.map((o) => record(ctx, clock, o)) }
     })
@@ -293,7 +293,7 @@ export const myOrdersModule: ServiceModule = {
     r.user('/order/applyInvoice', async (b, ctx) => {
       const inv = invoiceOf(b)
       const o = await ownRow(k, db, clock, ctx.userId, b.orderNo)
-      if (o.state !== 'paid' || o.amount_fen <= 0) fail(MY_ORDER_TEXT.noInvoice)
+      if (stateOf(o) !== 'paid' || o.amount_fen <= 0) fail(MY_ORDER_TEXT.noInvoice)
       const added = await k
         .insertInto('order_invoices')
         .values({ order_id: o.id, title_type: inv.titleType, title: inv.title, tax_no: inv.taxNo, email: inv.email, created_at: clock.now() })
@@ -311,7 +311,8 @@ async function detail(ctx: UserCtx, k: K, clock: OrderClock, o: Row): Promise<Or
     k.selectFrom('order_deliveries').select(['name', 'telephone', 'address']).where('order_id', '=', o.id).executeTakeFirst(),
     k.selectFrom('order_invoices').selectAll().where('order_id', '=', o.id).executeTakeFirst(),
   ])
-  const info: OrderDetailRecord = { ...base, paidTime: timeText(o.paid_at), canInvoice: o.state === 'paid' && o.amount_fen > 0 && !invoice ? 1 : 0 }
+  const info: OrderDetailRecord = { ...base, paidTime: timeText(o.paid_at), canInvoice: base.state === 'paid' && o.amount_fen > 0 && !invoice ? 1 : 0 }
+  if (base.state === 'refunded') info.refundTime = timeText(o.refund_at)
   if (base.state === 'confirming') {
     const p = paySettings(ctx.opts)
     info.transfer = { bank: p.bankName, accountName: p.bankHolder, account: p.bankAccount, amount: yuan(o.amount_fen), remark: o.order_no }

@@ -62,6 +62,13 @@ export interface OrderClosingsTable {
   closed_at: number
 }
 
+/** A paid order the service's staff refunded (the order itself stays `paid`), one an order. */
+export interface OrderRefundsTable {
+  order_id: number
+  amount_fen: number
+  at: number
+}
+
 export interface MyOrdersTables {
   orders: OrdersTable
   courses: CoursesTable
@@ -70,4 +77,24 @@ export interface MyOrdersTables {
   order_deliveries: OrderDeliveriesTable
   order_invoices: OrderInvoicesTable
   order_closings: OrderClosingsTable
+  order_refunds: OrderRefundsTable
 }
+
+/** The order list's own tables and indexes (migration 5 creates them). */
+export const MY_ORDERS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS order_invoices (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  title_type INTEGER NOT NULL CHECK (title_type IN (1, 2)),
+  title TEXT NOT NULL,
+  tax_no TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS order_closings (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  reason TEXT NOT NULL CHECK (reason IN ('user', 'expired')),
+  closed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_user_time ON orders (user_id, created_at);
+CREATE INDEX IF NOT EXISTS orders_open ON orders (state, pay_type, created_at);
+`

@@ -291,6 +291,8 @@ export const ordersModule: ServiceModule = {
       const order = await ownOrder(ctx.db, ctx.userId, b.orderNo)
       // an order not paid yet has earned nothing so far: the screen says "正在获取.." and may pull again
       if (order.state !== 'paid') return { groupCode: '' }
+      // refunded since: what it earned was taken back, and the course's group is no longer the user's
+      if (await ctx.db.get('SELECT 1 FROM order_refunds WHERE order_id = ?', order.id)) return { points: 0, groupCode: '' }
       return { points: order.earn, groupCode: (await ORDER_KINDS.get(order.kind)?.groupCode?.(ctx, order)) ?? '' }
     })
 

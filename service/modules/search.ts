@@ -107,7 +107,7 @@ export function keywordMatch(keyword: string, engine: Engine = 'sqlite'): Keywor
   const each = terms.map((t) => (engine === 'postgres' ? termHitsPg(t, params) : termHits(t, params)))
   const hits =
     each.length === 1 ? each[0]! : `SELECT id, MAX(rank) AS rank FROM (${each.join(' UNION ALL ')}) terms GROUP BY id HAVING COUNT(*) = ${each.length}`
-  return { join: `JOIN (${hits}) hit ON hit.id = c.id`, params, order: 'hit.rank ASC, c.id ASC' }
+  return { join: `JOIN (${hits}) hit ON hit.id = c.id`, params, order: 'hit.rank ASC, hit.id ASC' }
 }
 
 export const searchModule: ServiceModule = {

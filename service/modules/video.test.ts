@@ -59,6 +59,28 @@ describe('play-position reports', () => {
     expect(await rowsOf()).toEqual(before)
   })
 
+  it('a report reached before the kept one (queued offline, sent late) changes nothing; a time ahead of the service counts as now', async () => {
+    const [first] = await lessonsOf(1)
+    const at = (point: number, reportedAt: unknown) => call(s, '/user/addBrowseHistory', { courseId: 1, chapterId: first, browsePoint: point, reportedAt }, token)
+    const now = Date.now()
+    const pointNow = async () => ((await rowsOf()) as Rec[]).find((r) => r.lesson_id === first)?.browse_point
+    expect((await at(100, now - 1000)).reply.status).toBe(1)
+    // watched further earlier on, offline: the queue arrives after the newer report
+    expect((await at(300, now - 60_000)).reply.status).toBe(1)
+    expect(await pointNow()).toBe(100)
+    expect((await at(120, now)).reply.status).toBe(1)
+    expect(await pointNow()).toBe(120)
+    // a clock a day ahead is cut to now: a later true report still wins over it
+    await at(50, now + 86_400_000)
+    expect(await pointNow()).toBe(50)
+    await new Promise((r) => setTimeout(r, 5))
+    await at(60, Date.now())
+    expect(await pointNow()).toBe(60)
+    // a report without a time (an older client) counts as made now
+    await at(70, undefined)
+    expect(await pointNow()).toBe(70)
+  })
+
   it('needs a login, and writes only the caller’s own rows', async () => {
     expect((await report(1, (await lessonsOf(1))[0], 5, '')).reply.status).toBe(3)
     // user 2 owns nothing

@@ -5,9 +5,11 @@
  * whether it was watched to the end), which never goes back.
  */
 import type { HistoryEntry } from '../../core/api/video'
+import { dayKey } from '../clock'
 import type { Db } from '../db'
 import { absolute, signedVideo } from '../media'
 import type { ServiceModule } from '../module'
+import { serviceTimeZone } from '../options'
 import { fail, type UserCtx, type Wire } from '../route'
 import type { BodyOf } from '../../core/api'
 import { idOf, paging } from '../common'
@@ -84,6 +86,14 @@ export async function recordProgress(db: Db, userId: number, courseId: number, l
 const lessonOfCourse = async (db: Db, lessonId: number, courseId: number): Promise<boolean> =>
   (await db.get('SELECT 1 FROM lessons l JOIN chapters ch ON ch.id = l.chapter_id WHERE l.id = ? AND ch.course_id = ?', lessonId, courseId)) !== undefined
 
+/**
+ * When the reported position was reached: the client's time, never later than now (a clock
+ * ahead cannot make a report win for good); absent or not a time, now.
+ */
+export function reportTimeOf(v: unknown, now: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(Math.floor(v), now) : now
+}
+
 export async function addBrowseHistory(ctx: UserCtx, b: Wire<BodyOf<'/user/addBrowseHistory'>>, now = Date.now()): Promise<void> {
   const courseId = idOf(b.courseId)
   const lessonId = idOf(b.chapterId)
@@ -91,19 +101,25 @@ export async function addBrowseHistory(ctx: UserCtx, b: Wire<BodyOf<'/user/addBr
   if (point === undefined) fail(VIDEO_TEXT.badPoint)
   if (courseId === undefined || lessonId === undefined || !(await lessonOfCourse(ctx.db, lessonId, courseId))) fail(VIDEO_TEXT.noLesson)
   if (!(await ownsCourse(ctx.db, ctx.userId, courseId))) fail(VIDEO_TEXT.notBought)
+  const reportedAt = reportTimeOf(b.reportedAt, now)
   // two reports in one millisecond must still list newest first, so a user's times only go up
   const greatest = ctx.db.engine === 'postgres' ? 'GREATEST' : 'max'
+  // a report reached before the kept one (queued offline, sent late) changes nothing
   await ctx.db.run(
-    `INSERT INTO browse_history (user_id, course_id, lesson_id, browse_point, updated_at)
-     VALUES (?, ?, ?, ?, ${greatest}(?, coalesce((SELECT max(updated_at) + 1 FROM browse_history WHERE user_id = ?), 0)))
-     ON CONFLICT (user_id, lesson_id) DO UPDATE SET course_id = excluded.course_id, browse_point = excluded.browse_point, updated_at = excluded.updated_at`,
+    `INSERT INTO browse_history (user_id, course_id, lesson_id, browse_point, updated_at, reported_at)
+     VALUES (?, ?, ?, ?, ${greatest}(?, coalesce((SELECT max(updated_at) + 1 FROM browse_history WHERE user_id = ?), 0)), ?)
+     ON CONFLICT (user_id, lesson_id) DO UPDATE SET course_id = excluded.course_id, browse_point = excluded.browse_point, updated_at = excluded.updated_at, reported_at = excluded.reported_at
+     WHERE browse_history.reported_at IS NULL OR browse_history.reported_at <= excluded.reported_at`,
     ctx.userId,
     courseId,
     lessonId,
     point,
     now,
     ctx.userId,
+    reportedAt,
   )
+  // the day the position was reached counts as a learning day of the course (the console's daily learners), in the service's zone
+  await ctx.db.run('INSERT INTO learning_days (day, user_id, course_id) VALUES (?, ?, ?) ON CONFLICT (day, user_id, course_id) DO NOTHING', dayKey(reportedAt, serviceTimeZone()), ctx.userId, courseId)
   await recordProgress(ctx.db, ctx.userId, courseId, lessonId, point, now)
 }
 
