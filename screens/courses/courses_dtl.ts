@@ -1,4 +1,5 @@
 import type { ChapterRecord, LessonRecord } from '../../core/api/courses'
+import { ajaxPostAnswer } from '../../core/request'
 import type { CourseDetailRecord, TeacherRecord } from '../../core/api/records'
 import { asNum, asRecord, asRecords, asText, isOne, type Rec } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
@@ -261,7 +262,9 @@ export default class CoursesDtl extends DetailScreenModel {
   /** A buyer's marks: how many lessons are watched, and which. */
   loadMarks(): void {
     if (this.isBuy !== 1 || !hasToken()) return
-    this.post('/user/getLessonMarks', { courseId: this.id }, (r) => {
+    // the marks add to the outline: without an answer it shows without them, and says nothing
+    void ajaxPostAnswer('/user/getLessonMarks', { courseId: this.id }).then((r) => {
+      if (typeof r !== 'object' || Number(r.status) !== 1) return
       const info = asRecord(r.info)
       this.progress = info ? { courseId: this.id, watched: asNum(info.watched), total: asNum(info.total) } : undefined
       this.watched = asRecords(r.list)

@@ -1,4 +1,5 @@
 import type { BannerRecord, FirstCateRecord } from '../../core/api/home'
+import { ajaxPostAnswer } from '../../core/request'
 import type { CourseRecord } from '../../core/api/records'
 import type { CourseProgress } from '../../core/api/progress'
 import { asList, asNum, asRecord, asRecords, asText } from '../../core/coerce'
@@ -172,7 +173,9 @@ export default class IndexFrm extends ScreenModel {
       this.learning = undefined
       return
     }
-    this.post('/user/getLearningRate', {}, (r) => {
+    // the tile reads as before without an answer, and says nothing
+    void ajaxPostAnswer('/user/getLearningRate', {}).then((r) => {
+      if (typeof r !== 'object' || Number(r.status) !== 1) return
       const p = asRecord(asRecord(r.info)?.progress)
       this.learning = p ? { courseId: asNum(p.courseId), watched: asNum(p.watched), total: asNum(p.total) } : undefined
     })

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { ajaxPostAnswer } from '../../core/request'
 import type { OrderedCourseRecord } from '../../core/api/orders'
 import type { CourseRecord, OfflineCourseRecord, PackageRecord } from '../../core/api/records'
 import { asNum, asRecords, asText } from '../../core/coerce'
@@ -77,7 +78,9 @@ export default class MineCourseWin extends ScreenModel {
   loadProgress(ids: number[]): void {
     const wanted = ids.filter((id) => id > 0)
     if (wanted.length === 0) return
-    this.post('/user/getCourseProgress', { ids: wanted }, (r) => {
+    // progress adds to the list: without an answer (kept replies, no network) it shows without it
+    void ajaxPostAnswer('/user/getCourseProgress', { ids: wanted }).then((r) => {
+      if (typeof r !== 'object' || Number(r.status) !== 1) return
       for (const p of asRecords(r.list)) {
         const courseId = asNum(p.courseId)
         if (courseId > 0) this.progress[courseId] = { courseId, watched: asNum(p.watched), total: asNum(p.total) }
