@@ -22,7 +22,7 @@ function clip(name: string, size = '640x360', seconds = 9): string {
 const TOOLS = { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }
 
 describe('making renditions', () => {
-  it('makes the rungs the source is tall enough for, 4 s segments each, and a master listing them', async () => {
+  it('makes the rungs the source is tall enough for, two 1 s segments then 4 s ones, and a master listing them', async () => {
     const out = join(work, 'made')
     const made = await makeRenditions({ ...TOOLS, ladder: [180, 360, 540] }, clip('a.mp4'), out)
     expect(made?.heights).toEqual([180, 360])
@@ -34,8 +34,8 @@ describe('making renditions', () => {
       const list = readFileSync(join(out, String(h), 'index.m3u8'), 'utf8')
       expect(list).toContain('#EXT-X-MAP:URI="init.mp4"')
       expect(list).toContain('#EXT-X-ENDLIST')
-      expect([...list.matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]))).toEqual([4, 4, 1])
-      expect(readdirSync(join(out, String(h))).filter((f) => f.endsWith('.m4s'))).toHaveLength(3)
+      expect([...list.matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]))).toEqual([1, 1, 4, 3])
+      expect(readdirSync(join(out, String(h))).filter((f) => f.endsWith('.m4s'))).toHaveLength(4)
     }
   }, 60_000)
 

@@ -1,6 +1,6 @@
 /**
  * Streaming renditions of lesson videos: for each local lesson or trial file, `ffmpeg` makes a
- * ladder of H.264/AAC renditions (fMP4 segments of 4 s and one playlist each) and this writes
+ * ladder of H.264/AAC renditions (fMP4 segments of 4 s after two of 1 s, and one playlist each) and this writes
  * their master playlist. Made in the background, one file at a time per node: the seeded clips at
  * start, the console's uploads once processed, and any lesson file that has none yet. A node that
  * stops mid-way leaves its lease to run out; the file is then made again from the start.
@@ -29,6 +29,9 @@ export const HLS_PREFIX = '/media/hls/'
 export const MASTER = 'master.m3u8'
 /** Segment length in seconds. */
 export const SEGMENT_S = 4
+/** The first segments are this short, so a player has a frame to show after a small first request. */
+export const FIRST_SEGMENT_S = 1
+const FIRST_SEGMENTS = 2
 /** The rungs made where the source is at least as tall (`HLS_LADDER`). */
 export const DEFAULT_LADDER = [360, 540, 720] as const
 
@@ -111,6 +114,12 @@ export function rungsFor(ladder: readonly number[], sourceHeight: number): numbe
 /** H.264 Main at the level the picture needs, as playlists name it. */
 const avcCodec = (height: number): string => (height <= 360 ? 'avc1.4d401e' : height <= 720 ? 'avc1.4d401f' : 'avc1.4d4028')
 
+/** ffmpeg's key-frame expression: one every `FIRST_SEGMENT_S` for the first segments, then one per segment. */
+function keyFrameTimes(): string {
+  const head = FIRST_SEGMENTS * FIRST_SEGMENT_S
+  return `if(lt(t,${head}),gte(t,n_forced*${FIRST_SEGMENT_S}),gte(t,${head}+(n_forced-${FIRST_SEGMENTS})*${SEGMENT_S}))`
+}
+
 /**
  * Makes the renditions of one file in `out` (made afresh): a folder per rung with its playlist,
  * init segment and media segments, then the master playlist, written last. Answers the heights
@@ -133,8 +142,9 @@ export async function makeRenditions(settings: Pick<HlsSettings, 'ffmpeg' | 'ffp
       '-vf', `scale=-2:${h}`, '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p',
       // quality first, capped at the rung's rate, with a key frame at every segment start
       '-crf', '23', '-maxrate', String(rate), '-bufsize', String(rate * 2),
-      '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_S})`, '-sc_threshold', '0',
-      '-f', 'hls', '-hls_time', String(SEGMENT_S), '-hls_playlist_type', 'vod', '-hls_segment_type', 'fmp4',
+      '-force_key_frames', `expr:${keyFrameTimes()}`, '-sc_threshold', '0',
+      '-f', 'hls', '-hls_time', String(SEGMENT_S), '-hls_init_time', String(FIRST_SEGMENT_S),
+      '-hls_playlist_type', 'vod', '-hls_segment_type', 'fmp4',
       '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', join(dir, 'seg_%03d.m4s'), join(dir, 'index.m3u8'),
     ])
     if (made.code !== 0) return undefined
