@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { AppEventName, ScreenRef } from '../host/host'
 import type { TestHook } from '../app/web/test_hook'
 
@@ -580,6 +580,23 @@ export async function callAs(demo: Demo, mobile: string, path: string, body: unk
     body: JSON.stringify(body),
   })
   return (await res.json()) as Record<string, unknown>
+}
+
+/**
+ * The service makes the seeded clips' renditions (and learns their lengths) in the background:
+ * waits until every lesson of the course has its stream.
+ */
+export async function courseStreamsReady(demo: Demo, courseId: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const detail = (await callAs(demo, DEMO_USER, '/pub/getCourseDetail', { id: courseId })) as { chapters?: { sub: { url?: string; hls?: string }[] }[] }
+        const lessons = (detail.chapters ?? []).flatMap((c) => c.sub).filter((l) => l.url)
+        return lessons.length > 0 && lessons.every((l) => l.hls)
+      },
+      { timeout: 60_000, interval: 500 },
+    )
+    .toBe(true)
 }
 
 /** The demo photo every picture test picks. */

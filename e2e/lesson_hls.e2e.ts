@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_USER, callAs, openApp, router, tapText, useDemo, vmField, waitFrontFrame, waitTopWindow } from './harness'
+import { DEMO_USER, courseStreamsReady, openApp, router, tapText, useDemo, vmField, waitFrontFrame, waitTopWindow } from './harness'
 
 // two rungs of the 180-line demo clips, so that there is something to step between
 const demo = useDemo({ env: { HLS_LADDER: '120,180' } })
@@ -12,19 +12,6 @@ const inlineVideo = (page: Page): Locator => topWin(page).locator('video.cv-play
 type Shown = { t: number; height: number; src: string; paused: boolean }
 const shown = (v: Locator): Promise<Shown> => v.evaluate((el: HTMLVideoElement) => ({ t: el.currentTime, height: el.videoHeight, src: el.currentSrc, paused: el.paused }))
 
-/** The service makes the seeded clips' renditions in the background: waits until course 1's lessons have theirs. */
-async function streamsReady(): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const detail = (await callAs(demo, DEMO_USER, '/pub/getCourseDetail', { id: 1 })) as { chapters?: { sub: { url?: string; hls?: string }[] }[] }
-        const lessons = (detail.chapters ?? []).flatMap((c) => c.sub).filter((l) => l.url)
-        return lessons.length > 0 && lessons.every((l) => l.hls)
-      },
-      { timeout: 60_000, interval: 500 },
-    )
-    .toBe(true)
-}
 
 /** Every stream address the page asks for. */
 function streamAsks(page: Page): string[] {
@@ -50,7 +37,7 @@ const playedPast = (v: Locator, seconds: number) => expect.poll(async () => (awa
 
 describe('lessons over HLS', () => {
   it('a buyer plays a paid lesson from its stream, every playlist and segment asked for signed', async () => {
-    await streamsReady()
+    await courseStreamsReady(demo, 1)
     const page = await openApp(demo, { login: DEMO_USER })
     const asks = streamAsks(page)
     await playFromOutline(page, '第2节 - 要点精讲')
@@ -65,7 +52,7 @@ describe('lessons over HLS', () => {
   })
 
   it('with the network throttled the player steps down a quality by itself', async () => {
-    await streamsReady()
+    await courseStreamsReady(demo, 1)
     const page = await openApp(demo, { login: DEMO_USER })
     await playFromOutline(page, '第1节 - 概述')
     const v = inlineVideo(page)
@@ -80,7 +67,7 @@ describe('lessons over HLS', () => {
   }, 150_000)
 
   it('the menu beside the speed switches to 标清 and 高清 and back to 自动, the position kept', async () => {
-    await streamsReady()
+    await courseStreamsReady(demo, 1)
     const page = await openApp(demo, { login: DEMO_USER, size: { width: 390, height: 844 } })
     await playFromOutline(page, '第1节 - 概述')
     const v = inlineVideo(page)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_USER, back, callAs, openApp, part, router, tapText, topScreen, useDemo, vmField, waitFrontFrame, waitTopWindow } from './harness'
+import { DEMO_USER, courseStreamsReady, back, callAs, openApp, part, router, tapText, topScreen, useDemo, vmField, waitFrontFrame, waitTopWindow } from './harness'
 
 const demo = useDemo()
 const shots = process.env.E2E_SHOTS
@@ -9,23 +9,10 @@ const topWin = (page: Page): Locator => page.locator('.cv-win[data-top]')
 const inlineVideo = (page: Page): Locator => topWin(page).locator('video.cv-player')
 const courseProgress = (scope: Locator): Promise<string> => part(scope, 'course-progress').first().innerText()
 
-/** A lesson counts once its length is known: the service learns it as it makes the seeded clips' renditions. */
-async function lengthsKnown(): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const detail = (await callAs(demo, DEMO_USER, '/pub/getCourseDetail', { id: 1 })) as { chapters?: { sub: { url?: string; hls?: string }[] }[] }
-        const lessons = (detail.chapters ?? []).flatMap((c) => c.sub).filter((l) => l.url)
-        return lessons.length > 0 && lessons.every((l) => l.hls)
-      },
-      { timeout: 60_000, interval: 500 },
-    )
-    .toBe(true)
-}
 
 describe('progress per course', () => {
   it('watching a lesson to the end marks it and moves "已学 n/m 节" on the outline, my courses and the 继续学习 tile', async () => {
-    await lengthsKnown()
+    await courseStreamsReady(demo, 1)
     const total = ((await callAs(demo, DEMO_USER, '/user/getLessonMarks', { courseId: 1 })) as { info: { total: number } }).info.total
     const page = await openApp(demo, { login: DEMO_USER, size: { width: 390, height: 844 } })
 
