@@ -6,7 +6,7 @@
 import type { ScreenRef } from '../host/host'
 import type { CategoryEntry, CourseFilterBody, OrderBy } from './api/records'
 import { asNum, asRecord, asRecords, asText } from './coerce'
-import type { PagedList } from './paging'
+import type { PagedList } from './paged_list/paging'
 import { ajaxPost } from './request'
 
 /** The "全部" heads of the three columns; the service never sends them. */

@@ -5,7 +5,7 @@ import { asRecords } from './coerce'
 import { loginGate } from './login_gate'
 import { broadcastInit, closeToWin, router, type PageName } from './nav'
 import { askOnline } from './online'
-import { PagedList, postPages, pullToRefresh } from './paging'
+import { PagedList, postPages, pullToRefresh } from './paged_list/paging'
 import { ScreenModel, type ScreenClass, type ScreenInit } from './screen'
 import { setStorage } from './store'
 

@@ -1,7 +1,7 @@
 import type { ScreenRef } from '../host/host'
 import { broadcastInit } from './nav'
 import { host } from './runtime'
-import type { Thread } from './threads'
+import type { Thread } from './thread/threads'
 
 /** The tab of a detail screen that shows the reviews. */
 export const REVIEWS_TAB = 2

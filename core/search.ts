@@ -6,7 +6,7 @@
  * A search screen is `class X extends SearchModel<Item>` with `fetchPage`, which sends one page for
  * a keyword and hands the items on; the course search adds the filter bar around it.
  */
-import { PagedList, type PageFetch } from './paging'
+import { PagedList, type PageFetch } from './paged_list/paging'
 import { host } from './runtime'
 import { ScreenModel, type ScreenInit } from './screen'
 import { addSearchHistory, clearSearchHistory, getSearchHistory } from './store'

@@ -6,7 +6,7 @@
  */
 import type { TeacherRecord } from './api/records'
 import { asNum, asRecords, isOne } from './coerce'
-import { PagedList } from './paging'
+import { PagedList } from './paged_list/paging'
 import { ScreenModel } from './screen'
 import { toTeacherCourses } from './routes'
 

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { PostPath } from '../core/api'
-import type { DetailScreenModel } from '../core/detail_screen'
+import type { DetailScreenModel } from '../core/detail/detail_screen'
 import { courseDetail, fakeHost, ok, teacher } from '../host/fake/testing'
 
 const DETAILS: [page: string, param: unknown, path: PostPath, reply: object][] = [

@@ -13,7 +13,7 @@ import type { ProblemRecord } from '../core/api/mine'
 import type { PracticeMode } from '../core/api/questions'
 import type { CourseRecord, PackageRecord, TeacherRecord } from '../core/api/records'
 import type { GoodsRow } from '../res/home/goods'
-import type { PurchaseParam } from '../core/purchase'
+import type { PurchaseParam } from '../core/purchase/purchase'
 
 export type PlannedPage =
   // account

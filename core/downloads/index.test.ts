@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DownloadRecord, RangeReply } from '../../host/host'
 import { fakeHost, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
-import { PositionReports, videoRecord } from '../player'
+import { PositionReports, videoRecord } from '../player/player'
 import { addDownloads, downloadsOnline, downloadsState, removeAllDownloads } from '.'
 import { keptPoint, queuedReports, reportPosition } from './reports'
 

@@ -8,7 +8,7 @@
 import type { BodyOf, LrPath, ServiceReply } from '../../core/api'
 import { asText } from '../../core/coerce'
 import { closeToWin, MAIN_WINDOW, returnIndex, router, sendEvent, type PageName } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { ajaxPostLR, type MessageLine } from '../../core/request'
 import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
 import { startCountdown, COUNTDOWN_SECONDS, CODE_LENGTH, type CountdownFields } from '../../core/sms_countdown'

@@ -1,5 +1,5 @@
 import { broadcastInit, closeToWin, router } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { removeAllDownloads } from '../../core/downloads'
 import { ajaxPostQuiet } from '../../core/request'
 import { host } from '../../core/runtime'

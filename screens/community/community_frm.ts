@@ -1,7 +1,7 @@
 import type { MessageRecord } from '../../core/api/community'
 import { asRecord, asText } from '../../core/coerce'
 import { router } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
 import { hasToken } from '../../core/store'

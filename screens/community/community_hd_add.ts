@@ -1,6 +1,6 @@
 import { asText } from '../../core/coerce'
-import { ComposeDraft, ENTER_TEXT } from '../../core/compose'
-import { pullToRefresh } from '../../core/paging'
+import { ComposeDraft, ENTER_TEXT } from '../../core/compose/compose'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 
 /** Writing a post: up to 140 characters and nine pictures picked, cropped square and uploaded. */

@@ -3,7 +3,7 @@ import { asNum, asRecord } from '../../core/coerce'
 import { broadcastInit } from '../../core/nav'
 import { host } from '../../core/runtime'
 import { ScreenModel, type PageInit } from '../../core/screen'
-import { Thread, type PictureTile } from '../../core/threads'
+import { Thread, type PictureTile } from '../../core/thread/threads'
 import { POST_REPORT, postPictures } from './posts'
 
 export const DELETE_POST = { title: '提示', msg: '是否删除此条互动', buttons: ['取消', '确定'] }

@@ -2,7 +2,7 @@ import type { MessageRecord } from '../../core/api/community'
 import { asRecord } from '../../core/coerce'
 import { askLogin } from '../../core/login_gate'
 import { broadcastInit, router } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 import { hasToken } from '../../core/store'
 

@@ -1,7 +1,7 @@
 import type { MessageKind, MessageRecord } from '../../core/api/community'
 import { asNum } from '../../core/coerce'
 import { broadcastInit } from '../../core/nav'
-import { PagedList, postPages } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { hasToken } from '../../core/store'
 import msgUser from '../../res/community/msg_user.svg'

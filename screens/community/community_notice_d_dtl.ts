@@ -1,10 +1,10 @@
 import type { CommentRecord } from '../../core/api/records'
 import { asNum, asRecord, isOne } from '../../core/coerce'
 import { broadcastInit } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { host } from '../../core/runtime'
 import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
-import { Thread } from '../../core/threads'
+import { Thread } from '../../core/thread/threads'
 import { sectionOf, type NoticeSectionRow } from './notice_sections'
 
 /** One notice comment as it was handed over, with all its replies and the input bar that replies to it. */

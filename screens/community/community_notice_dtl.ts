@@ -2,9 +2,9 @@ import type { NoticeDetailRecord } from '../../core/api/community'
 import type { CommentRecord } from '../../core/api/records'
 import { asNum, asRecord, asText, isRecord } from '../../core/coerce'
 import { router } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
-import { Thread } from '../../core/threads'
+import { Thread } from '../../core/thread/threads'
 import { sectionOf, type NoticeSectionRow } from './notice_sections'
 
 /** One notice: the article, its comments with their inline replies, and the input bar. */

@@ -1,6 +1,6 @@
 import type { NoticeRecord } from '../../core/api/community'
 import { router } from '../../core/nav'
-import { PagedList, postPages } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { dateOnly } from '../../core/validators'
 import { sectionOf, type NoticeSectionRow } from './notice_sections'

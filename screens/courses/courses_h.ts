@@ -1,7 +1,7 @@
 import type { PackageRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { askOnline } from '../../core/online'
-import { PagedList, postPages } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 import { toPackage } from '../../core/routes'
 

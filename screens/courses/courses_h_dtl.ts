@@ -2,7 +2,7 @@ import type { CourseRecord, PackageDetailRecord } from '../../core/api/records'
 import { asNum, asRecord, asRecords, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router } from '../../core/nav'
-import { DetailScreenModel } from '../../core/detail_screen'
+import { DetailScreenModel } from '../../core/detail/detail_screen'
 import type { PageInit } from '../../core/screen'
 import { toCourse } from '../../core/routes'
 

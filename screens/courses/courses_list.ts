@@ -4,7 +4,7 @@ import { asNum, asRecord } from '../../core/coerce'
 import { categoryEntries } from '../../core/filter_bar'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
-import { PagedList, postPages } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel, type PageInit } from '../../core/screen'
 import { toCourse } from '../../core/routes'
 

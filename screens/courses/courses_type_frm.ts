@@ -2,7 +2,7 @@ import type { FirstCateRecord } from '../../core/api/home'
 import { asText } from '../../core/coerce'
 import { router } from '../../core/nav'
 import { keepReplies } from '../../core/kept_replies'
-import { PagedList, postPages } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 import defaultPic from '../../res/courses/default.svg'
 

@@ -1,6 +1,6 @@
 import type { OfflineCourseRecord } from '../../core/api/records'
 import { askOnline } from '../../core/online'
-import { PagedList, postPages } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 import { toOfflineCourse } from '../../core/routes'
 

@@ -1,6 +1,6 @@
 import type { PreviewEntry } from '../../core/api/records'
 import { asNum, asRecords, asText } from '../../core/coerce'
-import { PagedList, postPages, type PageFetch } from '../../core/paging'
+import { PagedList, postPages, type PageFetch } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 
 /** A date of the preview with its planned courses, read safely from a reply. */

@@ -2,7 +2,7 @@ import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum, asRecords, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
 import { askOnline } from '../../core/online'
-import { PagedList } from '../../core/paging'
+import { PagedList } from '../../core/paged_list/paging'
 import { ScreenModel, type PageInit } from '../../core/screen'
 import { toCourse } from '../../core/routes'
 

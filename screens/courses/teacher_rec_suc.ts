@@ -1,6 +1,6 @@
 import { asNum } from '../../core/coerce'
 import { returnIndex, sendEvent } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 

@@ -1,7 +1,7 @@
 import type { SelfRecommendation } from '../../core/api/courses'
 import { asNum } from '../../core/coerce'
 import { router } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
 

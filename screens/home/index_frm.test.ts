@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeHost, malformed, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
-import { END_OF_LIST } from '../../core/paging'
+import { END_OF_LIST } from '../../core/paged_list/paging'
 import { UNBUILT_PAGE } from '../../core/toast'
 import defaultPic from '../../res/home/default.svg?raw'
 import type IndexFrm from './index_frm'

@@ -1,6 +1,6 @@
 import { asNum, asText } from '../../core/coerce'
-import { ComposeDraft, ENTER_TEXT } from '../../core/compose'
-import { pullToRefresh } from '../../core/paging'
+import { ComposeDraft, ENTER_TEXT } from '../../core/compose/compose'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
 
 /** A review of a bought course: up to 140 characters and nine pictures, published to its thread. */

@@ -1,6 +1,6 @@
 import type { ProblemRecord } from '../../core/api/mine'
 import { router } from '../../core/nav'
-import { PagedList, postPages } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 
 /** "常见问题": every question the service holds, at once, in its order (one unpaged list of the paging unit). */

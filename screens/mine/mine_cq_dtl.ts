@@ -1,5 +1,5 @@
 import { asText } from '../../core/coerce'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import type { ProblemRecord } from '../../core/api/mine'
 import { ScreenModel, type PageInit } from '../../core/screen'
 

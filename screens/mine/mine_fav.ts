@@ -1,6 +1,6 @@
 import type { CourseRecord } from '../../core/api/records'
 import { FilterBar } from '../../core/filter_bar'
-import { PagedList, postPages } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 import { toCourse } from '../../core/routes'
 

@@ -1,6 +1,6 @@
-import { ComposeDraft } from '../../core/compose'
+import { ComposeDraft } from '../../core/compose/compose'
 import { router } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 
 /** "意见反馈": a free-text opinion sent as typed; the service's reply decides. */

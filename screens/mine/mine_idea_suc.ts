@@ -1,5 +1,5 @@
 import { returnIndex } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 
 /** The thanks after a feedback: "返回首页" brings the main window forward on its home tab. */

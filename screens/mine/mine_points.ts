@@ -1,7 +1,7 @@
 import type { PointsLogRecord } from '../../core/api/mine'
 import type { UserRecord } from '../../core/api/records'
 import { asNum, asRecord } from '../../core/coerce'
-import { PagedList, postPages } from '../../core/paging'
+import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 
 /** "+" for points earned, "-" for points spent, nothing for neither. */

@@ -1,5 +1,5 @@
-import { RecommendedCourses } from '../../core/purchase_rec'
-import { PurchaseSuccessModel } from '../../core/purchase_success'
+import { RecommendedCourses } from '../../core/purchase/purchase_rec'
+import { PurchaseSuccessModel } from '../../core/purchase/purchase_success'
 
 /** After a paid package: the points earned and trial courses to look at; "返回课程" to the package. */
 export default class CoursesHPSuc extends PurchaseSuccessModel {

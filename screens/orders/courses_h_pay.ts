@@ -1,7 +1,7 @@
 import { ORDER_PAY_TYPES } from '../../core/api/orders'
 import type { PackageRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
-import { askLeave, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder } from '../../core/purchase'
+import { askLeave, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder } from '../../core/purchase/purchase'
 import { ScreenModel, type PageInit } from '../../core/screen'
 
 /** Buying a course package: pay type, points, the notice, no bank transfer, and pull-to-refresh. */

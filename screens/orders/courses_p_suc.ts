@@ -1,5 +1,5 @@
 import { asText } from '../../core/coerce'
-import { PurchaseSuccessModel } from '../../core/purchase_success'
+import { PurchaseSuccessModel } from '../../core/purchase/purchase_success'
 
 /** After a paid course (or goods) order: the points earned and the course's chat-group code. */
 export default class CoursesPSuc extends PurchaseSuccessModel {

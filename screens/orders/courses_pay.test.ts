@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeHost, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
-import { orderProblem, type OrderInput } from '../../core/purchase'
+import { orderProblem, type OrderInput } from '../../core/purchase/purchase'
 import type CoursesPay from './courses_pay'
 
 const course = (over: Record<string, unknown> = {}) => ({ id: 7, thumb: 'http://svc/t.svg', name: '安全生产技术入门导学', price: 10, costPoints: 100, chapters: 6, ...over })

@@ -1,7 +1,7 @@
 import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { ORDER_PAY_TYPES } from '../../core/api/orders'
-import { askLeave, courseBankAlert, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder, purchasedRecord } from '../../core/purchase'
+import { askLeave, courseBankAlert, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder, purchasedRecord } from '../../core/purchase/purchase'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 
 /** Buying one online course: pay type, points, the notice, then the payment. */

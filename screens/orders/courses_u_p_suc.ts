@@ -1,5 +1,5 @@
-import { RecommendedCourses } from '../../core/purchase_rec'
-import { PurchaseSuccessModel } from '../../core/purchase_success'
+import { RecommendedCourses } from '../../core/purchase/purchase_rec'
+import { PurchaseSuccessModel } from '../../core/purchase/purchase_success'
 
 /** After a paid enrolment: the points earned and other offline courses; "返回课程" to the course. */
 export default class CoursesUPSuc extends PurchaseSuccessModel {

@@ -1,7 +1,7 @@
 import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { ORDER_PAY_TYPES } from '../../core/api/orders'
-import { askLeave, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder, purchasedRecord, type BankAlert } from '../../core/purchase'
+import { askLeave, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder, purchasedRecord, type BankAlert } from '../../core/purchase/purchase'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 
 /** A bank-transfer enrolment names no account: an administrator takes it from here. */

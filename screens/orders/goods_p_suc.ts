@@ -3,7 +3,7 @@ import { isRecord } from '../../core/coerce'
 import { amountText, readOrderDetail } from '../../core/my_orders'
 import { broadcastInit, router } from '../../core/nav'
 import { host } from '../../core/runtime'
-import { AFTER_PAY_DELAY_MS, PurchaseSuccessModel, SUCCESS_TEXT } from '../../core/purchase_success'
+import { AFTER_PAY_DELAY_MS, PurchaseSuccessModel, SUCCESS_TEXT } from '../../core/purchase/purchase_success'
 
 /** After a paid goods order: the points earned, the order and where the goods go; "返回首页" or "查看订单". */
 export default class GoodsPSuc extends PurchaseSuccessModel {

@@ -1,7 +1,7 @@
 import { ORDER_TABS, type OrderRecord, type OrderTab } from '../../core/api/my_orders'
 import { amountText, payName, readOrder, stateLabel } from '../../core/my_orders'
 import { router } from '../../core/nav'
-import { connectList, PagedList, type PageFetch } from '../../core/paging'
+import { connectList, PagedList, type PageFetch } from '../../core/paged_list/paging'
 import { ajaxPost } from '../../core/request'
 import { ScreenModel } from '../../core/screen'
 

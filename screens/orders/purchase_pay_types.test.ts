@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { ORDER_PAY_TYPES } from '../../core/api/orders'
 import type { OrderKindName } from '../../core/api/my_orders'
-import type { PurchaseScreen } from '../../core/purchase'
+import type { PurchaseScreen } from '../../core/purchase/purchase'
 import type { ScreenModel } from '../../core/screen'
 import { courseDetail, fakeHost, ok, teacher } from '../../host/fake/testing'
 

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { PostPath } from '../../core/api'
-import type { PurchaseScreen } from '../../core/purchase'
+import type { PurchaseScreen } from '../../core/purchase/purchase'
 import type { ScreenModel } from '../../core/screen'
 import { courseDetail, fakeHost, ok, teacher } from '../../host/fake/testing'
 

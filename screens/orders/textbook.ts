@@ -1,7 +1,7 @@
 import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { ORDER_PAY_TYPES, type SubOrderBody } from '../../core/api/orders'
-import { askLeave, openPurchase, PayRows, PurchaseOrder, purchasedRecord, type OrderForm } from '../../core/purchase'
+import { askLeave, openPurchase, PayRows, PurchaseOrder, purchasedRecord, type OrderForm } from '../../core/purchase/purchase'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import { isMobile } from '../../core/validators'
 

@@ -1,7 +1,7 @@
 import type { QbCategory } from '../../core/api/questions'
 import { asNum, asRecord, asRecords, asText } from '../../core/coerce'
 import { router } from '../../core/nav'
-import { pullToRefresh } from '../../core/paging'
+import { pullToRefresh } from '../../core/paged_list/paging'
 import { ScreenModel } from '../../core/screen'
 
 /** The question bank's entries, in order. */

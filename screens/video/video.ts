@@ -13,7 +13,7 @@ import {
   videoRecord,
   type Quality,
   type VideoRecord,
-} from '../../core/player'
+} from '../../core/player/player'
 import { host } from '../../core/runtime'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import type { InlinePlayerNotice, Rect, WindowMetrics } from '../../host/host'

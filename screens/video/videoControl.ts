@@ -1,6 +1,6 @@
 import { asNum, asText, isRecord } from '../../core/coerce'
 import { sendEvent } from '../../core/nav'
-import { clockForm, PLAY_RATES, QUALITIES, qualityLabel, rateLabel, type Quality } from '../../core/player'
+import { clockForm, PLAY_RATES, QUALITIES, qualityLabel, rateLabel, type Quality } from '../../core/player/player'
 import { host } from '../../core/runtime'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import type { TimerHandle } from '../../host/host'

@@ -11,7 +11,7 @@ import {
   setPlayRate,
   videoRecord,
   type VideoRecord,
-} from '../../core/player'
+} from '../../core/player/player'
 import { host } from '../../core/runtime'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
 import type { FullPlayerNotice, Rect } from '../../host/host'

@@ -6,7 +6,7 @@
  */
 import './players.css'
 import type { FullPlayerNotice, FullPlayerOptions, InlinePlayerNotice, InlinePlayerOp, InlinePlayerOptions, PlayerHost, Rect, ScreenRef, StreamQuality } from '../../host'
-import { clockForm, QUALITIES, qualityLabel, rateLabel } from '../../../core/player'
+import { clockForm, QUALITIES, qualityLabel, rateLabel } from '../../../core/player/player'
 import type { WebContext } from '../context'
 import { attachStream, type Stream, type StreamInfo } from './stream'
 
