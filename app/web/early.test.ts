@@ -63,3 +63,42 @@ describe('the home tab\'s first asks from the entry', () => {
     expect(Object.values(await sources())).toEqual(['network', 'network', 'network', 'network'])
   })
 })
+
+describe('the first screen\'s pictures, asked for by the entry', () => {
+  const COURSES = JSON.stringify({ list: [{ thumb: '/media/c1.webp' }, { thumb: '/media/c2.webp' }, { thumb: '/media/c3.webp' }] })
+  const CATEGORIES = JSON.stringify({ list: [{ icon: '/media/i1.webp' }, { icon: '' }, { icon: '/media/i2.webp' }] })
+  const replyOf = (path: string): string => (path === '/pub/getRecCourses' ? COURSES : path === '/pub/getFirstCate' ? CATEGORIES : '{}')
+  let asked: string[]
+  beforeEach(() => {
+    asked = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(v: string) {
+          asked.push(v)
+        }
+      },
+    )
+  })
+
+  it('takes them from the page\'s replies at once', () => {
+    const block = `<script type="application/json" id="cv-replies">${JSON.stringify(PUBLIC.map((r) => ({ ...r, status: 200, text: replyOf(r.path) })))}</script>`
+    sendEarly(page(block))
+    expect(asked.sort()).toEqual(['/media/c1.webp', '/media/c2.webp', '/media/i1.webp', '/media/i2.webp'])
+  })
+
+  it('takes them from the network\'s replies as they arrive (a page the worker served), none from a failed one', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        const path = new URL(url).pathname
+        return Promise.resolve(new Response(replyOf(path), { status: path === '/pub/getFirstCate' ? 500 : 200 }))
+      }),
+    )
+    sendEarly(page(''))
+    expect(asked).toEqual([])
+    for (const a of takeEarly()) await a.reply
+    await new Promise((r) => setTimeout(r, 0))
+    expect(asked).toEqual(['/media/c1.webp', '/media/c2.webp'])
+  })
+})

@@ -43,8 +43,8 @@ export function pageReplies(doc: Document = document): Map<string, PageReply> {
 let sent: EarlyAsk[] = []
 
 /** Picture addresses of a reply's `list` (the first `n` rows' `field`). */
-function picturesOf(r: PageReply | undefined, field: string, n: number): string[] {
-  if (!r || r.status !== 200) return []
+function picturesOf(r: { status: number; text: string }, field: string, n: number): string[] {
+  if (r.status !== 200) return []
   try {
     const list = (JSON.parse(r.text) as { list?: unknown }).list
     if (!Array.isArray(list)) return []
@@ -56,6 +56,15 @@ function picturesOf(r: PageReply | undefined, field: string, n: number): string[
     return []
   }
 }
+
+/**
+ * The pictures the home tab's first screen shows, by the ask whose reply names them: the
+ * categories' icons and the first row of course covers.
+ */
+const FIRST_PICTURES: { key: string; field: string; n: number }[] = [
+  { key: keyOf('/pub/getFirstCate', { isRec: 1 }), field: 'icon', n: 8 },
+  { key: keyOf('/pub/getRecCourses', { page: 1, size: HOME_PAGE_SIZE, online: 1 }), field: 'thumb', n: 2 },
+]
 
 /** Sends them (the entry, once). */
 export function sendEarly(doc: Document = document): void {
@@ -70,15 +79,18 @@ export function sendEarly(doc: Document = document): void {
       : fetch(req.url, { method: 'POST', headers: req.headers, body: req.body }).then(answer)
     // a failure is for the ask that takes it to report
     reply.catch(() => undefined)
+    // the first screen's pictures are asked for while the app's code is still coming: with the
+    // page's replies at once, with the network's (a page the worker served) as they arrive
+    const pictures = FIRST_PICTURES.find((p) => p.key === keyOf(path, body))
+    if (pictures) {
+      const ask = (r: { status: number; text: string }) => {
+        for (const src of picturesOf(r, pictures.field, pictures.n)) new Image().src = src
+      }
+      if (kept) ask(kept)
+      else reply.then(ask, () => undefined)
+    }
     return { req, reply }
   })
-  // the pictures the home tab's first screen shows, asked for while its code is still coming:
-  // the categories' icons and the first row of course covers
-  const first = [
-    ...picturesOf(inPage.get(keyOf('/pub/getFirstCate', { isRec: 1 })), 'icon', 8),
-    ...picturesOf(inPage.get(keyOf('/pub/getRecCourses', { page: 1, size: HOME_PAGE_SIZE, online: 1 })), 'thumb', 2),
-  ]
-  for (const src of first) new Image().src = src
 }
 
 /** What was sent, handed over once. */
