@@ -66,31 +66,36 @@ const FIRST_PICTURES: { key: string; field: string; n: number }[] = [
   { key: keyOf('/pub/getRecCourses', { page: 1, size: HOME_PAGE_SIZE, online: 1 }), field: 'thumb', n: 2 },
 ]
 
+function askPictures(r: { status: number; text: string }, p: (typeof FIRST_PICTURES)[number]): void {
+  for (const src of picturesOf(r, p.field, p.n)) new Image().src = src
+}
+
 /** Sends them (the entry, once). */
 export function sendEarly(doc: Document = document): void {
   const token = new CredentialStore(CREDENTIALS_KEY).get('token') ?? ''
   const inPage = pageReplies(doc)
+  const kept = new Map<string, PageReply>()
   sent = homeAheadList(token).map(({ path, body, lr }) => {
     const req = requestOf(path, body, lr ? {} : { 'User-Token': token })
+    const key = keyOf(path, body)
     // the page's replies were made for no user: an ask with a token goes to the network
-    const kept = lr || token === '' ? inPage.get(keyOf(path, body)) : undefined
-    const reply = kept
-      ? Promise.resolve({ status: kept.status, headers: {}, text: kept.text })
+    const inReply = lr || token === '' ? inPage.get(key) : undefined
+    if (inReply) kept.set(key, inReply)
+    const reply = inReply
+      ? Promise.resolve({ status: inReply.status, headers: {}, text: inReply.text })
       : fetch(req.url, { method: 'POST', headers: req.headers, body: req.body }).then(answer)
     // a failure is for the ask that takes it to report
     reply.catch(() => undefined)
-    // the first screen's pictures are asked for while the app's code is still coming: with the
-    // page's replies at once, with the network's (a page the worker served) as they arrive
-    const pictures = FIRST_PICTURES.find((p) => p.key === keyOf(path, body))
-    if (pictures) {
-      const ask = (r: { status: number; text: string }) => {
-        for (const src of picturesOf(r, pictures.field, pictures.n)) new Image().src = src
-      }
-      if (kept) ask(kept)
-      else reply.then(ask, () => undefined)
-    }
+    // the pictures a reply from the network names (a page the worker served) as it arrives
+    const pictures = inReply ? undefined : FIRST_PICTURES.find((p) => p.key === key)
+    if (pictures) reply.then((r) => askPictures(r, pictures), () => undefined)
     return { req, reply }
   })
+  // those the page's replies name at once, while the app's code is still coming
+  for (const p of FIRST_PICTURES) {
+    const r = kept.get(p.key)
+    if (r) askPictures(r, p)
+  }
 }
 
 /** What was sent, handed over once. */
