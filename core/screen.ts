@@ -19,13 +19,16 @@ export interface ScreenInit {
   param: unknown
 }
 
-/**
- * What a screen whose senders are all ours is built with: the parameter as they type it by page
- * name (`ParamOf`), or nothing when the page was opened without one.
- */
-export interface PageInit<P extends PageName> extends ScreenInit {
-  param: ParamOf<P> | undefined
+/** What a screen is built with when its parameter has the type `T`, or nothing when it was opened without one. */
+export interface InitWith<T> extends ScreenInit {
+  param: T | undefined
 }
+
+/**
+ * What a screen is built with: the parameter as its senders type it by page name (`ParamOf`),
+ * or nothing when the page was opened without one.
+ */
+export type PageInit<P extends PageName> = InitWith<ParamOf<P>>
 
 /** A screen's class, built with a `ScreenInit` or the `PageInit` of its page. */
 export type ScreenClass<M extends ScreenModel = ScreenModel> = new (init: ScreenInit & { param: never }) => M
