@@ -6,7 +6,6 @@
 import { markRaw, reactive } from 'vue'
 import type { AppEventName, HostEventName, LoadingToast, ScreenRef, TimerHandle } from '../host/host'
 import type { BodyOf, PostPath, ServiceReply } from './api'
-import { isRecord } from './coerce'
 import { forgetKeeper } from './kept_replies'
 import type { PageName, ParamOf } from './nav'
 import { ajaxPost } from './request'
@@ -132,7 +131,3 @@ export function readyScreen(vm: ScreenModel): void {
   vm.ready()
 }
 
-/** The page parameter as a record, or an empty one. */
-export function paramRecord(param: unknown): Record<string, unknown> {
-  return isRecord(param) ? param : {}
-}
