@@ -110,13 +110,10 @@ const ROWS: [string, Row][] = [
       serve: (h) => {
         h.serve('/order/getOrderDetail', () => ok({ info: { orderNo: 'U1', kind: 'offline', itemId: 8, name: '课', thumb: '', amount: 12, points: 0, payType: 2, state: 'pending', time: '', paidTime: '', canInvoice: 0 } }))
         h.serve('/pay/wechatPay', () => ok({ postData: { appid: 'a' } }))
-        h.serve('/pub/getCourseDetail', () => ok({ info: { id: 8, name: '北京站面授', date: '2026-12-30', isReview: 0, lng: 116.388, lat: 40.003 } }))
       },
       tap: ['pay'],
       opens: 'courses_u_dtl',
       sends: ['/pub/getCourseDetail', { id: 8 }],
-      // the order hands on the id alone: the venue comes with the detail
-      reads: { venue: { lng: 116.388, lat: 40.003 } },
     },
   ],
   ['a recommended course after a package', { from: 'courses_h_p_suc', param: 'H1', tap: ['rec.toCourse', listed], opens: 'courses_dtl', sends: ['/pub/getCourseDetail', { id: 7 }] }],

@@ -66,9 +66,8 @@ export function daysUntil(date: string, now: Date): string {
 }
 
 /**
- * The offline course as a list hands it on (its fields still go through the readers: list rows
- * are not checked one by one); an order hands on only its id, and the venue then comes with the
- * detail.
+ * The offline course as a list hands it on, its `lng` and `lat` placing the venue (its fields
+ * still go through the readers: list rows are not checked one by one).
  */
 export type CoursesUDtlParam = Partial<OfflineCourseRecord> & { id: number }
 
@@ -131,12 +130,9 @@ export default class CoursesUDtl extends DetailScreenModel {
     return this.isReview > 0 ? OFFLINE_DTL_TABS : []
   }
 
-  /**
-   * The listed record places the venue, else the detail (an order opens the course by its id
-   * alone); without real coordinates there is no map and no marker.
-   */
+  /** The listed record places the venue; without real coordinates there is no map and no marker. */
   get venue(): { lng: number; lat: number } | undefined {
-    return venuePoint(this.item) ?? venuePoint(this.info)
+    return venuePoint(this.item)
   }
 
   // ------------------------------------------------------------ map
