@@ -80,7 +80,25 @@ const ROWS: [string, Row][] = [
   ['a review of a bought course', { from: 'courses_dtl', param: { id: 7 }, serve: detailOf({ id: 7, name: '安全生产技术' }), tap: ['toComment'], opens: 'mine_course_c', reads: { course: { id: 7, name: '安全生产技术' } } }],
   ['a trial clip', { from: 'courses_dtl', param: { id: 7 }, serve: detailOf({ id: 7 }), tap: ['playTrial', { name: '试看', url: 'http://m.test/t.mp4', poster: '' }], opens: 'video', reads: { video: { url: 'http://m.test/t.mp4', subName: '试看', courseId: 7, type: 0 } } }],
   ['a lesson', { from: 'courses_dtl', param: { id: 7 }, serve: detailOf({ id: 7 }), tap: ['playLesson', { id: 41, name: '第1节', subName: '要点', url: 'http://m.test/1.mp4' }], opens: 'video', reads: { video: { url: 'http://m.test/1.mp4', subName: '要点', courseId: 7, chapter_id: 41, type: 1 } } }],
+  [
+    'a resumed lesson, once the detail has loaded',
+    {
+      from: 'courses_dtl',
+      param: { id: 7, courseId: 7, play: true, url: 'http://m.test/1.mp4', chapter_id: 41, subName: '要点', browsePoint: 30 },
+      serve: (h) => {
+        detailOf({ id: 7 })(h)
+        h.serve('/pub/getCourseComment', () => ok({ list: [], total: 0 }))
+      },
+      tap: ['nothing'],
+      opens: 'video',
+      reads: { video: { url: 'http://m.test/1.mp4', subName: '要点', courseId: 7, chapter_id: 41, type: 1, browsePoint: 30 } },
+    },
+  ],
+  ['enrolling in an offline course', { from: 'courses_u_dtl', param: offline, serve: detailOf({ id: 8, price: 50, isBuy: 0, isReview: 0, date: '2099-12-30' } as object), tap: ['enrol'], opens: 'courses_u_pay', reads: { orderId: 8, price: 50 } }],
+  ['a highlight reel', { from: 'courses_u_dtl', param: offline, serve: detailOf({ id: 8 }), tap: ['playReel', { url: 'http://m.test/r.mp4', src: '' }], opens: 'video2', reads: { video: { url: 'http://m.test/r.mp4' } } }],
   // orders
+  ['buying a goods item', { from: 'good_dtl', param: { id: 9 }, serve: detailOf({ id: 9, price: 16, isBuy: 0 }), tap: ['buy'], opens: 'textbook', reads: { orderId: 9 } }],
+  ['a review of a bought goods item', { from: 'good_dtl', param: { id: 9 }, serve: detailOf({ id: 9, name: '笔记本' }), tap: ['toComment'], opens: 'mine_course_c', reads: { course: { id: 9, name: '笔记本' } } }],
   ['a goods item', { from: 'good_list', tap: ['onGood', { id: 9, name: '笔记本' }], opens: 'good_dtl', sends: ['/pub/getCourseDetail', { id: 9 }] }],
   ['an order of the list', { from: 'order_list', tap: ['open', { orderNo: 'N1', kind: 'course', itemId: 7 }], opens: 'order_dtl', sends: ['/order/getOrderDetail', { orderNo: 'N1' }] }],
   ['"查看订单" after a goods order', { from: 'goods_p_suc', param: 'G1', tap: ['toOrder'], opens: 'order_dtl', sends: ['/order/getOrderDetail', { orderNo: 'G1' }] }],
@@ -153,6 +171,20 @@ const ROWS: [string, Row][] = [
   ['a chapter of the chapters', { from: 'qb_chapters', tap: ['open', { chapterId: 31, name: '第1章', subName: '总则', total: 5, done: 0 }], opens: 'qb_practice', sends: ['/user/getQbChapter', { chapterId: 31 }], reads: { title: '第1章 总则' } }],
   ['a category of the wrong-answer book', { from: 'qb_wrong', tap: ['open', { categoryId: 3, name: '安全', count: 2 }], opens: 'qb_practice', sends: ['/user/getQbWrongList', { categoryId: 3 }], reads: { title: '安全错题' } }],
   ['a paper the user may sit', { from: 'qb_papers', param: { categoryId: 3 }, tap: ['open', { id: 21, canTake: 1, courseId: 0 }], opens: 'qb_exam', sends: ['/user/qbStartPaper', { paperId: 21 }] }],
+  [
+    'an exam handed in',
+    {
+      from: 'qb_exam',
+      param: { paperId: 21 },
+      serve: (h) => {
+        h.serve('/user/qbStartPaper', () => ok({ attempt: { id: 51, paperId: 21, name: '模拟一', timeLimit: 30 }, questions: [] }))
+        h.serve('/user/qbSubmit', () => ok())
+      },
+      tap: ['submitConfirmed', '交卷'],
+      opens: 'qb_result',
+      sends: ['/user/getQbAttempt', { attemptId: 51 }],
+    },
+  ],
   ['an open attempt', { from: 'qb_record', tap: ['open', { id: 51, paperId: 21, state: 'open' }], opens: 'qb_exam', sends: ['/user/getQbAttempt', { attemptId: 51 }] }],
   ['a submitted attempt', { from: 'qb_record', tap: ['open', { id: 51, paperId: 21, state: 'submitted' }], opens: 'qb_result', sends: ['/user/getQbAttempt', { attemptId: 51 }] }],
   // account
@@ -188,11 +220,12 @@ const STEPS: Record<string, (h: FakeHost, vm: Record<string, unknown>, ...args: 
     ;(vm.input as (t: unknown) => void)(text)
     ;(vm.next as () => void)()
   },
-  submitConfirmed: async (h, vm) => {
+  submitConfirmed: async (h, vm, button = '确认') => {
     void (vm.submit as () => Promise<void>)()
     await h.settle()
-    await h.press('确认')
+    await h.press(button as string)
   },
+  nothing: () => undefined,
 }
 
 function run(h: FakeHost, vm: Record<string, unknown>, [step, ...args]: Row['tap']): unknown {
