@@ -26,7 +26,7 @@ export type ParamOf<P extends PageName> = P extends keyof PageParams ? PageParam
 
 /**
  * The pages whose parameter is exactly `T`: where a sender holds its page in a variable (a
- * purchase's success page, a section's detail), the page still takes the shape it is sent.
+ * purchase's success page, the one of an order's kind), the page still takes the shape it is sent.
  */
 export type PageTaking<T> = {
   [P in PageName]: [ParamOf<P>] extends [T] ? ([T] extends [ParamOf<P>] ? P : never) : never

@@ -18,7 +18,10 @@ export interface ScreenInit {
   param: unknown
 }
 
-/** What a screen is built with when its parameter has the type `T`, or nothing when it was opened without one. */
+/**
+ * What a screen is built with when its parameter has the type `T` (a step class made for several
+ * pages), or nothing when it was opened without one.
+ */
 export interface InitWith<T> extends ScreenInit {
   param: T | undefined
 }
