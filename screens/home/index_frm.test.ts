@@ -93,6 +93,21 @@ describe('ready step', () => {
     expect(vm.iconOf(types[1]!)).toBe(defaultPic)
   })
 
+  it.each([
+    ['1', true, 0, false],
+    ['0', false, 1, true],
+    [undefined, false, 1, true],
+  ])('starts from the last switch kept (%s) until the answer comes', async (kept, before, answer, after) => {
+    const h = fakeHost()
+    h.storage.set('user_agree', '1')
+    if (kept !== undefined) h.storage.set('online_switch', kept)
+    await h.start('index')
+    const vm = h.screen<IndexFrm>('index_frm')
+    expect(vm.online).toBe(before)
+    await h.respond('/pub/showThirdLogin', ok({ data: answer }))
+    expect(vm.online).toBe(after)
+  })
+
   it('keeps the stationery block while the switch is not 1', async () => {
     const { h, vm } = await home({ manual: true })
     await h.respond('/pub/showThirdLogin', ok({ data: 0 }))

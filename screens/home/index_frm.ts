@@ -66,7 +66,11 @@ export default class IndexFrm extends ScreenModel {
   year = ''
   /** The course last watched: how far the user is through it (logged in, once known). */
   learning: CourseProgress | undefined = undefined
-  online = false
+  /**
+   * The online switch: the last answer until this launch's comes, so the tab is drawn once, in
+   * one pass with its list, rather than with the stationery block and then again.
+   */
+  online = getStorage('online_switch') === '1'
   /** Kept replies are shown: the network is down. */
   netDown = false
 
