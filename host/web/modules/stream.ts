@@ -217,11 +217,8 @@ function nativeStream(v: HTMLVideoElement, master: string, file: string, quality
   const tell = () => {
     if (!failed && !gone) told({ offered: variants.length > 1, quality: chosen, height: v.videoHeight || heldHeight() })
   }
-  const play = (url: string): void => {
-    if (v.getAttribute('src') === null) {
-      v.src = url
-      return
-    }
+  /** Loads another playlist; a switch made while one is loading keeps the first one's position. */
+  const switchPlaylist = (url: string): void => {
     resume ??= { at: v.currentTime, playing: !v.paused }
     v.src = url
   }
@@ -240,7 +237,7 @@ function nativeStream(v: HTMLVideoElement, master: string, file: string, quality
     const at = resume?.at ?? v.currentTime
     resume = undefined
     told({ offered: false, quality: chosen, height: 0 })
-    if (file !== '') switchTo(v, file, at)
+    switchTo(v, file, at)
   }
   v.addEventListener('loadedmetadata', onMetadata)
   v.addEventListener('resize', tell)
@@ -262,7 +259,7 @@ function nativeStream(v: HTMLVideoElement, master: string, file: string, quality
       if (failed) return
       void list().then(() => {
         if (gone || failed || q !== chosen) return
-        if (v.getAttribute('src') !== null) play(addressOf(q))
+        if (v.getAttribute('src') !== null) switchPlaylist(addressOf(q))
         tell()
       })
     },
