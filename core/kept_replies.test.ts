@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../host/fake/testing'
+import { fakeHost, ok, pack } from '../host/fake/testing'
 import type { FakeHost } from '../host/fake/fake_host'
 import type CoursesTypeFrm from '../screens/courses/courses_type_frm'
 import { askOnline } from './online'
@@ -60,14 +60,15 @@ describe('kept replies', () => {
     const got: unknown[] = []
     const screen = (await coursesTab(h)).screen
     ajaxPost('/order/getSerialList', { page: 1, size: 6 }, (r) => got.push(r.list), screen)
-    await h.respond('/order/getSerialList', ok({ list: [{ id: 7 }] }))
+    const bought = pack({ id: 7 })
+    await h.respond('/order/getSerialList', ok({ list: [bought] }))
     h.credentials.set('token', 'b')
     ajaxPost('/order/getSerialList', { page: 1, size: 6 }, (r) => got.push(r.list), screen)
     await h.fail('/order/getSerialList')
     h.credentials.set('token', 'a')
     ajaxPost('/order/getSerialList', { page: 1, size: 6 }, (r) => got.push(r.list), screen)
     await h.fail('/order/getSerialList')
-    expect(got).toEqual([[{ id: 7 }], [{ id: 7 }]])
+    expect(got).toEqual([[bought], [bought]])
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost } from '../../host/fake/fake_host'
-import { ok } from '../../host/fake/testing'
+import { ok, user } from '../../host/fake/testing'
 import type { CommentRecord } from '../api/records'
 import { ScreenModel, type ScreenInit } from '../screen'
 import { listTiles, THREAD_KINDS, Thread, type ThreadKind } from './threads'
@@ -37,7 +37,7 @@ async function open(kind: ThreadKind, o: { token?: boolean; list?: CommentRecord
   await h.start('host', kind)
   const list = o.list ?? [entry(1, ME, { imageList: ['p1', 'p2'] }), entry(2, 2), entry(3, 2)]
   await h.respond(THREAD_KINDS[kind].list, ok({ list, total: 9 }))
-  if (o.token !== false) await h.respond('/user/getUserInfo', ok({ info: { userId: ME, name: '学员小周' } }))
+  if (o.token !== false) await h.respond('/user/getUserInfo', ok({ info: user({ userId: ME, name: '学员小周' }) }))
   const vm = h.screen<ThreadHost>('host')
   return { h, vm, thread: vm.thread }
 }

@@ -2,7 +2,7 @@
 import { loadModel } from '../../screens/registry'
 import { FakeHost } from './fake_host'
 
-export { course, courseDetail, pack, review, teacher, user } from './records'
+export * from './records'
 
 export function fakeHost(): FakeHost {
   return new FakeHost(loadModel)
@@ -23,4 +23,4 @@ export const ok = <T extends object>(payload: T = {} as T) => ({ status: 1, msg:
  * A reply the service contract does not describe, sent on purpose (a field of the wrong type, a
  * list that is no list): it passes the reply's type check, which would refuse it otherwise.
  */
-export const malformed = <T extends object>(reply: T): never => reply as never
+export const malformed = <T,>(reply: T): never => reply as never

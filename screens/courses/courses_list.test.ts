@@ -4,6 +4,7 @@ import type { FakeHost } from '../../host/fake/fake_host'
 import defaultPic from '../../res/courses/default.svg'
 import type CoursesList from './courses_list'
 import type CoursesTypeFrm from './courses_type_frm'
+import type { CategoryLevels } from '../../core/api/courses'
 
 const CATES = {
   level_1: [{ id: 1, value: '建造师', parent: 0 }],
@@ -17,7 +18,7 @@ const CATES = {
   ],
 }
 
-async function list(o: { cates?: unknown; online?: number } = {}): Promise<{ h: FakeHost; vm: CoursesList }> {
+async function list(o: { cates?: CategoryLevels; online?: number } = {}): Promise<{ h: FakeHost; vm: CoursesList }> {
   const h = fakeHost()
   h.serve('/pub/showThirdLogin', () => ok({ data: o.online ?? 1 }))
   h.serve('/pub/getCourseCates', () => ok({ list: o.cates ?? CATES }))

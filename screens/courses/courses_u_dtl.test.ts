@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, offlineDetail, ok, teacher } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import type CoursesUDtl from './courses_u_dtl'
+import type { CourseDetailRecord, OfflineDetailFields } from '../../core/api/records'
 import { daysUntil } from './courses_u_dtl'
 
 const REEL = 'http://svc/media/video/demo1.mp4'
 const ITEM = { id: 7, name: '北京站面授', lng: 116.388, lat: 40.003, date: '2026-12-30' }
 
-const detail = (over: Record<string, unknown> = {}) =>
+const detail = (over: Partial<CourseDetailRecord & OfflineDetailFields> = {}) =>
   ok({
-    info: { id: 7, name: '北京站面授', thumb: '', price: 2980, date: '2026-12-30', isBuy: 0, isReview: 0, videoReview: [], picReview: [], detail: '<p>x</p>', ...over },
-    teacher: { id: 3, name: '陈建平', avatar: '', students: 10, desc: '', isFav: 0 },
+    info: offlineDetail({ id: 7, name: '北京站面授', thumb: '', price: 2980, date: '2026-12-30', isBuy: 0, isReview: 0, videoReview: [], picReview: [], detail: '<p>x</p>', ...over }),
+    teacher: teacher({ id: 3, name: '陈建平', avatar: '', students: 10, desc: '', isFav: 0 }),
+    chapters: [],
   })
 
 interface Opts {
@@ -59,7 +61,7 @@ describe('loading', () => {
   })
 
   it('gives each review video its snapshot poster and keeps the pictures', async () => {
-    const { vm } = await open({ reply: detail({ isReview: 1, videoReview: [REEL, 5, ''], picReview: ['http://svc/p1.svg'] }) })
+    const { vm } = await open({ reply: detail({ isReview: 1, videoReview: [REEL, malformed(5), ''], picReview: ['http://svc/p1.svg'] }) })
     expect(vm.videoReview).toEqual([{ url: REEL, src: `${REEL}?x-oss-process=video/snapshot,t_0,m_fast` }])
     expect(vm.picReview).toEqual(['http://svc/p1.svg'])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, ok, wechatPay } from '../../host/fake/testing'
 import type OrderDtl from './order_dtl'
 import type { OrderDetailRecord } from '../../core/api/my_orders'
 
@@ -61,7 +61,7 @@ describe('order_dtl', () => {
     vm.pay()
     vm.pay()
     expect(h.sentTo('/pay/wechatPay')).toHaveLength(1)
-    await h.respond('/pay/wechatPay', ok({ postData: { appid: 'a' } }))
+    await h.respond('/pay/wechatPay', ok({ postData: wechatPay({ appid: 'a' }) }))
     expect(h.top()?.ref.name).toBe('goods_p_suc')
     expect(h.top()?.param).toBe('N1')
   })

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { PostPath } from '../../core/api'
 import type { PurchaseScreen } from '../../core/purchase/purchase'
 import type { ScreenModel } from '../../core/screen'
-import { courseDetail, fakeHost, ok, teacher } from '../../host/fake/testing'
+import { courseDetail, fakeHost, ok, teacher, user } from '../../host/fake/testing'
 
 type Row = [detail: string, param: unknown, path: PostPath, reply: object, receiver: string, isSerial: 0 | 1]
 
@@ -20,7 +20,7 @@ describe('from a detail screen to its purchase', () => {
   it.each(ROWS)('%s opens %s, which orders the record shown', async (detail, param, path, reply, receiver, isSerial) => {
     const h = fakeHost()
     h.credentials.set('token', 'tok')
-    h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, points: 0 } }))
+    h.serve('/user/getUserInfo', () => ok({ info: user({ userId: 1, points: 0 }) }))
     h.serve('/pub/getPointsRate', () => ok({ rate: 50 }))
     await h.start(detail, param)
     await h.respond(path, ok(reply))
