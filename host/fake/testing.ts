@@ -1,6 +1,8 @@
 /** Test helpers: a fresh fake host running the app's real screens. */
 import { loadModel } from '../../screens/registry'
 import { FakeHost } from './fake_host'
+import type { ApiPath } from '../../core/api'
+import type { ReplyFor } from './network'
 
 export * from './records'
 
@@ -24,3 +26,11 @@ export const ok = <T extends object>(payload: T = {} as T) => ({ status: 1, msg:
  * list that is no list): it passes the reply's type check, which would refuse it otherwise.
  */
 export const malformed = <T,>(reply: T): never => reply as never
+
+/** A reply checked against its path's contract, for tables whose rows answer different paths. */
+export interface Answer {
+  path: ApiPath
+  reply: ReplyFor<ApiPath>
+}
+
+export const answer = <P extends ApiPath>(path: P, reply: ReplyFor<P>): Answer => ({ path, reply: reply as ReplyFor<ApiPath> })

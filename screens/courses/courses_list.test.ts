@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { course, fakeHost, ok } from '../../host/fake/testing'
+import { course, fakeHost, firstCate, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import defaultPic from '../../res/courses/default.svg'
 import type CoursesList from './courses_list'
@@ -31,7 +31,7 @@ const lastList = (h: FakeHost) => h.lastSent('/pub/getCourseList').body
 describe('courses tab', () => {
   it('lists every first-level category, with the default picture where one has no icon, and opens its list', async () => {
     const h = fakeHost()
-    h.serve('/pub/getFirstCate', () => ok({ list: [{ id: 1, name: '建造师', icon: 'http://svc/i.svg' }, { id: 5, name: '职称评审', icon: '' }] }))
+    h.serve('/pub/getFirstCate', () => ok({ list: [firstCate({ id: 1, name: '建造师', icon: 'http://svc/i.svg' }), firstCate({ id: 5, name: '职称评审', icon: '' })] }))
     await h.start('courses_type_frm')
     const vm = h.screen<CoursesTypeFrm>('courses_type_frm')
     expect(h.lastSent('/pub/getFirstCate').body).toEqual({ isRec: 0 })

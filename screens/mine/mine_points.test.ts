@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { ok, user } from '../../host/fake/testing'
+import { ok, pointsLog, user } from '../../host/fake/testing'
 import type MinePoints from './mine_points'
 import { pointsSign } from './mine_points'
 import { openMine } from './mine_testing'
 
-const row = (usage: string, inOut: number, amount: number) => ({ usage, inOut, amount })
+const row = (usage: string, inOut: number, amount: number) => pointsLog({ usage, inOut, amount })
 
 describe('points', () => {
   it('asks the first log page and the balance together; a balance of 0 shows 0', async () => {

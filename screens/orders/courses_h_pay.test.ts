@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok, user, wechatPay } from '../../host/fake/testing'
+import { fakeHost, offlineDetail, ok, teacher, user, wechatPay } from '../../host/fake/testing'
 import type CoursesHPay from './courses_h_pay'
 import type CoursesUPay from './courses_u_pay'
 
@@ -45,7 +45,7 @@ describe('package purchase', () => {
 
 describe('offline enrolment', () => {
   it('by bank transfer shows the waiting text with one button, then reloads the screens below and gives way to the order, with no success screen', async () => {
-    const { h, vm } = await open<CoursesUPay>('courses_u_pay', { info: { id: 36, name: '北京站', price: 2980, costPoints: 29800, chapters: 0 }, teacher: { name: '陈建平' } })
+    const { h, vm } = await open<CoursesUPay>('courses_u_pay', { info: offlineDetail({ id: 36, name: '北京站', price: 2980, costPoints: 29800, chapters: 0 }), teacher: teacher({ name: '陈建平' }) })
     expect(vm.payRows.rows.map((r) => r.name)).toEqual(['微信支付', '支付宝支付', '银行转账'])
     vm.payRows.choose(3)
     vm.notice.toggle()
