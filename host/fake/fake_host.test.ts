@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ScreenModel, type ScreenClass } from '../../core/screen'
 import { FakeHost } from './fake_host'
 import { post } from './records'
+import { answer } from './testing'
 
 const PAGE = { page: 1, size: 10 }
 const THREAD = { id: 1, page: 1, size: 10 }
@@ -63,6 +64,10 @@ describe('replies typed by the contract', () => {
     // @ts-expect-error a comment's id is a number
     h.serve('/pub/getDynamicComments', () => ({ status: 1, list: [{ id: 'one' }] }))
     h.serve('/not/in/the/contract', () => 'anything')
+    // a table row is checked against its own path
+    expect(answer('/pub/getDynamicDetail', { status: 1, info: post({ id: 2 }) }).path).toBe('/pub/getDynamicDetail')
+    // @ts-expect-error a post without its author is no post
+    answer('/pub/getDynamicDetail', { status: 1, info: { id: 2, content: 'a' } })
     expect(h.sentTo('/pub/getDynamicList')).toHaveLength(1)
   })
 })
