@@ -21,7 +21,7 @@ import type {
 import type { BannerRecord, FirstCateRecord, LearningRate } from '../../core/api/home'
 import type { ChapterRecord, CourseDetailReply, LessonRecord } from '../../core/api/courses'
 import type { MessageRecord, NoticeRecord, PostRecord } from '../../core/api/community'
-import type { PointsLogRecord, ProblemRecord } from '../../core/api/mine'
+import type { PointsLogRecord } from '../../core/api/mine'
 import type { OrderedCourseRecord, WechatPayParams } from '../../core/api/orders'
 import type { OrderDetailRecord, OrderRecord } from '../../core/api/my_orders'
 import type { HistoryEntry } from '../../core/api/video'
@@ -153,10 +153,6 @@ export function message(o: Partial<MessageRecord> = {}): MessageRecord {
 
 export function pointsLog(o: Partial<PointsLogRecord> = {}): PointsLogRecord {
   return { usage: '每日签到', inOut: 1, amount: 5, ...o }
-}
-
-export function problem(o: Partial<ProblemRecord> = {}): ProblemRecord {
-  return { name: '如何找回密码？', value: '<p>在登录页点击忘记密码。</p>', ...o }
 }
 
 export function banner(o: Partial<BannerRecord> = {}): BannerRecord {
