@@ -113,12 +113,19 @@ describe('the map', () => {
     expect(h.sentTo('/user/addTeacherFav')).toHaveLength(0)
   })
 
+  it('opened by its id alone (from an order), centres on the venue the detail gives', async () => {
+    const { h, vm } = await open({ item: { id: 7 }, reply: detail({ lng: 121.47, lat: 31.23 }) })
+    expect(vm.venue).toEqual({ lng: 121.47, lat: 31.23 })
+    expect(h.calls.find((c) => c.op === 'map.open')!.args[1]).toMatchObject({ center: { lng: 121.47, lat: 31.23 } })
+    expect(h.calls.filter((c) => c.op === 'map.addMarker').map((c) => c.args[1])).toEqual([{ id: 1, lng: 121.47, lat: 31.23, draggable: false }])
+  })
+
   it.each([
     ['missing', { id: 7 }],
     ['not numbers', { id: 7, lng: 'east', lat: null }],
     ['out of range', { id: 7, lng: 190, lat: -91 }],
-  ])('opens no map and puts no marker when the coordinates are %s', async (_n, item) => {
-    const { h, vm } = await open({ item })
+  ])('opens no map and puts no marker when the coordinates are %s, here and in the detail', async (_n, item) => {
+    const { h, vm } = await open({ item, reply: detail({ lng: 190, lat: -91 }) })
     expect(mapCalls(h)).toEqual([])
     expect(vm.venue).toBeUndefined()
     expect(vm.btn).toBe(1)
