@@ -135,7 +135,7 @@ export default class CoursesUDtl extends DetailScreenModel {
    * order) leaves it to the detail's own coordinates. Without real ones there is no map and no marker.
    */
   get venue(): { lng: number; lat: number } | undefined {
-    return venuePoint(this.item) ?? venuePoint(this.info as Rec | undefined)
+    return venuePoint(this.item) ?? venuePoint(this.info)
   }
 
   // ------------------------------------------------------------ map
