@@ -6,7 +6,7 @@ import type { CourseRecord, OrderBy } from '../core/api/records'
 import { idOf } from './common'
 import type { Db } from './db'
 import { absolute } from './media'
-import { versionOf } from './reply_cache'
+import { versionOf, versionReadFor } from './reply_cache'
 import type { Ctx, Wire } from './route'
 
 /** The condition every catalogue list starts from. */
@@ -82,13 +82,14 @@ interface CategoryCounts {
 
 const counts = new WeakMap<Db, { version: () => string | Promise<string>; kept?: CategoryCounts }>()
 
-async function categoryCounts(db: Db): Promise<CategoryCounts> {
+/** `known`: the database's version as read for this ask already (the kept replies'), not read again. */
+async function categoryCounts(db: Db, known: string | undefined): Promise<CategoryCounts> {
   let entry = counts.get(db)
   if (!entry) {
     entry = { version: versionOf(db) }
     counts.set(db, entry)
   }
-  const now = await entry.version()
+  const now = known ?? (await entry.version())
   if (entry.kept?.version === now) return entry.kept
   const [own, tree] = await Promise.all([
     db.all<{ cate_id: number; n: number }>('SELECT cate_id, COUNT(*) AS n FROM courses WHERE online = 1 GROUP BY cate_id'),
@@ -164,7 +165,7 @@ export async function listCourses(
   let from = 'courses c'
   if (cat && ctx.db.sqlite) {
     // SQLite: the subtree from the kept tree, with no recursive query per page
-    const counts = await categoryCounts(ctx.db)
+    const counts = await categoryCounts(ctx.db, versionReadFor(ctx.req))
     const ids = subtree(counts, cat.id, cat.level)
     if (ids.length === 0) return []
     where.push(`c.cate_id IN (${ids.map(() => '?').join(', ')})`)
