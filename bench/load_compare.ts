@@ -3,7 +3,8 @@
  * trees in turn, so that a change is measured against what it changes in the same conditions on a
  * machine others share: `node --import tsx bench/load_compare.ts <other tree> [rounds]`. Each round
  * starts a fresh service of each tree (the order alternating round by round) on today's catalogue
- * and on one with 10,000 more courses, warms it up and runs 32 connections for 8 s; beside req/s
+ * and on one with 10,000 more courses, warms it up and runs 32 connections for 8 s (and the same
+ * lists logged in with their replies kept, on today's catalogue); beside req/s
  * and p99 stands the service process's CPU time per request (user + system, from /proc). The other
  * tree needs its own `node_modules` (a link to this one's will do); both serve this tree's `dist/`.
  */
@@ -16,6 +17,8 @@ import { largeCatalogueFolder, loadCatalogue, type LoadResult, warmUp } from './
 
 const SECONDS = 8
 const CONNECTIONS = 32
+/** Uncached on each catalogue; then the kept replies of the same lists logged in, for what a change costs them. */
+const CATALOGUES = ['today', '10,000 more', 'today, kept'] as const
 
 interface Running {
   url: string
@@ -60,14 +63,14 @@ interface Run extends LoadResult {
   cpuPerRequestUs: number
 }
 
-async function measure(tree: string, dataDir: string): Promise<Run> {
+async function measure(tree: string, dataDir: string, unique: boolean): Promise<Run> {
   const service = await start(tree, dataDir)
   try {
     await warmUp(service.url)
     const res = await fetch(`${service.url}/demo/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO_USER }) })
     const { token } = (await res.json()) as { token: string }
     const before = cpuMicros(service.child.pid!)
-    const r = await loadCatalogue(service.url, { connections: CONNECTIONS, seconds: SECONDS, token, unique: true })
+    const r = await loadCatalogue(service.url, { connections: CONNECTIONS, seconds: SECONDS, token, unique })
     return { ...r, cpuPerRequestUs: (cpuMicros(service.child.pid!) - before) / r.requests }
   } finally {
     await stop(service)
@@ -93,16 +96,16 @@ async function main(): Promise<void> {
   }
   const results = new Map<string, Run[]>()
   const line = (label: string, r: Run): string =>
-    `${label.padEnd(22)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${String(r.p50Ms).padStart(3)} ms  p99 ${String(r.p99Ms).padStart(3)} ms  CPU ${r.cpuPerRequestUs.toFixed(0).padStart(4)} µs/request  errors ${r.errors + r.non2xx}`
+    `${label.padEnd(24)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${String(r.p50Ms).padStart(3)} ms  p99 ${String(r.p99Ms).padStart(3)} ms  CPU ${r.cpuPerRequestUs.toFixed(0).padStart(4)} µs/request  errors ${r.errors + r.non2xx}`
   try {
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 === 0 ? trees : [...trees].reverse()
-      for (const catalogue of ['today', '10,000 more'] as const) {
+      for (const catalogue of CATALOGUES) {
         for (const t of order) {
           const dataDir = mkdtempSync(join(tmpdir(), 'corvena-compare-'))
-          if (catalogue !== 'today') cpSync(large.get(t.name)!, dataDir, { recursive: true })
+          if (catalogue === '10,000 more') cpSync(large.get(t.name)!, dataDir, { recursive: true })
           try {
-            const r = await measure(t.path, dataDir)
+            const r = await measure(t.path, dataDir, catalogue !== 'today, kept')
             const key = `${t.name} ${catalogue}`
             results.set(key, [...(results.get(key) ?? []), r])
             console.log(`round ${round + 1} ${line(key, r)}`)
@@ -116,13 +119,13 @@ async function main(): Promise<void> {
     for (const dir of large.values()) rmSync(dir, { recursive: true, force: true })
   }
   console.log('\nmedians')
-  for (const catalogue of ['today', '10,000 more']) {
+  for (const catalogue of CATALOGUES) {
     const of = (name: string): Run[] => results.get(`${name} ${catalogue}`) ?? []
     for (const name of ['other', 'this']) {
       const runs = of(name)
       if (runs.length === 0) continue
       console.log(
-        `${`${name} ${catalogue}`.padEnd(22)} ${median(runs.map((r) => r.perSecond)).toFixed(0).padStart(6)} req/s  p99 ${median(runs.map((r) => r.p99Ms))} ms  CPU ${median(runs.map((r) => r.cpuPerRequestUs)).toFixed(0)} µs/request  (runs ${runs.map((r) => r.perSecond.toFixed(0)).join(', ')})`,
+        `${`${name} ${catalogue}`.padEnd(24)} ${median(runs.map((r) => r.perSecond)).toFixed(0).padStart(6)} req/s  p99 ${median(runs.map((r) => r.p99Ms))} ms  CPU ${median(runs.map((r) => r.cpuPerRequestUs)).toFixed(0)} µs/request  (runs ${runs.map((r) => r.perSecond.toFixed(0)).join(', ')})`,
       )
     }
     const ratio = median(of('this').map((r) => r.perSecond)) / median(of('other').map((r) => r.perSecond))
