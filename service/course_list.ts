@@ -57,17 +57,15 @@ export interface CourseRow {
   lesson_count: number
 }
 
+/** A row of `COURSE_COLUMNS` read as an array (`db.rows`), in their order. */
+export type CourseColumns = [id: number, name: string, thumb: string, price: number, costPoints: number, cateName: string, teacherName: string | null, lessonCount: number]
+
+export function courseCard(ctx: Pick<Ctx, 'origin'>, [id, name, thumb, price, costPoints, cateName, teacherName, lessonCount]: CourseColumns): CourseRecord {
+  return { id, thumb: absolute(ctx, thumb), cateName, name, price, costPoints, teacherName: teacherName ?? '', chapters: lessonCount }
+}
+
 export function courseRecord(ctx: Pick<Ctx, 'origin'>, r: CourseRow): CourseRecord {
-  return {
-    id: r.id,
-    thumb: absolute(ctx, r.thumb),
-    cateName: r.cate_name,
-    name: r.name,
-    price: r.price,
-    costPoints: r.cost_points,
-    teacherName: r.teacher_name ?? '',
-    chapters: r.lesson_count,
-  }
+  return courseCard(ctx, [r.id, r.name, r.thumb, r.price, r.cost_points, r.cate_name, r.teacher_name, r.lesson_count])
 }
 
 /** Online courses under each category entry (itself included), kept until the database changes. */
@@ -192,6 +190,6 @@ export async function listCourses(
       ORDER BY ${terms.map((t) => `${t.expr} ${t.dir}`).join(', ')} LIMIT ? OFFSET ?
     ) page JOIN courses c ON c.id = page.page_id JOIN categories cat ON cat.id = c.cate_id LEFT JOIN teachers t ON t.id = c.teacher_id
     ORDER BY ${terms.map((t, i) => `page.k${i} ${t.dir}`).join(', ')}`
-  const rows = await ctx.db.all<CourseRow>(sql, ...params, size, (page - 1) * size)
-  return rows.map((r) => courseRecord(ctx, r))
+  const rows = await ctx.db.rows<CourseColumns>(sql, ...params, size, (page - 1) * size)
+  return rows.map((r) => courseCard(ctx, r))
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { shareStatements } from './statements'
+import { rowsStatement, shareStatements } from './statements'
 
 describe('shared statements', () => {
   it('compiles a text once and refuses to change a shared statement’s mode', () => {
@@ -12,6 +12,24 @@ describe('shared statements', () => {
     for (const mode of ['pluck', 'raw', 'expand'] as const) expect(() => st[mode]()).toThrow(/keeps its mode/)
     // still answers rows as objects for the next caller
     expect(db.prepare('SELECT a FROM t ORDER BY a').get()).toEqual({ a: 1 })
+    db.close()
+  })
+
+  it('shares statements answering arrays apart from those answering objects, their mode fixed too', () => {
+    const db = shareStatements(new Database(':memory:'))
+    db.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x'), (2, 'y')")
+    const text = 'SELECT a, b FROM t ORDER BY a'
+    const arrays = rowsStatement(db, text)
+    expect(rowsStatement(db, text)).toBe(arrays)
+    expect(arrays.all()).toEqual([
+      [1, 'x'],
+      [2, 'y'],
+    ])
+    expect(db.prepare(text).all()).toEqual([
+      { a: 1, b: 'x' },
+      { a: 2, b: 'y' },
+    ])
+    expect(() => arrays.raw(false)).toThrow(/keeps its mode/)
     db.close()
   })
 

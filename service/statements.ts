@@ -12,30 +12,57 @@ const FIXED_MODE = ['pluck', 'raw', 'expand'] as const
 /** Texts built from variable parts (lists of placeholders) must not grow the cache without end. */
 const MAX_KEPT = 1000
 
-export function shareStatements(db: Db): Db {
-  const compile = db.prepare.bind(db)
+/** Per database, its statements that answer rows as arrays (`rowsStatement`). */
+const arrays = new WeakMap<Db, (sql: string) => Statement>()
+
+/**
+ * The shared statement of a text that answers each row as an array of its columns in the text's
+ * order: no object per row, whose properties cost more to build than the row costs to read.
+ */
+export function rowsStatement(db: Db, sql: string): Statement {
+  const of = arrays.get(db)
+  if (!of) throw new Error('rowsStatement: the database does not share its statements')
+  return of(sql)
+}
+
+/** A bounded cache of compiled statements, the most recently used kept. */
+function statementCache(compile: (sql: string) => Statement, made: (st: Statement, sql: string) => void): (sql: string) => Statement {
   const cache = new Map<string, Statement>()
-  const prepare = (sql: string): Statement => {
+  return (sql) => {
     let st = cache.get(sql)
     if (st) {
       // most recently used last, so the oldest goes first when the cache is full
       cache.delete(sql)
-      cache.set(sql, st)
-      if (cache.size > MAX_KEPT) cache.delete(cache.keys().next().value!)
     } else {
       st = compile(sql)
-      for (const m of FIXED_MODE) {
-        Object.defineProperty(st, m, {
-          value: () => {
-            throw new Error(`a shared statement keeps its mode: ${m}() refused on "${sql.slice(0, 60)}"`)
-          },
-        })
-      }
-      cache.set(sql, st)
-      if (cache.size > MAX_KEPT) cache.delete(cache.keys().next().value!)
+      made(st, sql)
     }
+    cache.set(sql, st)
+    if (cache.size > MAX_KEPT) cache.delete(cache.keys().next().value!)
     return st
   }
+}
+
+const fixMode = (st: Statement, sql: string): void => {
+  for (const m of FIXED_MODE) {
+    Object.defineProperty(st, m, {
+      value: () => {
+        throw new Error(`a shared statement keeps its mode: ${m}() refused on "${sql.slice(0, 60)}"`)
+      },
+    })
+  }
+}
+
+export function shareStatements(db: Db): Db {
+  const compile = db.prepare.bind(db)
+  arrays.set(
+    db,
+    statementCache(compile, (st, sql) => {
+      st.raw(true)
+      fixMode(st, sql)
+    }),
+  )
+  const prepare = statementCache(compile, fixMode)
   db.prepare = prepare as Db['prepare']
   return db
 }
