@@ -14,32 +14,6 @@ describe('SQL texts as each engine takes them', () => {
     // SQLite keeps its own forms and its ? placeholders; only named ones outside quotes change
     expect(translate(sql, 'sqlite').sql).toBe(names ? sql.replace(/@[a-z]+/g, '?') : sql)
   })
-
-  it.each([
-    ['a bound page', 'SELECT a FROM t ORDER BY a LIMIT ? OFFSET ?', 'SELECT a FROM t ORDER BY a LIMIT (? + 0) OFFSET (? + 0)'],
-    ['any case and spacing', 'SELECT a FROM t limit\n  ?', 'SELECT a FROM t limit\n  (? + 0)'],
-    ['other placeholders, quoted words and literal counts stay', `SELECT 'LIMIT ?' FROM t WHERE "offset" = ? AND page_limit = ? LIMIT 1`, `SELECT 'LIMIT ?' FROM t WHERE "offset" = ? AND page_limit = ? LIMIT 1`],
-  ])('SQLite: row counts read when the statement runs (%s)', (_name, sql, sqlite) => {
-    expect(translate(sql, 'sqlite').sql).toBe(sqlite)
-    expect(translate(sql, 'postgres').sql).not.toContain('+ 0')
-  })
-
-  it('a page comes out the same with its row counts read at run time', async () => {
-    const s = await testService({ dataDir: ':memory:' })
-    try {
-      const ids = (await s.db.all<{ id: number }>('SELECT id FROM courses ORDER BY id')).map((r) => r.id)
-      for (const [size, offset] of [
-        [3, 0],
-        [3, 2],
-        [100, 1],
-      ] as const) {
-        const page = await s.db.all<{ id: number }>('SELECT id FROM courses ORDER BY id LIMIT ? OFFSET ?', size, offset)
-        expect(page.map((r) => r.id)).toEqual(ids.slice(offset, offset + size))
-      }
-    } finally {
-      await s.app.close()
-    }
-  })
 })
 
 describe('rows as arrays', () => {

@@ -59,17 +59,9 @@ class Shared {
   }
 }
 
-/** A row count bound right after LIMIT or OFFSET. */
-const ROW_COUNT_BEFORE = /\b(LIMIT|OFFSET)\s*$/i
-
 /**
  * Placeholders as the engine takes them (`$1` on PostgreSQL), `@name` turned positional, and the
  * few SQLite forms PostgreSQL spells otherwise; quoted texts and identifiers are left alone.
- *
- * On SQLite a row count bound as a bare `LIMIT ?` or `OFFSET ?` is read by the planner, which
- * marks the statement to be compiled again whenever that value is bound: every page of a list
- * would compile its statement anew (about as long again as running it). `(? + 0)` is the same
- * count, read only when the statement runs.
  */
 export function translate(sql: string, engine: Engine): Translated {
   let out = ''
@@ -84,7 +76,7 @@ export function translate(sql: string, engine: Engine): Translated {
       i = stop - 1
     } else if (ch === '?') {
       n++
-      out += engine === 'postgres' ? `$${n}` : ROW_COUNT_BEFORE.test(out) ? '(? + 0)' : '?'
+      out += engine === 'postgres' ? `$${n}` : '?'
     } else if (ch === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
       const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))!
       names.push(m[0])
