@@ -10,7 +10,10 @@ import { host } from './runtime'
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface PageRegistry {}
 
-/** The page parameter of the pages that declare one (`screens/pages.ts`); others take `PageParam`. */
+/**
+ * The page parameter of every page that is sent one, by page name: `screens/pages.ts` fills it
+ * with the type each screen exports beside its view model. Other pages take `PageParam`.
+ */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface PageParams {}
 
@@ -20,6 +23,14 @@ export type PageName = keyof PageRegistry & string
 export type PageParam = number | string | object
 
 export type ParamOf<P extends PageName> = P extends keyof PageParams ? PageParams[P] : PageParam
+
+/**
+ * The pages whose parameter is exactly `T`: where a sender holds its page in a variable (a
+ * purchase's success page, the one of an order's kind), the page still takes the shape it is sent.
+ */
+export type PageTaking<T> = {
+  [P in PageName]: [ParamOf<P>] extends [T] ? ([T] extends [ParamOf<P>] ? P : never) : never
+}[PageName]
 
 /** Opens a screen as a window bearing its page name; an open window of that name reloads. */
 export function router<P extends PageName>(page: P, data?: ParamOf<P>): void {

@@ -1,8 +1,10 @@
 /**
  * One route per record kind: the page a record opens and the parameter that page reads, so a
- * sender and its receiver cannot drift apart. The record is handed on as a copy (a list's rows
- * are reactive).
+ * sender and its receiver cannot drift apart. A record is handed on as a copy (a list's rows
+ * are reactive); where a page takes only the id, the id is read here, as the service's list
+ * rows are not checked field by field.
  */
+import { asNum } from './coerce'
 import { router, type ParamOf } from './nav'
 
 /** A course's detail; a resume record (`play`, `url`, `chapter_id`, ...) plays from where watching stopped. */
@@ -17,7 +19,7 @@ export function toOfflineCourse(course: ParamOf<'courses_u_dtl'>): void {
 
 /** A course package's detail, by its id. */
 export function toPackage(pack: { id: number }): void {
-  router('courses_h_dtl', pack.id)
+  router('courses_h_dtl', asNum(pack.id))
 }
 
 /** A goods item's detail, with the row as listed. */
@@ -32,10 +34,16 @@ export function toTeacherCourses(teacher: ParamOf<'teacher_courses'>): void {
 
 /** A post of the interaction zone; `reply` opens it with the reply box up. */
 export function toPost(post: { id: number }, reply = false): void {
-  router('community_hd_dtl', reply ? { id: post.id, type: 1 } : { id: post.id })
+  const id = asNum(post.id)
+  router('community_hd_dtl', reply ? { id, type: 1 } : { id })
 }
 
 /** A notice of its section (industry news or policy), by its id. */
 export function toNotice(page: 'community_y_dtl' | 'community_z_dtl', notice: { id: number }): void {
-  router(page, notice.id)
+  router(page, asNum(notice.id))
+}
+
+/** One order of the user's, by its order number. */
+export function toOrder(orderNo: string): void {
+  router('order_dtl', orderNo)
 }

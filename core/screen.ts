@@ -6,7 +6,6 @@
 import { markRaw, reactive } from 'vue'
 import type { AppEventName, HostEventName, LoadingToast, ScreenRef, TimerHandle } from '../host/host'
 import type { BodyOf, PostPath, ServiceReply } from './api'
-import { isRecord } from './coerce'
 import { forgetKeeper } from './kept_replies'
 import type { PageName, ParamOf } from './nav'
 import { ajaxPost } from './request'
@@ -20,12 +19,18 @@ export interface ScreenInit {
 }
 
 /**
- * What a screen whose senders are all ours is built with: the parameter as they type it by page
- * name (`ParamOf`), or nothing when the page was opened without one.
+ * What a screen is built with when its parameter has the type `T` (a step class made for several
+ * pages), or nothing when it was opened without one.
  */
-export interface PageInit<P extends PageName> extends ScreenInit {
-  param: ParamOf<P> | undefined
+export interface InitWith<T> extends ScreenInit {
+  param: T | undefined
 }
+
+/**
+ * What a screen is built with: the parameter as its senders type it by page name (`ParamOf`),
+ * or nothing when the page was opened without one.
+ */
+export type PageInit<P extends PageName> = InitWith<ParamOf<P>>
 
 /** A screen's class, built with a `ScreenInit` or the `PageInit` of its page. */
 export type ScreenClass<M extends ScreenModel = ScreenModel> = new (init: ScreenInit & { param: never }) => M
@@ -129,7 +134,3 @@ export function readyScreen(vm: ScreenModel): void {
   vm.ready()
 }
 
-/** The page parameter as a record, or an empty one. */
-export function paramRecord(param: unknown): Record<string, unknown> {
-  return isRecord(param) ? param : {}
-}

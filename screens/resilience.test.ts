@@ -23,7 +23,7 @@ const registered: [string, ScreenEntry][] = [appScreens, ...Object.values(folder
 )
 
 /** Pages whose parameter is a plain number or text; every other page gets a course-like record. */
-const NUMBER_PARAM = new Set(['courses_list', 'courses_h_dtl', 'banner', 'search_yj', 'teacher_rec_suc'])
+const NUMBER_PARAM = new Set(['courses_list', 'courses_h_dtl', 'banner', 'search_yj', 'teacher_rec_suc', 'community_y_dtl', 'community_z_dtl'])
 const TEXT_PARAM: Record<string, string> = { login_third: 'third-1', login_register2: '13800138000', login_forget_psd2: '13800138000', order_dtl: 'NO1', goods_p_suc: 'NO1' }
 const RECORD_PARAM = { id: 1, courseId: 1, name: '课程', orderNo: 'NO1', mobile: '13800138000', code: '1234', type: 1, online: 1 }
 

@@ -34,7 +34,27 @@ export interface VideoRecord {
   stored?: true
 }
 
-/** Reads the page parameter; every field may be missing or of the wrong type. */
+/**
+ * What a video screen is opened with: a lesson of the outline, a trial clip, a reel, a download,
+ * or a resume record (the lesson's fields and its position as the service's history sent them).
+ */
+export interface PlayParam {
+  url: string
+  hls?: string
+  subName: string
+  /** The lesson's name beside its sub-name, where the sender has it. */
+  name?: string
+  courseId?: number
+  chapter_id?: number
+  /** 1 a chapter, 0 a trial clip; absent for a reel. */
+  type?: 0 | 1
+  browsePoint?: number
+}
+
+/**
+ * Reads the page parameter into the record the screen plays. Its fields come in part from
+ * service records (the outline, the viewing history), so each may be missing or of the wrong type.
+ */
 export function videoRecord(param: unknown): VideoRecord {
   const p = isRecord(param) ? param : {}
   const record: VideoRecord = {

@@ -24,12 +24,12 @@ import type { BankAccount, PayType, SubOrderBody } from '../api/orders'
 import type { CourseRecord, TeacherRecord } from '../api/records'
 import { asNum, asRecord, asText } from '../coerce'
 import { loginGate } from '../login_gate'
-import { broadcastInit, router, type PageName } from '../nav'
+import { broadcastInit, router, type PageTaking } from '../nav'
 import { pullToRefresh } from '../paged_list/paging'
 import { aliPay, wechatPay } from './pay'
+import type { PurchaseSuccessParam } from './purchase_success'
 import { host } from '../runtime'
 import { ajaxPost } from '../request'
-import { paramRecord } from '../screen'
 import { hasToken } from '../store'
 import { Toast } from '../toast'
 import { isNum } from '../validators'
@@ -194,13 +194,11 @@ export interface OrderSetup {
   notice?: PurchaseNotice
   form?: OrderForm
   /** Opened as a new window with the order number once the order is paid. */
-  successPage: PageName
+  successPage: PageTaking<PurchaseSuccessParam>
   /** What the alert after a bank-transfer order says; needed where the pay rows have 3. */
   bankAlert?: (account: BankAccount | undefined) => BankAlert
-  /** The window "前去学习" on the success screen returns to, when it is not the course detail. */
-  studyIn?: PageName
-  /** Opened with the order number after a bank-transfer order: where the transfer details can be copied. */
-  orderPage?: PageName
+  /** Opens the order after a bank-transfer order, by its number: where the transfer details can be copied. */
+  openOrder?: (orderNo: string) => void
 }
 
 /** "立即支付": one tap places one order; `busy` until the payment ends. */
@@ -249,9 +247,8 @@ export class PurchaseOrder {
       body,
       (r) => {
         const orderNo = asText(r.orderNo)
-        const studyIn = this.setup.studyIn
         const paid = () => {
-          router(this.setup.successPage, studyIn ? { orderNo, studyIn } : orderNo)
+          router(this.setup.successPage, orderNo)
           host().closeWin(this.screen)
         }
         if (payType === 1) aliPay(orderNo, paid, this.screen, ended)
@@ -269,7 +266,7 @@ export class PurchaseOrder {
     if (alert.button === undefined) await host().alert(this.screen, { title: PURCHASE_TEXT.alertTitle, msg: alert.msg })
     else await host().confirm(this.screen, { title: PURCHASE_TEXT.alertTitle, msg: alert.msg, buttons: [alert.button], colors: ['accent'] })
     leavePurchase(this.screen)
-    if (this.setup.orderPage && orderNo !== '') router(this.setup.orderPage, orderNo)
+    if (orderNo !== '') this.setup.openOrder?.(orderNo)
   }
 }
 
@@ -326,8 +323,7 @@ export interface PurchaseParam {
   teacher: Partial<TeacherRecord> | undefined
 }
 
-/** The page parameter of `PurchaseParam`, each part read as a record (the page may be opened by name with anything). */
-export function purchasedRecord(param: unknown): { info: Partial<CourseRecord>; teacher: Partial<TeacherRecord> } {
-  const p = paramRecord(param)
-  return { info: asRecord<Partial<CourseRecord>>(p.info) ?? {}, teacher: asRecord<Partial<TeacherRecord>>(p.teacher) ?? {} }
+/** The record and its teacher of a `PurchaseParam`; a part the detail did not have yet reads as empty. */
+export function purchasedRecord(param: PurchaseParam | undefined): { info: Partial<CourseRecord>; teacher: Partial<TeacherRecord> } {
+  return { info: param?.info ?? {}, teacher: param?.teacher ?? {} }
 }

@@ -1,7 +1,6 @@
 /**
  * The success screens after a paid order share this unit: the order number as page parameter
- * (or `{ orderNo, studyIn }` when "前去学习" returns elsewhere than the course detail),
- * the modal "正在查询..." and, 1000 ms later, `/pay/afterPay`, whose whole reply is kept in
+ * (`PurchaseSuccessParam`), the modal "正在查询..." and, 1000 ms later, `/pay/afterPay`, whose whole reply is kept in
  * `info`; pull-to-refresh repeats that; the points line; "返回首页"; and leaving by the back
  * arrow or the back key, which tells the screens below to reload.
  *
@@ -14,7 +13,7 @@ import { asNum, asText, isRecord, type Rec } from '../coerce'
 import { broadcastInit, closeToWin, returnIndex } from '../nav'
 import { pullToRefresh } from '../paged_list/paging'
 import { host } from '../runtime'
-import { ScreenModel, type ScreenInit } from '../screen'
+import { ScreenModel, type InitWith } from '../screen'
 
 export const AFTER_PAY_DELAY_MS = 1000
 
@@ -29,19 +28,17 @@ export function pointsLine(info: Rec | undefined): string {
   return points !== 0 ? `恭喜获得${asText(info?.points)}积分！` : SUCCESS_TEXT.pending
 }
 
+/** What a success screen is opened with: the paid order's number. */
+export type PurchaseSuccessParam = string
+
 export abstract class PurchaseSuccessModel extends ScreenModel {
   readonly orderNo: string
-  /** Where "前去学习" returns to, when the purchase screen named it (goods: their detail). */
-  readonly studyIn: string
   /** The reply of `/pay/afterPay`. */
   info: Rec | undefined = undefined
 
-  constructor(init: ScreenInit) {
+  constructor(init: InitWith<PurchaseSuccessParam>) {
     super(init)
-    // the order number, or a record with it and `studyIn`
-    const p = isRecord(init.param) ? init.param : { orderNo: init.param }
-    this.orderNo = asText(p.orderNo)
-    this.studyIn = asText(p.studyIn)
+    this.orderNo = init.param ?? ''
   }
 
   override ready(): void {

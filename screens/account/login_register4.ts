@@ -1,6 +1,8 @@
 import { router } from '../../core/nav'
-import type { ScreenInit } from '../../core/screen'
-import { AccountScreen, registrationSoFar, type PasswordInput } from './login_steps'
+import type { PageInit } from '../../core/screen'
+import { AccountScreen, registrationSoFar, type RegistrationParam, type PasswordInput } from './login_steps'
+
+export type LoginRegister4Param = RegistrationParam
 
 /** Registration step 4: the password again, compared exactly. */
 export default class LoginRegister4 extends AccountScreen implements PasswordInput {
@@ -11,7 +13,7 @@ export default class LoginRegister4 extends AccountScreen implements PasswordInp
   readonly placeholder = '请再次输入密码'
   psd_c = ''
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'login_register4'>) {
     super(init)
     const p = registrationSoFar(init.param)
     this.mobile = p.mobile

@@ -1,6 +1,8 @@
 import type { RegisterBody } from '../../core/api/account'
-import type { ScreenInit } from '../../core/screen'
-import { AccountScreen, registrationSoFar } from './login_steps'
+import type { PageInit } from '../../core/screen'
+import { AccountScreen, registrationSoFar, type RegistrationParam } from './login_steps'
+
+export type LoginRegister5Param = RegistrationParam
 
 /** Registration step 5: the optional invitation code, which sends the registration. */
 export default class LoginRegister5 extends AccountScreen {
@@ -10,7 +12,7 @@ export default class LoginRegister5 extends AccountScreen {
   readonly psd: string
   inviteCode = ''
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'login_register5'>) {
     super(init)
     const p = registrationSoFar(init.param)
     this.mobile = p.mobile

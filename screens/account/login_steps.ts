@@ -10,7 +10,7 @@ import { asText } from '../../core/coerce'
 import { closeToWin, MAIN_WINDOW, returnIndex, router, sendEvent, type PageName } from '../../core/nav'
 import { pullToRefresh } from '../../core/paged_list/paging'
 import { ajaxPostLR, type MessageLine } from '../../core/request'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type InitWith } from '../../core/screen'
 import { startCountdown, COUNTDOWN_SECONDS, CODE_LENGTH, type CountdownFields } from '../../core/sms_countdown'
 import { setStorage } from '../../core/store'
 import { isMobile, isPsd } from '../../core/validators'
@@ -67,16 +67,24 @@ export abstract class AccountScreen extends ScreenModel implements MessageLine {
   }
 }
 
-/** What travels from the code step on: the number and the code. */
-function numberAndCode(param: unknown): { mobile: string; code: string } {
-  const p = paramRecord(param)
-  return { mobile: asText(p.mobile), code: asText(p.code) }
+/** What the code step is opened with: the number the code goes to. */
+export type CodeStepParam = string
+
+/** What the password step is opened with: the number and the code. */
+export interface PasswordStepParam {
+  mobile: string
+  code: string
+}
+
+/** What registration steps 4 and 5 are opened with: the number, the code and the password entered so far. */
+export interface RegistrationParam extends PasswordStepParam {
+  psd: string
 }
 
 /** Step 1: the number, checked by the service for the purpose (`op` 1 for recovery). */
-// `next` is a plain text: the step classes are made by these calls, so typing it by the page
-// registry would make the registry's type depend on itself
-export function phoneStep(title: string, next: string, op?: 1) {
+// The next pages are named, not typed by the page registry: the step classes are made by these
+// calls, so a registry type here would make the registry's type depend on itself.
+export function phoneStep(title: string, next: 'login_register2' | 'login_forget_psd2', op?: 1) {
   return class PhoneStep extends AccountScreen {
     readonly title = title
     phone = ''
@@ -91,7 +99,7 @@ export function phoneStep(title: string, next: string, op?: 1) {
         return
       }
       const mobile = this.phone
-      this.send('/user/checkPhone', op === undefined ? { mobile } : { mobile, op }, () => router(next as PageName, mobile))
+      this.send('/user/checkPhone', op === undefined ? { mobile } : { mobile, op }, () => router(next, mobile))
     }
   }
 }
@@ -104,7 +112,7 @@ export function maskedMobile(mobile: string): string {
 }
 
 /** Step 2: sends the code when it opens, four boxes, "重新获取" after the countdown. */
-export function codeStep(title: string, next: string) {
+export function codeStep(title: string, next: 'login_register3' | 'login_forget_psd3') {
   return class CodeStep extends AccountScreen implements CountdownFields {
     readonly title = title
     code_view = true
@@ -115,9 +123,9 @@ export function codeStep(title: string, next: string) {
     /** "验证码已发送至 …" once the service has sent a code. */
     sentTo = ''
 
-    constructor(init: ScreenInit) {
+    constructor(init: InitWith<CodeStepParam>) {
       super(init)
-      this.mobile = asText(init.param)
+      this.mobile = init.param ?? ''
     }
 
     override ready(): void {
@@ -141,7 +149,7 @@ export function codeStep(title: string, next: string) {
     /** The code goes as typed, even when shorter than four characters. */
     next(): void {
       const { mobile, code } = this
-      this.send('/user/checkRegCode', { mobile, code }, () => router(next as PageName, { mobile, code }))
+      this.send('/user/checkRegCode', { mobile, code }, () => router(next, { mobile, code }))
     }
   }
 }
@@ -178,11 +186,10 @@ export function passwordStep(title: string, accept: (step: AccountScreen & { mob
       return this.psd
     }
 
-    constructor(init: ScreenInit) {
+    constructor(init: InitWith<PasswordStepParam>) {
       super(init)
-      const p = numberAndCode(init.param)
-      this.mobile = p.mobile
-      this.code = p.code
+      this.mobile = init.param?.mobile ?? ''
+      this.code = init.param?.code ?? ''
     }
 
     input(value: string): void {
@@ -226,7 +233,7 @@ export function doneStep(title: string) {
 
 export type DoneStepModel = InstanceType<ReturnType<typeof doneStep>>
 
-/** What registration steps 4 and 5 carry: the number, the code and the password entered so far. */
-export function registrationSoFar(param: unknown): { mobile: string; code: string; psd: string } {
-  return { ...numberAndCode(param), psd: asText(paramRecord(param).psd) }
+/** What registration steps 4 and 5 carry on: the number, the code and the password entered so far. */
+export function registrationSoFar(param: RegistrationParam | undefined): RegistrationParam {
+  return { mobile: param?.mobile ?? '', code: param?.code ?? '', psd: param?.psd ?? '' }
 }

@@ -1,12 +1,14 @@
 import type { RegisterBody } from '../../core/api/account'
-import { asText } from '../../core/coerce'
 import { broadcastInit, returnIndex } from '../../core/nav'
-import type { ScreenInit } from '../../core/screen'
+import type { PageInit } from '../../core/screen'
 import { isMobile, isNotNull } from '../../core/validators'
 import { COUNTDOWN_SECONDS, startCountdown, type CountdownFields } from '../../core/sms_countdown'
 import { AccountScreen, MSG } from './login_steps'
 
 type Field = 'phone' | 'code' | 'psd' | 'psd_c' | 'inviteCode'
+
+/** The social login's id of the user, from its reply. */
+export type LoginThirdParam = string
 
 /** Binds a social account the service does not know yet to a number, creating the account if needed. */
 export default class LoginThird extends AccountScreen implements CountdownFields {
@@ -24,9 +26,9 @@ export default class LoginThird extends AccountScreen implements CountdownFields
   flag = false
   private leaving = false
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'login_third'>) {
     super(init)
-    this.thirdId = asText(init.param)
+    this.thirdId = init.param ?? ''
   }
 
   input(field: Field, value: string): void {

@@ -1,5 +1,5 @@
 import type { PostRecord } from '../../core/api/community'
-import { asNum, asRecord } from '../../core/coerce'
+import { asRecord } from '../../core/coerce'
 import { broadcastInit } from '../../core/nav'
 import { host } from '../../core/runtime'
 import { ScreenModel, type PageInit } from '../../core/screen'
@@ -9,6 +9,12 @@ import { POST_REPORT, postPictures } from './posts'
 export const DELETE_POST = { title: '提示', msg: '是否删除此条互动', buttons: ['取消', '确定'] }
 export const DELETED = '已删除'
 export const CLOSE_AFTER_DELETE_MS = 1000
+
+/** The post's id; `type` 1 opens it with the reply box up. */
+export interface CommunityHdDtlParam {
+  id: number
+  type?: 1
+}
 
 /** One post with all its pictures, its replies and the input bar that replies to it. */
 export default class CommunityHdDtl extends ScreenModel {
@@ -22,8 +28,7 @@ export default class CommunityHdDtl extends ScreenModel {
 
   constructor(init: PageInit<'community_hd_dtl'>) {
     super(init)
-    // the post's id as a service list sent it: read, as its fields are not checked one by one
-    this.id = asNum(init.param?.id)
+    this.id = init.param?.id ?? 0
     this.type = init.param?.type === 1 ? 1 : 0
   }
 

@@ -1,11 +1,17 @@
 import type { CommentRecord } from '../../core/api/records'
-import { asNum, asRecord, isOne } from '../../core/coerce'
+import { asNum } from '../../core/coerce'
 import { broadcastInit } from '../../core/nav'
 import { pullToRefresh } from '../../core/paged_list/paging'
 import { host } from '../../core/runtime'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import { Thread } from '../../core/thread/threads'
 import { sectionOf, type NoticeSectionRow } from './notice_sections'
+
+/** The comment as the notice's thread listed it; `type` 1 opens it with the reply box up. */
+export interface CommunityNoticeDDtlParam {
+  info: Partial<CommentRecord>
+  type?: 1
+}
 
 /** One notice comment as it was handed over, with all its replies and the input bar that replies to it. */
 export default class CommunityNoticeDDtl extends ScreenModel {
@@ -16,12 +22,12 @@ export default class CommunityNoticeDDtl extends ScreenModel {
   focus = false
   readonly thread = new Thread('notice_reply')
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'community_y_d_dtl' | 'community_z_d_dtl'>) {
     super(init)
     this.section = sectionOf(init.ref.page)
-    const p = paramRecord(init.param)
-    this.info = asRecord<Partial<CommentRecord>>(p.info) ?? {}
-    this.type = isOne(p.type) ? 1 : 0
+    // the comment's own fields still go through the readers: the thread's rows are not checked one by one
+    this.info = init.param?.info ?? {}
+    this.type = init.param?.type === 1 ? 1 : 0
     this.thread.noticeId = asNum(this.info.noticeId)
   }
 

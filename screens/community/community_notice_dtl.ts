@@ -1,24 +1,26 @@
 import type { NoticeDetailRecord } from '../../core/api/community'
 import type { CommentRecord } from '../../core/api/records'
-import { asNum, asRecord, asText, isRecord } from '../../core/coerce'
+import { asRecord, asText } from '../../core/coerce'
 import { router } from '../../core/nav'
 import { pullToRefresh } from '../../core/paged_list/paging'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import { Thread } from '../../core/thread/threads'
 import { sectionOf, type NoticeSectionRow } from './notice_sections'
+
+/** The notice's id, as its route read it from the listed record. */
+export type CommunityNoticeDtlParam = number
 
 /** One notice: the article, its comments with their inline replies, and the input bar. */
 export default class CommunityNoticeDtl extends ScreenModel {
   readonly section: NoticeSectionRow
-  /** The page parameter is the bare id; a record with `id` is taken too. */
   readonly id: number
   info: NoticeDetailRecord | undefined = undefined
   readonly thread = new Thread('notice')
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'community_y_dtl' | 'community_z_dtl'>) {
     super(init)
     this.section = sectionOf(init.ref.page)
-    this.id = asNum(isRecord(init.param) ? init.param.id : init.param)
+    this.id = init.param ?? 0
   }
 
   override ready(): void {

@@ -1,14 +1,14 @@
 import type { ChapterRecord, LessonRecord } from '../../core/api/courses'
 import { ajaxPostAnswer } from '../../core/request'
-import type { CourseDetailRecord, TeacherRecord } from '../../core/api/records'
-import { asNum, asRecord, asRecords, asText, isOne, type Rec } from '../../core/coerce'
+import type { CourseDetailRecord, CourseRecord, TeacherRecord } from '../../core/api/records'
+import { asNum, asRecord, asRecords, asText, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
-import { broadcastInit, router } from '../../core/nav'
+import { broadcastInit, router, type ParamOf } from '../../core/nav'
 import { host } from '../../core/runtime'
 import { DetailScreenModel } from '../../core/detail/detail_screen'
 import { connectReviews } from '../../core/review_detail'
 import { Thread } from '../../core/thread/threads'
-import { paramRecord, type ScreenInit } from '../../core/screen'
+import type { PageInit } from '../../core/screen'
 import { SharePopup } from '../../core/share'
 import type { TimerHandle } from '../../host/host'
 import { posterOf } from '../../core/poster'
@@ -18,6 +18,23 @@ import { toTeacherCourses } from '../../core/routes'
 import { addDownloads, downloadLabel, downloadsState, pauseDownload, resumeDownload, type DownloadsState } from '../../core/downloads'
 
 export const RESUME_DELAY_MS = 300
+
+/** Where the detail resumes playing ("继续学习", the viewing history). */
+export interface ResumeParam {
+  courseId?: number
+  play?: boolean
+  url?: string
+  hls?: string
+  chapter_id?: number
+  subName?: string
+  browsePoint?: number
+}
+
+/**
+ * A course as a list hands it on (its fields still go through the readers: list rows are not
+ * checked one by one), or a resume record; the detail reads its `id`.
+ */
+export type CoursesDtlParam = Partial<CourseRecord> & ResumeParam & { id: number }
 
 export interface Trial {
   name: string
@@ -85,12 +102,12 @@ export default class CoursesDtl extends DetailScreenModel {
   /** The downloads, while the course is bought. */
   downloads: DownloadsState | undefined = undefined
 
-  private readonly param: Rec
+  private readonly param: Partial<CoursesDtlParam>
   private resumeTimer: TimerHandle | undefined
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'courses_dtl'>) {
     super(init)
-    this.param = paramRecord(init.param)
+    this.param = init.param ?? {}
     this.id = asNum(this.param.id)
   }
 
@@ -212,7 +229,7 @@ export default class CoursesDtl extends DetailScreenModel {
       else this.toastB(DTL_TEXT.buyFirst)
       return
     }
-    const record: Rec = { ...lesson, url, courseId: this.id, chapter_id: lesson.id, type: 1 }
+    const record: ParamOf<'video'> = { ...lesson, url, courseId: this.id, chapter_id: lesson.id, type: 1 }
     router(this.videoPage(), record)
   }
 

@@ -1,10 +1,13 @@
 import type { CourseRecord, PackageDetailRecord } from '../../core/api/records'
-import { asNum, asRecord, asRecords, isOne } from '../../core/coerce'
+import { asRecord, asRecords, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router } from '../../core/nav'
 import { DetailScreenModel } from '../../core/detail/detail_screen'
 import type { PageInit } from '../../core/screen'
 import { toCourse } from '../../core/routes'
+
+/** The package's id, as its route read it from the listed record. */
+export type CoursesHDtlParam = number
 
 /** One course package: its cover, year and price, its courses, and buying it. */
 export default class CoursesHDtl extends DetailScreenModel {
@@ -14,8 +17,7 @@ export default class CoursesHDtl extends DetailScreenModel {
 
   constructor(init: PageInit<'courses_h_dtl'>) {
     super(init)
-    // the package's id as a service list sent it: read, as its fields are not checked one by one
-    this.id = asNum(init.param)
+    this.id = init.param ?? 0
   }
 
   initData(): void {

@@ -1,12 +1,15 @@
 import type { CourseListBody } from '../../core/api/courses'
 import type { CategoryEntry, CourseRecord } from '../../core/api/records'
-import { asNum, asRecord } from '../../core/coerce'
+import { asRecord } from '../../core/coerce'
 import { categoryEntries } from '../../core/filter_bar'
 import { router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel, type PageInit } from '../../core/screen'
 import { toCourse } from '../../core/routes'
+
+/** The first-level category's id, as its sender read it from the category list. */
+export type CoursesListParam = number
 
 /** The courses of one first-level category, narrowed by its second-level tabs and third-level chips. */
 export default class CoursesList extends ScreenModel {
@@ -26,8 +29,7 @@ export default class CoursesList extends ScreenModel {
 
   constructor(init: PageInit<'courses_list'>) {
     super(init)
-    // the category's id as a service list sent it: read, as its fields are not checked one by one
-    this.grand = asNum(init.param, -1)
+    this.grand = init.param ?? -1
   }
 
   override ready(): void {

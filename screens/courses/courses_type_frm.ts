@@ -1,5 +1,5 @@
 import type { FirstCateRecord } from '../../core/api/home'
-import { asText } from '../../core/coerce'
+import { asNum, asText } from '../../core/coerce'
 import { router } from '../../core/nav'
 import { keepReplies } from '../../core/kept_replies'
 import { PagedList, postPages } from '../../core/paged_list/paging'
@@ -35,6 +35,6 @@ export default class CoursesTypeFrm extends ScreenModel {
   }
 
   onType(type: FirstCateRecord): void {
-    router('courses_list', type.id)
+    router('courses_list', asNum(type.id, -1))
   }
 }

@@ -1,6 +1,6 @@
 import type { CourseDetailReply } from '../../core/api/courses'
-import type { TeacherRecord } from '../../core/api/records'
-import { asList, asNum, asRecord, asText, isOne, type Rec } from '../../core/coerce'
+import type { OfflineCourseRecord, TeacherRecord } from '../../core/api/records'
+import { asList, asNum, asRecord, asText, isOne } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { openAMap, openBDMap } from '../../core/map_nav'
 import { router } from '../../core/nav'
@@ -8,7 +8,7 @@ import { posterOf } from '../../core/poster'
 import { TEACHER_TEXT } from '../../core/teachers'
 import { host } from '../../core/runtime'
 import { DetailScreenModel } from '../../core/detail/detail_screen'
-import { paramRecord, type ScreenInit } from '../../core/screen'
+import type { PageInit } from '../../core/screen'
 import type { MapViewOptions } from '../../host/host'
 import { toTeacherCourses } from '../../core/routes'
 
@@ -43,7 +43,7 @@ function addresses(v: unknown): string[] {
 }
 
 /** A venue point only from real coordinates: numbers within the globe's ranges. */
-export function venuePoint(rec: Rec | undefined): { lng: number; lat: number } | undefined {
+export function venuePoint(rec: { lng?: unknown; lat?: unknown } | undefined): { lng: number; lat: number } | undefined {
   if (!rec) return undefined
   const lng = asNum(rec.lng, NaN)
   const lat = asNum(rec.lat, NaN)
@@ -65,10 +65,16 @@ export function daysUntil(date: string, now: Date): string {
   return Number.isNaN(at) ? '' : String(Math.trunc((at - now.getTime()) / DAY_MS))
 }
 
+/**
+ * The offline course as a list hands it on, its `lng` and `lat` placing the venue (its fields
+ * still go through the readers: list rows are not checked one by one).
+ */
+export type CoursesUDtlParam = Partial<OfflineCourseRecord> & { id: number }
+
 /** One offline course: venue map with navigation, review reels and pictures once held, the teacher, enrolment. */
 export default class CoursesUDtl extends DetailScreenModel {
   readonly id: number
-  readonly item: Rec
+  readonly item: Partial<CoursesUDtlParam>
   info: OfflineInfo | undefined = undefined
   teacher: TeacherRecord | undefined = undefined
   isBuy = -1
@@ -88,9 +94,9 @@ export default class CoursesUDtl extends DetailScreenModel {
   private mapOpen = false
   private mapShown = false
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'courses_u_dtl'>) {
     super(init)
-    this.item = paramRecord(init.param)
+    this.item = init.param ?? {}
     this.id = asNum(this.item.id)
   }
 

@@ -1,20 +1,23 @@
 import type { NoticeRecord, NoticeSection } from '../../core/api/community'
-import { asNum, asRecords } from '../../core/coerce'
-import { router } from '../../core/nav'
+import { asRecords } from '../../core/coerce'
+import { toNotice } from '../../core/routes'
 import { SearchModel } from '../../core/search'
-import type { ScreenInit } from '../../core/screen'
+import type { PageInit } from '../../core/screen'
 import { dateOnly } from '../../core/validators'
 
 /** The notice detail of each section. */
 const DETAIL_PAGE = { 1: 'community_y_dtl', 2: 'community_z_dtl' } as const satisfies Record<NoticeSection, string>
 
+/** The section searched: industry news (1) or policy notices (2). */
+export type SearchYjParam = NoticeSection
+
 /** Notice search: industry news (1) or policy notices (2) by keyword, under the shared history. */
 export default class SearchYj extends SearchModel<NoticeRecord> {
   readonly type: NoticeSection
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'search_yj'>) {
     super(init)
-    this.type = asNum(init.param) === 2 ? 2 : 1
+    this.type = init.param === 2 ? 2 : 1
   }
 
   protected fetchPage(keyword: string, page: number, size: number, done: (items: NoticeRecord[]) => void, failed: () => void): void {
@@ -32,6 +35,6 @@ export default class SearchYj extends SearchModel<NoticeRecord> {
   }
 
   toDetail(notice: NoticeRecord): void {
-    router(DETAIL_PAGE[this.type], asNum(notice.id))
+    toNotice(DETAIL_PAGE[this.type], notice)
   }
 }

@@ -6,6 +6,9 @@ import { PagedList } from '../../core/paged_list/paging'
 import { ScreenModel, type PageInit } from '../../core/screen'
 import { toCourse } from '../../core/routes'
 
+/** The teacher as listed. */
+export type TeacherCoursesParam = Partial<TeacherRecord>
+
 /** "…的课程": one teacher's online courses under the filter bar. */
 export default class TeacherCourses extends ScreenModel {
   readonly teacher: Partial<TeacherRecord>

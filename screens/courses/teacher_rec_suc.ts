@@ -1,20 +1,22 @@
-import { asNum } from '../../core/coerce'
 import { returnIndex, sendEvent } from '../../core/nav'
 import { pullToRefresh } from '../../core/paged_list/paging'
 import { host } from '../../core/runtime'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 
 export const REC_SUC_TEXT = {
   limit: '今日推荐课程积分获取已到达上限',
 } as const
 
+/** The points the recommendation earned, as the service's reply gave them. */
+export type TeacherRecSucParam = number
+
 /** The recommendation went through: the points it earned, or the day's limit. */
 export default class TeacherRecSuc extends ScreenModel {
   readonly points: number
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'teacher_rec_suc'>) {
     super(init)
-    this.points = asNum(init.param)
+    this.points = init.param ?? 0
   }
 
   override ready(): void {

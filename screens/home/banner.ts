@@ -1,14 +1,17 @@
-import { asNum, asRecord, asText } from '../../core/coerce'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { asRecord, asText } from '../../core/coerce'
+import { ScreenModel, type PageInit } from '../../core/screen'
+
+/** The banner's id. */
+export type BannerParam = number
 
 /** A banner's own page: the service's rich text. */
 export default class Banner extends ScreenModel {
   readonly id: number
   detail = ''
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'banner'>) {
     super(init)
-    this.id = asNum(init.param)
+    this.id = init.param ?? 0
   }
 
   override ready(): void {

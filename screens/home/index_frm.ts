@@ -137,7 +137,7 @@ export default class IndexFrm extends ScreenModel {
   onBanner(banner: BannerRecord): void {
     const action = BANNER_ACTIONS[asNum(banner.target, NaN)]
     if (action) action(this)
-    else router('banner', banner.id)
+    else router('banner', asNum(banner.id))
   }
 
   /** A category's picture address, or the app's default one (its markup) when it has none. */
@@ -146,7 +146,7 @@ export default class IndexFrm extends ScreenModel {
   }
 
   onType(type: FirstCateRecord): void {
-    router('courses_list', type.id)
+    router('courses_list', asNum(type.id, -1))
   }
 
   /** "更多模块": the courses tab. */

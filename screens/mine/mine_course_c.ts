@@ -1,7 +1,11 @@
 import { asNum, asText } from '../../core/coerce'
 import { ComposeDraft, ENTER_TEXT } from '../../core/compose/compose'
 import { pullToRefresh } from '../../core/paged_list/paging'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import type { CourseRecord } from '../../core/api/records'
+import { ScreenModel, type PageInit } from '../../core/screen'
+
+/** The course as its detail holds it (its fields still go through the readers). */
+export type MineCourseCParam = Partial<CourseRecord>
 
 /** A review of a bought course: up to 140 characters and nine pictures, published to its thread. */
 export default class MineCourseC extends ScreenModel {
@@ -9,9 +13,9 @@ export default class MineCourseC extends ScreenModel {
   readonly course: { id: number; name: string }
   readonly draft: ComposeDraft
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'mine_course_c'>) {
     super(init)
-    const c = paramRecord(init.param)
+    const c = init.param ?? {}
     this.course = { id: asNum(c.id), name: asText(c.name) }
     this.draft = new ComposeDraft(this.screen)
   }

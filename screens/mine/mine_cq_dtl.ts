@@ -3,6 +3,9 @@ import { pullToRefresh } from '../../core/paged_list/paging'
 import type { ProblemRecord } from '../../core/api/mine'
 import { ScreenModel, type PageInit } from '../../core/screen'
 
+/** The question with its answer, as the list received it. */
+export type MineCqDtlParam = ProblemRecord
+
 /** One question with its answer; it asks nothing of the service. */
 export default class MineCqDtl extends ScreenModel {
   readonly title: string

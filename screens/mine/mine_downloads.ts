@@ -102,7 +102,7 @@ export default class MineDownloads extends ScreenModel {
   async play(r: DownloadRecord): Promise<void> {
     if (r.state !== 'done') return this.toast(DOWNLOADS_TEXT.notYet)
     const page = host().metrics().systemType === 'ios' ? 'video_i' : 'video'
-    const record = { subName: r.title, courseId: r.courseId, chapter_id: r.lessonId, type: 1, browsePoint: keptPoint(r.lessonId) }
+    const record = { subName: r.title, courseId: r.courseId, chapter_id: r.lessonId, type: 1 as const, browsePoint: keptPoint(r.lessonId) }
     if (downloadedAddress(r.lessonId) !== undefined) return router(page, { ...record, url: '' })
     // nothing here answers from storage yet (the worker takes over at the next launch): stream it
     const address = await lessonAddress(r.courseId, r.lessonId)

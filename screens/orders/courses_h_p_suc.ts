@@ -1,5 +1,8 @@
 import { RecommendedCourses } from '../../core/purchase/purchase_rec'
-import { PurchaseSuccessModel } from '../../core/purchase/purchase_success'
+import { PurchaseSuccessModel, type PurchaseSuccessParam } from '../../core/purchase/purchase_success'
+
+/** The paid order's number. */
+export type CoursesHPSucParam = PurchaseSuccessParam
 
 /** After a paid package: the points earned and trial courses to look at; "返回课程" to the package. */
 export default class CoursesHPSuc extends PurchaseSuccessModel {

@@ -4,6 +4,9 @@ import { asNum } from '../../core/coerce'
 import { askLeave, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder } from '../../core/purchase/purchase'
 import { ScreenModel, type PageInit } from '../../core/screen'
 
+/** The package record itself, as its detail holds it. */
+export type CoursesHPayParam = Partial<PackageRecord>
+
 /** Buying a course package: pay type, points, the notice, no bank transfer, and pull-to-refresh. */
 export default class CoursesHPay extends ScreenModel {
   /** The package record itself is the page parameter. */

@@ -1,5 +1,8 @@
 import { asText } from '../../core/coerce'
-import { PurchaseSuccessModel } from '../../core/purchase/purchase_success'
+import { PurchaseSuccessModel, type PurchaseSuccessParam } from '../../core/purchase/purchase_success'
+
+/** The paid order's number. */
+export type CoursesPSucParam = PurchaseSuccessParam
 
 /** After a paid course (or goods) order: the points earned and the course's chat-group code. */
 export default class CoursesPSuc extends PurchaseSuccessModel {
@@ -7,8 +10,8 @@ export default class CoursesPSuc extends PurchaseSuccessModel {
     return asText(this.info?.groupCode)
   }
 
-  /** "前去学习": the course detail (or the goods detail) comes to the top and reloads as bought. */
+  /** "前去学习": the course detail comes to the top and reloads as bought. */
   study(): void {
-    this.backTo(this.studyIn || 'courses_dtl')
+    this.backTo('courses_dtl')
   }
 }

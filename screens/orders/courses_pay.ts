@@ -1,8 +1,12 @@
 import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { ORDER_PAY_TYPES } from '../../core/api/orders'
-import { askLeave, courseBankAlert, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder, purchasedRecord } from '../../core/purchase/purchase'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { askLeave, courseBankAlert, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder, purchasedRecord, type PurchaseParam } from '../../core/purchase/purchase'
+import { toOrder } from '../../core/routes'
+import { ScreenModel, type PageInit } from '../../core/screen'
+
+/** The course and its teacher, as the detail holds them. */
+export type CoursesPayParam = PurchaseParam
 
 /** Buying one online course: pay type, points, the notice, then the payment. */
 export default class CoursesPay extends ScreenModel {
@@ -17,11 +21,11 @@ export default class CoursesPay extends ScreenModel {
     discount: this.discount,
     notice: this.notice,
     successPage: 'courses_p_suc',
-    orderPage: 'order_dtl',
+    openOrder: toOrder,
     bankAlert: courseBankAlert,
   })
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'courses_pay'>) {
     super(init)
     const { info, teacher } = purchasedRecord(init.param)
     this.info = info

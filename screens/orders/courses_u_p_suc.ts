@@ -1,5 +1,8 @@
 import { RecommendedCourses } from '../../core/purchase/purchase_rec'
-import { PurchaseSuccessModel } from '../../core/purchase/purchase_success'
+import { PurchaseSuccessModel, type PurchaseSuccessParam } from '../../core/purchase/purchase_success'
+
+/** The paid order's number. */
+export type CoursesUPSucParam = PurchaseSuccessParam
 
 /** After a paid enrolment: the points earned and other offline courses; "返回课程" to the course. */
 export default class CoursesUPSuc extends PurchaseSuccessModel {

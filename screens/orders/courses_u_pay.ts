@@ -1,8 +1,12 @@
 import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { ORDER_PAY_TYPES } from '../../core/api/orders'
-import { askLeave, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder, purchasedRecord, type BankAlert } from '../../core/purchase/purchase'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { askLeave, openPurchase, PayRows, PointsDiscount, PurchaseNotice, PurchaseOrder, purchasedRecord, type BankAlert, type PurchaseParam } from '../../core/purchase/purchase'
+import { toOrder } from '../../core/routes'
+import { ScreenModel, type PageInit } from '../../core/screen'
+
+/** The offline course and its teacher, as the detail holds them. */
+export type CoursesUPayParam = PurchaseParam
 
 /** A bank-transfer enrolment names no account: an administrator takes it from here. */
 export const ENROL_BANK_ALERT: BankAlert = { msg: '成功下单，请等待管理员处理。' }
@@ -20,11 +24,11 @@ export default class CoursesUPay extends ScreenModel {
     discount: this.discount,
     notice: this.notice,
     successPage: 'courses_u_p_suc',
-    orderPage: 'order_dtl',
+    openOrder: toOrder,
     bankAlert: () => ENROL_BANK_ALERT,
   })
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'courses_u_pay'>) {
     super(init)
     const { info, teacher } = purchasedRecord(init.param)
     this.info = info

@@ -18,6 +18,9 @@ export const BUY_DELAY_MS = 300
 /** 0 the introduction, 2 the reviews. */
 export type GoodTab = 0 | 2
 
+/** The goods row as listed. */
+export type GoodDtlParam = Partial<GoodsRow>
+
 /** "商品详情": a goods item with the service's price, its reviews, and buying it. */
 export default class GoodDtl extends DetailScreenModel {
   readonly thread = new Thread('course')

@@ -1,9 +1,13 @@
 import type { OrderDetailRecord } from '../../core/api/my_orders'
 import { isRecord } from '../../core/coerce'
 import { amountText, readOrderDetail } from '../../core/my_orders'
-import { broadcastInit, router } from '../../core/nav'
+import { broadcastInit } from '../../core/nav'
+import { toOrder as openOrder } from '../../core/routes'
 import { host } from '../../core/runtime'
-import { AFTER_PAY_DELAY_MS, PurchaseSuccessModel, SUCCESS_TEXT } from '../../core/purchase/purchase_success'
+import { AFTER_PAY_DELAY_MS, PurchaseSuccessModel, SUCCESS_TEXT, type PurchaseSuccessParam } from '../../core/purchase/purchase_success'
+
+/** The paid order's number. */
+export type GoodsPSucParam = PurchaseSuccessParam
 
 /** After a paid goods order: the points earned, the order and where the goods go; "返回首页" or "查看订单". */
 export default class GoodsPSuc extends PurchaseSuccessModel {
@@ -30,6 +34,6 @@ export default class GoodsPSuc extends PurchaseSuccessModel {
   toOrder(): void {
     host().closeWin(this.screen)
     broadcastInit()
-    router('order_dtl', this.orderNo)
+    openOrder(this.orderNo)
   }
 }

@@ -1,11 +1,11 @@
 import type { InvoiceTitleType, OrderDetailRecord, OrderKindName } from '../../core/api/my_orders'
-import { asText } from '../../core/coerce'
 import { DetailScreenModel } from '../../core/detail/detail_screen'
 import { amountText, cancellable, payable, payName, readOrderDetail, stateLabel } from '../../core/my_orders'
-import { broadcastInit, router, type PageName } from '../../core/nav'
+import { broadcastInit, router, type PageTaking } from '../../core/nav'
 import { aliPay, wechatPay } from '../../core/purchase/pay'
 import { host } from '../../core/runtime'
-import type { ScreenInit } from '../../core/screen'
+import type { PageInit } from '../../core/screen'
+import type { PurchaseSuccessParam } from '../../core/purchase/purchase_success'
 import { toCourse, toOfflineCourse, toPackage } from '../../core/routes'
 
 export const ORDER_DTL_TEXT = {
@@ -21,7 +21,7 @@ export const ORDER_DTL_TEXT = {
 } as const
 
 /** Where a paid order of each kind confirms its payment. */
-const SUCCESS_PAGES: Readonly<Record<OrderKindName, PageName>> = {
+const SUCCESS_PAGES: Readonly<Record<OrderKindName, PageTaking<PurchaseSuccessParam>>> = {
   course: 'courses_p_suc',
   package: 'courses_h_p_suc',
   offline: 'courses_u_p_suc',
@@ -37,6 +37,9 @@ function openItem(o: OrderDetailRecord): void {
   else if (o.kind === 'package') toPackage({ id: o.itemId })
   else if (o.kind === 'offline') toOfflineCourse({ id: o.itemId })
 }
+
+/** The order number. */
+export type OrderDtlParam = string
 
 export type InvoiceField = 'title' | 'taxNo' | 'email'
 
@@ -55,9 +58,9 @@ export default class OrderDtl extends DetailScreenModel {
   taxNo = ''
   email = ''
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'order_dtl'>) {
     super(init)
-    this.orderNo = asText(init.param)
+    this.orderNo = init.param ?? ''
   }
 
   initData(): void {

@@ -1,6 +1,6 @@
 import { ORDER_TABS, type OrderRecord, type OrderTab } from '../../core/api/my_orders'
 import { amountText, payName, readOrder, stateLabel } from '../../core/my_orders'
-import { router } from '../../core/nav'
+import { toOrder } from '../../core/routes'
 import { connectList, PagedList, type PageFetch } from '../../core/paged_list/paging'
 import { ajaxPost } from '../../core/request'
 import { ScreenModel } from '../../core/screen'
@@ -61,7 +61,7 @@ export default class OrderList extends ScreenModel {
   }
 
   open(o: OrderRecord): void {
-    router('order_dtl', o.orderNo)
+    toOrder(o.orderNo)
   }
 
   state(o: OrderRecord): string {

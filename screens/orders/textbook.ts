@@ -1,8 +1,11 @@
 import type { CourseRecord, TeacherRecord } from '../../core/api/records'
 import { asNum } from '../../core/coerce'
 import { ORDER_PAY_TYPES, type SubOrderBody } from '../../core/api/orders'
-import { askLeave, openPurchase, PayRows, PurchaseOrder, purchasedRecord, type OrderForm } from '../../core/purchase/purchase'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { askLeave, openPurchase, PayRows, PurchaseOrder, purchasedRecord, type OrderForm, type PurchaseParam } from '../../core/purchase/purchase'
+import { ScreenModel, type PageInit } from '../../core/screen'
+
+/** The goods item and its teacher record, as the goods detail holds them. */
+export type TextbookParam = PurchaseParam
 import { isMobile } from '../../core/validators'
 
 export const TEXTBOOK_TEXT = {
@@ -50,7 +53,7 @@ export default class Textbook extends ScreenModel {
     successPage: 'goods_p_suc',
   })
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'textbook'>) {
     super(init)
     const { info, teacher } = purchasedRecord(init.param)
     this.info = info

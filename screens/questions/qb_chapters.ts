@@ -1,7 +1,12 @@
 import type { CoursePractice } from '../../core/api/questions'
 import { asNum, asRecords, asText } from '../../core/coerce'
 import { router } from '../../core/nav'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
+
+/** The category whose chapters are listed; without one, the user's chosen category. */
+export interface QbChaptersParam {
+  categoryId?: number
+}
 
 /** "章节练习": the chapters with questions of the user's bought courses, each with what is done. */
 export default class QbChapters extends ScreenModel {
@@ -9,9 +14,9 @@ export default class QbChapters extends ScreenModel {
   courses: CoursePractice[] = []
   loaded = false
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'qb_chapters'>) {
     super(init)
-    this.categoryId = asNum(paramRecord(init.param).categoryId)
+    this.categoryId = init.param?.categoryId ?? 0
   }
 
   override ready(): void {

@@ -2,7 +2,7 @@ import type { AttemptRecord } from '../../core/api/questions'
 import { asNum, asRecord, asText, isRecord } from '../../core/coerce'
 import { broadcastInit, router } from '../../core/nav'
 import { host } from '../../core/runtime'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import type { TimerHandle } from '../../host/host'
 import { clockText, readQuestions, toggleChoice, type Question } from './qb_shared'
 
@@ -17,6 +17,12 @@ export const EXAM_TEXT = {
 /** The confirmation before submitting, naming what is still unanswered. */
 export function submitMessage(unanswered: number): string {
   return unanswered > 0 ? `还有${unanswered}题未作答，确定交卷吗？` : '确定交卷吗？'
+}
+
+/** A paper to start (or go on with), or an attempt to go on with. */
+export interface QbExamParam {
+  paperId: number
+  attemptId?: number
 }
 
 /**
@@ -40,11 +46,10 @@ export default class QbExam extends ScreenModel {
   private ended = false
   private ticker: TimerHandle | undefined
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'qb_exam'>) {
     super(init)
-    const p = paramRecord(init.param)
-    this.paperId = asNum(p.paperId)
-    this.attemptId = asNum(p.attemptId)
+    this.paperId = init.param?.paperId ?? 0
+    this.attemptId = init.param?.attemptId ?? 0
   }
 
   override ready(): void {

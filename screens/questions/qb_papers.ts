@@ -1,12 +1,19 @@
 import type { PaperRecord } from '../../core/api/questions'
 import { asNum, asRecords, asText } from '../../core/coerce'
 import { router } from '../../core/nav'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import { host } from '../../core/runtime'
+import { toCourse } from '../../core/routes'
 
 export const PAPERS_TEXT = {
   buyFirst: '本试卷为课程学员专享，购买课程后即可参加',
 } as const
+
+/** The category whose papers are listed, and its name for the title. */
+export interface QbPapersParam {
+  categoryId: number
+  name?: string
+}
 
 /** "模拟考试": the category's papers, free ones for everyone and those of a course for its buyers. */
 export default class QbPapers extends ScreenModel {
@@ -15,11 +22,11 @@ export default class QbPapers extends ScreenModel {
   list: PaperRecord[] = []
   loaded = false
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'qb_papers'>) {
     super(init)
-    const p = paramRecord(init.param)
-    this.categoryId = asNum(p.categoryId)
-    this.title = asText(p.name) ? `${asText(p.name)}模拟考试` : '模拟考试'
+    const name = init.param?.name ?? ''
+    this.categoryId = init.param?.categoryId ?? 0
+    this.title = name ? `${name}模拟考试` : '模拟考试'
   }
 
   override ready(): void {
@@ -52,6 +59,6 @@ export default class QbPapers extends ScreenModel {
     if (p.canTake === 1) return router('qb_exam', { paperId: p.id })
     if (p.courseId <= 0) return
     const pressed = await host().confirm(this.screen, { title: '提示', msg: PAPERS_TEXT.buyFirst, buttons: ['取消', '去购买'] })
-    if (pressed === 2) router('courses_dtl', { id: p.courseId })
+    if (pressed === 2) toCourse({ id: p.courseId })
   }
 }

@@ -1,7 +1,7 @@
 import type { PracticeMode } from '../../core/api/questions'
 import { asNum, asRecord, asText, isOne } from '../../core/coerce'
 import { broadcastInit } from '../../core/nav'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import { readQuestions, toggleChoice, type Question } from './qb_shared'
 
 export const PRACTICE_TEXT = {
@@ -16,7 +16,13 @@ export const PRACTICE_TEXT = {
 
 const TITLES: Record<PracticeMode, string> = { chapter: '章节练习', daily: '每日一练', wrong: '错题练习', fav: '收藏练习' }
 
-const MODES: readonly PracticeMode[] = ['chapter', 'daily', 'wrong', 'fav']
+/** Where to practise: a chapter, today's set, a category of the wrong-answer book, the favourites. */
+export interface QbPracticeParam {
+  mode: PracticeMode
+  chapterId?: number
+  categoryId?: number
+  title?: string
+}
 
 /**
  * Practice one question at a time (a chapter, today's set, the wrong-answer book, favourites):
@@ -41,13 +47,13 @@ export default class QbPractice extends ScreenModel {
   /** Something was answered: the screens behind reload on leaving. */
   private changed = false
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'qb_practice'>) {
     super(init)
-    const p = paramRecord(init.param)
-    this.mode = MODES.find((m) => m === p.mode) ?? 'daily'
-    this.chapterId = asNum(p.chapterId)
-    this.categoryId = asNum(p.categoryId)
-    this.title = asText(p.title) || TITLES[this.mode]
+    const p = init.param
+    this.mode = p?.mode ?? 'daily'
+    this.chapterId = p?.chapterId ?? 0
+    this.categoryId = p?.categoryId ?? 0
+    this.title = p?.title || TITLES[this.mode]
   }
 
   override ready(): void {

@@ -1,7 +1,12 @@
 import type { AttemptRecord } from '../../core/api/questions'
 import { asNum, asRecord, asText, isOne } from '../../core/coerce'
-import { paramRecord, ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import { durationText, readQuestions, type Question } from './qb_shared'
+
+/** The attempt whose result is shown. */
+export interface QbResultParam {
+  attemptId: number
+}
 
 /** An exam's result: the score, the time used, right and wrong per question, and the review with analyses. */
 export default class QbResult extends ScreenModel {
@@ -19,9 +24,9 @@ export default class QbResult extends ScreenModel {
   /** Only the wrong ones in the review. */
   wrongOnly = false
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'qb_result'>) {
     super(init)
-    this.attemptId = asNum(paramRecord(init.param).attemptId)
+    this.attemptId = init.param?.attemptId ?? 0
   }
 
   override ready(): void {

@@ -1,5 +1,5 @@
 import { asNum, asText } from '../../core/coerce'
-import { sendEvent } from '../../core/nav'
+import { sendEvent, type ParamOf } from '../../core/nav'
 import {
   CLOSE_DELAY_MS,
   encodeSource,
@@ -11,11 +11,12 @@ import {
   setPlayQuality,
   setPlayRate,
   videoRecord,
+  type PlayParam,
   type Quality,
   type VideoRecord,
 } from '../../core/player/player'
 import { host } from '../../core/runtime'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import type { InlinePlayerNotice, Rect, WindowMetrics } from '../../host/host'
 
 export type Area = Rect & { full: boolean }
@@ -23,19 +24,8 @@ export type Area = Rect & { full: boolean }
 /** What the overlay sends the player screen (`videoControl`'s `eventType`). */
 export type ControlEvent = 'start' | 'pause' | 'landscape' | 'portrait' | 'seekTo' | 'back' | 'rate' | 'quality' | 'pip' | 'swipe'
 
-/** The overlay's page parameter. */
-export interface ControlParam {
-  is_playing: boolean
-  full: boolean
-  title: string
-  /** Empty until the player has reported it. */
-  duration: number | ''
-  rate: number
-  pip: boolean
-  quality: Quality
-  /** The stream offers a choice of quality. */
-  qualities: boolean
-}
+/** A lesson, a trial clip or a download to play inline. */
+export type VideoParam = PlayParam
 
 export const CONTROL_FRAME = 'videoControl'
 
@@ -84,7 +74,7 @@ export default class Video extends ScreenModel {
   protected readonly swipes: boolean = true
   private closing = false
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'video'>) {
     super(init)
     this.video = videoRecord(init.param)
     const m = host().metrics()
@@ -237,7 +227,7 @@ export default class Video extends ScreenModel {
   }
 
   private openControl(area: Area): void {
-    const param: ControlParam = {
+    const param: ParamOf<'videoControl'> = {
       is_playing: this.is_playing,
       full: area.full,
       title: this.video.subName,

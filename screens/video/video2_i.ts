@@ -1,4 +1,7 @@
-import VideoI from './video_i'
+import VideoI, { type VideoIParam } from './video_i'
+
+/** The reel to play. */
+export type Video2IParam = VideoIParam
 
 /** An offline course's highlight reel in the full-screen player: no resume and no report. */
 export default class Video2I extends VideoI {

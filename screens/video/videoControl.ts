@@ -1,8 +1,8 @@
-import { asNum, asText, isRecord } from '../../core/coerce'
+import { asNum } from '../../core/coerce'
 import { sendEvent } from '../../core/nav'
 import { clockForm, PLAY_RATES, QUALITIES, qualityLabel, rateLabel, type Quality } from '../../core/player/player'
 import { host } from '../../core/runtime'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import type { TimerHandle } from '../../host/host'
 import type { ControlEvent } from './video'
 
@@ -13,6 +13,20 @@ export const HIDE_AFTER_DRAG_MS = 2500
 export const HIDDEN_AFTER_MS = 1000
 /** After a seek, older progress is ignored this long at most. */
 const SEEK_SETTLE_MS = 1500
+
+/** What the player screen opens its overlay with. */
+export interface VideoControlParam {
+  is_playing: boolean
+  full: boolean
+  title: string
+  /** Empty until the player has reported it. */
+  duration: number | ''
+  rate: number
+  pip: boolean
+  quality: Quality
+  /** The stream offers a choice of quality. */
+  qualities: boolean
+}
 
 /**
  * The inline player's controls, laid over it: top bar with the back arrow and title, bottom bar
@@ -52,18 +66,18 @@ export default class VideoControl extends ScreenModel {
   private hideTimer: TimerHandle | undefined
   private clearTimer: TimerHandle | undefined
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'videoControl'>) {
     super(init)
-    const p = isRecord(init.param) ? init.param : {}
-    this.title = asText(p.title)
+    const p: Partial<VideoControlParam> = init.param ?? {}
+    this.title = p.title ?? ''
     this.is_playing = p.is_playing === true
     this.full = p.full === true
-    this.rate = asNum(p.rate, 1)
+    this.rate = p.rate ?? 1
     this.pip = p.pip === true
-    this.quality = QUALITIES.some((q) => q.value === p.quality) ? (p.quality as Quality) : 'auto'
+    this.quality = p.quality ?? 'auto'
     this.qualities = p.qualities === true
-    const duration = asNum(p.duration, NaN)
-    if (p.duration !== '' && Number.isFinite(duration) && duration > 0) {
+    const duration = p.duration
+    if (typeof duration === 'number' && Number.isFinite(duration) && duration > 0) {
       this.duration = duration
       this.time_all = clockForm(duration)
     }

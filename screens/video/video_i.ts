@@ -10,11 +10,15 @@ import {
   setPlayQuality,
   setPlayRate,
   videoRecord,
+  type PlayParam,
   type VideoRecord,
 } from '../../core/player/player'
 import { host } from '../../core/runtime'
-import { ScreenModel, type ScreenInit } from '../../core/screen'
+import { ScreenModel, type PageInit } from '../../core/screen'
 import type { FullPlayerNotice, Rect } from '../../host/host'
+
+/** A lesson, a trial clip or a download to play in the full-screen player. */
+export type VideoIParam = PlayParam
 
 /**
  * A chapter or trial clip in the full-screen player with its own bar. Chapters report the
@@ -30,7 +34,7 @@ export default class VideoI extends ScreenModel {
   protected readonly resumes: boolean = true
   private closing = false
 
-  constructor(init: ScreenInit) {
+  constructor(init: PageInit<'video_i'>) {
     super(init)
     this.video = videoRecord(init.param)
     this.reports = new PositionReports(this.screen, this.video, this.reportable())
