@@ -45,7 +45,7 @@ const arrays = new WeakMap<Db, (sql: string) => Statement>()
  * The shared statement of a text that answers each row as an array of its columns in the text's
  * order: no object per row, whose properties cost more to build than the row costs to read.
  */
-export function rowsStatement(db: Db, sql: string): Statement {
+export function rowsStatement(db: Db, sql: string): Database.Statement {
   const of = arrays.get(db)
   if (!of) throw new Error('rowsStatement: the database does not share its statements')
   return of(sql)
