@@ -84,6 +84,9 @@ describe('kept catalogue replies', () => {
     // a write drops the kept reply; the next ask keeps its new one at once
     await s.db.run("INSERT INTO seeded (module) VALUES ('a write')")
     expect(await runsAfter(s, c.runs, [LIST, LIST])).toBe(603)
+    // a body far longer than any list ask is answered each time, never held
+    const long = { ...LIST, note: 'x'.repeat(10_000) }
+    expect(await runsAfter(s, c.runs, [long, long, long])).toBe(606)
   })
 
   it('answers anew once the minute has moved on, since some rows depend on the clock', async () => {

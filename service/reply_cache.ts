@@ -19,6 +19,11 @@ import { runtime } from './runtime_state'
 const MAX_KEPT = 500
 /** Bodies asked once and not kept, remembered so that their next ask keeps its reply. */
 const MAX_ASKED_ONCE = 2000
+/**
+ * A list ask is a few fields; a longer one (a body may take up to 1 MB) is answered and neither
+ * kept nor remembered, so that the store's memory stays bounded by its counts.
+ */
+const MAX_KEY_CHARS = 4096
 
 interface Kept {
   version: string
@@ -73,6 +78,7 @@ export function keepListReplies(app: FastifyInstance, db: Db, paths: readonly st
     const user = String(req.headers['user-token'] ?? '') === '' ? 0 : ((await authOf(db, req, res))?.userId ?? 0)
     // the absolute addresses in a reply carry the origin it was asked on
     const key = `${path}\n${user}\n${req.protocol}://${req.headers.host ?? ''}\n${runtime.online ? 1 : 0}\n${JSON.stringify(req.body)}`
+    if (key.length > MAX_KEY_CHARS) return undefined
     const hit = kept.get(key)
     if (!hit && !askedOnce.delete(key)) {
       // a first ask: answered as the path answers, not kept

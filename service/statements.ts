@@ -46,9 +46,9 @@ const arrays = new WeakMap<Db, (sql: string) => Statement>()
  * order: no object per row, whose properties cost more to build than the row costs to read.
  */
 export function rowsStatement(db: Db, sql: string): Database.Statement {
-  const of = arrays.get(db)
-  if (!of) throw new Error('rowsStatement: the database does not share its statements')
-  return of(sql)
+  const statementOf = arrays.get(db)
+  if (!statementOf) throw new Error('rowsStatement: the database does not share its statements')
+  return statementOf(sql)
 }
 
 /** A bounded cache of compiled statements, the most recently used kept. */
@@ -80,8 +80,8 @@ const fixMode = (st: Statement, sql: string): void => {
 }
 
 export function shareStatements(db: Db): Db {
-  const prepare0 = db.prepare.bind(db)
-  const compile = (sql: string): Statement => prepare0(rowCountsAtRunTime(sql))
+  const compileAsWritten = db.prepare.bind(db)
+  const compile = (sql: string): Statement => compileAsWritten(rowCountsAtRunTime(sql))
   arrays.set(
     db,
     statementCache(compile, (st, sql) => {
