@@ -19,7 +19,8 @@ export const TABS = [
 
 export const TAB_BAR_BG = barBg
 
-export const TAB_COLOR = '#696969'
-export const TAB_SELECTED_COLOR = '#b35000'
+// the web host draws the bar's titles with these as CSS colours, so the tokens apply
+export const TAB_COLOR = 'var(--cv-color-tab)'
+export const TAB_SELECTED_COLOR = 'var(--cv-color-tab-selected)'
 /** Bar height as a share of the window width. */
 export const TAB_BAR_RATIO = 0.135

@@ -4,9 +4,11 @@
  * CRF 23, AAC 128 kbit/s, index at the front) and streamed from its renditions (360/540/720).
  *
  * - first frame: from opening the player screen to the first frame presented, the file against
- *   the stream (hls.js loaded with it: each run a fresh browser profile), median of 5 each;
+ *   the stream (each run a fresh browser profile), median of 5 each; the stream as Chromium plays
+ *   it (its own HLS player) and, beside it, as a browser without one does (hls.js, loaded with it);
  * - stalls in 60 s of play after the first 5 s (the player's `waiting`), stream 自动 and file;
- * - bytes received in 60 s of play at 标清, against the file's in the same 60 s.
+ * - bytes received in 60 s of play at 标清, against the file's in the same 60 s;
+ * both also through hls.js.
  *
  * Alone: `node --import tsx bench/lesson_stream.ts` (needs ffmpeg and `dist-e2e/`).
  */
@@ -69,12 +71,21 @@ async function lessonService(): Promise<Lesson> {
   return { service, media, record: { ...l, courseId: 1, chapter_id: l.id, type: 1 } }
 }
 
-/** A logged-in phone on the slow network, its clock for the first frame and its stalls set up. */
-async function phone(browser: Browser, lesson: Lesson, quality: 'auto' | 'sd'): Promise<Page> {
+/**
+ * A logged-in phone on the slow network, its clock for the first frame and its stalls set up.
+ * `hlsJs`: the browser's own HLS player hidden, as in a browser that has none.
+ */
+async function phone(browser: Browser, lesson: Lesson, quality: 'auto' | 'sd', hlsJs = false): Promise<Page> {
   const context = await newPhone(browser)
   const { token } = await lesson.service.post<{ token: string }>('/demo/token', { mobile: DEMO_USER })
   await context.addInitScript(
-    ([t, q]) => {
+    ([t, q, noOwnHls]) => {
+      if (noOwnHls) {
+        const own = HTMLMediaElement.prototype.canPlayType
+        HTMLMediaElement.prototype.canPlayType = function (type: string) {
+          return /mpegurl/i.test(type) ? '' : own.call(this, type)
+        }
+      }
       localStorage.setItem('corvena:user_agree', '1')
       localStorage.setItem('corvena.credentials', JSON.stringify({ token: t }))
       localStorage.setItem('corvena:play_quality', q)
@@ -93,7 +104,7 @@ async function phone(browser: Browser, lesson: Lesson, quality: 'auto' | 'sd'): 
       window.addEventListener('playing', () => (w.__playingAt ??= performance.now()), true)
       window.addEventListener('waiting', () => w.__stalls!.push(performance.now()), true)
     },
-    [token, quality] as const,
+    [token, quality, hlsJs] as const,
   )
   const page = await context.newPage()
   await page.goto(`${lesson.service.url}/`)
@@ -114,19 +125,19 @@ async function openPlayer(page: Page, record: Record<string, unknown>): Promise<
   }, record)
 }
 
-async function firstFrame(browser: Browser, lesson: Lesson, stream: boolean): Promise<number> {
-  const page = await phone(browser, lesson, 'auto')
+async function firstFrame(browser: Browser, lesson: Lesson, way: 'file' | 'stream' | 'hls.js'): Promise<number> {
+  const page = await phone(browser, lesson, 'auto', way === 'hls.js')
   const { hls, ...file } = lesson.record
   void hls
-  const opened = await openPlayer(page, stream ? lesson.record : file)
+  const opened = await openPlayer(page, way === 'file' ? file : lesson.record)
   const frame = await page.waitForFunction(() => (window as unknown as { __frame?: number }).__frame, undefined, { timeout: 60_000 }).then((h) => h.jsonValue() as Promise<number>)
   await page.context().close()
   return frame - opened
 }
 
 /** Plays 60 s from the first frame: stalls after the first 5 s, and the video bytes received. */
-async function play60(browser: Browser, lesson: Lesson, stream: boolean, quality: 'auto' | 'sd'): Promise<{ stalls: number; kb: number }> {
-  const page = await phone(browser, lesson, quality)
+async function play60(browser: Browser, lesson: Lesson, stream: boolean, quality: 'auto' | 'sd', hlsJs = false): Promise<{ stalls: number; kb: number }> {
+  const page = await phone(browser, lesson, quality, hlsJs)
   let bytes = 0
   let counting = false
   const cdp = await page.context().newCDPSession(page)
@@ -151,14 +162,18 @@ export async function lessonStreamFigures(browser: Browser): Promise<Figure[]> {
   try {
     const mp4: number[] = []
     const hls: number[] = []
-    // interleaved, so both see the same machine
+    const hlsJs: number[] = []
+    // interleaved, so all see the same machine
     for (let i = 0; i < RUNS; i++) {
-      mp4.push(await firstFrame(browser, lesson, false))
-      hls.push(await firstFrame(browser, lesson, true))
+      mp4.push(await firstFrame(browser, lesson, 'file'))
+      hls.push(await firstFrame(browser, lesson, 'stream'))
+      hlsJs.push(await firstFrame(browser, lesson, 'hls.js'))
     }
     const auto = await play60(browser, lesson, true, 'auto')
     const sd = await play60(browser, lesson, true, 'sd')
     const file = await play60(browser, lesson, false, 'auto')
+    const autoJs = await play60(browser, lesson, true, 'auto', true)
+    const sdJs = await play60(browser, lesson, true, 'sd', true)
     const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
     return [
       {
@@ -166,21 +181,21 @@ export async function lessonStreamFigures(browser: Browser): Promise<Figure[]> {
         value: median(hls) / median(mp4),
         unit: 'x',
         budget: 0.6,
-        note: `stream median ${median(hls).toFixed(0)} ms (${runs(hls)}), file median ${median(mp4).toFixed(0)} ms (${runs(mp4)}); a ${LESSON_S / 60}-minute 720p lesson, hls.js loaded with the stream`,
+        note: `stream median ${median(hls).toFixed(0)} ms (${runs(hls)}), file median ${median(mp4).toFixed(0)} ms (${runs(mp4)}); a ${LESSON_S / 60}-minute 720p lesson, the browser's own HLS player; without one (hls.js loaded with the stream) ${median(hlsJs).toFixed(0)} ms = ${(median(hlsJs) / median(mp4)).toFixed(2)}x (${runs(hlsJs)})`,
       },
       {
         name: 'stalls in 60 s of play, Slow 4G, stream 自动 (after 5 s)',
         value: auto.stalls,
         unit: 'stalls',
         budget: 0,
-        note: `the file in the same conditions: ${file.stalls} stalls; 标清: ${sd.stalls}`,
+        note: `the file in the same conditions: ${file.stalls} stalls; 标清: ${sd.stalls}; without the browser's own HLS (hls.js) 自动 ${autoJs.stalls}, 标清 ${sdJs.stalls}`,
       },
       {
         name: 'bytes received in 60 s of play at 标清, Slow 4G',
         value: sd.kb,
         unit: 'KB',
         budget: Math.round(file.kb),
-        note: `budget: the file's in the same 60 s (${file.kb.toFixed(0)} KB); 自动 ${auto.kb.toFixed(0)} KB`,
+        note: `budget: the file's in the same 60 s (${file.kb.toFixed(0)} KB); 自动 ${auto.kb.toFixed(0)} KB; hls.js 标清 ${sdJs.kb.toFixed(0)} KB, 自动 ${autoJs.kb.toFixed(0)} KB`,
       },
     ]
   } finally {

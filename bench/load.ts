@@ -1,5 +1,5 @@
 /**
- * Loopback load on the catalogue list paths: a bounded number of requests from a fixed number of
+ * Loopback load on the catalogue list paths: requests for a fixed time from a fixed number of
  * connections, against a demo service on 127.0.0.1 only. Bodies cycle through the lists a user
  * pages through (recommended courses, category lists at each level, sorted, filtered).
  */

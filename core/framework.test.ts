@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost } from '../host/fake/fake_host'
-import { malformed } from '../host/fake/testing'
+import { course, malformed, ok } from '../host/fake/testing'
 import { asRecords } from './coerce'
 import { loginGate } from './login_gate'
 import { broadcastInit, closeToWin, router, type PageName } from './nav'
@@ -55,7 +55,8 @@ const route = (page: string, data?: string) => router(page as PageName, data)
 
 const SCREENS: Record<string, ScreenClass> = { list: ListScreen, posted: PostedList, action: ActionScreen }
 const host = () => new FakeHost((page) => Promise.resolve(SCREENS[page]))
-const items = (...ids: number[]) => ({ status: 1, list: ids.map((id) => ({ id })) })
+const items = (...ids: number[]) => ok({ list: ids.map((id) => course({ id })) })
+const idsOf = (list: { id: number }[]) => list.map((c) => c.id)
 
 describe('screens meeting through initData', () => {
   it('a window below the top reloads page 1 when the top one broadcasts', async () => {
@@ -68,7 +69,7 @@ describe('screens meeting through initData', () => {
     setStorage('token', 't')
     h.screen<ActionScreen>('action').act()
     await h.respond('/pub/getCourseList', items(3))
-    expect(h.screen<ListScreen>('list').pager.list).toEqual([{ id: 3 }])
+    expect(idsOf(h.screen<ListScreen>('list').pager.list)).toEqual([3])
     expect(h.windowNames()).toEqual(['root', 'action'])
   })
 
@@ -109,7 +110,7 @@ describe('paging', () => {
     await h.pull(vm)
     expect(h.lastSent('/pub/getCourseList').body.page).toBe(1)
     await h.respond('/pub/getCourseList', items(9))
-    expect(vm.pager.list).toEqual([{ id: 9 }])
+    expect(idsOf(vm.pager.list)).toEqual([9])
     expect(vm.pager.page).toBe(1)
   })
 
@@ -161,7 +162,7 @@ describe('paging states', () => {
     await h.respond('/pub/getCourseList', items(1))
     expect(vm.pager.state).toBe('loading')
     await h.respond('/pub/getCourseList', items(2))
-    expect([vm.pager.state, vm.pager.list]).toEqual(['idle', [{ id: 1 }, { id: 2 }]])
+    expect([vm.pager.state, idsOf(vm.pager.list)]).toEqual(['idle', [1, 2]])
   })
 
   it('an empty first page is empty only once it has answered', async () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../host/fake/testing'
+import { fakeHost, firstCate, ok, pack } from '../host/fake/testing'
 import type { FakeHost } from '../host/fake/fake_host'
 import type CoursesTypeFrm from '../screens/courses/courses_type_frm'
 import { askOnline } from './online'
 import { ajaxPost } from './request'
 
-const CATES = ok({ list: [{ id: 1, name: '建造师', icon: '' }] })
+const CATES = ok({ list: [firstCate({ id: 1, name: '建造师', icon: '' })] })
 
 async function coursesTab(h: FakeHost) {
   h.openWin({ name: 'courses_type_frm', page: 'courses_type_frm', reload: true, slidBackEnabled: false, allowEdit: true })
@@ -29,7 +29,7 @@ describe('kept replies', () => {
     expect(first).not.toBe(vm)
 
     await h.raise(vm, 'online')
-    await h.respond('/pub/getFirstCate', ok({ list: [{ id: 2, name: '造价工程师', icon: '' }] }))
+    await h.respond('/pub/getFirstCate', ok({ list: [firstCate({ id: 2, name: '造价工程师', icon: '' })] }))
     expect(vm.netDown).toBe(false)
     expect(vm.types.map((t) => t.name)).toEqual(['造价工程师'])
   })
@@ -60,14 +60,15 @@ describe('kept replies', () => {
     const got: unknown[] = []
     const screen = (await coursesTab(h)).screen
     ajaxPost('/order/getSerialList', { page: 1, size: 6 }, (r) => got.push(r.list), screen)
-    await h.respond('/order/getSerialList', ok({ list: [{ id: 7 }] }))
+    const bought = pack({ id: 7 })
+    await h.respond('/order/getSerialList', ok({ list: [bought] }))
     h.credentials.set('token', 'b')
     ajaxPost('/order/getSerialList', { page: 1, size: 6 }, (r) => got.push(r.list), screen)
     await h.fail('/order/getSerialList')
     h.credentials.set('token', 'a')
     ajaxPost('/order/getSerialList', { page: 1, size: 6 }, (r) => got.push(r.list), screen)
     await h.fail('/order/getSerialList')
-    expect(got).toEqual([[{ id: 7 }], [{ id: 7 }]])
+    expect(got).toEqual([[bought], [bought]])
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_USER, courseStreamsReady, openApp, router, tapText, useDemo, vmField, waitFrontFrame, waitTopWindow } from './harness'
+import { DEMO_USER, courseStreamsReady, openApp, router, tapText, useDemo, vmField, waitFrontFrame, waitMainWindow, waitTopWindow } from './harness'
 
 // two rungs of the 180-line demo clips, so that there is something to step between
 const demo = useDemo({ env: { HLS_LADDER: '120,180' } })
@@ -22,6 +22,27 @@ function streamAsks(page: Page): string[] {
   return seen
 }
 
+type Way = 'native' | 'hls.js'
+
+/**
+ * A buyer's phone. Chromium plays HLS itself; with 'hls.js' the page is made to look like a
+ * browser without its own HLS, where hls.js plays the stream over Media Source.
+ */
+async function buyersPhone(way: Way, size?: { width: number; height: number }): Promise<Page> {
+  const page = await openApp(demo, { login: DEMO_USER, ...(size ? { size } : {}) })
+  if (way === 'hls.js') {
+    await page.context().addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type)
+      }
+    })
+    await page.reload()
+    await waitMainWindow(page)
+  }
+  return page
+}
+
 async function playFromOutline(page: Page, lesson: string): Promise<void> {
   await router(page, 'courses_dtl', { id: 1 })
   await waitTopWindow(page, 'courses_dtl')
@@ -35,16 +56,16 @@ async function playFromOutline(page: Page, lesson: string): Promise<void> {
 
 const playedPast = (v: Locator, seconds: number) => expect.poll(async () => (await shown(v)).t, { timeout: 20_000 }).toBeGreaterThan(seconds)
 
-describe('lessons over HLS', () => {
+describe.each<Way>(['native', 'hls.js'])('lessons over HLS, %s', (way) => {
   it('a buyer plays a paid lesson from its stream, every playlist and segment asked for signed', async () => {
     await courseStreamsReady(demo, 1)
-    const page = await openApp(demo, { login: DEMO_USER })
+    const page = await buyersPhone(way)
     const asks = streamAsks(page)
     await playFromOutline(page, '第2节 - 要点精讲')
     const v = inlineVideo(page)
     await playedPast(v, 1)
-    // hls.js feeds the picture through Media Source: the element plays a blob, not the file
-    expect((await shown(v)).src).toMatch(/^blob:/)
+    // the browser's own player plays the master playlist; hls.js feeds the picture through Media Source
+    expect((await shown(v)).src).toMatch(way === 'native' ? /\/master\.m3u8\?e=\d+&s=/ : /^blob:/)
     expect(asks.some((u) => /\/master\.m3u8\?e=\d+&s=/.test(u))).toBe(true)
     expect(asks.some((u) => /\/\d+\/seg_\d+\.m4s\?e=\d+&s=/.test(u))).toBe(true)
     expect(asks.filter((u) => !/\?e=\d+&s=/.test(u))).toEqual([])
@@ -53,7 +74,7 @@ describe('lessons over HLS', () => {
 
   it('with the network throttled the player steps down a quality by itself', async () => {
     await courseStreamsReady(demo, 1)
-    const page = await openApp(demo, { login: DEMO_USER })
+    const page = await buyersPhone(way)
     await playFromOutline(page, '第1节 - 概述')
     const v = inlineVideo(page)
     // on the loopback the estimate is high: the taller rendition plays
@@ -68,7 +89,7 @@ describe('lessons over HLS', () => {
 
   it('the menu beside the speed switches to 标清 and 高清 and back to 自动, the position kept', async () => {
     await courseStreamsReady(demo, 1)
-    const page = await openApp(demo, { login: DEMO_USER, size: { width: 390, height: 844 } })
+    const page = await buyersPhone(way, { width: 390, height: 844 })
     await playFromOutline(page, '第1节 - 概述')
     const v = inlineVideo(page)
     await playedPast(v, 3)
@@ -91,10 +112,23 @@ describe('lessons over HLS', () => {
     }
     await ctl.tap()
     await quality.tap()
-    await page.screenshot({ path: `${process.env.E2E_SHOTS ?? '/tmp'}/lesson_hls_menu.png` })
+    await page.screenshot({ path: `${process.env.E2E_SHOTS ?? '/tmp'}/lesson_hls_menu_${way}.png` })
     await ctl.getByRole('menuitemradio', { name: '自动' }).tap()
     await expect.poll(() => quality.innerText()).toBe('自动')
     // kept for the next lesson
     expect(await page.evaluate(() => localStorage.getItem('corvena:play_quality'))).toBe('auto')
   }, 120_000)
+
+  it('a stream that fails plays the lesson file instead, with no failure note', async () => {
+    await courseStreamsReady(demo, 1)
+    const page = await buyersPhone(way)
+    // every segment refused, as for an address no longer valid: the stream cannot play
+    await page.route(/\/media\/hls\/.*\.m4s/, (r) => r.fulfill({ status: 403, body: '' }))
+    await playFromOutline(page, '第1节 - 概述')
+    const v = inlineVideo(page)
+    await expect.poll(async () => (await shown(v)).src, { timeout: 30_000 }).toMatch(/\.mp4\?e=\d+&s=/)
+    await playedPast(v, 1)
+    expect(await topWin(page).locator('.cv-player__failed').count()).toBe(0)
+    await expect.poll(() => overlay(page).getByRole('button', { name: '清晰度' }).count()).toBe(0)
+  }, 60_000)
 })

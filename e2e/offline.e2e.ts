@@ -141,15 +141,16 @@ describe('offline courses', () => {
     expect(await windowNames(page)).toEqual(['root', 'courses_u_dtl', 'video2_i'])
   })
 
-  it('opens a course whose coordinates are missing or wrong without a map, and keeps header and back for an unknown id', async () => {
+  it('places a course handed on without coordinates or with wrong ones (an order hands on its id alone) at the venue of its detail, and keeps header and back for an unknown id', async () => {
     const page = await openApp(demo)
     const [course] = await offlineCourses(0)
-    for (const bad of [{ lng: undefined, lat: undefined }, { lng: 'x', lat: 'y' }, { lng: 200, lat: 95 }]) {
+    for (const bad of [{}, { lng: undefined, lat: undefined }, { lng: 'x', lat: 'y' }, { lng: 200, lat: 95 }]) {
       await router(page, 'courses_u_dtl', { id: course!.id, name: course!.name, ...bad })
       await waitTopWindow(page, 'courses_u_dtl')
       await byText(page, '未开始').waitFor()
-      await page.waitForTimeout(300)
-      expect(await map(page).count()).toBe(0)
+      await map(page).waitFor()
+      await back(page)
+      await waitTopWindow(page, 'root')
     }
     await router(page, 'courses_u_dtl', { id: 987654 })
     await waitTopWindow(page, 'courses_u_dtl')

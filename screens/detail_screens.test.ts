@@ -4,16 +4,15 @@
  * turns the state to `failed`.
  */
 import { describe, expect, it } from 'vitest'
-import type { PostPath } from '../core/api'
 import type { DetailScreenModel } from '../core/detail/detail_screen'
-import { courseDetail, fakeHost, ok, teacher } from '../host/fake/testing'
+import { answer, courseDetailReply, fakeHost, offlineDetail, ok, orderDetail, packDetail, type Answer } from '../host/fake/testing'
 
-const DETAILS: [page: string, param: unknown, path: PostPath, reply: object][] = [
-  ['courses_dtl', { id: 7 }, '/pub/getCourseDetail', { info: courseDetail({ id: 7 }), teacher: teacher(), chapters: [] }],
-  ['good_dtl', { id: 7, name: '笔记本' }, '/pub/getCourseDetail', { info: courseDetail({ id: 7 }), teacher: teacher() }],
-  ['courses_h_dtl', 7, '/pub/getCourseSerialDetail', { info: { id: 7, name: '年度套餐' }, list: [] }],
-  ['courses_u_dtl', { id: 7 }, '/pub/getCourseDetail', { info: courseDetail({ id: 7 }), teacher: teacher() }],
-  ['order_dtl', { data: 'N1' }, '/order/getOrderDetail', { info: { orderNo: 'N1', kind: 'course', state: 'pending' } }],
+const DETAILS: [page: string, param: unknown, first: Answer][] = [
+  ['courses_dtl', { id: 7 }, answer('/pub/getCourseDetail', ok(courseDetailReply({ info: { id: 7 } })))],
+  ['good_dtl', { id: 7, name: '笔记本' }, answer('/pub/getCourseDetail', ok(courseDetailReply({ info: { id: 7 } })))],
+  ['courses_h_dtl', 7, answer('/pub/getCourseSerialDetail', ok({ info: packDetail({ id: 7, name: '年度套餐' }), courses: [] }))],
+  ['courses_u_dtl', { id: 7 }, answer('/pub/getCourseDetail', ok({ ...courseDetailReply(), info: offlineDetail({ id: 7 }) }))],
+  ['order_dtl', { data: 'N1' }, answer('/order/getOrderDetail', ok({ info: orderDetail({ orderNo: 'N1', kind: 'course', state: 'pending' }) }))],
 ]
 
 async function open(page: string, param: unknown) {
@@ -24,16 +23,16 @@ async function open(page: string, param: unknown) {
 }
 
 describe('detail screens', () => {
-  it.each(DETAILS)('%s: firstLoading until its first reply, then off', async (page, param, path, reply) => {
+  it.each(DETAILS)('%s: firstLoading until its first reply, then off', async (page, param, first) => {
     const { h, vm } = await open(page, param)
     expect([vm.firstLoading, vm.detailState]).toEqual([true, 'loading'])
-    await h.respond(path, ok(reply))
+    await h.respond(first.path, first.reply)
     expect([vm.firstLoading, vm.detailState]).toEqual([false, 'shown'])
   })
 
-  it.each(DETAILS)('%s: a failed first ask is failed, not loading', async (page, param, path) => {
+  it.each(DETAILS)('%s: a failed first ask is failed, not loading', async (page, param, first) => {
     const { h, vm } = await open(page, param)
-    await h.fail(path, 500)
+    await h.fail(first.path, 500)
     expect([vm.firstLoading, vm.detailState]).toEqual([false, 'failed'])
   })
 })

@@ -5,12 +5,11 @@
  * the parameter's shape fail here, even where each one's own test still passes.
  */
 import { describe, expect, it } from 'vitest'
-import type { CommentRecord } from '../core/api/records'
 import type { PageTaking, ParamOf } from '../core/nav'
 import { router } from '../core/nav'
 import { toCourse, toNotice } from '../core/routes'
 import type { FakeHost } from '../host/fake/fake_host'
-import { course, courseDetail, fakeHost, ok, pack, teacher } from '../host/fake/testing'
+import { attempt, course, courseDetail, fakeHost, offlineCourse, ok, pack, packDetail, review, teacher, wechatPay } from '../host/fake/testing'
 
 interface Row {
   /** What the user does, as the sender's method with its arguments (a tapped row is its record). */
@@ -28,12 +27,12 @@ interface Row {
 
 const detailOf = (info: object, more: object = {}) => (h: FakeHost) =>
   h.serve('/pub/getCourseDetail', () => ok({ info: courseDetail({ isBuy: 1, ...info }), teacher: teacher({ id: 4, name: '陈建平' }), chapters: [], ...more }))
-const comment = { id: 12, noticeId: 5, content: '说得好', userId: 2 } as Partial<CommentRecord>
+const comment = review({ id: 12, noticeId: 5, content: '说得好', userId: 2 })
 const listed = course({ id: 7, name: '安全生产技术' })
-const offline = { ...course({ id: 8, name: '北京站面授' }), date: '2026-12-30', lng: 116.388, lat: 40.003 }
+const offline = offlineCourse({ id: 8, name: '北京站面授', date: '2026-12-30', lng: 116.388, lat: 40.003 })
 const paid = (path: '/pay/wechatPay', orderNo: string) => (h: FakeHost) => {
   h.serve('/order/subOrder', () => ok({ orderNo }))
-  h.serve(path, () => ok({ postData: { appid: 'a' } }))
+  h.serve(path, () => ok({ postData: wechatPay({ appid: 'a' }) }))
 }
 
 const ROWS: [string, Row][] = [
@@ -70,7 +69,7 @@ const ROWS: [string, Row][] = [
       param: { id: 7 },
       serve: (h) => {
         detailOf({ id: 7 }, { chapters: [{ name: '第1章', subName: '总则', sub: [] }] })(h)
-        h.serve('/user/getQbChapters', () => ok({ list: [{ courseId: 7, courseName: '安全生产技术', chapters: [{ chapterId: 31, name: '第1章', subName: '总则', total: 5, done: 1 }] }] }))
+        h.serve('/user/getQbChapters', () => ok({ list: [{ courseId: 7, courseName: '安全生产技术', chapters: [{ chapterId: 31, index: 0, name: '第1章', subName: '总则', total: 5, done: 1 }] }] }))
       },
       tap: ['practiseChapter', 0],
       opens: 'qb_practice',
@@ -113,7 +112,7 @@ const ROWS: [string, Row][] = [
       param: 'N1',
       serve: (h) => {
         h.serve('/order/getOrderDetail', () => ok({ info: { orderNo: 'N1', kind: 'course', itemId: 7, name: '课', thumb: '', amount: 12, points: 0, payType: 2, state: 'pending', time: '', paidTime: '', canInvoice: 0 } }))
-        h.serve('/pay/wechatPay', () => ok({ postData: { appid: 'a' } }))
+        h.serve('/pay/wechatPay', () => ok({ postData: wechatPay({ appid: 'a' }) }))
       },
       tap: ['pay'],
       opens: 'courses_p_suc',
@@ -127,7 +126,7 @@ const ROWS: [string, Row][] = [
       param: 'U1',
       serve: (h) => {
         h.serve('/order/getOrderDetail', () => ok({ info: { orderNo: 'U1', kind: 'offline', itemId: 8, name: '课', thumb: '', amount: 12, points: 0, payType: 2, state: 'pending', time: '', paidTime: '', canInvoice: 0 } }))
-        h.serve('/pay/wechatPay', () => ok({ postData: { appid: 'a' } }))
+        h.serve('/pay/wechatPay', () => ok({ postData: wechatPay({ appid: 'a' }) }))
       },
       tap: ['pay'],
       opens: 'courses_u_dtl',
@@ -136,7 +135,7 @@ const ROWS: [string, Row][] = [
   ],
   ['a recommended course after a package', { from: 'courses_h_p_suc', param: 'H1', tap: ['rec.toCourse', listed], opens: 'courses_dtl', sends: ['/pub/getCourseDetail', { id: 7 }] }],
   ['a recommended offline course after an enrolment', { from: 'courses_u_p_suc', param: 'U1', tap: ['rec.toCourse', offline], opens: 'courses_u_dtl', sends: ['/pub/getCourseDetail', { id: 8 }] }],
-  ['buying a package', { from: 'courses_h_dtl', param: 6, serve: (h) => h.serve('/pub/getCourseSerialDetail', () => ok({ info: { id: 6, name: '年度套餐', price: 99, isBuy: 0 }, courses: [] })), tap: ['buy'], opens: 'courses_h_pay', reads: { orderId: 6, price: 99 } }],
+  ['buying a package', { from: 'courses_h_dtl', param: 6, serve: (h) => h.serve('/pub/getCourseSerialDetail', () => ok({ info: packDetail({ id: 6, name: '年度套餐', price: 99, isBuy: 0 }), courses: [] })), tap: ['buy'], opens: 'courses_h_pay', reads: { orderId: 6, price: 99 } }],
   // mine
   ['a favourite course', { from: 'mine_fav', tap: ['toDetail', listed], opens: 'courses_dtl', sends: ['/pub/getCourseDetail', { id: 7 }] }],
   ['a bought course', { from: 'mine_course_win', tap: ['toCourse', listed], opens: 'courses_dtl', sends: ['/pub/getCourseDetail', { id: 7 }] }],
@@ -177,7 +176,7 @@ const ROWS: [string, Row][] = [
       from: 'qb_exam',
       param: { paperId: 21 },
       serve: (h) => {
-        h.serve('/user/qbStartPaper', () => ok({ attempt: { id: 51, paperId: 21, name: '模拟一', timeLimit: 30 }, questions: [] }))
+        h.serve('/user/qbStartPaper', () => ok({ attempt: attempt({ id: 51, paperId: 21, name: '模拟一', timeLimit: 30, questions: [] }) }))
         h.serve('/user/qbSubmit', () => ok())
       },
       tap: ['submitConfirmed', '交卷'],

@@ -6,7 +6,7 @@ import type { CourseRecord, OrderBy } from '../core/api/records'
 import { idOf } from './common'
 import type { Db } from './db'
 import { absolute } from './media'
-import { versionOf } from './reply_cache'
+import { versionOf, versionReadFor } from './reply_cache'
 import type { Ctx, Wire } from './route'
 
 /** The condition every catalogue list starts from. */
@@ -57,17 +57,15 @@ export interface CourseRow {
   lesson_count: number
 }
 
+/** A row of `COURSE_COLUMNS` read as an array (`db.rows`), in their order. */
+export type CourseColumns = [id: number, name: string, thumb: string, price: number, costPoints: number, cateName: string, teacherName: string | null, lessonCount: number]
+
+export function courseCard(ctx: Pick<Ctx, 'origin'>, [id, name, thumb, price, costPoints, cateName, teacherName, lessonCount]: CourseColumns): CourseRecord {
+  return { id, thumb: absolute(ctx, thumb), cateName, name, price, costPoints, teacherName: teacherName ?? '', chapters: lessonCount }
+}
+
 export function courseRecord(ctx: Pick<Ctx, 'origin'>, r: CourseRow): CourseRecord {
-  return {
-    id: r.id,
-    thumb: absolute(ctx, r.thumb),
-    cateName: r.cate_name,
-    name: r.name,
-    price: r.price,
-    costPoints: r.cost_points,
-    teacherName: r.teacher_name ?? '',
-    chapters: r.lesson_count,
-  }
+  return courseCard(ctx, [r.id, r.name, r.thumb, r.price, r.cost_points, r.cate_name, r.teacher_name, r.lesson_count])
 }
 
 /** Online courses under each category entry (itself included), kept until the database changes. */
@@ -82,13 +80,14 @@ interface CategoryCounts {
 
 const counts = new WeakMap<Db, { version: () => string | Promise<string>; kept?: CategoryCounts }>()
 
-async function categoryCounts(db: Db): Promise<CategoryCounts> {
+/** `known`: the database's version as read for this ask already (the kept replies'), not read again. */
+async function categoryCounts(db: Db, known: string | undefined): Promise<CategoryCounts> {
   let entry = counts.get(db)
   if (!entry) {
     entry = { version: versionOf(db) }
     counts.set(db, entry)
   }
-  const now = await entry.version()
+  const now = known ?? (await entry.version())
   if (entry.kept?.version === now) return entry.kept
   const [own, tree] = await Promise.all([
     db.all<{ cate_id: number; n: number }>('SELECT cate_id, COUNT(*) AS n FROM courses WHERE online = 1 GROUP BY cate_id'),
@@ -164,7 +163,7 @@ export async function listCourses(
   let from = 'courses c'
   if (cat && ctx.db.sqlite) {
     // SQLite: the subtree from the kept tree, with no recursive query per page
-    const counts = await categoryCounts(ctx.db)
+    const counts = await categoryCounts(ctx.db, versionReadFor(ctx.req))
     const ids = subtree(counts, cat.id, cat.level)
     if (ids.length === 0) return []
     where.push(`c.cate_id IN (${ids.map(() => '?').join(', ')})`)
@@ -191,6 +190,6 @@ export async function listCourses(
       ORDER BY ${terms.map((t) => `${t.expr} ${t.dir}`).join(', ')} LIMIT ? OFFSET ?
     ) page JOIN courses c ON c.id = page.page_id JOIN categories cat ON cat.id = c.cate_id LEFT JOIN teachers t ON t.id = c.teacher_id
     ORDER BY ${terms.map((t, i) => `page.k${i} ${t.dir}`).join(', ')}`
-  const rows = await ctx.db.all<CourseRow>(sql, ...params, size, (page - 1) * size)
-  return rows.map((r) => courseRecord(ctx, r))
+  const rows = await ctx.db.rows<CourseColumns>(sql, ...params, size, (page - 1) * size)
+  return rows.map((r) => courseCard(ctx, r))
 }

@@ -16,6 +16,27 @@ describe('SQL texts as each engine takes them', () => {
   })
 })
 
+describe('rows as arrays', () => {
+  it('come in the order of their columns, also when queued behind an open transaction', async () => {
+    const s = await testService()
+    try {
+      const sql = 'SELECT id, name, 7 AS seven FROM courses ORDER BY id LIMIT ? OFFSET ?'
+      const expected = (await s.db.all<{ id: number; name: string; seven: number }>(sql, 2, 1)).map((r) => [r.id, r.name, r.seven])
+      expect(expected).toHaveLength(2)
+      expect(await s.db.rows(sql, 2, 1)).toEqual(expected)
+      let release!: () => void
+      const gate = new Promise<void>((r) => (release = r))
+      const open = s.db.transaction(() => gate)
+      const during = s.db.rows(sql, 2, 1)
+      release()
+      await open
+      expect(await during).toEqual(expected)
+    } finally {
+      await s.app.close()
+    }
+  })
+})
+
 describe('transactions', () => {
   it('roll back everything on a throw, joined ones included, and hand their own handle down', async () => {
     const s = await testService()

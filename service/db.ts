@@ -17,7 +17,7 @@ import type { ServiceModule } from './module'
 import { LIMITS_LOCK, MIGRATE_LOCK, SEED_LOCK } from './locks'
 import { migrate } from './migrations'
 import { ensureWritableFolder, StartError } from './start_error'
-import { shareStatements } from './statements'
+import { rowsStatement, shareStatements } from './statements'
 import type { Tables } from './tables'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -119,17 +119,27 @@ export class Db {
    * shared statement, only a few turns of the event loop later; otherwise the query queues behind
    * the transaction in the driver.
    */
-  private now(sql: string, params: unknown[]): { st: Database.Statement; values: unknown[] } | undefined {
+  private now(sql: string, params: unknown[], asArrays = false): { st: Database.Statement; values: unknown[] } | undefined {
     const raw = this.sqlite
     if (!raw || !(this.inTransaction || (this.shared.open === 0 && !raw.inTransaction))) return undefined
     const c = this.compile(sql, params)
-    return { st: raw.prepare(c.sql), values: c.parameters as unknown[] }
+    return { st: asArrays ? rowsStatement(raw, c.sql) : raw.prepare(c.sql), values: c.parameters as unknown[] }
   }
 
   async all<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]> {
     const q = this.now(sql, params)
     if (q) return (q.st.reader ? q.st.all(q.values) : (q.st.run(q.values), [])) as T[]
     return (await this.k.executeQuery<T>(this.compile(sql, params))).rows
+  }
+
+  /**
+   * The rows as arrays of their columns in the text's order (its column names must differ): for
+   * the lists read most, since an object per row costs more to build than the row costs to read.
+   */
+  async rows<T extends unknown[] = unknown[]>(sql: string, ...params: unknown[]): Promise<T[]> {
+    const q = this.now(sql, params, true)
+    if (q) return q.st.all(q.values) as T[]
+    return (await this.k.executeQuery<Record<string, unknown>>(this.compile(sql, params))).rows.map((r) => Object.values(r) as T)
   }
 
   async get<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T | undefined> {

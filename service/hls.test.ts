@@ -82,7 +82,7 @@ describe('renditions on the service', () => {
 
   const get = async (url: string) => {
     const r = await s.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') })
-    return { code: r.statusCode, body: r.body, type: String(r.headers['content-type'] ?? '') }
+    return { code: r.statusCode, body: r.body, type: String(r.headers['content-type'] ?? ''), cache: String(r.headers['cache-control'] ?? '') }
   }
   /** The buyer's lesson of the paid file, as the course detail hands it out. */
   const paidLesson = async (): Promise<{ url?: string; hls?: string }> => {
@@ -139,10 +139,14 @@ describe('renditions on the service', () => {
     }
   })
 
-  it('refuses a paid stream once its address has expired', async () => {
+  it('refuses a paid stream once its address has expired, and its playlists are kept no longer than that', async () => {
     const master = (await paidLesson()).hls!
     const segment = master.replace(MASTER, '180/seg_000.m4s')
     expect((await get(segment)).code).toBe(200)
+    // kept by the asker alone, until the address expires
+    clock += 100_000
+    const left = Number(/e=(\d+)/.exec(master)![1]) - Math.floor(clock / 1000)
+    for (const list of [master, master.replace(MASTER, '180/index.m3u8')]) expect((await get(list)).cache).toBe(`private, max-age=${left}`)
     clock += (DEMO_VIDEO.ttlSeconds + 1) * 1000
     expect((await get(master)).code).toBe(403)
     expect((await get(segment)).code).toBe(403)

@@ -19,7 +19,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db'
 import { absolute, lessonOnlyVideo, MEDIA_TEXT, mediaPath, signedFolder, validVideoSignature } from './media'
-import type { ServiceOptions } from './options'
+import { clockOf, type ServiceOptions } from './options'
 import type { Ctx } from './route'
 import { adminSettingsFromEnv, VIDEO_PREFIX, videosDir } from './admin/settings'
 
@@ -393,10 +393,13 @@ export async function mountRenditions(app: FastifyInstance, db: Db, opts: Servic
   }
   const answer = async (folder: string, rel: string, url: string, res: import('fastify').FastifyReply) => {
     const signed = await paid(folder)
-    const text = playlist(folder, rel, mediaPath(url)?.query ?? new URLSearchParams(), signed)
+    const query = mediaPath(url)?.query ?? new URLSearchParams()
+    const text = playlist(folder, rel, query, signed)
     if (text === undefined) return res.code(404).send({ status: 0, msg: '没有这个文件' })
-    // a signed playlist names its expiry: it is not kept beyond the asker
-    return res.type(PLAYLIST_TYPE).header('Cache-Control', signed ? 'private, no-store' : 'public, max-age=60').send(text)
+    // a signed playlist names its expiry: kept by the asker alone and no longer than it is valid,
+    // so that what the player fetched ahead is there when it asks again
+    const validFor = Math.max(0, Number(query.get('e')) - Math.floor(clockOf(opts)() / 1000))
+    return res.type(PLAYLIST_TYPE).header('Cache-Control', signed ? `private, max-age=${validFor}` : 'public, max-age=60').send(text)
   }
   app.get<{ Params: { folder: string } }>(`${HLS_PREFIX}:folder/${MASTER}`, (req, res) => answer(req.params.folder, MASTER, req.url, res))
   app.get<{ Params: { folder: string; rung: string } }>(`${HLS_PREFIX}:folder/:rung/index.m3u8`, (req, res) =>

@@ -116,7 +116,7 @@ describe.skipIf(!TEST_DATABASE_URL || !nginxBinary())('two nodes on one PostgreS
   it('a kept list reply of one node is dropped by a write that reaches the database from anywhere', async () => {
     const body = { page: 1, size: 10, grand: 1 }
     const first = (await post(b.url, '/pub/getCourseList', body)).list as { id: number; name: string }[]
-    // asked again: now from the kept reply
+    // asked again: kept from now on
     expect((await post(b.url, '/pub/getCourseList', body)).list).toEqual(first)
     // a rename as another node (or the console) writes it
     await query('UPDATE courses SET name = $1 WHERE id = $2', ['改名后的课程', first[0]!.id])

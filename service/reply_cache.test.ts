@@ -61,18 +61,42 @@ describe('kept catalogue replies', () => {
     expect((await call(s, '/user/getCourseFav', {}, renewed)).reply.status).toBe(3)
   })
 
-  it('answers anew once the minute has moved on, since some rows depend on the clock', async () => {
+  const countingService = async (): Promise<{ svc: Service; runs: () => number }> => {
     let runs = 0
     const counting: ServiceModule = { name: 'counting', routes: (r) => r.pub('/pub/getCourseList', () => ({ list: [{ id: ++runs }] as never })) }
-    s = await buildServer({ port: 0, host: '127.0.0.1', dataDir: ':memory:', distDir: '/nonexistent', smsCode: '1234', online: true, control: false, verbose: false }, [counting])
+    const svc = await buildServer({ port: 0, host: '127.0.0.1', dataDir: ':memory:', distDir: '/nonexistent', smsCode: '1234', online: true, control: false, verbose: false }, [counting])
+    return { svc, runs: () => runs }
+  }
+  const runsAfter = async (svc: Service, runs: () => number, bodies: object[]): Promise<number> => {
+    for (const body of bodies) await call(svc, '/pub/getCourseList', body)
+    return runs()
+  }
+
+  it('keeps a reply from the second ask of its body on, and at once again after a write', async () => {
+    const c = await countingService()
+    s = c.svc
+    // asked once: answered, not kept; asked again: kept from then on
+    expect(await runsAfter(s, c.runs, [LIST])).toBe(1)
+    expect(await runsAfter(s, c.runs, [LIST, LIST, LIST])).toBe(2)
+    // other bodies asked once each keep nothing and push nothing out
+    expect(await runsAfter(s, c.runs, Array.from({ length: 600 }, (_, page) => ({ ...LIST, page: page + 2 })))).toBe(602)
+    expect(await runsAfter(s, c.runs, [LIST])).toBe(602)
+    // a write drops the kept reply; the next ask keeps its new one at once
+    await s.db.run("INSERT INTO seeded (module) VALUES ('a write')")
+    expect(await runsAfter(s, c.runs, [LIST, LIST])).toBe(603)
+    // a body far longer than any list ask is answered each time, never held
+    const long = { ...LIST, note: 'x'.repeat(10_000) }
+    expect(await runsAfter(s, c.runs, [long, long, long])).toBe(606)
+  })
+
+  it('answers anew once the minute has moved on, since some rows depend on the clock', async () => {
+    const c = await countingService()
+    s = c.svc
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 1, 23, 59, 10) })
     try {
-      await call(s, '/pub/getCourseList', LIST)
-      await call(s, '/pub/getCourseList', LIST)
-      expect(runs).toBe(1)
+      expect(await runsAfter(s, c.runs, [LIST, LIST, LIST])).toBe(2)
       vi.setSystemTime(new Date(2027, 0, 2, 0, 0, 5))
-      await call(s, '/pub/getCourseList', LIST)
-      expect(runs).toBe(2)
+      expect(await runsAfter(s, c.runs, [LIST])).toBe(3)
     } finally {
       vi.useRealTimers()
     }

@@ -6,6 +6,10 @@
  * user, so a list that carries the caller's own marks is never shown to another; the token of an
  * ask is checked (and renewed) as strictly as on the path itself, before the kept reply is looked
  * for, and a token that is not valid is asked as nobody, as the path does.
+ *
+ * A reply is kept from the second ask of its body on (or at once when one kept before went stale
+ * with a write): a body asked once only (a keyword typed once, a page far down) costs no keeping
+ * and pushes no reply that is asked again out of the store.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
@@ -13,6 +17,13 @@ import { authOf } from './route'
 import { runtime } from './runtime_state'
 
 const MAX_KEPT = 500
+/** Bodies asked once and not kept, remembered so that their next ask keeps its reply. */
+const MAX_ASKED_ONCE = 2000
+/**
+ * A list ask is a few fields; a longer one (a body may take up to 1 MB) is answered and neither
+ * kept nor remembered, so that the store's memory stays bounded by its counts.
+ */
+const MAX_KEY_CHARS = 4096
 
 interface Kept {
   version: string
@@ -38,11 +49,27 @@ export function versionOf(db: Db): () => string | Promise<string> {
   return async () => `${await db.value('SELECT pg_current_snapshot()::text')}/${minute()}`
 }
 
+/** Asks of a kept path whose reply may be kept: its key and the database's version read for it. */
+const pending = new WeakMap<FastifyRequest, { key: string; version: string }>()
+
+/**
+ * The database's version as read for this ask before its reply was made, when its reply may be
+ * kept: what the path reads later comes from that state or a newer one, so a figure it keeps
+ * under this version is never older than the version says.
+ */
+export function versionReadFor(req: FastifyRequest): string | undefined {
+  return pending.get(req)?.version
+}
+
 export function keepListReplies(app: FastifyInstance, db: Db, paths: readonly string[]): void {
   const cacheable = new Set(paths)
   const kept = new Map<string, Kept>()
+  const askedOnce = new Set<string>()
   const version = versionOf(db)
-  const pending = new WeakMap<FastifyRequest, { key: string; version: string }>()
+  const rememberAsk = (key: string): void => {
+    askedOnce.add(key)
+    if (askedOnce.size > MAX_ASKED_ONCE) askedOnce.delete(askedOnce.values().next().value!)
+  }
 
   const lookUp = async (req: FastifyRequest, res: FastifyReply): Promise<unknown> => {
     const path = req.routeOptions.url!
@@ -51,8 +78,14 @@ export function keepListReplies(app: FastifyInstance, db: Db, paths: readonly st
     const user = String(req.headers['user-token'] ?? '') === '' ? 0 : ((await authOf(db, req, res))?.userId ?? 0)
     // the absolute addresses in a reply carry the origin it was asked on
     const key = `${path}\n${user}\n${req.protocol}://${req.headers.host ?? ''}\n${runtime.online ? 1 : 0}\n${JSON.stringify(req.body)}`
-    const now = await version()
+    if (key.length > MAX_KEY_CHARS) return undefined
     const hit = kept.get(key)
+    if (!hit && !askedOnce.delete(key)) {
+      // a first ask: answered as the path answers, not kept
+      rememberAsk(key)
+      return undefined
+    }
+    const now = await version()
     if (hit && hit.version === now) {
       kept.delete(key)
       kept.set(key, hit)
@@ -70,8 +103,8 @@ export function keepListReplies(app: FastifyInstance, db: Db, paths: readonly st
 
   const keep = (req: FastifyRequest, at: string, payload: string): void => {
     const p = pending.get(req)!
-    // a path that wrote while answering (or anything written meanwhile) is not kept
-    if (at !== p.version) return
+    // a path that wrote while answering (or anything written meanwhile) is not kept; its next ask tries again
+    if (at !== p.version) return rememberAsk(p.key)
     kept.delete(p.key)
     kept.set(p.key, { version: p.version, payload })
     if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!)

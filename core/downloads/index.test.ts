@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DownloadRecord, RangeReply } from '../../host/host'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { chapter, courseDetailReply, fakeHost, lesson as lessonRecord, ok, user } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import { PositionReports, videoRecord } from '../player/player'
 import { addDownloads, downloadsOnline, downloadsState, removeAllDownloads } from '.'
@@ -17,17 +17,30 @@ function served(): (url: string, from: number, to: number) => Promise<RangeReply
 
 /** The course detail of a course with two lessons the user may play (ids 11, 12), or does not own. */
 const detail = (courseId: number, isBuy: 0 | 1) =>
-  ok({
-    info: { id: courseId, name: `课程${courseId}`, isBuy },
-    chapters: [{ name: '第1章', subName: '', sub: isBuy ? [{ id: courseId * 10 + 1, name: '第1节', subName: '', url: `http://svc/media/video/${courseId}.mp4?e=1&s=sig` }, { id: courseId * 10 + 2, name: '第2节', subName: '', url: `http://svc/x.mp4` }] : [] }],
-  })
+  ok(
+    courseDetailReply({
+      info: { id: courseId, name: `课程${courseId}`, isBuy },
+      chapters: [
+        chapter({
+          name: '第1章',
+          subName: '',
+          sub: isBuy
+            ? [
+                lessonRecord({ id: courseId * 10 + 1, name: '第1节', subName: '', url: `http://svc/media/video/${courseId}.mp4?e=1&s=sig` }),
+                lessonRecord({ id: courseId * 10 + 2, name: '第2节', subName: '', url: `http://svc/x.mp4` }),
+              ]
+            : [],
+        }),
+      ],
+    }),
+  )
 
 async function signedIn(owned: Record<number, 0 | 1>): Promise<FakeHost> {
   const h = fakeHost()
   h.credentials.set('token', 'tk')
   h.rangeAnswer = served()
   h.serve('/pub/getCourseDetail', (b) => detail(Number(b.id), owned[Number(b.id)] ?? 0))
-  h.serve('/user/getUserInfo', () => ok({ info: { userId: 1 } }))
+  h.serve('/user/getUserInfo', () => ok({ info: user({ userId: 1 }) }))
   h.serve('/user/addBrowseHistory', () => ok())
   return h
 }
@@ -67,7 +80,7 @@ describe('downloads of the app', () => {
     h.serve('/user/getUserInfo', () => ok({}))
     await downloadsOnline()
     expect(Object.keys(states())).toEqual(['11', '21'])
-    h.serve('/user/getUserInfo', () => ok({ info: { userId: 1 } }))
+    h.serve('/user/getUserInfo', () => ok({ info: user({ userId: 1 }) }))
     await downloadsOnline()
     expect(states()).toEqual({ 11: 'done' })
     expect(h.downloadStore.records.has(21)).toBe(false)

@@ -4,7 +4,7 @@ import Vant from 'vant'
 import { describe, expect, it } from 'vitest'
 import type { PurchaseScreen } from './purchase'
 import type { ScreenModel } from '../screen'
-import { courseDetail, fakeHost, ok, teacher } from '../../host/fake/testing'
+import { courseDetail, fakeHost, ok, teacher, user } from '../../host/fake/testing'
 import PurchasePage from './PurchasePage.vue'
 
 describe('PurchasePage', () => {
@@ -15,7 +15,7 @@ describe('PurchasePage', () => {
   ])('%s draws the sections it has: %j', async (page, titles) => {
     const h = fakeHost()
     h.credentials.set('token', 'tok')
-    h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, points: 0 } }))
+    h.serve('/user/getUserInfo', () => ok({ info: user({ userId: 1, points: 0 }) }))
     h.serve('/pub/getPointsRate', () => ok({ rate: 50 }))
     await h.start(page, { data: { info: courseDetail({ id: 7 }), teacher: teacher() } })
     const vm = h.screen<ScreenModel & PurchaseScreen>(page)

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, ok, wechatPay as wechatPayParams } from '../../host/fake/testing'
 import type { ScreenRef } from '../../host/host'
 import { aliPay, wechatPay } from './pay'
 
 const app: ScreenRef = { id: 99, page: 'courses_pay', name: 'courses_pay', inFrame: false }
-const WX = { appid: 'wxapp', mch_id: 'mch', prepayid: 'pre', noncestr: 'nonce', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'SIGN' }
+const WX = wechatPayParams({ appid: 'wxapp', mch_id: 'mch', prepayid: 'pre', noncestr: 'nonce', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'SIGN' })
 
 function setUp() {
   const h = fakeHost()

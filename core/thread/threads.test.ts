@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost } from '../../host/fake/fake_host'
-import { ok } from '../../host/fake/testing'
+import { commentReply, ok, review, user } from '../../host/fake/testing'
 import type { CommentRecord } from '../api/records'
 import { ScreenModel, type ScreenInit } from '../screen'
 import { listTiles, THREAD_KINDS, Thread, type ThreadKind } from './threads'
@@ -20,15 +20,8 @@ class ThreadHost extends ScreenModel {
   }
 }
 
-const entry = (id: number, userId: number, over: Partial<CommentRecord> = {}): CommentRecord => ({
-  id,
-  userId,
-  name: `用户${userId}`,
-  avatar: '',
-  time: '2026-10-01 09:00',
-  content: '讲得好',
-  ...over,
-})
+const entry = (id: number, userId: number, over: Partial<CommentRecord> = {}): CommentRecord =>
+  review({ id, userId, name: `用户${userId}`, avatar: '', time: '2026-10-01 09:00', content: '讲得好', ...over })
 const ME = 1
 
 async function open(kind: ThreadKind, o: { token?: boolean; list?: CommentRecord[] } = {}) {
@@ -37,7 +30,7 @@ async function open(kind: ThreadKind, o: { token?: boolean; list?: CommentRecord
   await h.start('host', kind)
   const list = o.list ?? [entry(1, ME, { imageList: ['p1', 'p2'] }), entry(2, 2), entry(3, 2)]
   await h.respond(THREAD_KINDS[kind].list, ok({ list, total: 9 }))
-  if (o.token !== false) await h.respond('/user/getUserInfo', ok({ info: { userId: ME, name: '学员小周' } }))
+  if (o.token !== false) await h.respond('/user/getUserInfo', ok({ info: user({ userId: ME, name: '学员小周' }) }))
   const vm = h.screen<ThreadHost>('host')
   return { h, vm, thread: vm.thread }
 }
@@ -239,7 +232,7 @@ describe('moderation', () => {
 })
 
 describe('entries with inline replies', () => {
-  const replies = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 10 + i, userId: 2, name: '用户2', content: `回复${i}` }))
+  const replies = (n: number) => Array.from({ length: n }, (_, i) => commentReply({ id: 10 + i, userId: 2, name: '用户2', content: `回复${i}` }))
 
   it.each([
     [2, false],

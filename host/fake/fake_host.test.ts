@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ScreenModel, type ScreenClass } from '../../core/screen'
 import { FakeHost } from './fake_host'
+import { post } from './records'
+import { answer } from './testing'
 
 const PAGE = { page: 1, size: 10 }
 const THREAD = { id: 1, page: 1, size: 10 }
@@ -52,14 +54,20 @@ describe('a new fake host ends the app of the one before', () => {
 
 describe('replies typed by the contract', () => {
   // checked by the type check: a reply the service never sends for the path fails to compile
-  it('takes a reply of the path’s shape, refuses a field of another type, and lets an unknown path take anything', async () => {
+  it('takes a reply of the path’s shape, refuses a field of another type or a record short of a field, and lets an unknown path take anything', async () => {
     const h = new FakeHost(() => Promise.resolve(Asker as ScreenClass))
     await h.start('asker')
-    await h.respond('/pub/getDynamicList', { status: 1, list: [{ id: 1, content: 'a' }] })
+    await h.respond('/pub/getDynamicList', { status: 1, list: [post({ id: 1, content: 'a' })] })
+    h.serve('/pub/getDynamicDetail', (body) => ({ status: 1, info: post({ id: body.id }) }))
+    // @ts-expect-error a record lacking fields the contract gives it: tests build records whole
     h.serve('/pub/getDynamicDetail', (body) => ({ status: 1, info: { id: body.id } }))
     // @ts-expect-error a comment's id is a number
     h.serve('/pub/getDynamicComments', () => ({ status: 1, list: [{ id: 'one' }] }))
     h.serve('/not/in/the/contract', () => 'anything')
+    // a table row is checked against its own path
+    expect(answer('/pub/getDynamicDetail', { status: 1, info: post({ id: 2 }) }).path).toBe('/pub/getDynamicDetail')
+    // @ts-expect-error a post without its author is no post
+    answer('/pub/getDynamicDetail', { status: 1, info: { id: 2, content: 'a' } })
     expect(h.sentTo('/pub/getDynamicList')).toHaveLength(1)
   })
 })

@@ -9,13 +9,11 @@ import { lower, type FakeCore, type PendingRequest, type ReplyOptions } from './
 
 /**
  * What a test may answer on a path: for a path of the service contract, the envelope with any of
- * the fields its reply has, of their types (a field the contract does not have fails the type
- * check); for any other path, anything. A deliberately malformed reply goes as `raw` text.
+ * the fields its reply has, each whole and of its type (a record short of a field, or a field the
+ * contract does not have, fails the type check: tests build records with `records.ts`); for any
+ * other path, anything. A deliberately malformed reply goes through `malformed()` or as `raw` text.
  */
-export type ReplyFor<P extends string> = P extends ApiPath ? Envelope & Loose<PayloadOf<P>> : unknown
-
-/** Any part of a reply's fields, records and lists included, each of its type (or null, as a service may send). */
-type Loose<T> = T extends readonly (infer E)[] ? Loose<E>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> | null } : T
+export type ReplyFor<P extends string> = P extends ApiPath ? Envelope & Partial<PayloadOf<P>> : unknown
 
 /** The body a served path receives: typed by the contract where the path is in it. */
 export type BodyFor<P extends string> = P extends ApiPath ? BodyOf<P> & Record<string, unknown> : Record<string, unknown>

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { FakeHost } from '../../host/fake/fake_host'
-import { ok } from '../../host/fake/testing'
+import { malformed, ok, user } from '../../host/fake/testing'
 import { openScreen } from './login_testing'
 import type MineInfo from './mine_info'
 import { BAD_AGE, LEAVE_TEXT } from './mine_info'
 import defaultUser from '../../res/mine/user.svg'
+import type { UserRecord } from '../../core/api/records'
 
-const PROFILE = { userId: 1, name: '学员小周', sex: 2, age: '29', mobile: '13800138000', desc: '备考一建', avatar: 'http://x/a.svg' }
+const PROFILE = user({ userId: 1, name: '学员小周', sex: 2, age: '29', mobile: '13800138000', desc: '备考一建', avatar: 'http://x/a.svg' })
 
-async function profile(info: Record<string, unknown> | null = PROFILE): Promise<{ h: FakeHost; vm: MineInfo }> {
+async function profile(info: UserRecord | null = PROFILE): Promise<{ h: FakeHost; vm: MineInfo }> {
   const o = await openScreen<MineInfo>('mine_info', undefined, (h) => h.credentials.set('token', 't'))
   await o.h.respond('/user/getUserInfo', ok(info ? { info } : {}))
   return o
@@ -23,7 +24,8 @@ describe('profile: loading', () => {
   })
 
   it.each([0, -1, 3, null])('a sex of %s shows no value and no highlighted choice', async (sex) => {
-    const { vm } = await profile({ ...PROFILE, sex, avatar: '' })
+    // a null sex is not in the contract: sent as a malformed record
+    const { vm } = await profile(sex === null ? malformed({ ...PROFILE, sex, avatar: '' }) : { ...PROFILE, sex, avatar: '' })
     expect(vm.sexText).toBe('')
     expect(vm.avatarShown).toBe(defaultUser)
   })

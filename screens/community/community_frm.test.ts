@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { ok } from '../../host/fake/testing'
+import { message, ok } from '../../host/fake/testing'
 import type CommunityFrm from './community_frm'
 import type CommunityM from './community_m'
 import type CommunityMessages from './community_messages'
 import { openScreen } from './community_testing'
+import type { MessageRecord } from '../../core/api/community'
 
-const msg = (isRead: number, over: Record<string, unknown> = {}) => ({ content: '欢迎加入社区', time: '2026-12-20 09:00', isRead, ...over })
+const msg = (isRead: number, over: Partial<MessageRecord> = {}) => message({ content: '欢迎加入社区', time: '2026-12-20 09:00', isRead, ...over })
 
 describe('community tab mark', () => {
   it('without a token shows the plain icon and asks nothing', async () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { ok, review as reviewRecord } from '../../host/fake/testing'
+import { commentReply, notice as noticeRecord, ok, review as reviewRecord } from '../../host/fake/testing'
 import type CommunityNotices from './community_notices'
 import type CommunityNoticeDtl from './community_notice_dtl'
 import type CommunityNoticeDDtl from './community_notice_d_dtl'
 import { ME, openScreen } from './community_testing'
 
-const notice = (id: number, time = '2026-12-20 09:30:00') => ({ id, thumb: '', title: `资讯${id}`, time })
+const notice = (id: number, time = '2026-12-20 09:30:00') => noticeRecord({ id, thumb: '', title: `资讯${id}`, time })
 const comment = (id: number, userId: number, replies = 0) =>
   reviewRecord({
   id,
@@ -15,7 +15,7 @@ const comment = (id: number, userId: number, replies = 0) =>
   avatar: '',
   time: '2026-12-20 10:00',
   content: `评论${id}`,
-  comments: Array.from({ length: replies }, (_, i) => ({ id: 100 + i, userId: 3, name: '用户3', content: '同意' })),
+  comments: Array.from({ length: replies }, (_, i) => commentReply({ id: 100 + i, userId: 3, name: '用户3', content: '同意' })),
 })
 
 describe('notice lists', () => {

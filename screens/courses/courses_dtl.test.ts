@@ -4,38 +4,37 @@ import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { nextTick } from 'vue'
 import View from './courses_dtl.vue'
-import { fakeHost, ok, review } from '../../host/fake/testing'
+import { chapter, courseDetailReply, fakeHost, lesson, ok, review, user } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import type CoursesDtl from './courses_dtl'
 import type { AuditionEntry } from '../../core/api/records'
 
 const TRIAL = 'http://svc/media/video/demo1.mp4'
 const detail = (over: { isBuy?: number; isFav?: number; groupCode?: string; audition?: AuditionEntry[]; teacherFav?: number } = {}) =>
-  ok({
-    info: {
-      id: 3,
-      name: '一级建造师精讲班',
-      price: 299,
-      costPoints: 2990,
-      chapters: 6,
-      isBuy: over.isBuy ?? 0,
-      isFav: over.isFav ?? 0,
-      groupCode: over.groupCode ?? '',
-      detail: '<p>课程介绍</p>',
-      audition: over.audition ?? [{ name: '试听：课程导学', url: TRIAL }],
-    },
-    teacher: { id: 8, name: '陈建平', avatar: '', students: 120, desc: '高级工程师', isFav: over.teacherFav ?? 0 },
-    chapters: [
-      {
-        name: '第1章',
-        subName: '基础知识',
-        sub: [
-          { id: 31, name: '第1节', subName: '概述', url: 'http://svc/media/video/demo2.mp4' },
-          { id: 32, name: '第2节', subName: '要点精讲' },
-        ],
+  ok(
+    courseDetailReply({
+      info: {
+        id: 3,
+        name: '一级建造师精讲班',
+        price: 299,
+        costPoints: 2990,
+        chapters: 6,
+        isBuy: over.isBuy ?? 0,
+        isFav: over.isFav ?? 0,
+        groupCode: over.groupCode ?? '',
+        detail: '<p>课程介绍</p>',
+        audition: over.audition ?? [{ name: '试听：课程导学', url: TRIAL }],
       },
-    ],
-  })
+      teacher: { id: 8, name: '陈建平', avatar: '', students: 120, desc: '高级工程师', isFav: over.teacherFav ?? 0 },
+      chapters: [
+        chapter({
+          name: '第1章',
+          subName: '基础知识',
+          sub: [lesson({ id: 31, name: '第1节', subName: '概述', url: 'http://svc/media/video/demo2.mp4' }), lesson({ id: 32, name: '第2节', subName: '要点精讲' })],
+        }),
+      ],
+    }),
+  )
 const entry = (id: number, userId: number) => review({ id, userId, name: `用户${userId}`, content: '好', imageList: ['http://svc/p1.svg', 'http://svc/p2.svg'] })
 
 interface Opts {
@@ -54,7 +53,7 @@ async function open(o: Opts = {}): Promise<{ h: FakeHost; vm: CoursesDtl }> {
   h.serve('/pub/showThirdLogin', () => ok({ data: o.online ?? 1 }))
   h.serve('/pub/getCourseDetail', () => o.reply ?? detail())
   h.serve('/pub/getCourseComment', (b) => ok({ list: Number(b.page) === 1 ? [entry(1, 1), entry(2, 2)] : [], total: 2 }))
-  h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, name: '学员小周' } }))
+  h.serve('/user/getUserInfo', () => ok({ info: user({ userId: 1, name: '学员小周' }) }))
   h.serve('/pub/getFirstCate', () => ok({ list: [] }))
   // a quiet root window under the detail
   await h.start('courses_type_frm')
@@ -354,9 +353,9 @@ describe('reviews and leaving', () => {
 
 describe('progress marks', () => {
   const bought = () => {
-    const d = detail({ isBuy: 1 }) as { info: Record<string, unknown>; chapters: { sub: Record<string, unknown>[] }[] }
+    const d = detail({ isBuy: 1 })
     d.chapters[0]!.sub[0]!.hls = 'http://svc/media/hls/ab/master.m3u8?e=1&s=x'
-    return d as ReturnType<typeof detail>
+    return d
   }
 
   it('a buyer sees how far through the course and which lessons are watched; a lesson watched elsewhere asks again', async () => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { course, fakeHost, ok } from '../../host/fake/testing'
+import { course, fakeHost, firstCate, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import defaultPic from '../../res/courses/default.svg'
 import type CoursesList from './courses_list'
 import type CoursesTypeFrm from './courses_type_frm'
+import type { CategoryLevels } from '../../core/api/courses'
 
 const CATES = {
   level_1: [{ id: 1, value: '建造师', parent: 0 }],
@@ -17,7 +18,7 @@ const CATES = {
   ],
 }
 
-async function list(o: { cates?: unknown; online?: number } = {}): Promise<{ h: FakeHost; vm: CoursesList }> {
+async function list(o: { cates?: CategoryLevels; online?: number } = {}): Promise<{ h: FakeHost; vm: CoursesList }> {
   const h = fakeHost()
   h.serve('/pub/showThirdLogin', () => ok({ data: o.online ?? 1 }))
   h.serve('/pub/getCourseCates', () => ok({ list: o.cates ?? CATES }))
@@ -30,7 +31,7 @@ const lastList = (h: FakeHost) => h.lastSent('/pub/getCourseList').body
 describe('courses tab', () => {
   it('lists every first-level category, with the default picture where one has no icon, and opens its list', async () => {
     const h = fakeHost()
-    h.serve('/pub/getFirstCate', () => ok({ list: [{ id: 1, name: '建造师', icon: 'http://svc/i.svg' }, { id: 5, name: '职称评审', icon: '' }] }))
+    h.serve('/pub/getFirstCate', () => ok({ list: [firstCate({ id: 1, name: '建造师', icon: 'http://svc/i.svg' }), firstCate({ id: 5, name: '职称评审', icon: '' })] }))
     await h.start('courses_type_frm')
     const vm = h.screen<CoursesTypeFrm>('courses_type_frm')
     expect(h.lastSent('/pub/getFirstCate').body).toEqual({ isRec: 0 })

@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, offlineDetail, ok, teacher } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import type CoursesUDtl from './courses_u_dtl'
+import type { CourseDetailRecord, OfflineDetailFields } from '../../core/api/records'
 import { daysUntil } from './courses_u_dtl'
 
 const REEL = 'http://svc/media/video/demo1.mp4'
 const ITEM = { id: 7, name: '北京站面授', lng: 116.388, lat: 40.003, date: '2026-12-30' }
 
-const detail = (over: Record<string, unknown> = {}) =>
+const detail = (over: Partial<CourseDetailRecord & OfflineDetailFields> = {}) =>
   ok({
-    info: { id: 7, name: '北京站面授', thumb: '', price: 2980, date: '2026-12-30', isBuy: 0, isReview: 0, videoReview: [], picReview: [], detail: '<p>x</p>', ...over },
-    teacher: { id: 3, name: '陈建平', avatar: '', students: 10, desc: '', isFav: 0 },
+    info: offlineDetail({ id: 7, name: '北京站面授', thumb: '', price: 2980, date: '2026-12-30', isBuy: 0, isReview: 0, videoReview: [], picReview: [], detail: '<p>x</p>', ...over }),
+    teacher: teacher({ id: 3, name: '陈建平', avatar: '', students: 10, desc: '', isFav: 0 }),
+    chapters: [],
   })
 
 interface Opts {
@@ -59,7 +61,7 @@ describe('loading', () => {
   })
 
   it('gives each review video its snapshot poster and keeps the pictures', async () => {
-    const { vm } = await open({ reply: detail({ isReview: 1, videoReview: [REEL, 5, ''], picReview: ['http://svc/p1.svg'] }) })
+    const { vm } = await open({ reply: detail({ isReview: 1, videoReview: [REEL, malformed(5), ''], picReview: ['http://svc/p1.svg'] }) })
     expect(vm.videoReview).toEqual([{ url: REEL, src: `${REEL}?x-oss-process=video/snapshot,t_0,m_fast` }])
     expect(vm.picReview).toEqual(['http://svc/p1.svg'])
   })
@@ -111,12 +113,19 @@ describe('the map', () => {
     expect(h.sentTo('/user/addTeacherFav')).toHaveLength(0)
   })
 
+  it('opened by its id alone (from an order), centres on the venue the detail gives', async () => {
+    const { h, vm } = await open({ item: { id: 7 }, reply: detail({ lng: 121.47, lat: 31.23 }) })
+    expect(vm.venue).toEqual({ lng: 121.47, lat: 31.23 })
+    expect(h.calls.find((c) => c.op === 'map.open')!.args[1]).toMatchObject({ center: { lng: 121.47, lat: 31.23 } })
+    expect(h.calls.filter((c) => c.op === 'map.addMarker').map((c) => c.args[1])).toEqual([{ id: 1, lng: 121.47, lat: 31.23, draggable: false }])
+  })
+
   it.each([
     ['missing', { id: 7 }],
     ['not numbers', { id: 7, lng: 'east', lat: null }],
     ['out of range', { id: 7, lng: 190, lat: -91 }],
-  ])('opens no map and puts no marker when the coordinates are %s', async (_n, item) => {
-    const { h, vm } = await open({ item })
+  ])('opens no map and puts no marker when the coordinates are %s, here and in the detail', async (_n, item) => {
+    const { h, vm } = await open({ item, reply: detail({ lng: 190, lat: -91 }) })
     expect(mapCalls(h)).toEqual([])
     expect(vm.venue).toBeUndefined()
     expect(vm.btn).toBe(1)

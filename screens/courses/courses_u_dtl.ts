@@ -130,9 +130,12 @@ export default class CoursesUDtl extends DetailScreenModel {
     return this.isReview > 0 ? OFFLINE_DTL_TABS : []
   }
 
-  /** The listed record places the venue; without real coordinates there is no map and no marker. */
+  /**
+   * The listed record places the venue; a sender that names the course by its id alone (an
+   * order) leaves it to the detail's own coordinates. Without real ones there is no map and no marker.
+   */
   get venue(): { lng: number; lat: number } | undefined {
-    return venuePoint(this.item)
+    return venuePoint(this.item) ?? venuePoint(this.info)
   }
 
   // ------------------------------------------------------------ map

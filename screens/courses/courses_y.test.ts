@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, malformed, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok, previewEntry } from '../../host/fake/testing'
 import type CoursesY from './courses_y'
 
 describe('annual preview', () => {
@@ -17,7 +17,7 @@ describe('annual preview', () => {
     ])
     await h.raise(vm, 'scrolltobottom')
     expect(h.lastSent('/pub/getYearCourseList').body).toEqual({ page: 2, size: 6 })
-    await h.respond('/pub/getYearCourseList', ok({ list: [{ date: '2027-02-08', courses: [] }] }))
+    await h.respond('/pub/getYearCourseList', ok({ list: [previewEntry({ date: '2027-02-08', courses: [] })] }))
     expect(vm.pager.list.map((e) => e.date)).toEqual(['2027-01-08', '5', '2027-02-08'])
   })
 })

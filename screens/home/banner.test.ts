@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok } from '../../host/fake/testing'
 import type Banner from './banner'
 
 describe('banner detail', () => {
@@ -17,7 +17,7 @@ describe('banner detail', () => {
   it('stays empty on a reply without a detail', async () => {
     const h = fakeHost()
     await h.start('banner', 107)
-    await h.respond('/pub/getBannerDetail', ok({ info: null }))
+    await h.respond('/pub/getBannerDetail', malformed(ok({ info: null })))
     expect(h.screen<Banner>('banner').detail).toBe('')
   })
 })

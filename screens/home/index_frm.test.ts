@@ -1,29 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, malformed, ok } from '../../host/fake/testing'
+import { answer, banner, course as courseRecord, fakeHost, firstCate, learningRate, malformed, ok, progress } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import { END_OF_LIST } from '../../core/paged_list/paging'
 import { UNBUILT_PAGE } from '../../core/toast'
 import defaultPic from '../../res/home/default.svg?raw'
 import type IndexFrm from './index_frm'
+import type { CourseRecord } from '../../core/api/records'
 
-const course = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  thumb: `http://svc/c${id}.svg`,
-  cateName: '建造师',
-  name: `课程${id}`,
-  price: 199,
-  costPoints: 1990,
-  teacherName: '陈建平',
-  chapters: 6,
-  ...over,
-})
+const course = (id: number, over: Partial<CourseRecord> = {}) =>
+  courseRecord({ id, thumb: `http://svc/c${id}.svg`, cateName: '建造师', name: `课程${id}`, price: 199, costPoints: 1990, teacherName: '陈建平', chapters: 6, ...over })
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => course(from + i))
 
-const banners = [0, 1, 2, 3, 4, 5, 6, 9].map((target, i) => ({ id: 100 + i, image: `http://svc/b${i}.svg`, target }))
-const types = [
-  { id: 1, name: '建造师', icon: 'http://svc/i1.svg' },
-  { id: 20, name: '职称评审', icon: '' },
-]
+const banners = [0, 1, 2, 3, 4, 5, 6, 9].map((target, i) => banner({ id: 100 + i, image: `http://svc/b${i}.svg`, target }))
+const types = [firstCate({ id: 1, name: '建造师', icon: 'http://svc/i1.svg' }), firstCate({ id: 20, name: '职称评审', icon: '' })]
 
 interface Opts {
   agreed?: boolean
@@ -139,12 +128,8 @@ describe('initData chain', () => {
     ['/pub/getFirstCate', { banners: 8, courses: 6, cate: true }],
   ] as const)('stops where %s fails and keeps what came before', async (failing, want) => {
     const { h, vm } = await home({ manual: true })
-    const answers: [string, unknown][] = [
-      ['/pub/getBanner', ok({ list: banners })],
-      ['/pub/getRecCourses', ok({ list: page(1, 6) })],
-      ['/pub/getFirstCate', ok({ list: types })],
-    ]
-    for (const [path, reply] of answers) {
+    const answers = [answer('/pub/getBanner', ok({ list: banners })), answer('/pub/getRecCourses', ok({ list: page(1, 6) })), answer('/pub/getFirstCate', ok({ list: types }))]
+    for (const { path, reply } of answers) {
       if (path === failing) {
         await h.fail(path, 500)
         break
@@ -292,7 +277,7 @@ describe('继续学习', () => {
     const { h, vm } = await home({ token: true })
     expect(h.sentTo('/user/getLearningRate')).toHaveLength(1)
     expect(vm.learning).toBeUndefined()
-    h.serve('/user/getLearningRate', () => ok({ info: { course_id: 3, chapter_id: 41, url: 'u', subName: 's', browsePoint: 1, progress: { courseId: 3, watched: 2, total: 9 } } }))
+    h.serve('/user/getLearningRate', () => ok({ info: learningRate({ course_id: 3, chapter_id: 41, url: 'u', subName: 's', browsePoint: 1, progress: progress({ courseId: 3, watched: 2, total: 9 }) }) }))
     h.sendEvent('lessonProgress', { courseId: 3 })
     await h.settle()
     expect(vm.learning).toEqual({ courseId: 3, watched: 2, total: 9 })
@@ -308,7 +293,7 @@ describe('继续学习', () => {
     h.serve('/user/getLearningRate', undefined)
     vm.turnXX()
     expect(h.lastSent('/user/getLearningRate').body).toEqual({})
-    await h.respond('/user/getLearningRate', ok({ info: { course_id: 3, chapter_id: 41, url: 'http://svc/v.mp4', subName: '第2节 要点精讲', browsePoint: 12.5 } }))
+    await h.respond('/user/getLearningRate', ok({ info: learningRate({ course_id: 3, chapter_id: 41, url: 'http://svc/v.mp4', subName: '第2节 要点精讲', browsePoint: 12.5 }) }))
     expect(paramOf(h, 'courses_dtl')).toEqual({ id: 3, courseId: 3, play: true, url: 'http://svc/v.mp4', chapter_id: 41, subName: '第2节 要点精讲', browsePoint: 12.5 })
   })
 

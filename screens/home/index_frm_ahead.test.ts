@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { banner, course, fakeHost, firstCate, ok } from '../../host/fake/testing'
 import { askOnline } from '../../core/online'
 import { AHEAD_KEEP_MS } from '../../core/prefetch'
 import type IndexFrm from './index_frm'
@@ -23,13 +23,13 @@ describe('home requests sent at start', () => {
   it('sends them all at once, and the home tab takes each answer instead of asking again', async () => {
     const { h, early, picture } = await boot()
     expect(early.sort()).toEqual([...HOME_PATHS].sort())
-    await h.respond('/pub/getFirstCate', ok({ list: [{ id: 1, name: '建造师', icon: '' }] }))
-    await h.respond('/pub/getRecCourses', ok({ list: [{ id: 7, name: '课程7' }] }))
+    await h.respond('/pub/getFirstCate', ok({ list: [firstCate({ id: 1, name: '建造师', icon: '' })] }))
+    await h.respond('/pub/getRecCourses', ok({ list: [course({ id: 7, name: '课程7' })] }))
     const vm = h.screen<IndexFrm>('index_frm')
     // the chain still applies replies in its order: nothing before the banners are in
     expect(vm.types).toEqual([])
     expect(vm.courses).toEqual([])
-    await h.respond('/pub/getBanner', ok({ list: [{ id: 100, image: 'http://svc/b.svg', target: 0 }] }))
+    await h.respond('/pub/getBanner', ok({ list: [banner({ id: 100, image: 'http://svc/b.svg', target: 0 })] }))
     await h.respond('/pub/showThirdLogin', ok({ data: 1 }))
     expect(vm.banners).toHaveLength(1)
     expect(vm.courses.map((c) => c.id)).toEqual([7])
@@ -44,9 +44,9 @@ describe('home requests sent at start', () => {
     const { h, picture } = await boot(false)
     expect(h.sentTo('/user/signInMonth')).toHaveLength(0)
     await h.fail('/pub/getRecCourses', 500)
-    await h.respond('/pub/getFirstCate', ok({ list: [{ id: 1, name: '建造师', icon: '' }] }))
+    await h.respond('/pub/getFirstCate', ok({ list: [firstCate({ id: 1, name: '建造师', icon: '' })] }))
     expect(h.dialogLog).toHaveLength(0)
-    await h.respond('/pub/getBanner', ok({ list: [{ id: 100, image: 'http://svc/b.svg', target: 0 }] }))
+    await h.respond('/pub/getBanner', ok({ list: [banner({ id: 100, image: 'http://svc/b.svg', target: 0 })] }))
     // the chain took the failed course page: one failure dialog, and the categories stay empty
     expect(h.dialogLog).toHaveLength(1)
     expect(h.lastDialog()).toMatchObject({ kind: 'alert', title: '服务器异常' })

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { broadcastInit } from '../../core/nav'
 import type { FakeHost } from '../../host/fake/fake_host'
-import { ok, pack as packRecord } from '../../host/fake/testing'
+import { malformed, offlineCourse, ok, orderedCourse, pack as packRecord, progress } from '../../host/fake/testing'
 import type MineCourseWin from './mine_course_win'
 import { datePassed } from './mine_course_win'
 import { openMine } from './mine_testing'
 
 const CATES = { list: { level_1: [{ id: 1, value: '建造师' }], level_2: [], level_3: [] } }
-const online = (id: number) => ({ id, thumb: 't', cateName: '建造师', name: `课程${id}`, price: 199, ascostPoints: 1990, teacherName: '陈建平', chapters: 6 })
-const offline = (id: number, date: string) => ({ id, thumb: 't', cateName: '消防', name: `线下${id}`, price: 980, date, teacherName: '赵雪' })
+const online = (id: number) => orderedCourse({ id, thumb: 't', cateName: '建造师', name: `课程${id}`, price: 199, ascostPoints: 1990, teacherName: '陈建平', chapters: 6 })
+const offline = (id: number, date: string) => offlineCourse({ id, thumb: 't', cateName: '消防', name: `线下${id}`, price: 980, date, teacherName: '赵雪' })
 const pack = (id: number) =>
   packRecord({ id, thumb: 't', name: `合集${id}`, validYear: 2026, price: 1999 })
 
@@ -34,13 +34,13 @@ describe('my courses: online tab', () => {
     const { h, vm } = await myCourses()
     await h.respond('/order/getOrderCourses', ok({ list: [online(3), online(1)] }))
     expect(h.lastSent('/user/getCourseProgress').body).toEqual({ ids: [3, 1] })
-    await h.respond('/user/getCourseProgress', ok({ list: [{ courseId: 3, watched: 2, total: 6 }, { courseId: null }] }))
+    await h.respond('/user/getCourseProgress', ok({ list: [progress({ courseId: 3, watched: 2, total: 6 }), malformed({ courseId: null })] }))
     expect(vm.progressOf(vm.online.list[0]!)).toEqual({ courseId: 3, watched: 2, total: 6 })
     expect(vm.progressOf(vm.online.list[1]!)).toBeUndefined()
     h.sendEvent('lessonProgress', { courseId: 1 })
     await h.settle()
     expect(h.lastSent('/user/getCourseProgress').body).toEqual({ ids: [3, 1] })
-    await h.respond('/user/getCourseProgress', ok({ list: [{ courseId: 1, watched: 1, total: 6 }] }))
+    await h.respond('/user/getCourseProgress', ok({ list: [progress({ courseId: 1, watched: 1, total: 6 })] }))
     expect(vm.progressOf(vm.online.list[1]!)).toEqual({ courseId: 1, watched: 1, total: 6 })
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DownloadRecord } from '../../host/host'
-import { ok } from '../../host/fake/testing'
+import { chapter, courseDetailReply, lesson, ok } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import type Video from '../video/video'
 import { openMine } from './mine_testing'
@@ -70,7 +70,7 @@ describe('我的下载', () => {
   it('where nothing answers from storage yet, streams the lesson by a fresh address', async () => {
     const { h, vm } = await open([record(11, 1)], (h) => {
       h.servesDownloads = false
-      h.serve('/pub/getCourseDetail', () => ok({ info: { isBuy: 1 }, chapters: [{ sub: [{ id: 11, url: 'http://svc/media/video/a.mp4?e=1&s=x' }] }] }))
+      h.serve('/pub/getCourseDetail', () => ok(courseDetailReply({ info: { id: 1, isBuy: 1 }, chapters: [chapter({ sub: [lesson({ id: 11, url: 'http://svc/media/video/a.mp4?e=1&s=x' })] })] })))
     })
     await vm.play(vm.state.list[0]!)
     await h.settle()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { broadcastInit } from '../../core/nav'
 import { setStorage } from '../../core/store'
 import type { FakeHost } from '../../host/fake/fake_host'
-import { ok, startedApp } from '../../host/fake/testing'
+import { ok, startedApp, user } from '../../host/fake/testing'
 import type MineFrm from './mine_frm'
 import defaultUser from '../../res/mine/user.svg'
 
@@ -34,7 +34,7 @@ describe('mine tab', () => {
     ['an empty name', { name: '' }, ''],
   ])('with a user record holding %s shows it, and the block opens the profile', async (_n, info, line) => {
     const { h, vm } = await mineTab('t')
-    await h.respond('/user/getUserInfo', ok({ info: { userId: 1, avatar: null, ...info } }))
+    await h.respond('/user/getUserInfo', ok({ info: user({ userId: 1, avatar: null, ...info }) }))
     expect(vm.flag).toBe(1)
     expect(vm.nameLine).toBe(line)
     expect(vm.avatar).toBe(defaultUser)
@@ -60,9 +60,9 @@ describe('mine tab', () => {
     expect(vm.flag).toBe(0)
     vm.openUser()
     expect(opened(h).pop()).toBe('login')
-    await h.respond('/user/getUserInfo', ok({ info: { userId: 1, name: 'a' } }))
+    await h.respond('/user/getUserInfo', ok({ info: user({ userId: 1, name: 'a' }) }))
     broadcastInit()
-    await h.respond('/user/getUserInfo', ok({ info: { userId: 1, name: 'b' } }))
+    await h.respond('/user/getUserInfo', ok({ info: user({ userId: 1, name: 'b' }) }))
     expect(vm.nameLine).toBe('b')
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settings } from '../../core/settings'
-import { ok } from '../../host/fake/testing'
+import { ok, user } from '../../host/fake/testing'
 import type MineYqm from './mine_yqm'
 import { openMine } from './mine_testing'
 import defaultPic from '../../res/courses/default.svg'
@@ -9,7 +9,7 @@ describe('invitations', () => {
   it('shows the user’s code and the download pictures, the default one for a missing address', async () => {
     const { h, vm } = await openMine<MineYqm>('mine_yqm')
     expect(vm.inviteCode).toBe('------')
-    await h.respond('/user/getUserInfo', ok({ info: { inviteCode: 'CV123456' } }))
+    await h.respond('/user/getUserInfo', ok({ info: user({ inviteCode: 'CV123456' }) }))
     await h.respond('/pub/getDownloadCode', ok({ download: { android: 'http://x/a.svg' } }))
     expect(vm.inviteCode).toBe('CV123456')
     expect([vm.picture('android'), vm.picture('ios')]).toEqual(['http://x/a.svg', defaultPic])
@@ -17,7 +17,7 @@ describe('invitations', () => {
 
   it('shares the invitation link with the code, says "分享成功", closes the pop-up and tells the service nothing', async () => {
     const { h, vm } = await openMine<MineYqm>('mine_yqm')
-    await h.respond('/user/getUserInfo', ok({ info: { inviteCode: 'CV 1&2' } }))
+    await h.respond('/user/getUserInfo', ok({ info: user({ inviteCode: 'CV 1&2' }) }))
     vm.fenxiangPopup()
     expect(vm.share.fenxiang).toBe(true)
     await vm.share.share('wx')

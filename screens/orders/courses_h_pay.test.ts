@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, offlineDetail, ok, teacher, user, wechatPay } from '../../host/fake/testing'
 import type CoursesHPay from './courses_h_pay'
 import type CoursesUPay from './courses_u_pay'
 
@@ -8,9 +8,9 @@ const pack = { id: 5, thumb: '', name: '消防工程师冲刺套餐', validYear:
 async function open<M>(page: 'courses_h_pay' | 'courses_u_pay', param: unknown) {
   const h = fakeHost()
   h.credentials.set('token', 'tok')
-  h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, points: 320 } }))
+  h.serve('/user/getUserInfo', () => ok({ info: user({ userId: 1, points: 320 }) }))
   h.serve('/pub/getPointsRate', () => ok({ rate: 10 }))
-  h.serve('/pay/wechatPay', () => ok({ postData: { appid: 'wx', mch_id: 'm', prepayid: 'p', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' } }))
+  h.serve('/pay/wechatPay', () => ok({ postData: wechatPay({ appid: 'wx', mch_id: 'm', prepayid: 'p', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' }) }))
   await h.start('courses_know')
   h.openWin({ name: page, page, pageParam: { data: param }, reload: true, slidBackEnabled: false, allowEdit: true })
   await h.settle()
@@ -45,7 +45,7 @@ describe('package purchase', () => {
 
 describe('offline enrolment', () => {
   it('by bank transfer shows the waiting text with one button, then reloads the screens below and gives way to the order, with no success screen', async () => {
-    const { h, vm } = await open<CoursesUPay>('courses_u_pay', { info: { id: 36, name: '北京站', price: 2980, costPoints: 29800, chapters: 0 }, teacher: { name: '陈建平' } })
+    const { h, vm } = await open<CoursesUPay>('courses_u_pay', { info: offlineDetail({ id: 36, name: '北京站', price: 2980, costPoints: 29800, chapters: 0 }), teacher: teacher({ name: '陈建平' }) })
     expect(vm.payRows.rows.map((r) => r.name)).toEqual(['微信支付', '支付宝支付', '银行转账'])
     vm.payRows.choose(3)
     vm.notice.toggle()

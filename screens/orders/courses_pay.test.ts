@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { courseDetail, fakeHost, ok, teacher, user, wechatPay } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import { orderProblem, type OrderInput } from '../../core/purchase/purchase'
 import type CoursesPay from './courses_pay'
+import type { CourseDetailRecord } from '../../core/api/records'
 
-const course = (over: Record<string, unknown> = {}) => ({ id: 7, thumb: 'http://svc/t.svg', name: '安全生产技术入门导学', price: 10, costPoints: 100, chapters: 6, ...over })
+const course = (over: Partial<CourseDetailRecord> = {}) => courseDetail({ id: 7, thumb: 'http://svc/t.svg', name: '安全生产技术入门导学', price: 10, costPoints: 100, chapters: 6, ...over })
 
 interface Opts {
   token?: boolean
@@ -17,10 +18,10 @@ interface Opts {
 async function open(o: Opts = {}): Promise<{ h: FakeHost; vm: CoursesPay }> {
   const h = fakeHost()
   if (o.token !== false) h.credentials.set('token', 'tok')
-  h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, points: o.balance ?? 600 } }))
+  h.serve('/user/getUserInfo', () => ok({ info: user({ userId: 1, points: o.balance ?? 600 }) }))
   h.serve('/pub/getPointsRate', () => ok({ rate: o.rate ?? 50 }))
   await h.start('courses_know')
-  h.openWin({ name: 'courses_pay', page: 'courses_pay', pageParam: { data: { info: course({ price: o.price ?? 10 }), teacher: { name: '陈建平' } } }, reload: true, slidBackEnabled: false, allowEdit: true })
+  h.openWin({ name: 'courses_pay', page: 'courses_pay', pageParam: { data: { info: course({ price: o.price ?? 10 }), teacher: teacher({ name: '陈建平' }) } }, reload: true, slidBackEnabled: false, allowEdit: true })
   await h.settle()
   return { h, vm: h.screen<CoursesPay>('courses_pay') }
 }
@@ -138,7 +139,7 @@ describe('placing the order', () => {
     await h.respond('/order/subOrder', ok({ orderNo: 'A100' }))
     expect(h.lastSent(path).body).toEqual({ orderNo: 'A100' })
     if (path === '/pay/aliPay') await h.respond(path, ok({ postData: 'signed' }))
-    else await h.respond(path, ok({ postData: { appid: 'a' } }))
+    else await h.respond(path, ok({ postData: wechatPay({ appid: 'a' }) }))
     // back from the success screen lands on what was below the purchase (the course detail)
     expect(h.windowNames()).toEqual(['root', 'courses_p_suc'])
     expect(h.calls.filter((c) => c.op === 'openWin' && (c.args[0] as { name: string }).name === 'courses_p_suc')).toHaveLength(1)

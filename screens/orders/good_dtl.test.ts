@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok, review as reviewRecord } from '../../host/fake/testing'
+import { courseDetail, courseDetailReply, fakeHost, ok, review as reviewRecord, user, wechatPay } from '../../host/fake/testing'
 import type { FakeHost } from '../../host/fake/fake_host'
 import { goods_arr } from '../../res/home/goods'
 import type GoodList from './good_list'
 import type GoodDtl from './good_dtl'
 import type Textbook from './textbook'
 import type GoodsPSuc from './goods_p_suc'
+import type { CourseDetailRecord } from '../../core/api/records'
 
 const pencil = goods_arr[0]!
-const info = { id: pencil.id, thumb: 'http://svc/p.svg', name: '铅笔', price: 2, costPoints: 20, isBuy: 0, isFav: 0, groupCode: '', detail: '', audition: [] }
+const info = courseDetail({ id: pencil.id, thumb: 'http://svc/p.svg', name: '铅笔', price: 2, costPoints: 20, isBuy: 0, isFav: 0, groupCode: '', detail: '', audition: [] })
 const review = (id: number, images: string[] = []) =>
   reviewRecord({ id, userId: 2, name: '建工老王', avatar: '', time: '2026-11-02 11:00', content: '好用', imageList: images })
 
@@ -33,21 +34,21 @@ describe('goods list and detail', () => {
     expect(h.calls.some((c) => c.op === 'loadingToast' && c.args[0] === '加载中...')).toBe(true)
     expect(h.lastSent('/pub/getCourseDetail').body).toEqual({ id: 135 })
     expect(h.sentTo('/pub/getCourseComment')).toHaveLength(0)
-    await h.respond('/pub/getCourseDetail', ok({ info: { ...info, price: 2.5 }, teacher: { id: 0, name: '' } }))
+    await h.respond('/pub/getCourseDetail', ok(courseDetailReply({ info: { ...info, price: 2.5 }, teacher: { id: 0, name: '' } })))
     expect(vm.price).toBe('2.5')
     expect(h.lastSent('/pub/getCourseComment').body).toEqual({ id: 135, page: 1, size: 6 })
     expect(h.sentTo('/user/getUserInfo')).toHaveLength(0)
     await h.respond('/pub/getCourseComment', ok({ list: [review(1)], total: 7 }))
     expect([vm.thread.comments.length, vm.thread.total]).toEqual([1, 7])
-    await h.respond('/user/getUserInfo', ok({ info: { userId: 1 } }))
+    await h.respond('/user/getUserInfo', ok({ info: user({ userId: 1 }) }))
     expect(vm.thread.user_info?.userId).toBe(1)
   })
 
-  async function detail(over: Record<string, unknown> = {}, token = true) {
+  async function detail(over: Partial<CourseDetailRecord> = {}, token = true) {
     const h = await start(token)
-    h.serve('/pub/getCourseDetail', () => ok({ info: { ...info, ...over }, teacher: { id: 0, name: '' } }))
+    h.serve('/pub/getCourseDetail', () => ok(courseDetailReply({ info: { ...info, ...over }, teacher: { id: 0, name: '' } })))
     h.serve('/pub/getCourseComment', (b) => ok({ list: b.page === 1 ? [review(1, ['http://svc/a.svg'])] : [], total: 1 }))
-    h.serve('/user/getUserInfo', () => ok({ info: { userId: 1 } }))
+    h.serve('/user/getUserInfo', () => ok({ info: user({ userId: 1 }) }))
     openWin(h, 'good_dtl', { ...pencil })
     await h.settle()
     return { h, vm: h.screen<GoodDtl>('good_dtl') }
@@ -80,7 +81,7 @@ describe('goods list and detail', () => {
     expect(h.windowNames()).not.toContain('textbook')
     await h.advance(1)
     expect(h.top()?.ref.page).toBe('textbook')
-    expect(h.top()?.param).toEqual({ info: expect.objectContaining({ id: 135, price: 2 }) as unknown, teacher: { id: 0, name: '' } })
+    expect(h.top()?.param).toEqual({ info: expect.objectContaining({ id: 135, price: 2 }) as unknown, teacher: expect.objectContaining({ id: 0, name: '' }) as unknown })
 
     const out = await detail({}, false)
     out.vm.buy()
@@ -131,7 +132,7 @@ describe('the goods order form', () => {
     vm.form.input('address', '上海')
     vm.order.place()
     await h.respond('/order/subOrder', ok({ orderNo: 'G1' }))
-    await h.respond('/pay/wechatPay', ok({ postData: { appid: 'a' } }))
+    await h.respond('/pay/wechatPay', ok({ postData: wechatPay({ appid: 'a' }) }))
     expect(h.windowNames().slice(-2)).toEqual(['good_dtl', 'goods_p_suc'])
     expect(h.screen<GoodsPSuc>('goods_p_suc').orderNo).toBe('G1')
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, ok, orderDetail } from '../../host/fake/testing'
 import type GoodsPSuc from './goods_p_suc'
 
 async function open() {
@@ -21,7 +21,7 @@ describe('goods_p_suc', () => {
     await h.respond('/pay/afterPay', ok({ points: 20, groupCode: '' }))
     expect(h.lastSent('/order/getOrderDetail').body).toEqual({ orderNo: 'G1' })
     const delivery = { name: '周同学', telephone: '13800138000', address: '上海市徐汇区' }
-    await h.respond('/order/getOrderDetail', ok({ info: { orderNo: 'G1', kind: 'goods', name: '铅笔', amount: 2, payType: 2, state: 'paid', delivery } }))
+    await h.respond('/order/getOrderDetail', ok({ info: orderDetail({ orderNo: 'G1', kind: 'goods', name: '铅笔', amount: 2, payType: 2, state: 'paid', delivery }) }))
     expect([vm.pointsLine, vm.order?.name, vm.amount, vm.order?.delivery]).toEqual(['恭喜获得20积分！', '铅笔', '￥2.00', delivery])
   })
 

@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, ok } from '../../host/fake/testing'
+import { fakeHost, ok, orderDetail, wechatPay } from '../../host/fake/testing'
 import type OrderDtl from './order_dtl'
 import type { OrderDetailRecord } from '../../core/api/my_orders'
 
-const order = (over: Partial<OrderDetailRecord> = {}): OrderDetailRecord => ({
-  orderNo: 'N1',
-  kind: 'course',
-  itemId: 7,
-  name: '安全生产技术',
-  thumb: '',
-  amount: 29.9,
-  points: 200,
-  payType: 2,
-  state: 'pending',
-  time: '2026-12-25 10:00',
-  paidTime: '',
-  canInvoice: 0,
-  ...over,
-})
+const order = (over: Partial<OrderDetailRecord> = {}): OrderDetailRecord =>
+  orderDetail({
+    orderNo: 'N1',
+    kind: 'course',
+    itemId: 7,
+    name: '安全生产技术',
+    thumb: '',
+    amount: 29.9,
+    points: 200,
+    payType: 2,
+    state: 'pending',
+    time: '2026-12-25 10:00',
+    paidTime: '',
+    canInvoice: 0,
+    ...over,
+  })
 
 async function open(info: OrderDetailRecord) {
   const h = fakeHost()
@@ -61,7 +62,7 @@ describe('order_dtl', () => {
     vm.pay()
     vm.pay()
     expect(h.sentTo('/pay/wechatPay')).toHaveLength(1)
-    await h.respond('/pay/wechatPay', ok({ postData: { appid: 'a' } }))
+    await h.respond('/pay/wechatPay', ok({ postData: wechatPay({ appid: 'a' }) }))
     expect(h.top()?.ref.name).toBe('goods_p_suc')
     expect(h.top()?.param).toBe('N1')
   })

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHost, malformed, ok } from '../../host/fake/testing'
+import { fakeHost, malformed, ok, order as orderRecord } from '../../host/fake/testing'
 import type OrderList from './order_list'
 import type { OrderRecord } from '../../core/api/my_orders'
 
-const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({ orderNo: 'N1', kind: 'course', itemId: 7, name: '安全生产技术', thumb: '', amount: 29.9, points: 200, payType: 1, state: 'pending', time: '2026-12-25 10:00', ...over })
+const order = (over: Partial<OrderRecord> = {}): OrderRecord =>
+  orderRecord({ orderNo: 'N1', kind: 'course', itemId: 7, name: '安全生产技术', thumb: '', amount: 29.9, points: 200, payType: 1, state: 'pending', time: '2026-12-25 10:00', ...over })
 
 async function open() {
   const h = fakeHost()

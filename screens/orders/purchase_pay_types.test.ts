@@ -4,12 +4,12 @@ import { ORDER_PAY_TYPES } from '../../core/api/orders'
 import type { OrderKindName } from '../../core/api/my_orders'
 import type { PurchaseScreen } from '../../core/purchase/purchase'
 import type { ScreenModel } from '../../core/screen'
-import { courseDetail, fakeHost, ok, teacher } from '../../host/fake/testing'
+import { courseDetail, fakeHost, ok, pack, teacher, user } from '../../host/fake/testing'
 
 const SCREENS: [page: string, kind: OrderKindName, param: unknown][] = [
   ['courses_pay', 'course', { info: courseDetail({ id: 7 }), teacher: teacher() }],
   ['courses_u_pay', 'offline', { info: courseDetail({ id: 7 }), teacher: teacher() }],
-  ['courses_h_pay', 'package', { id: 7, name: '年度套餐', price: 99 }],
+  ['courses_h_pay', 'package', pack({ id: 7, name: '年度套餐', price: 99 })],
   ['textbook', 'goods', { info: courseDetail({ id: 7 }), teacher: teacher() }],
 ]
 
@@ -17,7 +17,7 @@ describe('purchase pay rows', () => {
   it.each(SCREENS)('%s lists the pay types of a %s order', async (page, kind, param) => {
     const h = fakeHost()
     h.credentials.set('token', 'tok')
-    h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, points: 0 } }))
+    h.serve('/user/getUserInfo', () => ok({ info: user({ userId: 1, points: 0 }) }))
     h.serve('/pub/getPointsRate', () => ok({ rate: 50 }))
     await h.start(page, { data: param })
     const vm = h.screen<ScreenModel & PurchaseScreen>(page)

@@ -3,27 +3,26 @@
  * record the detail showed, so a sender and a receiver that drift apart on the parameter fail.
  */
 import { describe, expect, it } from 'vitest'
-import type { PostPath } from '../../core/api'
 import type { PurchaseScreen } from '../../core/purchase/purchase'
 import type { ScreenModel } from '../../core/screen'
-import { courseDetail, fakeHost, ok, teacher } from '../../host/fake/testing'
+import { answer, courseDetailReply, fakeHost, ok, packDetail, user, type Answer } from '../../host/fake/testing'
 
-type Row = [detail: string, param: unknown, path: PostPath, reply: object, receiver: string, isSerial: 0 | 1]
+type Row = [detail: string, param: unknown, first: Answer, receiver: string, isSerial: 0 | 1]
 
 const ROWS: Row[] = [
-  ['courses_dtl', { id: 7 }, '/pub/getCourseDetail', { info: courseDetail({ id: 7, price: 12, isBuy: 0 }), teacher: teacher(), chapters: [] }, 'courses_pay', 0],
-  ['good_dtl', { id: 7 }, '/pub/getCourseDetail', { info: courseDetail({ id: 7, price: 12, isBuy: 0 }), teacher: teacher() }, 'textbook', 0],
-  ['courses_h_dtl', 7, '/pub/getCourseSerialDetail', { info: { id: 7, name: '年度套餐', price: 12, isBuy: 0, isEnd: 0 }, list: [] }, 'courses_h_pay', 1],
+  ['courses_dtl', { id: 7 }, answer('/pub/getCourseDetail', ok(courseDetailReply({ info: { id: 7, price: 12, isBuy: 0 } }))), 'courses_pay', 0],
+  ['good_dtl', { id: 7 }, answer('/pub/getCourseDetail', ok(courseDetailReply({ info: { id: 7, price: 12, isBuy: 0 } }))), 'textbook', 0],
+  ['courses_h_dtl', 7, answer('/pub/getCourseSerialDetail', ok({ info: packDetail({ id: 7, name: '年度套餐', price: 12, isBuy: 0, isEnd: 0 }), courses: [] })), 'courses_h_pay', 1],
 ]
 
 describe('from a detail screen to its purchase', () => {
-  it.each(ROWS)('%s opens %s, which orders the record shown', async (detail, param, path, reply, receiver, isSerial) => {
+  it.each(ROWS)('%s opens %s, which orders the record shown', async (detail, param, first, receiver, isSerial) => {
     const h = fakeHost()
     h.credentials.set('token', 'tok')
-    h.serve('/user/getUserInfo', () => ok({ info: { userId: 1, points: 0 } }))
+    h.serve('/user/getUserInfo', () => ok({ info: user({ userId: 1, points: 0 }) }))
     h.serve('/pub/getPointsRate', () => ok({ rate: 50 }))
     await h.start(detail, param)
-    await h.respond(path, ok(reply))
+    await h.respond(first.path, first.reply)
     ;(h.screen<ScreenModel>(detail) as unknown as { buy(): void }).buy()
     await h.advance(1000)
     expect(h.windowNames().at(-1)).toBe(receiver)

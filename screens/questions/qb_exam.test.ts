@@ -1,24 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import type { AttemptRecord, AttemptState } from '../../core/api/questions'
-import { ok } from '../../host/fake/testing'
+import type { AttemptRecord } from '../../core/api/questions'
+import { attempt as attemptRecord, examQuestion, ok } from '../../host/fake/testing'
 import type QbExam from './qb_exam'
 import { EXAM_TEXT, submitMessage } from './qb_exam'
 import { clockText } from './qb_shared'
-import { openQb, question } from './qb_testing'
+import { openQb } from './qb_testing'
 
-const attempt = (over: Partial<Pick<AttemptRecord, 'state' | 'score' | 'remainSec'>> = {}) => ({
-  id: 11,
-  paperId: 3,
-  name: '模拟卷',
-  state: 'open' as AttemptState,
-  timeLimit: 30,
-  remainSec: 90,
-  saved: { '2': 'B' },
-  questions: [question(1, { score: 1 }), question(2, { score: 1 }), question(3, { kind: 'multi', score: 2 })],
-  totalScore: 4,
-  passMark: 3,
-  ...over,
-})
+const attempt = (over: Partial<Pick<AttemptRecord, 'state' | 'score' | 'remainSec'>> = {}) =>
+  attemptRecord({
+    id: 11,
+    paperId: 3,
+    name: '模拟卷',
+    state: 'open',
+    timeLimit: 30,
+    remainSec: 90,
+    saved: { '2': 'B' },
+    questions: [examQuestion({ id: 1, score: 1 }), examQuestion({ id: 2, score: 1 }), examQuestion({ id: 3, kind: 'multi', score: 2 })],
+    totalScore: 4,
+    passMark: 3,
+    ...over,
+  })
 
 const openedWins = (h: Awaited<ReturnType<typeof openQb>>['h']) => h.calls.filter((c) => c.op === 'openWin').map((c) => c.args[0] as { name: string; pageParam?: { data?: unknown } })
 

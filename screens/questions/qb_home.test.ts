@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok } from '../../host/fake/testing'
+import { ok, paper as paperRecord, qbHome } from '../../host/fake/testing'
 import type QbHome from './qb_home'
 import type QbPapers from './qb_papers'
 import { PAPERS_TEXT } from './qb_papers'
@@ -28,7 +28,7 @@ describe('question bank home', () => {
     ['record', 'qb_record', undefined],
   ])('the %s entry opens %s', async (key, page, data) => {
     const { h, vm } = await openQb<QbHome>('qb_home')
-    await h.respond('/user/getQbHome', ok({ categories: [{ id: 1, name: '一级建造师' }], categoryId: 1, daily: {} }))
+    await h.respond('/user/getQbHome', ok(qbHome({ categories: [{ id: 1, name: '一级建造师' }], categoryId: 1 })))
     vm.open(vm.entries.find((e) => e.key === key)!)
     const win = openedWins(h).pop()!
     expect(win.name).toBe(page)
@@ -39,7 +39,7 @@ describe('question bank home', () => {
 describe('papers', () => {
   it('opens a paper the user may sit, and offers the course of one they may not', async () => {
     const { h, vm } = await openQb<QbPapers>('qb_papers', { categoryId: 1 })
-    const paper = { id: 4, name: '卷', questionCount: 10, timeLimit: 30, passMark: 6, totalScore: 10, free: 0, courseId: 2, canTake: 0, openAttemptId: 0, bestScore: -1 }
+    const paper = paperRecord({ id: 4, name: '卷', questionCount: 10, timeLimit: 30, passMark: 6, totalScore: 10, free: 0, courseId: 2, canTake: 0, openAttemptId: 0, bestScore: -1 })
     await h.respond('/user/getQbPapers', ok({ list: [paper, { ...paper, id: 5, free: 1, courseId: 0, canTake: 1 }] }))
     await vm.open(vm.list[1]!)
     expect(openedWins(h).pop()).toMatchObject({ name: 'qb_exam', pageParam: { data: { paperId: 5 } } })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok } from '../../host/fake/testing'
+import { dailyInfo, ok, wrongQuestion } from '../../host/fake/testing'
 import type QbPractice from './qb_practice'
 import { PRACTICE_TEXT } from './qb_practice'
 import { optionMark, toggleChoice } from './qb_shared'
@@ -32,7 +32,7 @@ describe('practice', () => {
   it('goes on at the first unanswered daily question; a tap answers a single choice and shows the analysis', async () => {
     const { h, vm } = await openQb<QbPractice>('qb_practice', { mode: 'daily' })
     await h.respond('/user/getQbDaily', ok({
-      info: { day: '2026-12-25', done: 1, total: 2, streak: 3 },
+      info: dailyInfo({ day: '2026-12-25', done: 1, total: 2, streak: 3 }),
       list: [question(1, { myAnswer: 'A', correct: 1, answer: 'A', analysis: '<p>因为</p>' }), question(2)],
     }))
     expect(vm.index).toBe(1)
@@ -68,7 +68,7 @@ describe('practice', () => {
   it('says when a wrong-book question left the book, and has the screens behind reload on leaving', async () => {
     const { h, vm } = await openQb<QbPractice>('qb_practice', { mode: 'wrong', categoryId: 2 })
     expect(h.lastSent('/user/getQbWrongList').body).toEqual({ categoryId: 2 })
-    await h.respond('/user/getQbWrongList', ok({ list: [question(9), question(10)] }))
+    await h.respond('/user/getQbWrongList', ok({ list: [wrongQuestion({ id: 9 }), wrongQuestion({ id: 10 })] }))
     vm.pick('A')
     await h.respond('/user/qbAnswer', ok({ correct: 1, answer: 'A', analysis: '', removed: 1, rightStreak: 2 }))
     expect(h.toastTexts()).toContain(PRACTICE_TEXT.left)

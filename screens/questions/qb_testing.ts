@@ -1,6 +1,7 @@
 /** Test helpers of the question-bank screens: the app started with consent and a token, then a screen opened. */
 import type { FakeHost } from '../../host/fake/fake_host'
-import { fakeHost } from '../../host/fake/testing'
+import { fakeHost, question as questionRecord } from '../../host/fake/testing'
+import type { QuestionView } from '../../core/api/questions'
 import { router } from '../../core/nav'
 import type { ScreenModel } from '../../core/screen'
 
@@ -15,6 +16,6 @@ export async function openQb<M extends ScreenModel>(page: Parameters<typeof rout
 }
 
 /** A question as the service sends it, unanswered unless `answered` gives the caller's answer. */
-export function question(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, kind: 'single', stem: `<p>第${id}题</p>`, options: ['甲', '乙', '丙', '丁'], categoryId: 1, isFav: 0, ...over }
+export function question(id: number, over: Partial<QuestionView> = {}): QuestionView {
+  return questionRecord({ id, ...over })
 }

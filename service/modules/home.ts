@@ -20,10 +20,8 @@ function whole(v: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): num
 }
 
 async function recCourses(db: Db, ctx: Ctx, page: number, size: number): Promise<CourseRecord[]> {
-  const rows = await db.all<CourseRecord>(
-      `SELECT c.id, c.name, c.thumb, c.price, c.cost_points AS "costPoints", cat.value AS "cateName",
-              COALESCE(t.name, '') AS "teacherName",
-              c.lesson_count AS chapters
+  const rows = await db.rows<[id: number, name: string, thumb: string, price: number, costPoints: number, cateName: string, teacherName: string, chapters: number]>(
+      `SELECT c.id, c.name, c.thumb, c.price, c.cost_points, cat.value AS cate_name, COALESCE(t.name, '') AS teacher_name, c.lesson_count
        FROM courses c
        JOIN categories cat ON cat.id = c.cate_id
        LEFT JOIN teachers t ON t.id = c.teacher_id
@@ -33,7 +31,7 @@ async function recCourses(db: Db, ctx: Ctx, page: number, size: number): Promise
       size,
       (page - 1) * size,
     )
-  return rows.map((r) => ({ ...r, thumb: absolute(ctx, r.thumb) }))
+  return rows.map(([id, name, thumb, price, costPoints, cateName, teacherName, chapters]) => ({ id, name, thumb: absolute(ctx, thumb), price, costPoints, cateName, teacherName, chapters }))
 }
 
 async function learningRate(db: Db, ctx: Ctx, userId: number): Promise<LearningRate | null> {

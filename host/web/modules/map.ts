@@ -27,9 +27,17 @@ function loadLeaflet(): Promise<Leaflet> {
   return loading
 }
 
-/** Drawn here rather than Leaflet's picture marker, whose image path a bundler breaks. */
-const MARKER_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="40" viewBox="0 0 30 40"><path d="M15 39C15 39 28 23.5 28 14A13 13 0 0 0 2 14C2 23.5 15 39 15 39Z" fill="#e77010" stroke="#fff" stroke-width="2"/><circle cx="15" cy="14" r="5" fill="#fff"/></svg>'
+/** A colour token's value, for what Leaflet draws as SVG with colours in its attributes. */
+function token(name: string): string {
+  return getComputedStyle(document.documentElement).getPropertyValue(name).trim()
+}
+
+/** Drawn here rather than Leaflet's picture marker, whose image path a bundler breaks; colours from the tokens. */
+function markerSvg(): string {
+  const fill = token('--cv-color-map-marker')
+  const rim = token('--cv-color-on-accent')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="40" viewBox="0 0 30 40"><path d="M15 39C15 39 28 23.5 28 14A13 13 0 0 0 2 14C2 23.5 15 39 15 39Z" fill="${fill}" stroke="${rim}" stroke-width="2"/><circle cx="15" cy="14" r="5" fill="${rim}"/></svg>`
+}
 
 interface MapView {
   box: HTMLElement
@@ -100,7 +108,7 @@ export function createMap(ctx: WebContext): MapHost {
         top: `${opts.rect.y}px`,
         width: `${opts.rect.w}px`,
         height: `${opts.rect.h}px`,
-        background: '#e9eef2',
+        background: 'var(--cv-color-map-ground)',
         borderRadius: '4px',
         overflow: 'hidden',
       })
@@ -116,7 +124,7 @@ export function createMap(ctx: WebContext): MapHost {
         navigator.geolocation.getCurrentPosition(
           (pos) => {
             if (views.get(screen.id) !== view) return
-            L.circleMarker([pos.coords.latitude, pos.coords.longitude], { radius: 7, weight: 2, color: '#fff', fillColor: '#3a7bd5', fillOpacity: 1 }).addTo(map)
+            L.circleMarker([pos.coords.latitude, pos.coords.longitude], { radius: 7, weight: 2, color: token('--cv-color-on-accent'), fillColor: token('--cv-color-map-you'), fillOpacity: 1 }).addTo(map)
           },
           () => undefined,
           { timeout: 15000, maximumAge: 60000 },
@@ -129,7 +137,7 @@ export function createMap(ctx: WebContext): MapHost {
       const v = views.get(screen.id)
       if (!v) return
       v.marker?.remove()
-      const icon = v.L.divIcon({ html: MARKER_SVG, className: 'cv-map__marker', iconSize: [30, 40], iconAnchor: [15, 40] })
+      const icon = v.L.divIcon({ html: markerSvg(), className: 'cv-map__marker', iconSize: [30, 40], iconAnchor: [15, 40] })
       v.marker = v.L.marker([marker.lat, marker.lng], { icon, draggable: marker.draggable, title: '场馆位置', alt: '场馆位置' })
         .on('click', () => onTap())
         .addTo(v.map)

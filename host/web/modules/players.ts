@@ -27,7 +27,9 @@ export function createPlayers(ctx: WebContext): PlayerHost {
 
   // a stream's player loads beside the views rather than after them
   const warm = (hls: string | undefined): void => {
-    if (hls && !views) void import('./stream').then((m) => m.warmStream(), () => undefined)
+    if (!hls || views) return
+    fetchAhead(hls)
+    void import('./stream').then((m) => m.warmStream(), () => undefined)
   }
 
   return {
@@ -48,4 +50,23 @@ export function createPlayers(ctx: WebContext): PlayerHost {
     fullPosition: (screen: ScreenRef) => (views ? views.fullPosition(screen) : Promise.resolve(0)),
     closeFull: (screen: ScreenRef) => run((p) => p.closeFull(screen)),
   }
+}
+
+/**
+ * A stream's master playlist is fetched while the views load, and where the browser plays HLS
+ * itself also the rendition it starts with (the first listed): the player then finds them in the
+ * cache instead of waiting round trips before its first segment. Segments are left to the
+ * player, whose choice of rendition follows how fast they arrive.
+ */
+function fetchAhead(master: string): void {
+  if (typeof document === 'undefined' || typeof fetch !== 'function') return
+  const native = document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== ''
+  if (!native && !('MediaSource' in window || 'ManagedMediaSource' in window)) return
+  void fetch(master)
+    .then((r) => (r.ok && native ? r.text() : ''))
+    .then((text) => {
+      const first = text.split('\n').find((l) => l.trim() !== '' && !l.startsWith('#'))
+      if (first) void fetch(new URL(first.trim(), master)).catch(() => undefined)
+    })
+    .catch(() => undefined)
 }

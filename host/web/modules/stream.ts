@@ -1,7 +1,7 @@
 /**
- * Puts a lesson's source on a `<video>`: its adaptive stream through hls.js (loaded here, with the
- * first stream) where the browser has Media Source Extensions, through the browser's own player
- * where it plays HLS itself without them (older iPhones), else the file. hls.js starts at the
+ * Puts a lesson's source on a `<video>`: its adaptive stream through the browser's own player
+ * where it plays HLS itself, through hls.js (loaded here, with the first stream) where it has
+ * only Media Source Extensions, else the file. hls.js starts at the
  * rendition the bandwidth measured last time allows and then follows the network; 标清 and 高清
  * hold the lowest and the highest rendition. A stream that fails for good falls back to the
  * file at the same position.
@@ -35,8 +35,9 @@ function mediaSource(): { isTypeSupported(t: string): boolean } | undefined {
 
 /** How the browser plays a stream: hls.js over Media Source, its own player, or not at all. */
 export function streamWay(v: HTMLVideoElement): 'mse' | 'native' | 'none' {
-  if (mediaSource()?.isTypeSupported(STREAM_CODECS)) return 'mse'
-  return v.canPlayType(HLS_TYPE) !== '' ? 'native' : 'none'
+  // the browser's own player needs no script of ours and starts sooner
+  if (v.canPlayType(HLS_TYPE) !== '') return 'native'
+  return mediaSource()?.isTypeSupported(STREAM_CODECS) ? 'mse' : 'none'
 }
 
 /** The browser's guess of the network is coarse: taken at the share hls.js trusts before it steps up. */
@@ -59,7 +60,7 @@ const loadHls = (): Promise<HlsModule> => (loading ??= import('hls.js/dist/hls.l
 
 /** Starts loading hls.js while the player views are still on their way, where it will be used. */
 export function warmStream(): void {
-  if (typeof window !== 'undefined' && mediaSource()?.isTypeSupported(STREAM_CODECS)) void loadHls().catch(() => undefined)
+  if (typeof document !== 'undefined' && streamWay(document.createElement('video')) === 'mse') void loadHls().catch(() => undefined)
 }
 
 /** Starts playing `url` at `at` seconds, as the video was (playing or paused). */
@@ -83,7 +84,7 @@ export function attachStream(v: HTMLVideoElement, source: { url: string; hls?: s
     if (source.url !== '') v.src = source.url
     return { setQuality: () => undefined, destroy: () => undefined }
   }
-  if (way === 'native') return nativeStream(v, hlsUrl, quality, told)
+  if (way === 'native') return nativeStream(v, hlsUrl, source.url, quality, told)
 
   let chosen = quality
   let player: HlsPlayer | undefined
@@ -188,32 +189,85 @@ export function variantsOf(master: string, base: string): Variant[] {
   return out.sort((a, b) => a.height - b.height)
 }
 
-/** The browser's own player: 自动 is the master; 标清 and 高清 play one rendition's playlist. */
-function nativeStream(v: HTMLVideoElement, master: string, quality: StreamQuality, told: (info: StreamInfo) => void): Stream {
+/**
+ * The browser's own player. 自动 plays the master playlist and leaves the switching to the
+ * browser; 标清 and 高清 play one rendition's playlist, so a switch loads that playlist at the
+ * same position and play state. The renditions are read from the master once the first frame is
+ * there (or before the start when a rendition is held), so that the first segment has the
+ * network to itself. A stream that fails falls back to the file at the same position.
+ */
+function nativeStream(v: HTMLVideoElement, master: string, file: string, quality: StreamQuality, told: (info: StreamInfo) => void): Stream {
   let variants: Variant[] = []
+  let listing: Promise<void> | undefined
   let chosen = quality
-  const urlOf = (q: StreamQuality): { url: string; height: number } => {
-    const pick = q === 'sd' ? variants[0] : q === 'hd' ? variants[variants.length - 1] : undefined
-    return pick ?? { url: master, height: 0 }
+  let failed = false
+  let gone = false
+  /** The position and play state a switch resumes at, while its playlist loads. */
+  let resume: { at: number; playing: boolean } | undefined
+
+  const list = (): Promise<void> =>
+    (listing ??= fetch(master, { priority: 'low' } as RequestInit)
+      .then((r) => (r.ok ? r.text() : ''))
+      .then((text) => {
+        variants = variantsOf(text, master)
+      })
+      .catch(() => undefined))
+  const addressOf = (q: StreamQuality): string => (q === 'sd' ? variants[0] : q === 'hd' ? variants[variants.length - 1] : undefined)?.url ?? master
+  const heldHeight = (): number => (chosen === 'sd' ? variants[0] : chosen === 'hd' ? variants[variants.length - 1] : undefined)?.height ?? 0
+  const tell = () => {
+    if (!failed && !gone) told({ offered: variants.length > 1, quality: chosen, height: v.videoHeight || heldHeight() })
   }
-  const tell = () => told({ offered: variants.length > 1, quality: chosen, height: urlOf(chosen).height || v.videoHeight })
-  v.src = master
+  /** Loads another playlist; a switch made while one is loading keeps the first one's position. */
+  const switchPlaylist = (url: string): void => {
+    resume ??= { at: v.currentTime, playing: !v.paused }
+    v.src = url
+  }
+  const onMetadata = () => {
+    const r = resume
+    resume = undefined
+    if (!r) return
+    if (r.at > 0) v.currentTime = r.at
+    if (r.playing) void v.play().catch(() => undefined)
+  }
+  // ahead of the player's own failure note: a failed stream first falls back to the file
+  const onError = (e: Event) => {
+    if (failed || gone || file === '' || v.getAttribute('src') === file) return
+    e.stopImmediatePropagation()
+    failed = true
+    const at = resume?.at ?? v.currentTime
+    resume = undefined
+    told({ offered: false, quality: chosen, height: 0 })
+    switchTo(v, file, at)
+  }
+  v.addEventListener('loadedmetadata', onMetadata)
   v.addEventListener('resize', tell)
-  void fetch(master)
-    .then((r) => (r.ok ? r.text() : ''))
-    .then((text) => {
-      variants = variantsOf(text, master)
-      if (chosen !== 'auto' && variants.length > 1) switchTo(v, urlOf(chosen).url, v.currentTime)
+  v.addEventListener('error', onError, { capture: true })
+
+  if (chosen === 'auto') {
+    v.src = master
+    v.addEventListener('loadeddata', () => void list().then(tell), { once: true })
+  } else {
+    void list().then(() => {
+      if (!gone && !failed && v.getAttribute('src') === null) v.src = addressOf(chosen)
       tell()
     })
-    .catch(() => undefined)
+  }
   return {
     setQuality(q: StreamQuality): void {
       if (q === chosen) return
       chosen = q
-      switchTo(v, urlOf(q).url, v.currentTime)
-      tell()
+      if (failed) return
+      void list().then(() => {
+        if (gone || failed || q !== chosen) return
+        if (v.getAttribute('src') !== null) switchPlaylist(addressOf(q))
+        tell()
+      })
     },
-    destroy: () => v.removeEventListener('resize', tell),
+    destroy(): void {
+      gone = true
+      v.removeEventListener('loadedmetadata', onMetadata)
+      v.removeEventListener('resize', tell)
+      v.removeEventListener('error', onError, { capture: true })
+    },
   }
 }
