@@ -7,14 +7,20 @@ import { isOne } from './coerce'
 import { ajaxPostLR } from './request'
 import { getStorage, setStorage } from './store'
 
+/** Keeps an answer of the switch for the next start (and a start without the network); returns it. */
+export function keepOnline(answer: unknown): boolean {
+  const on = isOne(answer)
+  setStorage('online_switch', on ? '1' : '0')
+  return on
+}
+
 export function askOnline(vm: { online: boolean }): void {
   // screens opening together (the four tabs at start) each ask; one answer serves them all
   ajaxPostLR(
     '/pub/showThirdLogin',
     {},
     (reply) => {
-      vm.online = isOne(reply.data)
-      setStorage('online_switch', vm.online ? '1' : '0')
+      vm.online = keepOnline(reply.data)
     },
     undefined,
     true,

@@ -4,6 +4,7 @@ import {
   courseItems,
   DEMO_USER,
   frontFrame,
+  newPhone,
   openApp,
   part,
   richText,
@@ -112,6 +113,24 @@ describe('home tab', () => {
     await part(h, 'category').first().waitFor()
     await h.getByText('更多模块', { exact: true }).tap()
     await expect.poll(() => frontFrame(page)).toBe('courses_type_frm')
+  })
+
+  it('on a first launch draws the block the online switch chooses at once, never the other one first', async () => {
+    const context = await newPhone(demo.browser)
+    await context.addInitScript(() => {
+      localStorage.setItem('corvena:user_agree', '1')
+      const drawn: string[] = []
+      Object.assign(window, { __drawnBlocks: drawn })
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n.textContent?.includes('文具商城')) drawn.push('文具商城')
+      }).observe(document, { subtree: true, childList: true })
+    })
+    const page = await context.newPage()
+    await page.goto(`${demo.service.url}/`)
+    await waitMainWindow(page)
+    await home(page).getByText('推荐课程', { exact: true }).waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __drawnBlocks: string[] }).__drawnBlocks)).toEqual([])
+    await context.close()
   })
 
   it('shows the stationery block while the online switch is off', async () => {

@@ -6,6 +6,7 @@ import { loadScreenTable, screenEntry } from '../../screens/registry'
 import type { ScreenEntry } from '../../screens/registry_types'
 import { homeRequestsAhead } from '../../screens/home/index_frm_ahead'
 import { adoptAhead } from '../../core/prefetch'
+import { keepOnline } from '../../core/online'
 import { takeEarly } from './early'
 import { addPageLinks } from './page_links'
 import { registerWorker } from './worker'
@@ -25,6 +26,16 @@ setHost(host)
 // shows it
 const early = takeEarly()
 for (const e of early) adoptAhead(e.req, e.reply)
+// The online switch the page came with (or the entry asked) is this launch's answer: kept before
+// the home tab mounts, a first launch draws the block the switch chooses at once, not the other
+// one first (with its pictures asked for) and then this one.
+const switchAsk = early.find((e) => new URL(e.req.url, location.href).pathname.endsWith('/pub/showThirdLogin'))
+void switchAsk?.reply
+  .then((r) => {
+    const body = r.status === 200 ? (JSON.parse(r.text) as { status?: unknown; data?: unknown }) : undefined
+    if (body?.status === 1) keepOnline(body.data)
+  })
+  .catch(() => undefined)
 void homeRequestsAhead().then((picture) => {
   if (picture) new Image().src = picture
 })
