@@ -2,6 +2,7 @@
 import { allowMultipleToast } from 'vant'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 
 // Each toast is its own instance, so closing the loading toast never closes a message.
