@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { charCount, clipChars, dateOnly, formatSeconds, getWeek, isAge, isMobile, isNotNull, isNum, isPsd, nub } from './validators'
+import { charCount, clipChars, isAge, isMobile, isNum, isPsd } from './input_checks'
+import { dateOnly, formatSeconds, getWeek, isNotNull, nub } from './validators'
 
 describe('formatSeconds', () => {
   it.each([

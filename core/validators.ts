@@ -1,28 +1,6 @@
-/** Input validators and small formatters shared by the screens. */
+/** Small checks and formatters shared by the screens (the forms' input checks are in input_checks.ts). */
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-/** 11 digits, "1" then 3 to 9. */
-export function isMobile(v: unknown): boolean {
-  return /^1[3-9]\d{9}$/.test(text(v))
-}
-
-/** 6 to 20 ASCII letters and digits, mixing both. */
-export function isPsd(v: unknown): boolean {
-  const s = text(v)
-  return /^[A-Za-z0-9]{6,20}$/.test(s) && !/^[A-Za-z]+$/.test(s) && !/^\d+$/.test(s)
-}
-
-/** Digits only; the empty text passes. */
-export function isNum(v: unknown): boolean {
-  return /^\d*$/.test(text(v))
-}
-
-/** One or two digits (a leading 0 allowed), or exactly "100". */
-export function isAge(v: unknown): boolean {
-  const s = text(v)
-  return /^\d{1,2}$/.test(s) || s === '100'
-}
 
 /**
  * False for absent, null, "", 0, false and an empty list: the values equal to "" under loose
@@ -64,26 +42,6 @@ export function nub(min?: number, max?: number): number {
   if (min === undefined) return 0
   if (max === undefined) return nub(1, min)
   return min + Math.floor(Math.random() * (max - min + 1))
-}
-
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' })
-
-/** The length of a text as a user counts it: one per visible character, an emoji or a flag included. */
-export function charCount(v: unknown): number {
-  let n = 0
-  for (const _ of graphemes.segment(text(v))) n++
-  return n
-}
-
-/** The text cut to its first `max` characters as a user counts them. */
-export function clipChars(v: unknown, max: number): string {
-  let out = ''
-  let n = 0
-  for (const g of graphemes.segment(text(v))) {
-    if (n++ >= max) break
-    out += g.segment
-  }
-  return out
 }
 
 /** The date of a date and time as "YYYY-MM-DD" (lists of notices show no time of day); other texts stay as they are. */

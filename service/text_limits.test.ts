@@ -6,8 +6,8 @@ import { GOODS } from './modules/shop'
 
 // counting graphemes costs time in proportion to the whole text at every step: it must only see short ones
 const counted = vi.hoisted(() => ({ longest: 0 }))
-vi.mock('../core/validators', async (original) => {
-  const real = await original<typeof import('../core/validators')>()
+vi.mock('../core/input_checks', async (original) => {
+  const real = await original<typeof import('../core/input_checks')>()
   return {
     ...real,
     charCount: (v: unknown) => {

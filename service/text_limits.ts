@@ -5,7 +5,7 @@
  * a few UTF-16 units (an emoji with a skin tone or a flag four), and only a text that may fit is
  * counted.
  */
-import { charCount } from '../core/validators'
+import { charCount } from '../core/input_checks'
 
 /** UTF-16 units a text may spend per character it is allowed. */
 export const UNITS_PER_CHAR = 4

@@ -8,7 +8,7 @@ import type { ScreenRef } from '../../host/host'
 import { broadcastInit } from '../nav'
 import { PictureFlow } from '../picture'
 import { host } from '../runtime'
-import { charCount, clipChars } from '../validators'
+import { charCount, clipChars } from '../input_checks'
 
 export const MAX_COMPOSE_CHARS = 140
 export const MAX_COMPOSE_PICTURES = 9

@@ -32,7 +32,7 @@ import { host } from '../runtime'
 import { ajaxPost } from '../request'
 import { hasToken } from '../store'
 import { Toast } from '../toast'
-import { isNum } from '../validators'
+import { isNum } from '../input_checks'
 
 export const PURCHASE_TEXT = {
   noPayType: '请选择支付方式',

@@ -4,7 +4,7 @@ import { broadcastInit, router } from '../../core/nav'
 import { askOnline } from '../../core/online'
 import { host } from '../../core/runtime'
 import { settings } from '../../core/settings'
-import { isMobile } from '../../core/validators'
+import { isMobile } from '../../core/input_checks'
 import { COUNTDOWN_SECONDS, startCountdown, type CountdownFields } from '../../core/sms_countdown'
 import { AccountScreen, MSG } from './login_steps'
 

@@ -13,7 +13,7 @@ import { ajaxPostLR, type MessageLine } from '../../core/request'
 import { ScreenModel, type InitWith } from '../../core/screen'
 import { startCountdown, COUNTDOWN_SECONDS, CODE_LENGTH, type CountdownFields } from '../../core/sms_countdown'
 import { setStorage } from '../../core/store'
-import { isMobile, isPsd } from '../../core/validators'
+import { isMobile, isPsd } from '../../core/input_checks'
 
 export const MSG = {
   badMobile: '手机号输入错误',

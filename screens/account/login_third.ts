@@ -1,7 +1,8 @@
 import type { RegisterBody } from '../../core/api/account'
 import { broadcastInit, returnIndex } from '../../core/nav'
 import type { PageInit } from '../../core/screen'
-import { isMobile, isNotNull } from '../../core/validators'
+import { isMobile } from '../../core/input_checks'
+import { isNotNull } from '../../core/validators'
 import { COUNTDOWN_SECONDS, startCountdown, type CountdownFields } from '../../core/sms_countdown'
 import { AccountScreen, MSG } from './login_steps'
 

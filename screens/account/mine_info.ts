@@ -5,7 +5,7 @@ import { broadcastInit } from '../../core/nav'
 import { PictureFlow } from '../../core/picture'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
-import { isAge } from '../../core/validators'
+import { isAge } from '../../core/input_checks'
 import defaultUser from '../../res/mine/user.svg'
 
 export const LEAVE_TEXT = '您还在编辑中， 是否要退出编辑页面？'

@@ -6,7 +6,7 @@ import { ScreenModel, type PageInit } from '../../core/screen'
 
 /** The goods item and its teacher record, as the goods detail holds them. */
 export type TextbookParam = PurchaseParam
-import { isMobile } from '../../core/validators'
+import { isMobile } from '../../core/input_checks'
 
 export const TEXTBOOK_TEXT = {
   noName: '请输入姓名',

@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { charCount } from '../../core/validators'
+import { charCount } from '../../core/input_checks'
 import { fail } from '../route'
 import { uploadsDir } from '../options'
 import {

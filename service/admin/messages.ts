@@ -4,7 +4,7 @@
  * (`system_messages`) and audited in the same transaction.
  */
 import { sql } from 'kysely'
-import { charCount } from '../../core/validators'
+import { charCount } from '../../core/input_checks'
 import { fail, type Wire } from '../route'
 import { audit } from './audit'
 import { ADMIN_TEXT, SYSTEM_MESSAGE_MAX, type AdminBody, type ListQuery, type Paged, type SentMessageView, type StaffView } from './contract'

@@ -6,7 +6,7 @@
  */
 import { randomInt } from 'node:crypto'
 import type { UserRecord } from '../../core/api/records'
-import { isAge, isMobile, isPsd } from '../../core/validators'
+import { isAge, isMobile, isPsd } from '../../core/input_checks'
 import type { Db } from '../db'
 import { isDemo } from '../demo'
 import { absolute } from '../media'

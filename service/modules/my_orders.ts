@@ -27,7 +27,7 @@ import type {
   OrderState,
   OrderTab,
 } from '../../core/api/my_orders'
-import { charCount } from '../../core/validators'
+import { charCount } from '../../core/input_checks'
 import { wallTime } from '../clock'
 import type { Db } from '../db'
 import { kyselyOf } from '../kysely'

@@ -8,7 +8,7 @@
  * details (name, telephone, address) required and kept beside the order. Once paid, the buyer
  * holds the item like a bought course, so they may review it.
  */
-import { isMobile } from '../../core/validators'
+import { isMobile } from '../../core/input_checks'
 import type { Db } from '../db'
 import { genPicture } from '../media'
 import type { ServiceModule } from '../module'
