@@ -9,7 +9,7 @@
 import { PagedList, type PageFetch } from './paged_list/paging'
 import { host } from './runtime'
 import { ScreenModel, type ScreenInit } from './screen'
-import { addSearchHistory, clearSearchHistory, getSearchHistory } from './store'
+import { addSearchHistory, clearSearchHistory, getSearchHistory } from './search_history'
 
 export const SEARCH_TEXT = {
   placeholder: '请输入关键字',

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeHost } from '../host/fake/fake_host'
-import { addSearchHistory, clearSearchHistory, getSearchHistory, getStorage, removeStorage, setStorage } from './store'
+import { addSearchHistory, clearSearchHistory, getSearchHistory } from './search_history'
+import { getStorage, removeStorage, setStorage } from './store'
 
 let h: FakeHost
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { charCount, clipChars, isAge, isMobile, isNum, isPsd } from './input_checks'
-import { dateOnly, formatSeconds, getWeek, isNotNull, nub } from './validators'
+import { dateOnly, formatSeconds } from './formats'
+import { getWeek, isNotNull, nub } from './validators'
 
 describe('formatSeconds', () => {
   it.each([

@@ -2,7 +2,7 @@ import type { NoticeRecord } from '../../core/api/community'
 import { router } from '../../core/nav'
 import { PagedList, postPages } from '../../core/paged_list/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
-import { dateOnly } from '../../core/validators'
+import { dateOnly } from '../../core/formats'
 import { sectionOf, type NoticeSectionRow } from './notice_sections'
 import { toNotice } from '../../core/routes'
 

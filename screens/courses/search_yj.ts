@@ -3,7 +3,7 @@ import { asRecords } from '../../core/coerce'
 import { toNotice } from '../../core/routes'
 import { SearchModel } from '../../core/search'
 import type { PageInit } from '../../core/screen'
-import { dateOnly } from '../../core/validators'
+import { dateOnly } from '../../core/formats'
 
 /** The notice detail of each section. */
 const DETAIL_PAGE = { 1: 'community_y_dtl', 2: 'community_z_dtl' } as const satisfies Record<NoticeSection, string>

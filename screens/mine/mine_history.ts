@@ -4,7 +4,7 @@ import { asNum, asText } from '../../core/coerce'
 import { FilterBar } from '../../core/filter_bar'
 import { PagedList, postPages, type PageFetch } from '../../core/paged_list/paging'
 import { ScreenModel, type ScreenInit } from '../../core/screen'
-import { formatSeconds } from '../../core/validators'
+import { formatSeconds } from '../../core/formats'
 import { toCourse } from '../../core/routes'
 
 /** A history entry as the list shows it: with its position as text and its course as a card. */
