@@ -72,7 +72,7 @@ async function downloads(browser: Browser, url: string): Promise<Figure[]> {
       value: first.servedKB,
       unit: 'KB',
       budget: BUDGET.firstDownloadKB,
-      note: `as the gzip copies ${first.gzipKB.toFixed(1)} KB`,
+      note: `brotli, headers included: ${first.files.map((f) => `${f.path} ${f.servedKB.toFixed(1)}`).join(', ')}; as the gzip copies ${first.gzipKB.toFixed(1)} KB`,
     },
   ]
 }
