@@ -7,6 +7,12 @@ import { isOne } from './coerce'
 import { ajaxPostLR } from './request'
 import { getStorage, setStorage } from './store'
 
+/** The last answer kept, undefined before any. */
+export function keptOnline(): boolean | undefined {
+  const kept = getStorage('online_switch')
+  return kept === undefined ? undefined : kept === '1'
+}
+
 /** Keeps an answer of the switch for the next start (and a start without the network); returns it. */
 export function keepOnline(answer: unknown): boolean {
   const on = isOne(answer)
@@ -25,9 +31,9 @@ export function askOnline(vm: { online: boolean }): void {
     undefined,
     true,
     () => {
-      const kept = getStorage('online_switch')
+      const kept = keptOnline()
       if (kept === undefined) return false
-      vm.online = kept === '1'
+      vm.online = kept
       return true
     },
   )

@@ -6,7 +6,7 @@ import { asList, asNum, asRecord, asRecords, asText } from '../../core/coerce'
 import { loginGate } from '../../core/login_gate'
 import { router, sendEvent } from '../../core/nav'
 import { keepReplies } from '../../core/kept_replies'
-import { askOnline } from '../../core/online'
+import { askOnline, keptOnline } from '../../core/online'
 import { PagedList, postPages } from '../../core/paged_list/paging'
 import { host } from '../../core/runtime'
 import { ScreenModel } from '../../core/screen'
@@ -70,7 +70,7 @@ export default class IndexFrm extends ScreenModel {
    * The online switch: the last answer until this launch's comes, so the tab is drawn once, in
    * one pass with its list, rather than with the stationery block and then again.
    */
-  online = getStorage('online_switch') === '1'
+  online = keptOnline() ?? false
   /** Kept replies are shown: the network is down. */
   netDown = false
 
