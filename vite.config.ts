@@ -76,12 +76,17 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // The main window and the home tab, with what they pull beside the entry, in one chunk
-          // (preloaded from the page): as nine small ones they cost the first launch extra round
-          // trips on a slow network and queued behind the browser's six connections.
+          // What a launch runs before its first screen is drawn, in one chunk (preloaded from the
+          // page): the start, the main window and the home tab, and the consent screen over it with
+          // its header, which every first launch shows (its header is every later screen's too).
+          // As separate chunks they cost a first launch extra round trips on a slow network, the
+          // consent's only after the start had run, and queued behind the browser's six connections.
           groups: [
             { name: 'first-screens', tags: ['$initial'] },
-            { name: 'first-screens', test: /[\\/](app[\\/]index\.(ts|vue)|screens[\\/]home[\\/]index_frm\.(ts|vue))$/ },
+            {
+              name: 'first-screens',
+              test: /[\\/](app[\\/]web[\\/]start\.ts|app[\\/]index\.(ts|vue)|screens[\\/]home[\\/]index_frm\.(ts|vue)|screens[\\/]account[\\/]user_agree\.(ts|vue)|core[\\/]ui[\\/]ScreenHeader\.vue)$/,
+            },
           ],
         },
       },

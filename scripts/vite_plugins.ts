@@ -121,8 +121,8 @@ export function vantResolver(): ComponentResolver {
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt)$/
-/** Below this a compressed copy saves less than its headers cost. */
-const MIN_BYTES = 1024
+/** What a compressed copy adds to its response (`content-encoding: br`), in bytes. */
+const ENCODING_HEADER_BYTES = 32
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -147,9 +147,12 @@ export function precompress(): Plugin {
         for (const file of filesUnder(outDir)) {
           if (!COMPRESSIBLE.test(file) || file.includes('/.vite/')) continue
           const body = readFileSync(file)
-          if (body.length < MIN_BYTES) continue
-          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
-          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+          // a copy only where it saves more than the header it adds: small chunks too, which
+          // compress to about half
+          const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+          const gz = gzipSync(body, { level: 9 })
+          if (br.length + ENCODING_HEADER_BYTES < body.length) writeFileSync(`${file}.br`, br)
+          if (gz.length + ENCODING_HEADER_BYTES < body.length) writeFileSync(`${file}.gz`, gz)
         }
       },
     },

@@ -1,6 +1,5 @@
 /** Starts the app: installs the web host and opens the entry page as the root window. */
 import { setHost } from '../../core/runtime'
-import { getStorage } from '../../core/store'
 import { createWebHost, loadScreen } from '../../host/web'
 import { loadScreenTable, screenEntry } from '../../screens/registry'
 import type { ScreenEntry } from '../../screens/registry_types'
@@ -39,15 +38,6 @@ void switchAsk?.reply
 void homeRequestsAhead().then((picture) => {
   if (picture) new Image().src = picture
 })
-
-// A first launch opens the consent screen over the home tab: its code is on its way beside the
-// home tab's rather than after it.
-if (!getStorage('user_agree')) {
-  void Promise.resolve(screenEntry('user_agree')).then((consent) => {
-    void consent?.model().catch(() => undefined)
-    void consent?.view().catch(() => undefined)
-  })
-}
 
 if (testHook) void import('./test_hook').then((m) => m.installTestHook(host, extra))
 
