@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { fakeHost, firstCate, ok, pack } from '../host/fake/testing'
 import type { FakeHost } from '../host/fake/fake_host'
 import type CoursesTypeFrm from '../screens/courses/courses_type_frm'
+import type { HttpResponse } from '../host/host'
 import { askOnline } from './online'
 import { ajaxPost } from './request'
+import { requestOf } from './request_of'
+import { keptKey } from './kept_key'
+import { renewKept } from './kept_replies'
 
 const CATES = ok({ list: [firstCate({ id: 1, name: '建造师', icon: '' })] })
 
@@ -69,6 +73,32 @@ describe('kept replies', () => {
     ajaxPost('/order/getSerialList', { page: 1, size: 6 }, (r) => got.push(r.list), screen)
     await h.fail('/order/getSerialList')
     expect(got).toEqual([[bought], [bought]])
+  })
+})
+
+describe('a launch drawn from kept replies while the network\'s were on their way', () => {
+  const OTHER = ok({ list: [firstCate({ id: 2, name: '造价工程师', icon: '' })] })
+  const answer = (reply: unknown): Promise<HttpResponse> => Promise.resolve({ status: 200, headers: {}, text: JSON.stringify(reply, null, 1) })
+
+  it.each([
+    ['the same reply (spaced otherwise)', () => answer(CATES), false, ['建造师'], false],
+    ['another reply', () => answer(OTHER), true, ['造价工程师'], false],
+    ['no answer at all', () => Promise.reject(new Error('offline')), true, ['建造师'], true],
+  ])('on %s: loads again %s, from the network\'s answer and asking nothing more', async (_what, fresh, renewed, names, netDown) => {
+    const h = fakeHost()
+    const vm = await coursesTab(h)
+    await h.respond('/pub/getFirstCate', CATES)
+    const kept = h.storage.get(keptKey('/pub/getFirstCate', { isRec: 0 }, '')!)!
+    const req = requestOf('/pub/getFirstCate', { isRec: 0 }, { 'User-Token': '' })
+    const network = fresh()
+    network.catch(() => undefined)
+
+    expect(await renewKept([{ req, kept: Promise.resolve({ status: 200, headers: {}, text: kept }), fresh: network }])).toBe(renewed)
+    await h.settle()
+    expect(vm.types.map((t) => t.name)).toEqual(names)
+    expect(vm.netDown).toBe(netDown)
+    expect(h.pending('/pub/getFirstCate')).toEqual([])
+    expect(h.dialogLog).toEqual([])
   })
 })
 

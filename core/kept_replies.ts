@@ -4,13 +4,11 @@
  * replies shows them when a request gets no answer at all, with the quiet "网络不可用" line
  * instead of a failure dialog, and loads again when the network comes back.
  */
-import type { ScreenRef } from '../host/host'
+import type { HttpRequest, HttpResponse, ScreenRef } from '../host/host'
+import { adoptAhead } from './prefetch'
 import { host } from './runtime'
 import { getToken } from './store'
-
-/** The paths whose replies are kept (a list's first three pages); others go unkept even on such a screen. */
-const KEPT = /^\/(pub\/(getBanner|getRecCourses|getFirstCate|getCourseCates)|order\/(getOrderCourses|getSerialList))$/
-const KEPT_PAGES = 3
+import { keptKey } from './kept_key'
 
 /** The line a screen shows while it shows kept replies. */
 export const NET_DOWN = '网络不可用'
@@ -21,23 +19,16 @@ export interface KeepsReplies {
   netDown: boolean
 }
 
-const keepers = new Map<number, KeepsReplies>()
+const keepers = new Map<number, { vm: KeepsReplies; reload: () => void }>()
 
-function keyOf(path: string, params: unknown): string | undefined {
-  const page = (params as { page?: number } | null)?.page ?? 1
-  if (!KEPT.test(path) || page > KEPT_PAGES) return undefined
-  // a user's own lists are kept for that user only: under a fingerprint of the token, never the token
-  let who = 0
-  if (path.startsWith('/order/')) for (const c of getToken()) who = Math.imul(who ^ c.charCodeAt(0), 0x01000193) >>> 0
-  return `kept:${who.toString(36)}:${path}:${JSON.stringify(params ?? {})}`
-}
+const keyOf = (path: string, params: unknown): string | undefined => keptKey(path, params, getToken())
 
 /**
  * Makes the screen keep its replies; `reload` runs when the network comes back while it shows
  * kept ones. Call it in the ready step.
  */
 export function keepReplies(vm: KeepsReplies & { onNetwork(cb: () => void): void }, reload: () => void): void {
-  keepers.set(vm.screen.id, vm)
+  keepers.set(vm.screen.id, { vm, reload })
   vm.onNetwork(() => vm.netDown && reload())
 }
 
@@ -48,7 +39,7 @@ export function forgetKeeper(screen: ScreenRef): void {
 
 /** Called by the request client on a success: keeps the reply, and the screen is live again. */
 export function replied(screen: ScreenRef, path: string, params: unknown, reply: object): void {
-  const vm = keepers.get(screen.id)
+  const vm = keepers.get(screen.id)?.vm
   if (!vm) return
   vm.netDown = false
   const key = keyOf(path, params)
@@ -61,7 +52,7 @@ export function replied(screen: ScreenRef, path: string, params: unknown, reply:
  * the failure is not to be reported). Other paths and other screens: not handled.
  */
 export function unanswered(screen: ScreenRef, path: string, params: unknown): { handled: boolean; reply?: Record<string, unknown> } {
-  const vm = keepers.get(screen.id)
+  const vm = keepers.get(screen.id)?.vm
   // only the screen's own kept loads go quiet: a tap that asks anything else is still told it failed
   const key = keyOf(path, params)
   if (!vm || !key) return { handled: false }
@@ -73,4 +64,35 @@ export function unanswered(screen: ScreenRef, path: string, params: unknown): { 
   } catch {
     return { handled: true }
   }
+}
+
+/** An ask a launch answered from its kept reply while the network's answer was on its way. */
+export interface KeptFirst {
+  req: HttpRequest
+  kept: Promise<HttpResponse>
+  fresh: Promise<HttpResponse>
+}
+
+/** The same reply, whatever the spacing: kept ones are stored as `JSON.stringify` writes them. */
+function sameReply(fresh: HttpResponse | undefined, kept: HttpResponse): boolean {
+  if (fresh?.status !== 200) return false
+  try {
+    return JSON.stringify(JSON.parse(fresh.text)) === kept.text
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Once the screens have drawn a launch's kept replies: where any of the network's answers differs
+ * from its kept one, or never came, the network's answers become those of the next same asks and
+ * the screens that keep replies load again (drawing the new ones, or the kept ones with the
+ * network-down line). Resolves whether they did.
+ */
+export async function renewKept(asks: readonly KeptFirst[]): Promise<boolean> {
+  const same = await Promise.all(asks.map(async (a) => sameReply(await a.fresh.catch(() => undefined), await a.kept)))
+  if (same.every(Boolean)) return false
+  for (const a of asks) adoptAhead(a.req, a.fresh)
+  for (const k of [...keepers.values()]) k.reload()
+  return true
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CREDENTIALS_KEY } from '../../host/web/store'
+import { CREDENTIALS_KEY, STORAGE_PREFIX } from '../../host/web/store'
+import { keptKey } from '../../core/kept_key'
 import { sendEarly, takeEarly } from './early'
 
 const page = (block: string): Document => {
@@ -61,6 +62,26 @@ describe('the home tab\'s first asks from the entry', () => {
   ])('asks the network for each with %s', async (_what, block) => {
     sendEarly(page(block))
     expect(Object.values(await sources())).toEqual(['network', 'network', 'network', 'network'])
+  })
+})
+
+describe('an ask whose reply an earlier launch kept', () => {
+  const keep = (path: string, body: unknown) => localStorage.setItem(STORAGE_PREFIX + keptKey(path, body, '')!, `{"from":"kept","path":"${path}"}`)
+
+  it.each([
+    ['a page without replies (the worker\'s copy)', '', { '/pub/getBanner': 'kept', '/pub/getRecCourses': 'kept', '/pub/getFirstCate': 'network', '/pub/showThirdLogin': 'network' }],
+    ['a page with replies', inPage(PUBLIC), { '/pub/getBanner': 'page', '/pub/getRecCourses': 'page', '/pub/getFirstCate': 'page', '/pub/showThirdLogin': 'page' }],
+  ])('on %s is answered at once from it, the network\'s answer coming beside it', async (_what, block, from) => {
+    keep('/pub/getBanner', {})
+    keep('/pub/getRecCourses', { page: 1, size: 6, online: 1 })
+    sendEarly(page(block))
+    const asks = takeEarly()
+    const out: Record<string, string> = {}
+    for (const a of asks) out[new URL(a.req.url).pathname] = (JSON.parse((await a.reply).text) as { from: string }).from
+    expect(out).toEqual(from)
+    const fresh = asks.filter((a) => a.fresh).map((a) => new URL(a.req.url).pathname)
+    expect(fresh).toEqual(block ? [] : ['/pub/getBanner', '/pub/getRecCourses'])
+    expect(fetched.sort()).toEqual(block ? [] : ['/pub/getBanner', '/pub/getFirstCate', '/pub/getRecCourses', '/pub/showThirdLogin'])
   })
 })
 

@@ -3,17 +3,23 @@
  * app's code is still on its way: the public ones the service answered within the page itself
  * (`#cv-replies`, see service/serving.ts) are taken from there; the others, and all of them when
  * the page has none (served by the worker), go by fetch with the request the clients would build
- * (same address, headers and body). start.ts hands them to the request clients as sent ahead.
+ * (same address, headers and body). An ask whose reply an earlier launch kept (kept_replies.ts) is
+ * answered from it at once, its network answer coming beside it (`fresh`), so a launch served by
+ * the worker draws without waiting on the network. start.ts hands them to the request clients as
+ * sent ahead.
  */
 import type { HttpRequest, HttpResponse } from '../../host/host'
 import { HOME_PAGE_SIZE, homeAheadList } from '../../core/api/home'
 import { requestOf } from '../../core/request_of'
 import { answer } from '../../host/web/net'
-import { CREDENTIALS_KEY, CredentialStore } from '../../host/web/store'
+import { CREDENTIALS_KEY, CredentialStore, PrefixedStore, STORAGE_PREFIX } from '../../host/web/store'
+import { keptKey } from '../../core/kept_key'
 
 export interface EarlyAsk {
   req: HttpRequest
   reply: Promise<HttpResponse>
+  /** The network's answer, where `reply` is the one kept from an earlier launch. */
+  fresh?: Promise<HttpResponse>
 }
 
 interface PageReply {
@@ -73,27 +79,31 @@ function askPictures(r: { status: number; text: string }, p: (typeof FIRST_PICTU
 /** Sends them (the entry, once). */
 export function sendEarly(doc: Document = document): void {
   const token = new CredentialStore(CREDENTIALS_KEY).get('token') ?? ''
+  const store = new PrefixedStore(STORAGE_PREFIX)
   const inPage = pageReplies(doc)
-  const kept = new Map<string, PageReply>()
+  const atOnce = new Map<string, PageReply>()
   sent = homeAheadList(token).map(({ path, body, lr }) => {
     const req = requestOf(path, body, lr ? {} : { 'User-Token': token })
     const key = keyOf(path, body)
     // the page's replies were made for no user: an ask with a token goes to the network
     const inReply = lr || token === '' ? inPage.get(key) : undefined
-    if (inReply) kept.set(key, inReply)
-    const reply = inReply
-      ? Promise.resolve({ status: inReply.status, headers: {}, text: inReply.text })
-      : fetch(req.url, { method: 'POST', headers: req.headers, body: req.body }).then(answer)
+    const storeKey = inReply || lr ? undefined : keptKey(path, body, token)
+    const keptText = storeKey === undefined ? undefined : store.get(storeKey)
+    const known = inReply ?? (keptText === undefined ? undefined : { path, body, status: 200, text: keptText })
+    if (known) atOnce.set(key, known)
+    const network = inReply ? undefined : fetch(req.url, { method: 'POST', headers: req.headers, body: req.body }).then(answer)
     // a failure is for the ask that takes it to report
-    reply.catch(() => undefined)
+    network?.catch(() => undefined)
     // the pictures a reply from the network names (a page the worker served) as it arrives
-    const pictures = inReply ? undefined : FIRST_PICTURES.find((p) => p.key === key)
-    if (pictures) reply.then((r) => askPictures(r, pictures), () => undefined)
-    return { req, reply }
+    const pictures = network && FIRST_PICTURES.find((p) => p.key === key)
+    if (pictures) network.then((r) => askPictures(r, pictures), () => undefined)
+    if (!known) return { req, reply: network! }
+    const reply = Promise.resolve({ status: known.status, headers: {}, text: known.text })
+    return network ? { req, reply, fresh: network } : { req, reply }
   })
-  // those the page's replies name at once, while the app's code is still coming
+  // those the page's or the kept replies name at once, while the app's code is still coming
   for (const p of FIRST_PICTURES) {
-    const r = kept.get(p.key)
+    const r = atOnce.get(p.key)
     if (r) askPictures(r, p)
   }
 }

@@ -5,7 +5,8 @@ import { loadScreenTable, screenEntry } from '../../screens/registry'
 import type { ScreenEntry } from '../../screens/registry_types'
 import { homeRequestsAhead } from '../../screens/home/index_frm_ahead'
 import { adoptAhead } from '../../core/prefetch'
-import { keepOnline } from '../../core/online'
+import { keepOnline, keptOnline } from '../../core/online'
+import { renewKept } from '../../core/kept_replies'
 import { takeEarly } from './early'
 import { addPageLinks } from './page_links'
 import { registerWorker } from './worker'
@@ -71,17 +72,22 @@ const openRoot = (): void => {
   // frame shows the home tab where it was, with no frame of both and no second layout after it.
   if (document.querySelector('.cv-frame[data-cv-frame="index_frm"] .cv-mount')?.childElementCount) dropLaunch()
 }
-// They also wait a little for the home tab's first replies (the launch view shows meanwhile), so
-// the tab is drawn once with its data rather than empty and then again.
-const replies = Promise.race([Promise.allSettled(early.map((e) => e.reply)), new Promise((r) => setTimeout(r, REPLY_WAIT_MS))])
+// They also wait a little for the replies the home tab is first drawn from (the launch view shows
+// meanwhile), so the tab is drawn once with its data rather than empty and then again. The month
+// check only opens the sign-in pop-up, and a kept switch stands until this launch's answer comes.
+const drawnFrom = early.filter((e) => !new URL(e.req.url, location.href).pathname.startsWith('/user/') && !(e === switchAsk && keptOnline() !== undefined))
+const replies = Promise.race([Promise.allSettled(drawnFrom.map((e) => e.reply)), new Promise((r) => setTimeout(r, REPLY_WAIT_MS))])
 // a failed load is the window's own to report when it mounts
 void Promise.all([Promise.all(together), replies]).then(openRoot, openRoot)
 
 // the table of the later pages, once the home tab is drawn and the app is idle
 const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))
+// replies drawn from those kept by an earlier launch: the tab loads again if the network's differ
+const keptFirst = early.flatMap((e) => (e.fresh ? [{ req: e.req, kept: e.reply, fresh: e.fresh }] : []))
 const homeDrawn = new PerformanceObserver((list) => {
   if (!list.getEntries().some((m) => m.name === 'cv:drawn:index_frm')) return
   homeDrawn.disconnect()
+  if (keptFirst.length) void renewKept(keptFirst)
   idle(() => void loadScreenTable().catch(() => undefined))
 })
 homeDrawn.observe({ type: 'mark', buffered: true })
