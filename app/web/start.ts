@@ -73,9 +73,9 @@ const openRoot = (): void => {
   if (document.querySelector('.cv-frame[data-cv-frame="index_frm"] .cv-mount')?.childElementCount) dropLaunch()
 }
 // They also wait a little for the replies the home tab is first drawn from (the launch view shows
-// meanwhile), so the tab is drawn once with its data rather than empty and then again. The month
-// check only opens the sign-in pop-up, and a kept switch stands until this launch's answer comes.
-const drawnFrom = early.filter((e) => !new URL(e.req.url, location.href).pathname.startsWith('/user/') && !(e === switchAsk && keptOnline() !== undefined))
+// meanwhile), so the tab is drawn once with its data rather than empty and then again; a kept
+// switch stands until this launch's answer comes.
+const drawnFrom = early.filter((e) => !(e === switchAsk && keptOnline() !== undefined))
 const replies = Promise.race([Promise.allSettled(drawnFrom.map((e) => e.reply)), new Promise((r) => setTimeout(r, REPLY_WAIT_MS))])
 // a failed load is the window's own to report when it mounts
 void Promise.all([Promise.all(together), replies]).then(openRoot, openRoot)
