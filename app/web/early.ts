@@ -87,19 +87,20 @@ export function sendEarly(doc: Document = document): void {
     const key = keyOf(path, body)
     // the page's replies were made for no user: an ask with a token goes to the network
     const inReply = lr || token === '' ? inPage.get(key) : undefined
-    const storeKey = inReply || lr ? undefined : keptKey(path, body, token)
-    const keptText = storeKey === undefined ? undefined : store.get(storeKey)
-    const known = inReply ?? (keptText === undefined ? undefined : { path, body, status: 200, text: keptText })
-    if (known) atOnce.set(key, known)
-    const network = inReply ? undefined : fetch(req.url, { method: 'POST', headers: req.headers, body: req.body }).then(answer)
+    const answered = (r: PageReply): Promise<HttpResponse> => {
+      atOnce.set(key, r)
+      return Promise.resolve({ status: r.status, headers: {}, text: r.text })
+    }
+    if (inReply) return { req, reply: answered(inReply) }
+    const network = fetch(req.url, { method: 'POST', headers: req.headers, body: req.body }).then(answer)
     // a failure is for the ask that takes it to report
-    network?.catch(() => undefined)
+    network.catch(() => undefined)
     // the pictures a reply from the network names (a page the worker served) as it arrives
-    const pictures = network && FIRST_PICTURES.find((p) => p.key === key)
+    const pictures = FIRST_PICTURES.find((p) => p.key === key)
     if (pictures) network.then((r) => askPictures(r, pictures), () => undefined)
-    if (!known) return { req, reply: network! }
-    const reply = Promise.resolve({ status: known.status, headers: {}, text: known.text })
-    return network ? { req, reply, fresh: network } : { req, reply }
+    const storeKey = keptKey(path, body, token)
+    const keptText = storeKey === undefined ? undefined : store.get(storeKey)
+    return keptText === undefined ? { req, reply: network } : { req, reply: answered({ path, body, status: 200, text: keptText }), fresh: network }
   })
   // those the page's or the kept replies name at once, while the app's code is still coming
   for (const p of FIRST_PICTURES) {

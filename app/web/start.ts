@@ -75,7 +75,8 @@ const openRoot = (): void => {
 // They also wait a little for the replies the home tab is first drawn from (the launch view shows
 // meanwhile), so the tab is drawn once with its data rather than empty and then again; a kept
 // switch stands until this launch's answer comes.
-const drawnFrom = early.filter((e) => !(e === switchAsk && keptOnline() !== undefined))
+const switchKept = keptOnline() !== undefined
+const drawnFrom = early.filter((e) => !(e === switchAsk && switchKept))
 const replies = Promise.race([Promise.allSettled(drawnFrom.map((e) => e.reply)), new Promise((r) => setTimeout(r, REPLY_WAIT_MS))])
 // a failed load is the window's own to report when it mounts
 void Promise.all([Promise.all(together), replies]).then(openRoot, openRoot)
